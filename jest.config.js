@@ -1,0 +1,21 @@
+// Two projects: plain Node (real fetch, TextDecoder and sockets) for the models, the backend client and the
+// reference backend; jest-expo for everything that renders.
+const nodeProject = {
+  displayName: 'node',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/src/models/**/*.test.ts', '<rootDir>/src/services/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
+  transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+  transformIgnorePatterns: ['/node_modules/(?!(lossless-json)/)'],
+};
+
+const screensProject = {
+  displayName: 'screens',
+  preset: 'jest-expo',
+  testMatch: ['<rootDir>/src/**/*.test.tsx'],
+  setupFilesAfterEnv: ['<rootDir>/src/test_setup.ts'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|lossless-json))',
+  ],
+};
+
+module.exports = { projects: [nodeProject, screensProject] };
