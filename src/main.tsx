@@ -1,14 +1,73 @@
+// The entry point and the root: theme, direction, fonts, portrait lock, and the first screen after restoring the
+// stored session.
 import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState } from 'react';
+import { LogBox } from 'react-native';
 
-function MyApp() {
+import { AppNavigator } from './navigation';
+import type { AppRoute } from './navigation_types';
+import { ApiService } from './services/api_service';
+import { AppProviders } from './ui/app_providers';
+import { fontAssets } from './ui/fonts';
+import { LoadingScreen } from './ui/loading_screen';
+import { lockPortraitUp } from './ui/orientation';
+
+// Records carry 64-bit integers as bigint, which React Navigation's state-persistence check cannot serialise;
+// the app never persists navigation state.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
+
+type RootState = { isLoading: boolean; firstScreen: AppRoute };
+
+/** Signs the stored user in again; settles on the sign-in screen whenever that does not succeed. */
+async function restoreSession(apiService: ApiService, isShown: () => boolean): Promise<AppRoute> {
+  const login: AppRoute = { name: 'Login' };
+  const userType = await apiService.getStoredUserType();
+  const credentials = await apiService.getStoredCredentials();
+  if (!isShown() || userType === undefined || credentials === undefined) return login;
+  if (userType === 'student') {
+    const result = await apiService.login(credentials.username, credentials.password);
+    return result.success ? { name: 'Main', params: { student: result.student } } : login;
+  }
+  if (userType === 'teacher') {
+    const result = await apiService.teacherLogin(credentials.username, credentials.password);
+    return result.success ? { name: 'Teacher', params: { teacher: result.teacher } } : login;
+  }
+  return login;
+}
+
+/** The root of the interface. */
+export function MyApp() {
+  const [apiService] = useState(() => new ApiService());
+  const [state, setState] = useState<RootState>({ isLoading: true, firstScreen: { name: 'Login' } });
+  const [fontsLoaded, fontError] = useFonts(fontAssets);
+  const [orientationLocked, setOrientationLocked] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    void lockPortraitUp().then(() => mounted.current && setOrientationLocked(true));
+    void (async function _restoreSession() {
+      const firstScreen = await restoreSession(apiService, () => mounted.current);
+      if (mounted.current) setState({ isLoading: false, firstScreen });
+    })();
+    return () => {
+      mounted.current = false;
+    };
+  }, [apiService]);
+
+  // A font that fails to load falls back to the system font rather than holding the app on the spinner.
+  const ready = !state.isLoading && (fontsLoaded || fontError !== null) && orientationLocked;
   return (
-    <View>
-      <Text>سلام</Text>
-    </View>
+    <AppProviders>
+      <StatusBar style="auto" />
+      {ready ? <AppNavigator initialRoute={state.firstScreen} /> : <LoadingScreen />}
+    </AppProviders>
   );
 }
 
+/** Starts the app. */
 export function main(): void {
   registerRootComponent(MyApp);
 }

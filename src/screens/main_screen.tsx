@@ -1,0 +1,13 @@
+// Placeholder until this tab is built.
+import { Text, View } from 'react-native';
+
+import type { Student } from '../models/student';
+import { texts } from '../ui/texts';
+
+export function MainScreen({ student }: { student: Student }) {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Text>{student.fullName}</Text>
+    </View>
+  );
+}

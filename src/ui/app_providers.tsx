@@ -1,0 +1,23 @@
+// What every screen, dialog and overlay sits in: the theme, safe areas, right-to-left direction and the toast host.
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import { paperTheme } from './paper_theme';
+import { ToastHost } from './toast';
+
+/** Wraps `children` in the app's providers; `initialMetrics` lets tests lay out without a native safe area. */
+export function AppProviders({ children, initialMetrics }: { children: ReactNode; initialMetrics?: Metrics }) {
+  return (
+    <SafeAreaProvider initialMetrics={initialMetrics}>
+      {/* direction is inline: react-native-web drops it from StyleSheet.create in development builds */}
+      <View style={[styles.root, { direction: 'rtl' }]}>
+        <PaperProvider theme={paperTheme}>{children}</PaperProvider>
+        <ToastHost />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,0 +1,2 @@
+// Android and iOS lay Paper's text fields out right to left by themselves: nothing to mirror.
+export const mirrorTransform = undefined;

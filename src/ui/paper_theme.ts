@@ -1,0 +1,27 @@
+// The react-native-paper theme: purple, the app font everywhere, text starting at the right.
+import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { startTextAlign } from './text_align';
+import { colors, fonts } from './theme';
+
+const baseFonts = configureFonts({ config: { fontFamily: fonts.app } });
+
+// Paper aligns its text to the physical left on the web; every variant gets the start alignment instead.
+const alignedFonts = Object.fromEntries(
+  Object.entries(baseFonts).map(([variant, font]) => [variant, { ...font, textAlign: startTextAlign }]),
+) as unknown as MD3Theme['fonts']; // fromEntries forgets the variant names
+
+/** The app's theme. */
+export const paperTheme: MD3Theme = {
+  ...MD3LightTheme,
+  fonts: alignedFonts,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: colors.purple,
+    onPrimary: colors.white,
+    primaryContainer: '#F3E5F5',
+    onPrimaryContainer: '#4A148C',
+    secondary: colors.deepPurple,
+    secondaryContainer: '#EDE7F6',
+  },
+};

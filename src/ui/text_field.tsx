@@ -1,0 +1,64 @@
+// The app's one text field: Paper's outlined field laid out right to left, with its validator message below.
+import type { ComponentProps } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+
+import { mirrorTransform } from './mirror';
+import { startTextAlign } from './text_align';
+import { colors, fonts } from './theme';
+
+type IconName = ComponentProps<typeof TextInput.Icon>['icon'];
+
+export interface AppTextFieldProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** The validator's message; shown under the field while present. */
+  error?: string;
+  /** A Material icon name shown at the start of the field. */
+  icon?: IconName;
+  placeholder?: string;
+  secureTextEntry?: boolean;
+  multiline?: boolean;
+  numberOfLines?: number;
+  keyboardType?: ComponentProps<typeof TextInput>['keyboardType'];
+  testID?: string;
+  accentColor?: string;
+}
+
+/** An outlined text field with an optional start icon and an error line. */
+export function AppTextField({ label, error, icon, multiline, numberOfLines, accentColor, ...rest }: AppTextFieldProps) {
+  const mirrored = { transform: mirrorTransform };
+  return (
+    <View style={styles.container}>
+      <View style={mirrored}>
+        <TextInput
+          mode="outlined"
+          label={<Text style={[styles.label, mirrored]}>{label}</Text>}
+          accessibilityLabel={label}
+          left={icon ? <TextInput.Icon icon={icon} style={mirrored} /> : undefined}
+          error={error !== undefined}
+          multiline={multiline}
+          numberOfLines={numberOfLines}
+          activeOutlineColor={accentColor}
+          style={[styles.input, multiline && numberOfLines ? { minHeight: numberOfLines * 24 + 24 } : null]}
+          contentStyle={[styles.content, mirrored]}
+          {...rest}
+        />
+      </View>
+      {error !== undefined && (
+        <HelperText type="error" visible style={styles.error}>
+          {error}
+        </HelperText>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { alignSelf: 'stretch' },
+  input: { backgroundColor: colors.white },
+  content: { fontFamily: fonts.app, textAlign: startTextAlign },
+  label: { display: 'flex' },
+  error: { textAlign: startTextAlign },
+});
