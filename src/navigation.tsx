@@ -11,7 +11,9 @@ import { texts } from './ui/texts';
 import { colors } from './ui/theme';
 
 const MainScreen = lazy(() => import('./screens/main_screen').then((m) => ({ default: m.MainScreen })));
-const TeacherScreen = lazy(() => import('./screens/teacher_screen').then((m) => ({ default: m.TeacherScreen })));
+const TeacherScreen = lazy(() =>
+  import('./screens/teacher_screen').then((m) => ({ default: m.TeacherScreen })),
+);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

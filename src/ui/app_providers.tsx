@@ -2,15 +2,21 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { paperTheme } from './paper_theme';
 import { ToastHost } from './toast';
 
 /** Wraps `children` in the app's providers; `initialMetrics` lets tests lay out without a native safe area. */
-export function AppProviders({ children, initialMetrics }: { children: ReactNode; initialMetrics?: Metrics }) {
+export function AppProviders({
+  children,
+  initialMetrics,
+}: {
+  children: ReactNode;
+  initialMetrics?: Metrics;
+}) {
   return (
-    <SafeAreaProvider initialMetrics={initialMetrics}>
+    <SafeAreaProvider initialMetrics={initialMetrics ?? initialWindowMetrics}>
       {/* direction is inline: react-native-web drops it from StyleSheet.create in development builds */}
       <View style={[styles.root, { direction: 'rtl' }]}>
         <PaperProvider theme={paperTheme}>{children}</PaperProvider>

@@ -27,7 +27,15 @@ export interface AppTextFieldProps {
 }
 
 /** An outlined text field with an optional start icon and an error line. */
-export function AppTextField({ label, error, icon, multiline, numberOfLines, accentColor, ...rest }: AppTextFieldProps) {
+export function AppTextField({
+  label,
+  error,
+  icon,
+  multiline,
+  numberOfLines,
+  accentColor,
+  ...rest
+}: AppTextFieldProps) {
   const mirrored = { transform: mirrorTransform };
   return (
     <View style={styles.container}>

@@ -61,7 +61,15 @@ export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as cons
 
 export const radii = { sm: 8, md: 12, lg: 16, xl: 20, pill: 999 } as const;
 
-export const typeSizes = { caption: 12, small: 13, body: 14, subtitle: 16, title: 18, heading: 22, display: 34 } as const;
+export const typeSizes = {
+  caption: 12,
+  small: 13,
+  body: 14,
+  subtitle: 16,
+  title: 18,
+  heading: 22,
+  display: 34,
+} as const;
 
 /** `color` at `opacity` (0 to 1), as #RRGGBBAA. */
 export function withOpacity(color: string, opacity: number): string {

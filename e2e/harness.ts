@@ -1,0 +1,147 @@
+// Browser-test harness: the reference backend on a fresh database, the system's Chromium at a phone's size,
+// screenshots, and the administrator command line.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+export const SCREENSHOT_DIR = 'e2e/screenshots';
+export const PHONE = { width: 390, height: 844 } as const;
+
+/** A reference backend process serving the web build from dist/. */
+export interface Backend {
+  readonly url: string;
+  readonly port: number;
+  readonly dbPath: string;
+  stop(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitUntilServing(url: string, child: ChildProcess): Promise<void> {
+  for (let attempt = 0; attempt < 300; attempt++) {
+    if (child.exitCode !== null) throw new Error(`backend exited with ${child.exitCode}`);
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  throw new Error(`backend did not answer at ${url}`);
+}
+
+/** A new temporary database path. */
+export function newDatabasePath(): string {
+  return join(mkdtempSync(join(tmpdir(), 'zelvan-e2e-')), 'zelvan.sqlite');
+}
+
+/** Starts the backend; with the same `dbPath` and `port` it comes back on the data a stopped one left. */
+export async function startBackend(options: { dbPath?: string; port?: number } = {}): Promise<Backend> {
+  const port = options.port ?? (await freePort());
+  const dbPath = options.dbPath ?? newDatabasePath();
+  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_PATH: dbPath, WEB_ROOT: 'dist' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+    detached: true,
+  });
+  child.stdout?.resume();
+  const url = `http://127.0.0.1:${port}`;
+  await waitUntilServing(url, child);
+  return {
+    url,
+    port,
+    dbPath,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        process.kill(-(child.pid ?? 0), 'SIGTERM');
+      }),
+  };
+}
+
+/** The administrator command line against `backend`'s database. */
+export function admin(backend: Backend, args: readonly string[]): string {
+  return execFileSync('npx', ['tsx', 'server/admin.ts', ...args], {
+    env: { ...process.env, DATABASE_PATH: backend.dbPath },
+    encoding: 'utf8',
+  });
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  }).trim();
+}
+
+/** The system's Chromium, headless; never a downloaded browser. */
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A fresh browser profile at a portrait phone's size. */
+export async function newPhone(browser: Browser, size: { width: number; height: number } = PHONE) {
+  const context: BrowserContext = await browser.newContext({
+    viewport: size,
+    deviceScaleFactor: 2,
+    locale: 'fa-IR',
+    hasTouch: true,
+  });
+  const page: Page = await context.newPage();
+  return { context, page };
+}
+
+/** Saves a screenshot under e2e/screenshots (kept out of git). */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
+}
+
+/** Size of the web build's JavaScript: all files, and the entry bundle alone, raw and gzipped. */
+export function bundleFigures(): {
+  files: number;
+  totalKb: number;
+  totalGzipKb: number;
+  entryGzipKb: number;
+} {
+  const dir = 'dist/_expo/static/js/web';
+  const names = readdirSync(dir).filter((name) => name.endsWith('.js'));
+  const sizes = names.map((name) => {
+    const bytes = readFileSync(join(dir, name));
+    return { name, raw: bytes.length, gzip: gzipSync(bytes).length };
+  });
+  const kb = (n: number) => Math.round(n / 102.4) / 10;
+  const entry = sizes.find((s) => s.name.startsWith('index-') || s.name.startsWith('entry-'));
+  return {
+    files: sizes.length,
+    totalKb: kb(sizes.reduce((sum, s) => sum + s.raw, 0)),
+    totalGzipKb: kb(sizes.reduce((sum, s) => sum + s.gzip, 0)),
+    entryGzipKb: kb(entry?.gzip ?? 0),
+  };
+}
