@@ -1,0 +1,38 @@
+// Who may call what: a student token reaches only that student's own paths, a teacher token only that teacher's.
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+
+import { ApiError } from './http_input';
+import { messages } from './messages';
+import type { Database } from './schema';
+import { type TokenUser, userOfHeader } from './tokens';
+
+/** The checks every protected route runs before it reads anything. */
+export interface Access {
+  /** Any signed-in student (student-wide lists). */
+  anyStudent(request: FastifyRequest): Promise<void>;
+  /** Exactly the student `id`. */
+  student(request: FastifyRequest, id: number): Promise<void>;
+  /** Exactly the teacher `id`. */
+  teacher(request: FastifyRequest, id: number): Promise<void>;
+  /** The token's user, or null when checks are off; 401 on a bad token. */
+  user(request: FastifyRequest): Promise<TokenUser | null>;
+}
+
+/** Builds the checks; with `requireToken` false every check passes (see server/README.md for the cost). */
+export function createAccess(db: Kysely<Database>, requireToken: boolean): Access {
+  const user = async (request: FastifyRequest) =>
+    requireToken ? userOfHeader(db, request.headers.authorization) : null;
+  const demand = async (request: FastifyRequest, kind: TokenUser['kind'], id?: number) => {
+    const who = await user(request);
+    if (who && (who.kind !== kind || (id !== undefined && who.id !== id))) {
+      throw new ApiError(403, messages.forbidden);
+    }
+  };
+  return {
+    user,
+    anyStudent: (request) => demand(request, 'student'),
+    student: (request, id) => demand(request, 'student', id),
+    teacher: (request, id) => demand(request, 'teacher', id),
+  };
+}

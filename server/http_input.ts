@@ -1,0 +1,82 @@
+// Reading untrusted input: path ids, JSON bodies and their members. Every refusal is an `ApiError`.
+import { parse } from 'lossless-json';
+
+import { messages } from './messages';
+
+/** A refusal with its HTTP status and the Persian text sent as "error". */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+/** A JSON number written with a fraction or exponent (5.0, 1e3): no member accepts one. */
+export class NonIntegerNumber {
+  constructor(readonly text: string) {}
+}
+
+const JSON_INTEGER = /^-?(0|[1-9][0-9]*)$/;
+
+/**
+ * Parses a request body. Integers stay numbers only when they are written as integers and fit exactly, so
+ * 5.0, 1e3 and 2^64 are refused as "not a whole number" instead of being silently rounded.
+ */
+export function parseJsonBody(text: string): unknown {
+  return parse(text, null, (value: string) => {
+    if (JSON_INTEGER.test(value)) {
+      const n = Number(value);
+      if (Number.isSafeInteger(n)) return n;
+    }
+    return new NonIntegerNumber(value);
+  });
+}
+
+const DECIMAL_ID = /^(0|[1-9][0-9]{0,15})$/;
+
+/** A path id: a decimal integer without sign or leading zeros, within the exact range; else 400. */
+export function parseId(raw: string | undefined): number {
+  const value = raw !== undefined && DECIMAL_ID.test(raw) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(value)) throw new ApiError(400, messages.badId);
+  return value;
+}
+
+type JsonBody = Record<string, unknown>;
+
+/** The body as a plain JSON object; anything else (array, text, nothing) is 400. */
+export function bodyObject(body: unknown): JsonBody {
+  if (typeof body !== 'object' || body === null || Array.isArray(body) || body instanceof NonIntegerNumber) {
+    throw new ApiError(400, messages.badBody);
+  }
+  return body as JsonBody;
+}
+
+function member(body: JsonBody, name: string): unknown {
+  return Object.hasOwn(body, name) ? body[name] : undefined;
+}
+
+/** Code points, so a Persian letter or an emoji counts once. */
+function textLength(value: string): number {
+  return Array.from(value).length;
+}
+
+/** A text member of at most `max` code points; `min` 1 also refuses texts of white space only. */
+export function textMember(body: JsonBody, name: string, max: number, min = 0): string {
+  const value = member(body, name);
+  if (typeof value !== 'string') throw new ApiError(400, messages.missingText(name));
+  if (textLength(value) > max) throw new ApiError(400, messages.textTooLong(name, max));
+  if (min > 0 && value.trim().length === 0) throw new ApiError(400, messages.textEmpty(name));
+  return value;
+}
+
+/** A JSON integer member (never a text, a real number or a truth value); else 400. */
+export function integerMember(body: JsonBody, name: string): number {
+  const value = member(body, name);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new ApiError(400, messages.badInteger(name));
+  }
+  return value;
+}

@@ -1,0 +1,41 @@
+// Starts the backend from environment settings, prints the demo sign-ins and stops cleanly on a signal.
+import { buildApp } from './app';
+import { DEMO_STUDENT, DEMO_TEACHER } from './seed';
+import { readSettings } from './settings';
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const app = buildApp({ ...settings, demoPassword: settings.demoPassword, logger: { level: 'warn' } });
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const url = `http://${shownHost}:${port}`;
+  console.log(
+    `Zelvan backend listening on ${url}  (API: ${url}/api/index.php, database: ${settings.databasePath})`,
+  );
+  console.log(`Demo student: ${DEMO_STUDENT} / ${settings.demoPassword}`);
+  console.log(`Demo teacher: ${DEMO_TEACHER} / ${settings.demoPassword}`);
+  if (!settings.requireToken) console.log('REQUIRE_TOKEN=false: endpoints answer without a bearer token.');
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal} received, closing`);
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,30 @@
+// Persian texts the backend sends in "error" and "message" members.
+
+/** Every text the API answers with, in one place. */
+export const messages = {
+  badCredentials: 'نام کاربری یا رمز عبور اشتباه است',
+  tokenMissing: 'برای این درخواست باید وارد حساب کاربری شوید',
+  tokenInvalid: 'نشست شما معتبر نیست یا منقضی شده است؛ دوباره وارد شوید',
+  forbidden: 'اجازهٔ دسترسی به این بخش را ندارید',
+  notFound: 'مسیر درخواست‌شده پیدا نشد',
+  badId: 'شناسه نامعتبر است',
+  badBody: 'بدنهٔ درخواست باید یک شیء JSON معتبر باشد',
+  badRequest: 'درخواست نامعتبر است',
+  bodyTooLarge: 'حجم درخواست بیش از حد مجاز است',
+  serverError: 'خطای داخلی سرور؛ لطفاً بعداً دوباره تلاش کنید',
+  missingText: (field: string) => `مقدار «${field}» باید متن باشد`,
+  textTooLong: (field: string, max: number) => `«${field}» نباید بیشتر از ${max} نویسه باشد`,
+  textEmpty: (field: string) => `«${field}» نباید خالی باشد`,
+  badInteger: (field: string) => `«${field}» باید یک عدد صحیح باشد`,
+  badIsPhysical: 'پارامتر is_physical باید 0 یا 1 باشد',
+  studentNotFound: 'دانش‌آموز پیدا نشد',
+  teacherNotFound: 'معلم پیدا نشد',
+  prizeNotFound: 'جایزه پیدا نشد',
+  notEnoughPoints: 'امتیاز شما برای دریافت این جایزه کافی نیست',
+  outOfStock: 'موجودی این جایزه تمام شده است',
+  redeemed: (prize: string) => `جایزهٔ «${prize}» با موفقیت برای شما ثبت شد`,
+  ticketCreated: 'درخواست شما ثبت شد و پس از بررسی پاسخ داده می‌شود',
+  pointsRange: (max: number) => `تعداد امتیاز باید عددی صحیح از 1 تا ${max} باشد`,
+  studentNotInClasses: 'این دانش‌آموز در کلاس‌های شما نیست',
+  transferred: (points: number, name: string) => `${points} زلوان به ${name} اهدا شد`,
+} as const;

@@ -1,0 +1,157 @@
+// Row types of the database, as kysely sees them.
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export interface StudentTable {
+  id: Generated<number>;
+  username: string;
+  full_name: string;
+  password_hash: string;
+  points: number;
+  created_at: string;
+}
+
+export interface TeacherTable {
+  id: Generated<number>;
+  username: string;
+  full_name: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface ClassTable {
+  id: Generated<number>;
+  code: string;
+  name: string;
+}
+
+export interface ClassTeacherTable {
+  class_id: number;
+  teacher_id: number;
+}
+
+export interface ClassStudentTable {
+  class_id: number;
+  student_id: number;
+}
+
+/** "weekly" challenges and "permanent" missions. */
+export type MissionType = 'weekly' | 'permanent';
+
+export interface MissionTable {
+  id: Generated<number>;
+  title: string;
+  description: string;
+  points_reward: number;
+  mission_type: MissionType;
+  category: string;
+  /** 1 shown to students, 0 retired. */
+  is_active: number;
+  created_at: string;
+}
+
+export interface PrizeTable {
+  id: Generated<number>;
+  name: string;
+  description: string;
+  points_required: number;
+  /** Counted down for physical prizes only; non-physical prizes are not limited by it. */
+  stock: number;
+  /** 1 physical, 0 non-physical. */
+  is_physical: number;
+  /** Base name of a picture under /prize-images/, or null for none. */
+  image: string | null;
+  is_active: number;
+  created_at: string;
+}
+
+export interface RedemptionTable {
+  id: Generated<number>;
+  student_id: number;
+  prize_id: number;
+  points_spent: number;
+  created_at: string;
+}
+
+export interface TransferTable {
+  id: Generated<number>;
+  teacher_id: number;
+  student_id: number;
+  points: number;
+  reason: string;
+  created_at: string;
+}
+
+export type TicketStatus = 'pending' | 'approved' | 'rejected';
+
+export interface TicketTable {
+  id: Generated<number>;
+  student_id: number;
+  subject: string;
+  message: string;
+  status: TicketStatus;
+  response: string | null;
+  points_awarded: number;
+  created_at: string;
+  answered_at: string | null;
+}
+
+export interface RankSnapshotTable {
+  id: Generated<number>;
+  /** First day of the week (a Saturday), YYYY-MM-DD. */
+  week_start: string;
+  student_id: number;
+  rank: number;
+  points: number;
+}
+
+/** Why a ledger row moved points. */
+export type LedgerKind = 'opening' | 'redemption' | 'transfer' | 'ticket';
+
+export interface PointLedgerTable {
+  id: Generated<number>;
+  student_id: number;
+  /** Signed change of the balance. */
+  delta: number;
+  /** Balance after this row; the student's points equal the last row's value and the sum of deltas. */
+  balance_after: number;
+  kind: LedgerKind;
+  /** Row of redemptions / transfers / tickets that caused it, null for the opening balance. */
+  ref_id: number | null;
+  created_at: string;
+}
+
+export type UserKind = 'student' | 'teacher';
+
+export interface AuthTokenTable {
+  id: Generated<number>;
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_kind: UserKind;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+/** The whole database. */
+export interface Database {
+  students: StudentTable;
+  teachers: TeacherTable;
+  classes: ClassTable;
+  class_teachers: ClassTeacherTable;
+  class_students: ClassStudentTable;
+  missions: MissionTable;
+  prizes: PrizeTable;
+  redemptions: RedemptionTable;
+  transfers: TransferTable;
+  tickets: TicketTable;
+  rank_snapshots: RankSnapshotTable;
+  point_ledger: PointLedgerTable;
+  auth_tokens: AuthTokenTable;
+}
+
+export type StudentRow = Selectable<StudentTable>;
+export type PrizeRow = Selectable<PrizeTable>;
+export type MissionRow = Selectable<MissionTable>;
+export type TicketRow = Selectable<TicketTable>;
+export type NewPrize = Insertable<PrizeTable>;
+export type NewMission = Insertable<MissionTable>;

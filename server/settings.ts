@@ -1,0 +1,71 @@
+// The backend's settings, read from the environment once at start.
+
+/** Everything the backend can be told from outside; `buildApp` takes these. */
+export interface AppSettings {
+  /** SQLite file, or ":memory:". */
+  databasePath: string;
+  /** Folder of the web build served on the same port; ignored when it does not exist. */
+  webRoot: string | null;
+  /** When false, no endpoint asks for a bearer token (for clients that send none). */
+  requireToken: boolean;
+  /** Upper bound of one teacher transfer. */
+  maxTransferPoints: number;
+  /** How long a sign-in token stays valid. */
+  tokenTtlHours: number;
+  /** Honour X-Forwarded-* headers (set when a TLS proxy sits in front), so picture addresses get https. */
+  trustProxy: boolean;
+}
+
+/** Settings of the long-running server beyond those of the app itself. */
+export interface ServerSettings extends AppSettings {
+  port: number;
+  host: string;
+  demoPassword: string;
+}
+
+/** Password of the demo accounts when DEMO_PASSWORD is not set. */
+export const DEFAULT_DEMO_PASSWORD = 'zelvan1234';
+
+/** Defaults used when a caller of `buildApp` leaves a member out. */
+export const DEFAULT_APP_SETTINGS: AppSettings = {
+  databasePath: 'data/zelvan.sqlite',
+  webRoot: 'dist',
+  requireToken: true,
+  maxTransferPoints: 1000,
+  tokenTtlHours: 24 * 7,
+  trustProxy: false,
+};
+
+function readBoolean(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = raw.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+  if (['0', 'false', 'no', 'off'].includes(value)) return false;
+  throw new Error(`${name} must be true or false, got "${raw}"`);
+}
+
+function readPositiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw.trim());
+  if (!Number.isSafeInteger(value) || value < 1 || value > max) {
+    throw new Error(`${name} must be a whole number from 1 to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+/** Reads the settings from environment variables; throws with a readable text on a malformed value. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  return {
+    port: readPositiveInteger(env, 'PORT', 8080, 65535),
+    host: env.HOST?.trim() || '127.0.0.1',
+    databasePath: env.DATABASE_PATH?.trim() || DEFAULT_APP_SETTINGS.databasePath,
+    webRoot: env.WEB_ROOT?.trim() || 'dist',
+    requireToken: readBoolean(env, 'REQUIRE_TOKEN', true),
+    maxTransferPoints: readPositiveInteger(env, 'MAX_TRANSFER_POINTS', 1000, 1_000_000_000),
+    tokenTtlHours: readPositiveInteger(env, 'TOKEN_TTL_HOURS', DEFAULT_APP_SETTINGS.tokenTtlHours, 24 * 365),
+    trustProxy: readBoolean(env, 'TRUST_PROXY', false),
+    demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
+  };
+}
