@@ -1,0 +1,159 @@
+// Administrator command line: pending tickets and their answers, new prizes and missions, the weekly snapshot.
+import { parseArgs } from 'node:util';
+
+import { migrateToLatest, openDatabase } from './database';
+import { addMission, addPrize, answerTicket, takeWeeklySnapshot } from './operations';
+import { readSettings } from './settings';
+
+const USAGE = `Usage: npm run admin -- <command> [options]
+
+Commands:
+  tickets                                   list pending activity requests
+  approve <ticket-id> --points <n> --response <text>
+                                            approve a request and award n points (1 or more)
+  reject <ticket-id> --response <text>      reject a request with an answer
+  add-prize --name <text> --description <text> --points <n> --stock <n> --physical <0|1> [--image <name>]
+                                            add a prize; --image names a picture in server/prize-images
+  add-mission --title <text> --description <text> --points <n> --type <weekly|permanent> [--category <text>]
+                                            add a mission or weekly challenge (category defaults to "عمومی")
+  snapshot                                  record every student's rank for the current week
+  help                                      show this text
+
+The database is DATABASE_PATH (default data/zelvan.sqlite).`;
+
+/** A mistake in the command line: shown with the usage text, exit code 2. */
+class UsageError extends Error {}
+
+function wholeNumber(raw: string | undefined, name: string, min: number): number {
+  const value = raw !== undefined && /^[0-9]{1,9}$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(value) || value < min)
+    throw new UsageError(`--${name} must be a whole number >= ${min}`);
+  return value;
+}
+
+function required(value: string | undefined, name: string): string {
+  if (value === undefined || value.trim() === '') throw new UsageError(`--${name} is required`);
+  return value.trim();
+}
+
+function ticketId(positionals: string[]): number {
+  return wholeNumber(positionals[1], 'ticket-id', 1);
+}
+
+async function run(argv: string[]): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      points: { type: 'string' },
+      response: { type: 'string' },
+      name: { type: 'string' },
+      title: { type: 'string' },
+      description: { type: 'string' },
+      stock: { type: 'string' },
+      physical: { type: 'string' },
+      image: { type: 'string' },
+      type: { type: 'string' },
+      category: { type: 'string' },
+    },
+  });
+  const command = positionals[0];
+  if (command === undefined || command === 'help') {
+    console.log(USAGE);
+    return;
+  }
+  const known = ['tickets', 'approve', 'reject', 'add-prize', 'add-mission', 'snapshot'];
+  if (!known.includes(command)) throw new UsageError(`unknown command "${command}"`);
+
+  const db = openDatabase(readSettings().databasePath);
+  try {
+    await migrateToLatest(db);
+    switch (command) {
+      case 'tickets': {
+        const rows = await db
+          .selectFrom('tickets as t')
+          .innerJoin('students as s', 's.id', 't.student_id')
+          .select(['t.id', 't.subject', 't.message', 't.created_at', 's.username', 's.full_name'])
+          .where('t.status', '=', 'pending')
+          .orderBy('t.created_at')
+          .orderBy('t.id')
+          .execute();
+        if (rows.length === 0) console.log('No pending tickets.');
+        for (const r of rows) {
+          console.log(
+            `#${r.id}  ${r.created_at}  ${r.full_name} (${r.username})\n    ${r.subject}\n    ${r.message}`,
+          );
+        }
+        break;
+      }
+      case 'approve': {
+        const id = ticketId(positionals);
+        const points = wholeNumber(values.points, 'points', 1);
+        await answerTicket(db, id, {
+          kind: 'approve',
+          points,
+          response: required(values.response, 'response'),
+        });
+        console.log(`Ticket #${id} approved with ${points} points.`);
+        break;
+      }
+      case 'reject': {
+        const id = ticketId(positionals);
+        await answerTicket(db, id, { kind: 'reject', response: required(values.response, 'response') });
+        console.log(`Ticket #${id} rejected.`);
+        break;
+      }
+      case 'add-prize': {
+        const physical = values.physical;
+        if (physical !== '0' && physical !== '1') throw new UsageError('--physical must be 0 or 1');
+        const image = values.image?.trim() || null;
+        if (image !== null && !/^[a-z0-9-]{1,64}$/.test(image)) {
+          throw new UsageError('--image must be a picture name of lower-case letters, digits and "-"');
+        }
+        const id = await addPrize(db, {
+          name: required(values.name, 'name'),
+          description: required(values.description, 'description'),
+          points_required: wholeNumber(values.points, 'points', 1),
+          stock: wholeNumber(values.stock, 'stock', 0),
+          is_physical: Number(physical),
+          image,
+          is_active: 1,
+        });
+        console.log(`Prize #${id} added.`);
+        break;
+      }
+      case 'add-mission': {
+        const type = values.type;
+        if (type !== 'weekly' && type !== 'permanent')
+          throw new UsageError('--type must be weekly or permanent');
+        const id = await addMission(db, {
+          title: required(values.title, 'title'),
+          description: required(values.description, 'description'),
+          points_reward: wholeNumber(values.points, 'points', 0),
+          mission_type: type,
+          category: values.category?.trim() || 'عمومی',
+          is_active: 1,
+        });
+        console.log(`Mission #${id} added.`);
+        break;
+      }
+      case 'snapshot': {
+        const { weekStart, students } = await takeWeeklySnapshot(db);
+        console.log(`Rank snapshot of the week starting ${weekStart} taken for ${students} students.`);
+        break;
+      }
+    }
+  } finally {
+    await db.destroy();
+  }
+}
+
+run(process.argv.slice(2)).catch((error: unknown) => {
+  const text = error instanceof Error ? error.message : String(error);
+  if (error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+    console.error(`Error: ${text}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  console.error(`Error: ${text}`);
+  process.exit(1);
+});
