@@ -1,9 +1,23 @@
-// ApiService: the one client of the backend. (Skeleton: signatures fixed, bodies being written.)
-import type { JsonObject, JsonValue } from '../models/json';
-import type { Mission } from '../models/mission';
-import type { Prize } from '../models/prize';
-import type { Student } from '../models/student';
-import type { Ticket } from '../models/ticket';
+// ApiService: the one client of the backend. Every operation, the wire conventions and the stored session.
+import {
+  displayText,
+  isJsonArray,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  parseJson,
+  stringifyJson,
+} from '../models/json';
+import { Mission } from '../models/mission';
+import { Prize } from '../models/prize';
+import { Student } from '../models/student';
+import { Ticket } from '../models/ticket';
+import { checkBaseUrl, configuredBaseUrl } from './base_url';
+import { credentialStore } from './credential_store';
+import { debugLog } from './debug_log';
+import { type FetchFunction, type HttpAnswer, sendRequest } from './http';
+import type { KeyValueStore } from './key_value_store';
+import { preferencesStore } from './preferences_store';
 
 export type Failure = { readonly success: false; readonly error: string };
 export type LoginResult = { readonly success: true; readonly student: Student } | Failure;
@@ -17,52 +31,391 @@ export type TransferResult =
   | Failure;
 export type StoredCredentials = { readonly username: string; readonly password: string };
 
+/** Where an `ApiService` sends its requests and keeps the session; every member has a default. */
+export type ApiServiceOptions = {
+  /** The backend's base address (checked like the build setting); by default the build's own. */
+  readonly baseUrl?: string;
+  /** The preferences store ("student", "teacher", "user_type"). */
+  readonly preferences?: KeyValueStore;
+  /** The protected credential store ("username", "password", "token"). */
+  readonly credentials?: KeyValueStore;
+  /** The HTTP client; by default the platform's fetch. */
+  readonly fetch?: FetchFunction;
+};
+
+/** Keys of the stored session. */
+export const STORED_KEYS = {
+  student: 'student',
+  teacher: 'teacher',
+  userType: 'user_type',
+  username: 'username',
+  password: 'password',
+  token: 'token',
+} as const;
+
+const LIST_TEXTS = {
+  missions: { failed: 'Failed to load missions: ', error: 'Error loading missions: ' },
+  prizes: { failed: 'Failed to load prizes: ', error: 'Error loading prizes: ' },
+  tickets: { failed: 'Failed to load tickets: ', error: 'Error loading tickets: ' },
+  teacherClasses: { failed: 'Failed to load teacher classes: ', error: 'Error loading teacher classes: ' },
+} as const;
+
+const REDACTED = '<redacted>';
+const TOKEN_MEMBER = /("token"\s*:\s*)"(?:[^"\\]|\\.)*"/g;
+
+/** The text of a failure for an error message: its message, with the underlying cause when there is one. */
+function failureText(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause: unknown = error.cause;
+  let causeText = '';
+  if (cause instanceof Error) {
+    const code = (cause as { code?: unknown }).code;
+    causeText = cause.message !== '' ? cause.message : typeof code === 'string' ? code : '';
+  }
+  return causeText !== '' && causeText !== error.message ? `${error.message} (${causeText})` : error.message;
+}
+
+function failure(error: string): Failure {
+  return { success: false, error };
+}
+
+/** The body parsed as JSON, or undefined when it is not JSON. */
+function tryParseJson(text: string): JsonValue | undefined {
+  try {
+    return parseJson(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The body as a JSON object; throws when it is not JSON or not an object. */
+function parseObject(text: string): JsonObject {
+  const value = parseJson(text);
+  if (!isJsonObject(value)) throw new Error('The answer is not a JSON object');
+  return value;
+}
+
+/** The body as a JSON array; throws when it is not JSON or not an array. */
+function parseArray(text: string): readonly JsonValue[] {
+  const value = parseJson(text);
+  if (!isJsonArray(value)) throw new Error('The answer is not a JSON array');
+  return value;
+}
+
+/** Builds one record per element; any element that is not an object or does not build fails the whole list. */
+function buildAll<T>(elements: readonly JsonValue[], fromJson: (json: JsonObject) => T): T[] {
+  return elements.map((element, index) => {
+    if (!isJsonObject(element)) throw new Error(`Element ${index} is not a JSON object`);
+    return fromJson(element);
+  });
+}
+
+/** A member the backend sent as a message: shown as text; missing or null gives undefined. */
+function messageMember(value: JsonValue | undefined): string | undefined {
+  return value === undefined || value === null ? undefined : displayText(value);
+}
+
+/** The answer to a refused request whose body is a JSON object: its "error", else the operation's fallback. */
+function refusal(response: JsonObject, fallback: string): Failure {
+  return failure(messageMember(response.error) ?? fallback);
+}
+
+/** The sign-in body with the value of every "token" member replaced, for the log. */
+function redactToken(text: string, token: string | undefined): string {
+  const redacted = text.replace(TOKEN_MEMBER, `$1"${REDACTED}"`);
+  // A token written with escapes in its key slips past the pattern; its value still must not be logged.
+  return token !== undefined && token !== '' && redacted.includes(token)
+    ? redacted.split(token).join(REDACTED)
+    : redacted;
+}
+
+/** The sign-in token of an answer: a non-empty text member "token", else undefined. */
+function tokenOf(response: JsonValue | undefined): string | undefined {
+  if (!isJsonObject(response)) return undefined;
+  const token = response.token;
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
+/**
+ * The one client of the backend. It holds no state of its own: the stored session lives in the two stores,
+ * so any number of `ApiService` values behave alike.
+ */
 export class ApiService {
-  async login(_username: string, _password: string): Promise<LoginResult> {
-    throw new Error('not implemented');
+  private readonly options: ApiServiceOptions;
+
+  constructor(options: ApiServiceOptions = {}) {
+    this.options = options;
   }
-  async teacherLogin(_username: string, _password: string): Promise<TeacherLoginResult> {
-    throw new Error('not implemented');
+
+  private get preferences(): KeyValueStore {
+    return this.options.preferences ?? preferencesStore;
   }
+
+  private get credentials(): KeyValueStore {
+    return this.options.credentials ?? credentialStore;
+  }
+
+  /** Sends one request to `path` below the base address, with the stored sign-in token when there is one. */
+  private async request(method: 'GET' | 'POST', path: string, body?: JsonObject): Promise<HttpAnswer> {
+    const baseUrl =
+      this.options.baseUrl === undefined ? configuredBaseUrl() : checkBaseUrl(this.options.baseUrl);
+    const token = (await this.credentials.getItem(STORED_KEYS.token)) ?? undefined;
+    const fetchFn: FetchFunction = this.options.fetch ?? ((input, init) => fetch(input, init));
+    return sendRequest(fetchFn, baseUrl + path, { method, body, token });
+  }
+
+  /**
+   * Writes the session of a successful sign-in, each entry after the previous one has been written. A sign-in
+   * that brings no token removes an older one, so no later request speaks with another user's token.
+   */
+  private async storeSession(
+    recordKey: 'student' | 'teacher',
+    record: JsonObject,
+    username: string,
+    password: string,
+    token: string | undefined,
+  ): Promise<void> {
+    await this.preferences.setItem(recordKey, stringifyJson(record));
+    await this.preferences.setItem(STORED_KEYS.userType, recordKey);
+    await this.credentials.setItem(STORED_KEYS.username, username);
+    await this.credentials.setItem(STORED_KEYS.password, password);
+    if (token !== undefined) await this.credentials.setItem(STORED_KEYS.token, token);
+    else await this.credentials.removeItem(STORED_KEYS.token);
+  }
+
+  /** Signs a student in and stores the session. Never raises. */
+  async login(username: string, password: string): Promise<LoginResult> {
+    try {
+      const answer = await this.request('POST', '/student/login', { username, password });
+      const parsed = tryParseJson(answer.text);
+      debugLog(`Login Response status: ${answer.status}`);
+      debugLog(`Login Response body: ${redactToken(answer.text, tokenOf(parsed))}`);
+      if (answer.status !== 200) {
+        return isJsonObject(parsed)
+          ? refusal(parsed, 'Login failed')
+          : failure(`Server error: ${answer.text}`);
+      }
+      const response = parseObject(answer.text);
+      const studentJson = response.student;
+      if (!isJsonObject(studentJson)) throw new Error('"student" is not a JSON object');
+      // The record is built before anything is stored, so an answer that cannot be used leaves no session.
+      const student = Student.fromJson(studentJson);
+      await this.storeSession('student', studentJson, username, password, tokenOf(response));
+      return { success: true, student };
+    } catch (error) {
+      return failure(`Connection error: ${failureText(error)}`);
+    }
+  }
+
+  /** Signs a teacher in and stores the session; the teacher stays a plain JSON object. Never raises. */
+  async teacherLogin(username: string, password: string): Promise<TeacherLoginResult> {
+    try {
+      const answer = await this.request('POST', '/teacher/login', { username, password });
+      const response = parseObject(answer.text);
+      if (answer.status !== 200) return refusal(response, 'Login failed');
+      const teacher = response.teacher;
+      if (!isJsonObject(teacher)) throw new Error('"teacher" is not a JSON object');
+      await this.storeSession('teacher', teacher, username, password, tokenOf(response));
+      return { success: true, teacher };
+    } catch (error) {
+      return failure(`Connection error: ${failureText(error)}`);
+    }
+  }
+
+  /** The stored user name and password when both are stored; undefined otherwise or when the store fails. */
   async getStoredCredentials(): Promise<StoredCredentials | undefined> {
-    throw new Error('not implemented');
+    try {
+      const username = await this.credentials.getItem(STORED_KEYS.username);
+      const password = await this.credentials.getItem(STORED_KEYS.password);
+      return username === null || password === null ? undefined : { username, password };
+    } catch (error) {
+      debugLog(`Error reading stored credentials: ${failureText(error)}`);
+      return undefined;
+    }
   }
+
+  /** The stored "user_type" text unchanged; undefined when missing or when the store fails. */
   async getStoredUserType(): Promise<string | undefined> {
-    throw new Error('not implemented');
+    try {
+      return (await this.preferences.getItem(STORED_KEYS.userType)) ?? undefined;
+    } catch (error) {
+      debugLog(`Error reading stored user type: ${failureText(error)}`);
+      return undefined;
+    }
   }
+
+  /**
+   * Removes the stored session, one entry after another. Every entry is tried even when one fails; the first
+   * failure is then raised, so a sign-out never looks complete while credentials stay stored.
+   */
   async logout(): Promise<void> {
-    throw new Error('not implemented');
+    const steps: [KeyValueStore, string][] = [
+      [this.preferences, STORED_KEYS.student],
+      [this.preferences, STORED_KEYS.teacher],
+      [this.preferences, STORED_KEYS.userType],
+      [this.credentials, STORED_KEYS.username],
+      [this.credentials, STORED_KEYS.password],
+      [this.credentials, STORED_KEYS.token],
+    ];
+    let firstFailure: unknown;
+    for (const [store, key] of steps) {
+      try {
+        await store.removeItem(key);
+      } catch (error) {
+        firstFailure ??= error;
+      }
+    }
+    if (firstFailure !== undefined) throw firstFailure;
   }
-  async fetchUpdatedStudent(_studentId: bigint): Promise<Student | undefined> {
-    throw new Error('not implemented');
+
+  /** The student's current record, stored as the new "student" entry; undefined on any failure. */
+  async fetchUpdatedStudent(studentId: bigint): Promise<Student | undefined> {
+    try {
+      const answer = await this.request('GET', `/student/${studentId}`);
+      debugLog(`Fetch Student Response status: ${answer.status}`);
+      debugLog(`Fetch Student Response body: ${answer.text}`);
+      if (answer.status !== 200) return undefined;
+      const response = parseObject(answer.text);
+      const student = Student.fromJson(response);
+      await this.preferences.setItem(STORED_KEYS.student, stringifyJson(response));
+      return student;
+    } catch (error) {
+      debugLog(`Error fetching student: ${failureText(error)}`);
+      return undefined;
+    }
   }
-  async fetchStudentLevelProgress(_studentId: bigint): Promise<JsonObject | undefined> {
-    throw new Error('not implemented');
+
+  /** The student's level-progress answer, unchanged; undefined on any failure. */
+  async fetchStudentLevelProgress(studentId: bigint): Promise<JsonObject | undefined> {
+    try {
+      const answer = await this.request('GET', `/student/${studentId}/level-progress`);
+      debugLog(`Level Progress Response status: ${answer.status}`);
+      debugLog(`Level Progress Response body: ${answer.text}`);
+      if (answer.status !== 200) return undefined;
+      return parseObject(answer.text);
+    } catch (error) {
+      debugLog(`Error fetching level progress: ${failureText(error)}`);
+      return undefined;
+    }
   }
+
+  /** GETs a list; raises "<error text><failure>" on any failure, "<failed text><body>" inside for a status. */
+  private async fetchList(
+    path: string,
+    texts: { readonly failed: string; readonly error: string },
+    logLabel?: string,
+  ): Promise<readonly JsonValue[]> {
+    try {
+      const answer = await this.request('GET', path);
+      if (logLabel !== undefined) {
+        debugLog(`${logLabel} Response status: ${answer.status}`);
+        debugLog(`${logLabel} Response body: ${answer.text}`);
+      }
+      if (answer.status !== 200) throw new Error(texts.failed + answer.text);
+      return parseArray(answer.text);
+    } catch (error) {
+      throw new Error(texts.error + failureText(error), { cause: error });
+    }
+  }
+
+  /** Builds the records of a list, reporting a record that fails the way the list's other failures are. */
+  private async fetchRecords<T>(
+    path: string,
+    texts: { readonly failed: string; readonly error: string },
+    fromJson: (json: JsonObject) => T,
+    logLabel?: string,
+  ): Promise<readonly T[]> {
+    const elements = await this.fetchList(path, texts, logLabel);
+    try {
+      return buildAll(elements, fromJson);
+    } catch (error) {
+      throw new Error(texts.error + failureText(error), { cause: error });
+    }
+  }
+
+  /** Every mission and challenge. Raises "Error loading missions: ..." on any failure. */
   async fetchMissions(): Promise<readonly Mission[]> {
-    throw new Error('not implemented');
+    return this.fetchRecords('/student/missions', LIST_TEXTS.missions, Mission.fromJson);
   }
-  async getPrizes(_isPhysical: 0 | 1): Promise<readonly Prize[]> {
-    throw new Error('not implemented');
+
+  /** The physical (1) or non-physical (0) prizes. Raises "Error loading prizes: ..." on any failure. */
+  async getPrizes(isPhysical: 0 | 1): Promise<readonly Prize[]> {
+    const flag = isPhysical === 1 ? '1' : '0';
+    return this.fetchRecords(
+      `/student/prizes?is_physical=${flag}`,
+      LIST_TEXTS.prizes,
+      Prize.fromJson,
+      'Prizes',
+    );
   }
-  async redeemPrize(_studentId: bigint, _prizeId: bigint): Promise<RedeemResult> {
-    throw new Error('not implemented');
+
+  /**
+   * Spends the student's points on a prize; on success reads the student again, after the redemption has been
+   * answered. Never raises.
+   */
+  async redeemPrize(studentId: bigint, prizeId: bigint): Promise<RedeemResult> {
+    let response: JsonObject;
+    try {
+      const answer = await this.request('POST', `/student/prizes/${prizeId}/redeem`, {
+        student_id: studentId,
+      });
+      debugLog(`Redeem Response status: ${answer.status}`);
+      debugLog(`Redeem Response body: ${answer.text}`);
+      if (answer.status !== 200) {
+        const parsed = tryParseJson(answer.text);
+        return isJsonObject(parsed)
+          ? refusal(parsed, 'Redemption failed')
+          : failure(`Server error: ${answer.text}`);
+      }
+      response = parseObject(answer.text);
+    } catch (error) {
+      return failure(`Connection error: ${failureText(error)}`);
+    }
+    const student = await this.fetchUpdatedStudent(studentId);
+    return { success: true, message: messageMember(response.message), student };
   }
-  async fetchTickets(_studentId: bigint): Promise<readonly Ticket[]> {
-    throw new Error('not implemented');
+
+  /** The student's activity requests. Raises "Error loading tickets: ..." on any failure. */
+  async fetchTickets(studentId: bigint): Promise<readonly Ticket[]> {
+    return this.fetchRecords(`/student/${studentId}/tickets`, LIST_TEXTS.tickets, Ticket.fromJson);
   }
-  async submitTicket(_studentId: bigint, _subject: string, _message: string): Promise<SubmitTicketResult> {
-    throw new Error('not implemented');
+
+  /** Sends a new activity request; 200 and 201 are success. Never raises. */
+  async submitTicket(studentId: bigint, subject: string, message: string): Promise<SubmitTicketResult> {
+    try {
+      const answer = await this.request('POST', `/student/${studentId}/tickets`, { subject, message });
+      const response = parseObject(answer.text);
+      if (answer.status !== 200 && answer.status !== 201)
+        return refusal(response, 'Ticket submission failed');
+      return { success: true, message: messageMember(response.message) ?? 'Ticket submitted successfully' };
+    } catch (error) {
+      return failure(`Connection error: ${failureText(error)}`);
+    }
   }
-  async fetchTeacherClasses(_teacherId: bigint): Promise<readonly JsonValue[]> {
-    throw new Error('not implemented');
+
+  /** The teacher's classes, each as the backend sends it. Raises "Error loading teacher classes: ..." on failure. */
+  async fetchTeacherClasses(teacherId: bigint): Promise<readonly JsonValue[]> {
+    return this.fetchList(`/teacher/${teacherId}/classes`, LIST_TEXTS.teacherClasses);
   }
+
+  /** Gives points to a student; the answer's "student" stays a plain JSON value. Never raises. */
   async transferPoints(
-    _teacherId: bigint,
-    _studentId: bigint,
-    _points: bigint,
-    _reason: string,
+    teacherId: bigint,
+    studentId: bigint,
+    points: bigint,
+    reason: string,
   ): Promise<TransferResult> {
-    throw new Error('not implemented');
+    try {
+      const answer = await this.request('POST', `/teacher/${teacherId}/transfer`, {
+        student_id: studentId,
+        points,
+        reason,
+      });
+      const response = parseObject(answer.text);
+      if (answer.status !== 200) return refusal(response, 'Transfer failed');
+      return { success: true, message: messageMember(response.message), student: response.student };
+    } catch (error) {
+      return failure(`Connection error: ${failureText(error)}`);
+    }
   }
 }
