@@ -1,13 +1,252 @@
-// Placeholder until this tab is built.
-import { Text, View } from 'react-native';
+// The missions tab of the student shell: permanent missions and weekly challenges, loaded once and read-only.
+import { MaterialIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { type ComponentProps, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Chip } from 'react-native-paper';
 
-
+import type { Mission } from '../models/mission';
+import { ApiService } from '../services/api_service';
+import { startTextAlign } from '../ui/text_align';
 import { texts } from '../ui/texts';
+import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
 
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const WEEKLY = 'weekly';
+const PERMANENT = 'permanent';
+
+/**
+ * The missions tab. The shell creates it once; it loads the missions at creation and never again, and a
+ * failed load is silent (the sections simply stay empty).
+ */
 export function MissionsScreen() {
+  const [_apiService] = useState(() => new ApiService());
+  const [_isLoading, setIsLoading] = useState(true);
+  const [_permanentMissions, setPermanentMissions] = useState<readonly Mission[]>([]);
+  const [_weeklyMissions, setWeeklyMissions] = useState<readonly Mission[]>([]);
+  const mounted = useRef(true);
+  // A development re-mount runs the effect twice; the tab still asks the backend only once.
+  const loadStarted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!loadStarted.current) {
+      loadStarted.current = true;
+      void (async function _loadMissions() {
+        setIsLoading(true);
+        try {
+          const missions = await _apiService.fetchMissions();
+          if (!mounted.current) return;
+          // Exact, case-sensitive: "Weekly" or "daily" belong to neither section and are not shown.
+          setPermanentMissions(missions.filter((mission) => mission.missionType === PERMANENT));
+          setWeeklyMissions(missions.filter((mission) => mission.missionType === WEEKLY));
+          setIsLoading(false);
+        } catch {
+          // Silent by design: the lists keep what they held and no message is shown.
+          if (mounted.current) setIsLoading(false);
+        }
+      })();
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, [_apiService]);
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>{texts.missions.title}</Text>
+    <View style={styles.page}>
+      <Appbar.Header style={styles.appBar} statusBarHeight={0}>
+        <Appbar.Content title={texts.missions.title} titleStyle={styles.appBarTitle} />
+      </Appbar.Header>
+      {_isLoading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator
+            size="large"
+            color={colors.purple}
+            accessibilityLabel={texts.missions.loading}
+            testID="missions-loading"
+          />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.content}>
+          {_buildHeader()}
+          {_buildMissionSection(texts.missions.permanentSection, _permanentMissions, 'repeat')}
+          {_buildMissionSection(texts.missions.weeklySection, _weeklyMissions, 'emoji-events')}
+        </ScrollView>
+      )}
     </View>
   );
 }
+
+/** The gradient card at the top of the list. */
+function _buildHeader() {
+  return (
+    <LinearGradient
+      colors={[colors.purple, colors.deepPurple]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.header}
+    >
+      <View style={styles.headerBadge}>
+        <MaterialIcons name="rocket-launch" size={30} color={colors.white} />
+      </View>
+      <View style={styles.headerTexts}>
+        <Text style={styles.headerTitle}>{texts.missions.headerTitle}</Text>
+        <Text style={styles.headerLine}>{texts.missions.headerLine}</Text>
+      </View>
+    </LinearGradient>
+  );
+}
+
+/** One titled section: its cards in list order, or the empty box when the list has none. */
+function _buildMissionSection(title: string, missions: readonly Mission[], icon: IconName) {
+  return (
+    // A labelled region, so that assistive technology (and the tests) can tell the two sections apart.
+    <View style={styles.section} role="region" accessibilityLabel={title}>
+      <View style={styles.sectionTitleRow}>
+        <MaterialIcons name={icon} size={24} color={colors.purple} />
+        <Text style={styles.sectionTitle}>{title}</Text>
+      </View>
+      {missions.length === 0 ? (
+        <View style={styles.emptyBox}>
+          <Text style={styles.emptyText}>{texts.missions.emptySection}</Text>
+        </View>
+      ) : (
+        // Missions carry no identifier; the backend's order is their identity within a section.
+        missions.map((mission, index) => <View key={index}>{_buildMissionCard(mission)}</View>)
+      )}
+    </View>
+  );
+}
+
+/** The mission button accepts the press and does nothing: the tab only shows what can be done. */
+function acceptPress() {}
+
+/** One mission's card: title and reward, description, category and kind chips, and its button. */
+function _buildMissionCard(mission: Mission) {
+  const weekly = mission.missionType === WEEKLY;
+  return (
+    <View style={styles.card} testID="mission-card">
+      <View style={styles.cardTitleRow}>
+        <Text style={styles.cardTitle}>{mission.title}</Text>
+        <View style={styles.rewardPill}>
+          <Text style={styles.rewardText}>
+            {`${texts.missions.rewardPrefix}${String(mission.pointsReward)}${texts.missions.rewardSuffix}`}
+          </Text>
+        </View>
+      </View>
+      <Text style={styles.description}>{mission.description}</Text>
+      <View style={styles.chipRow}>
+        <Chip compact style={styles.chip} textStyle={styles.chipText}>
+          {mission.category}
+        </Chip>
+        <Chip compact style={styles.chip} textStyle={styles.chipText}>
+          {weekly ? texts.missions.weeklyChip : texts.missions.permanentChip}
+        </Chip>
+      </View>
+      <Button
+        mode="contained"
+        onPress={acceptPress}
+        style={styles.button}
+        labelStyle={styles.buttonLabel}
+        buttonColor={colors.purple}
+        textColor={colors.white}
+      >
+        {weekly ? texts.missions.joinChallenge : texts.missions.doMission}
+      </Button>
+    </View>
+  );
+}
+
+const softShadow = `0px 2px 8px ${withOpacity(colors.black, 0.08)}`;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  appBar: { backgroundColor: colors.purple },
+  appBarTitle: { color: colors.white, fontFamily: fonts.app, fontWeight: 'bold', textAlign: startTextAlign },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: spacing.lg, gap: spacing.xl },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.lg,
+    padding: spacing.xl,
+    borderRadius: radii.xl,
+  },
+  headerBadge: {
+    width: 60,
+    height: 60,
+    borderRadius: radii.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withOpacity(colors.white, 0.2),
+  },
+  headerTexts: { flex: 1, gap: spacing.xs },
+  headerTitle: {
+    color: colors.white,
+    fontFamily: fonts.app,
+    fontSize: typeSizes.heading,
+    fontWeight: 'bold',
+    textAlign: startTextAlign,
+  },
+  headerLine: {
+    color: withOpacity(colors.white, 0.85),
+    fontFamily: fonts.app,
+    fontSize: typeSizes.small,
+    lineHeight: typeSizes.small * 1.6,
+    textAlign: startTextAlign,
+  },
+  section: { gap: spacing.md },
+  sectionTitleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  sectionTitle: {
+    flex: 1,
+    color: colors.text,
+    fontFamily: fonts.app,
+    fontSize: typeSizes.title,
+    fontWeight: 'bold',
+    textAlign: startTextAlign,
+  },
+  emptyBox: {
+    alignSelf: 'stretch',
+    padding: spacing.xl,
+    borderRadius: radii.lg,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+  },
+  emptyText: { color: colors.grey, fontFamily: fonts.app, fontSize: typeSizes.body, textAlign: 'center' },
+  card: {
+    gap: spacing.md,
+    padding: spacing.lg,
+    borderRadius: radii.lg,
+    backgroundColor: colors.white,
+    boxShadow: softShadow,
+  },
+  cardTitleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
+  cardTitle: {
+    flex: 1,
+    color: colors.text,
+    fontFamily: fonts.app,
+    fontSize: typeSizes.subtitle,
+    fontWeight: 'bold',
+    textAlign: startTextAlign,
+  },
+  rewardPill: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+    borderRadius: radii.pill,
+    backgroundColor: withOpacity(colors.purple, 0.12),
+  },
+  rewardText: { color: colors.purple, fontFamily: fonts.app, fontSize: typeSizes.small, fontWeight: 'bold' },
+  description: {
+    color: colors.grey,
+    fontFamily: fonts.app,
+    fontSize: typeSizes.body,
+    lineHeight: typeSizes.body * 1.6,
+    textAlign: startTextAlign,
+  },
+  chipRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  chip: { backgroundColor: withOpacity(colors.purple, 0.08) },
+  chipText: { color: colors.violet, fontFamily: fonts.app, fontSize: typeSizes.caption },
+  button: { alignSelf: 'stretch', borderRadius: radii.md },
+  buttonLabel: { fontFamily: fonts.app, fontSize: typeSizes.body, fontWeight: 'bold' },
+});

@@ -1,13 +1,191 @@
-// Placeholder until this tab is built.
-import { Text, View } from 'react-native';
+// The guide tab of the student shell: a fixed page on how points are earned, greeting the student by name.
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
 
 import type { Student } from '../models/student';
+import { startTextAlign } from '../ui/text_align';
 import { texts } from '../ui/texts';
+import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
 
-export function ZelvanGuideScreen(_props: { student: Student }) {
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** One kind of activity on the guide page; `points` is display text (a Persian-digit range), not a number. */
+interface GuideItem {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly points: string;
+  readonly icon: IconName;
+  readonly color: string;
+}
+
+/** The four kinds of activity, in the order the page shows them. */
+function guideTable(): readonly GuideItem[] {
+  const { guide } = texts;
+  return [
+    {
+      title: guide.championTitle,
+      subtitle: guide.championSubtitle,
+      points: guide.championPoints,
+      icon: 'emoji-events',
+      color: colors.amber,
+    },
+    {
+      title: guide.disciplineTitle,
+      subtitle: guide.disciplineSubtitle,
+      points: guide.disciplinePoints,
+      icon: 'verified-user',
+      color: colors.green,
+    },
+    {
+      title: guide.academicTitle,
+      subtitle: guide.academicSubtitle,
+      points: guide.academicPoints,
+      icon: 'school',
+      color: colors.blue,
+    },
+    {
+      title: guide.cultureTitle,
+      subtitle: guide.cultureSubtitle,
+      points: guide.culturePoints,
+      icon: 'palette',
+      color: colors.purple,
+    },
+  ];
+}
+
+/** The guide tab. It has no state and makes no request; of `student` it reads only the full name. */
+export function ZelvanGuideScreen({ student }: { student: Student }) {
+  const items = guideTable();
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>{texts.guide.title}</Text>
+    <View style={styles.page}>
+      <Appbar.Header style={styles.appBar} statusBarHeight={0} elevated={false}>
+        <Appbar.Content title={texts.guide.title} titleStyle={styles.appBarTitle} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.intro}>
+          <View style={styles.introTitleRow}>
+            <MaterialIcons name="auto-awesome" size={26} color={colors.white} />
+            <Text style={styles.introTitle}>{texts.guide.introTitle}</Text>
+          </View>
+          <Text style={styles.greeting}>
+            {`${texts.guide.greetingStart}${student.fullName}${texts.guide.greetingEnd}`}
+          </Text>
+        </View>
+        <Text style={styles.heading}>{texts.guide.heading}</Text>
+        {items.map((item) => (
+          <View key={item.title}>{_buildGuideCard(item)}</View>
+        ))}
+        <View style={styles.note}>
+          <MaterialIcons name="lightbulb" size={26} color={colors.orange} />
+          <Text style={styles.noteText}>{texts.guide.note}</Text>
+        </View>
+      </ScrollView>
     </View>
   );
 }
+
+/** One activity's card: its icon on a tinted tile, then title, description and suggested points. */
+function _buildGuideCard(item: GuideItem) {
+  return (
+    <View style={styles.card} testID="guide-card">
+      <View style={[styles.iconTile, { backgroundColor: withOpacity(item.color, 0.15) }]}>
+        <MaterialIcons name={item.icon} size={28} color={item.color} />
+      </View>
+      <View style={styles.cardTexts}>
+        <Text style={styles.cardTitle}>{item.title}</Text>
+        <Text style={styles.cardSubtitle}>{item.subtitle}</Text>
+        <Text style={styles.cardPoints}>{`${texts.guide.suggestedPoints}${item.points}`}</Text>
+      </View>
+    </View>
+  );
+}
+
+const softShadow = `0px 2px 8px ${withOpacity(colors.black, 0.06)}`;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  // Flat: no shadow under the light bar, on any platform.
+  appBar: { backgroundColor: colors.white, elevation: 0, shadowOpacity: 0 },
+  appBarTitle: { color: colors.text, fontFamily: fonts.app, fontWeight: 'bold', textAlign: startTextAlign },
+  content: { padding: spacing.lg, gap: spacing.lg },
+  intro: { gap: spacing.md, padding: spacing.xl, borderRadius: radii.xl, backgroundColor: colors.purple },
+  introTitleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  introTitle: {
+    flex: 1,
+    color: colors.white,
+    fontFamily: fonts.app,
+    fontSize: typeSizes.title,
+    fontWeight: 'bold',
+    textAlign: startTextAlign,
+  },
+  greeting: {
+    color: withOpacity(colors.white, 0.9),
+    fontFamily: fonts.app,
+    fontSize: typeSizes.body,
+    lineHeight: typeSizes.body * 1.6,
+    textAlign: startTextAlign,
+  },
+  heading: {
+    color: colors.text,
+    fontFamily: fonts.app,
+    fontSize: typeSizes.title,
+    fontWeight: 'bold',
+    textAlign: startTextAlign,
+  },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: spacing.md,
+    padding: spacing.lg,
+    borderRadius: radii.lg,
+    backgroundColor: colors.white,
+    boxShadow: softShadow,
+  },
+  iconTile: {
+    width: 52,
+    height: 52,
+    borderRadius: radii.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cardTexts: { flex: 1, gap: spacing.xs },
+  cardTitle: {
+    color: colors.text,
+    fontFamily: fonts.app,
+    fontSize: typeSizes.subtitle,
+    fontWeight: 'bold',
+    textAlign: startTextAlign,
+  },
+  cardSubtitle: {
+    color: colors.grey,
+    fontFamily: fonts.app,
+    fontSize: typeSizes.small,
+    lineHeight: typeSizes.small * 1.5,
+    textAlign: startTextAlign,
+  },
+  cardPoints: {
+    color: colors.purple,
+    fontFamily: fonts.app,
+    fontSize: typeSizes.small,
+    fontWeight: '600',
+    textAlign: startTextAlign,
+  },
+  note: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: spacing.md,
+    padding: spacing.lg,
+    borderRadius: radii.lg,
+    backgroundColor: colors.amberLight,
+  },
+  noteText: {
+    flex: 1,
+    color: colors.grey,
+    fontFamily: fonts.app,
+    fontSize: typeSizes.body,
+    lineHeight: typeSizes.body * 1.6,
+    textAlign: startTextAlign,
+  },
+});

@@ -57,6 +57,7 @@ export const texts = {
     permanentChip: 'دائمی',
     joinChallenge: 'شرکت در چالش',
     doMission: 'انجام مأموریت',
+    loading: 'در حال بارگذاری مأموریت‌ها',
   },
   prizes: {
     title: 'جوایز',
