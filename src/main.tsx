@@ -49,7 +49,10 @@ export function MyApp() {
     mounted.current = true;
     void lockPortraitUp().then(() => mounted.current && setOrientationLocked(true));
     void (async function _restoreSession() {
-      const firstScreen = await restoreSession(apiService, () => mounted.current);
+      // A store that cannot be read must not hold the app on the spinner: settle on the sign-in screen.
+      const firstScreen = await restoreSession(apiService, () => mounted.current).catch((): AppRoute => ({
+        name: 'Login',
+      }));
       if (mounted.current) setState({ isLoading: false, firstScreen });
     })();
     return () => {

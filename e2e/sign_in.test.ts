@@ -1,0 +1,89 @@
+// The first journey: a fresh start shows the sign-in screen right to left; the demo student signs in and a reload
+// restores the session; the demo teacher signs in. Prints the start-up time and the size of the web bundle.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { texts } from '../src/ui/texts';
+import { type Backend, bundleFigures, launchBrowser, newPhone, screenshot, startBackend } from './harness';
+import { DEMO, signIn } from './journeys';
+
+let backend: Backend;
+let browser: Browser;
+
+before(async () => {
+  backend = await startBackend();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+/** Milliseconds from navigation start to the sign-in heading on screen, with the CPU slowed `slowdown` times. */
+async function timeToSignInScreen(page: Page, slowdown: number): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  await page.goto(backend.url);
+  await page.getByText(texts.login.heading).waitFor();
+  const shownAt = await page.evaluate(() => performance.now());
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return Math.round(shownAt);
+}
+
+describe('sign-in', () => {
+  test('a fresh start shows the sign-in screen, laid out right to left', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(backend.url);
+    await page.getByText(texts.login.heading).waitFor();
+    assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'fa');
+    assert.equal(await page.title(), texts.app.title);
+    // The field's floating label stands at the field's right end.
+    const field = await page.getByTestId('username').boundingBox();
+    const label = await page.getByText(texts.login.usernameLabel).first().boundingBox();
+    assert.ok(field && label && label.x + label.width / 2 > field.x + field.width / 2, 'label on the right');
+    await screenshot(page, 'sign-in');
+    await context.close();
+  });
+
+  test('the demo student signs in, and a reload restores the session without the sign-in screen', async () => {
+    const { context, page } = await newPhone(browser);
+    await signIn(page, backend, DEMO.student);
+    await page.getByText(DEMO.studentName).first().waitFor();
+    await page.reload();
+    await page.getByText(DEMO.studentName).first().waitFor();
+    assert.equal(await page.getByText(texts.login.heading).count(), 0);
+    await context.close();
+  });
+
+  test('the demo teacher signs in after the student sign-in is refused', async () => {
+    const { context, page } = await newPhone(browser);
+    const signIns: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/login')) signIns.push(new URL(request.url()).pathname);
+    });
+    await signIn(page, backend, DEMO.teacher);
+    await page.getByText(`${texts.teacher.titlePrefix}${DEMO.teacherName}`).waitFor();
+    assert.deepEqual(signIns, ['/api/index.php/student/login', '/api/index.php/teacher/login']);
+    await context.close();
+  });
+
+  test('start-up figures', async () => {
+    const times: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      const { context, page } = await newPhone(browser);
+      times.push(await timeToSignInScreen(page, 4));
+      await context.close();
+    }
+    const median = [...times].sort((a, b) => a - b)[1];
+    const bundle = bundleFigures();
+    console.log(
+      `start-up: sign-in screen shown after ${median} ms (median of ${times.join(', ')} ms, CPU slowed 4x); ` +
+        `web JS ${bundle.files} files, ${bundle.totalKb} KB (${bundle.totalGzipKb} KB gzipped), ` +
+        `entry bundle ${bundle.entryGzipKb} KB gzipped`,
+    );
+  });
+});
