@@ -2,7 +2,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 
@@ -86,21 +85,24 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const webRoot = settings.webRoot ? path.resolve(settings.webRoot) : null;
   const serveWeb = webRoot !== null && fs.existsSync(path.join(webRoot, 'index.html'));
 
-  app.register(fastifyStatic, { root: PRIZE_IMAGES_DIR, serve: false });
   if (serveWeb) {
-    app.register(fastifyStatic, { root: webRoot, prefix: '/', decorateReply: false, index: ['index.html'] });
+    // Loaded only when there is a web build to serve: the backend's own routes do not need it.
+    app.register(import('@fastify/static'), { root: webRoot, prefix: '/', index: ['index.html'] });
   }
 
+  // A handful of small files with fixed names, so a plain read is enough here.
   app.get<{ Params: { file: string } }>('/prize-images/:file', async (request, reply) => {
     const match = IMAGE_NAME.exec(request.params.file);
     if (!match) throw new ApiError(404, messages.notFound);
     const base = match[1]!;
-    if (match[2] === 'png' && fs.existsSync(path.join(PRIZE_IMAGES_DIR, `${base}.png`))) {
-      return reply.sendFile(`${base}.png`, PRIZE_IMAGES_DIR);
-    }
-    // Until the PNGs are rendered, the SVG source stands in under either name.
-    if (fs.existsSync(path.join(PRIZE_IMAGES_DIR, 'src', `${base}.svg`))) {
-      return reply.type('image/svg+xml').sendFile(`${base}.svg`, path.join(PRIZE_IMAGES_DIR, 'src'));
+    const candidates: [string, string][] = [
+      [path.join(PRIZE_IMAGES_DIR, `${base}.png`), 'image/png'],
+      // Until the PNGs are rendered, the SVG source stands in under either name.
+      [path.join(PRIZE_IMAGES_DIR, 'src', `${base}.svg`), 'image/svg+xml'],
+    ];
+    for (const [file, type] of match[2] === 'png' ? candidates : candidates.slice(1)) {
+      const bytes = await fs.promises.readFile(file).catch(() => null);
+      if (bytes) return reply.type(type).header('cache-control', 'public, max-age=3600').send(bytes);
     }
     throw new ApiError(404, messages.notFound);
   });

@@ -1,0 +1,129 @@
+// Concurrent redemptions never oversell stock or overspend points, and a refusal leaves every table as it was.
+import { addPrize } from './operations';
+import { issueToken } from './tokens';
+import {
+  addStudent,
+  ALL_TABLES,
+  call,
+  dumpTables,
+  ledgerMismatches,
+  startServer,
+  type TestServer,
+} from './test_support';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => server.close());
+
+async function redeem(prizeId: number, studentId: number, token: string) {
+  return call(`${server.api}/student/prizes/${prizeId}/redeem`, { token, body: { student_id: studentId } });
+}
+
+test('50 students at once on a prize with stock 5: exactly 5 get it, stock ends at 0, balances match the ledger', async () => {
+  const prizeId = await addPrize(server.db, {
+    name: 'جایزهٔ محدود',
+    description: 'فقط پنج عدد',
+    points_required: 40,
+    stock: 5,
+    is_physical: 1,
+    image: null,
+    is_active: 1,
+  });
+  const students = await Promise.all(
+    Array.from({ length: 50 }, async (_, i) => {
+      const id = await addStudent(server.db, `crowd${i}`, 100);
+      return { id, token: await issueToken(server.db, { kind: 'student', id }, 1) };
+    }),
+  );
+  const answers = await Promise.all(students.map((s) => redeem(prizeId, s.id, s.token)));
+  const statuses = answers.map((a) => a.status);
+  expect(statuses.filter((s) => s === 200)).toHaveLength(5);
+  expect(statuses.filter((s) => s === 409)).toHaveLength(45);
+
+  const prize = await server.db
+    .selectFrom('prizes')
+    .select('stock')
+    .where('id', '=', prizeId)
+    .executeTakeFirstOrThrow();
+  expect(prize.stock).toBe(0);
+  const redemptions = await server.db
+    .selectFrom('redemptions')
+    .select('student_id')
+    .where('prize_id', '=', prizeId)
+    .execute();
+  expect(redemptions).toHaveLength(5);
+  const spent = await server.db
+    .selectFrom('students')
+    .select('id')
+    .where('username', 'like', 'crowd%')
+    .where('points', '=', 60)
+    .execute();
+  expect(spent.map((s) => s.id).sort()).toEqual(redemptions.map((r) => r.student_id).sort());
+  expect(await ledgerMismatches(server.db)).toEqual([]);
+});
+
+test('50 redemptions at once by one student who can afford 3: exactly 3 succeed and the balance stays whole', async () => {
+  const prizeId = await addPrize(server.db, {
+    name: 'جایزهٔ پرتعداد',
+    description: 'موجودی فراوان',
+    points_required: 30,
+    stock: 100,
+    is_physical: 1,
+    image: null,
+    is_active: 1,
+  });
+  const id = await addStudent(server.db, 'eager', 100);
+  const token = await issueToken(server.db, { kind: 'student', id }, 1);
+  const answers = await Promise.all(Array.from({ length: 50 }, () => redeem(prizeId, id, token)));
+  expect(answers.filter((a) => a.status === 200)).toHaveLength(3);
+  expect(answers.filter((a) => a.status === 400)).toHaveLength(47);
+  const student = await server.db
+    .selectFrom('students')
+    .select('points')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  expect(student.points).toBe(10);
+  const prize = await server.db
+    .selectFrom('prizes')
+    .select('stock')
+    .where('id', '=', prizeId)
+    .executeTakeFirstOrThrow();
+  expect(prize.stock).toBe(97);
+  expect(await ledgerMismatches(server.db)).toEqual([]);
+});
+
+test('the demo data itself keeps balances equal to the ledger', async () => {
+  const fresh = await startServer();
+  try {
+    expect(await ledgerMismatches(fresh.db)).toEqual([]);
+  } finally {
+    await fresh.close();
+  }
+});
+
+test.each([
+  ['not enough points', 600, 3, 1, 400],
+  ['out of stock', 10, 0, 1, 409],
+])(
+  'a redemption refused for %s leaves every table byte for byte the same',
+  async (_name, price, stock, physical, status) => {
+    const prizeId = await addPrize(server.db, {
+      name: 'جایزه',
+      description: '',
+      points_required: price,
+      stock,
+      is_physical: physical,
+      image: null,
+      is_active: 1,
+    });
+    const id = await addStudent(server.db, `refused${price}`, 100);
+    const token = await issueToken(server.db, { kind: 'student', id }, 1);
+    const before = await dumpTables(server.db, ALL_TABLES);
+    const answer = await redeem(prizeId, id, token);
+    expect(answer.status).toBe(status);
+    expect(await dumpTables(server.db, ALL_TABLES)).toBe(before);
+  },
+);

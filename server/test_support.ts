@@ -1,0 +1,160 @@
+// Shared fixtures of the backend tests: a real server on 127.0.0.1 over a temporary SQLite file.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+
+import { buildApp, type BuildOptions } from './app';
+import { openDatabase } from './database';
+import { moveBalance } from './operations';
+import { hashPassword } from './passwords';
+import type { Database } from './schema';
+
+/** Password of every account the fixtures create. */
+export const TEST_PASSWORD = 'test-password-1';
+
+/** A started backend and what the tests reach it with. */
+export interface TestServer {
+  app: FastifyInstance;
+  db: Kysely<Database>;
+  /** Base address of the API, ".../api/index.php". */
+  api: string;
+  origin: string;
+  close(): Promise<void>;
+}
+
+/** Starts the backend with the demo data on a fresh temporary database file. */
+export async function startServer(options: BuildOptions = {}): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvan-test-'));
+  const db = openDatabase(path.join(dir, 'test.sqlite'));
+  const app = buildApp({ webRoot: null, demoPassword: TEST_PASSWORD, ...options, db });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (typeof address !== 'object' || !address) throw new Error('no address');
+  const origin = `http://127.0.0.1:${address.port}`;
+  return {
+    app,
+    db,
+    origin,
+    api: `${origin}/api/index.php`,
+    close: async () => {
+      await app.close();
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Answer of one request: status, content type and the parsed JSON body. */
+export interface Answer {
+  status: number;
+  type: string;
+  // The tests look into answers of every shape; each assertion states the shape it expects.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+}
+
+/** Sends a request; `body` is sent as given when it is a string, else as JSON. */
+export async function call(
+  url: string,
+  init: { method?: string; token?: string; body?: unknown; contentType?: string } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = {};
+  if (init.token !== undefined) headers.authorization = `Bearer ${init.token}`;
+  if (init.body !== undefined) headers['content-type'] = init.contentType ?? 'application/json';
+  const response = await fetch(url, {
+    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+    headers,
+    body:
+      init.body === undefined
+        ? undefined
+        : typeof init.body === 'string'
+          ? init.body
+          : JSON.stringify(init.body),
+  });
+  const text = await response.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // Not JSON: the raw text stays the body.
+  }
+  return { status: response.status, type: response.headers.get('content-type') ?? '', body };
+}
+
+/** Signs in and answers the token and the user's id. */
+export async function signIn(
+  api: string,
+  kind: 'student' | 'teacher',
+  username: string,
+): Promise<{ token: string; id: number }> {
+  const answer = await call(`${api}/${kind}/login`, { body: { username, password: TEST_PASSWORD } });
+  if (answer.status !== 200) throw new Error(`sign-in of ${username} failed: ${answer.status}`);
+  return { token: answer.body.token, id: answer.body[kind].id };
+}
+
+/** Every row of the given tables, in a fixed order, as one text to compare before and after. */
+export async function dumpTables(db: Kysely<Database>, tables: readonly (keyof Database)[]): Promise<string> {
+  const parts: string[] = [];
+  for (const table of tables) {
+    // The table name is one of the schema's own names, never input.
+    const rows = await db.selectFrom(table).selectAll().execute();
+    const sorted = rows.map((row) => JSON.stringify(row)).sort();
+    parts.push(`${table}:\n${sorted.join('\n')}`);
+  }
+  return parts.join('\n');
+}
+
+/** Every table of the schema. */
+export const ALL_TABLES: readonly (keyof Database)[] = [
+  'students',
+  'teachers',
+  'classes',
+  'class_teachers',
+  'class_students',
+  'missions',
+  'prizes',
+  'redemptions',
+  'transfers',
+  'tickets',
+  'rank_snapshots',
+  'point_ledger',
+  'auth_tokens',
+];
+
+let sharedHash: Promise<string> | undefined;
+
+/** Adds a student with an opening balance (through the ledger) and answers the id. */
+export async function addStudent(db: Kysely<Database>, username: string, points: number): Promise<number> {
+  sharedHash ??= hashPassword(TEST_PASSWORD);
+  const hash = await sharedHash;
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('students')
+      .values({
+        username,
+        full_name: `دانش‌آموز ${username}`,
+        password_hash: hash,
+        points: 0,
+        created_at: '2026-01-01 00:00:00',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await moveBalance(trx, row.id, points, 'opening', null);
+    return row.id;
+  });
+}
+
+/** Students whose balance differs from the sum of their ledger rows (should be none). */
+export async function ledgerMismatches(db: Kysely<Database>): Promise<unknown[]> {
+  const students = await db.selectFrom('students').select(['id', 'points']).execute();
+  const sums = await db
+    .selectFrom('point_ledger')
+    .select((eb) => ['student_id', eb.fn.sum<number>('delta').as('total')])
+    .groupBy('student_id')
+    .execute();
+  const byStudent = new Map(sums.map((s) => [s.student_id, Number(s.total)]));
+  return students.filter((s) => (byStudent.get(s.id) ?? 0) !== s.points);
+}
