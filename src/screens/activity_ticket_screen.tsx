@@ -1,13 +1,278 @@
-// Placeholder until this tab is built.
-import { Text, View } from 'react-native';
+// The activity request tab: the student sends a subject and a request, and follows the answers to earlier ones.
+import { LinearGradient } from 'expo-linear-gradient';
+import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Card, Chip, Snackbar } from 'react-native-paper';
 
 import type { Student } from '../models/student';
+import type { Ticket } from '../models/ticket';
+import { ApiService } from '../services/api_service';
+import { RefreshScrollView } from '../ui/refresh_scroll_view';
+import { AppTextField } from '../ui/text_field';
+import { startTextAlign } from '../ui/text_align';
 import { texts } from '../ui/texts';
+import { colors, fonts, radii, spacing, typeSizes } from '../ui/theme';
 
-export function ActivityTicketScreen(_props: { student: Student }) {
+const SNACKBAR_MS = 4000;
+
+type FieldErrors = { subject?: string; message?: string };
+
+/** Both validators at once, as one press of the send button runs them; white space alone counts as empty. */
+function validate(subject: string, message: string): FieldErrors {
+  return {
+    subject: subject.trim() === '' ? texts.activity.subjectRequired : undefined,
+    message: message.trim() === '' ? texts.activity.messageRequired : undefined,
+  };
+}
+
+const STATUS_CHIPS: Record<string, { label: string; color: string }> = {
+  approved: { label: texts.activity.statusApproved, color: colors.statusApproved },
+  rejected: { label: texts.activity.statusRejected, color: colors.statusRejected },
+};
+const PENDING_CHIP = { label: texts.activity.statusPending, color: colors.statusPending };
+
+/** The activity request tab for `student`; only the student's identifier is sent to the backend. */
+export function ActivityTicketScreen({ student }: { student: Student }) {
+  const [_apiService] = useState(() => new ApiService());
+  const [subject, setSubject] = useState('');
+  const [message, setMessage] = useState('');
+  // The form's validator messages: set by a press of the send button only, kept until the next press.
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [_tickets, setTickets] = useState<readonly Ticket[]>([]);
+  const [_isLoading, setIsLoading] = useState(true);
+  const [_isSubmitting, setIsSubmitting] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [snack, setSnack] = useState<string | undefined>(undefined);
+  const mounted = useRef(true);
+  const studentId = student.id;
+
+  const applyLoad = useCallback((tickets: readonly Ticket[] | undefined) => {
+    if (!mounted.current) return;
+    // A failed load is silent: the previous list stays.
+    if (tickets !== undefined) setTickets(tickets);
+    setIsLoading(false);
+  }, []);
+
+  const requestTickets = useCallback(
+    () => _apiService.fetchTickets(studentId).catch(() => undefined),
+    [_apiService, studentId],
+  );
+
+  const _loadTickets = async () => {
+    setIsLoading(true);
+    applyLoad(await requestTickets());
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    // `_isLoading` starts out true for this first load.
+    void requestTickets().then(applyLoad);
+    return () => {
+      mounted.current = false;
+    };
+  }, [requestTickets, applyLoad]);
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    await _loadTickets();
+    if (mounted.current) setRefreshing(false);
+  };
+
+  const _submitTicket = async () => {
+    const found = validate(subject, message);
+    setErrors(found);
+    if (found.subject !== undefined || found.message !== undefined) return;
+    setIsSubmitting(true);
+    const result = await _apiService.submitTicket(studentId, subject.trim(), message.trim());
+    if (!mounted.current) return;
+    setIsSubmitting(false);
+    if (result.success) {
+      setSubject('');
+      setMessage('');
+      // The new request is in the list before the confirmation shows.
+      await _loadTickets();
+      if (mounted.current) setSnack(texts.activity.sent);
+    } else {
+      setSnack(result.error ?? texts.activity.sendError);
+    }
+  };
+
+  const _buildDescriptionCard = () => (
+    <LinearGradient
+      colors={[colors.purple, colors.violet]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.banner}
+    >
+      <Text style={styles.bannerText}>{texts.activity.description}</Text>
+    </LinearGradient>
+  );
+
+  const _buildFormCard = () => (
+    <Card style={styles.card} mode="elevated">
+      <Card.Content style={styles.form}>
+        <AppTextField
+          label={texts.activity.subjectLabel}
+          placeholder={texts.activity.subjectHint}
+          value={subject}
+          onChangeText={setSubject}
+          error={errors.subject}
+          accentColor={colors.purple}
+          testID="subject"
+        />
+        <AppTextField
+          label={texts.activity.messageLabel}
+          placeholder={texts.activity.messageHint}
+          value={message}
+          onChangeText={setMessage}
+          error={errors.message}
+          multiline
+          numberOfLines={4}
+          accentColor={colors.purple}
+          testID="message"
+        />
+        <Button
+          mode="contained"
+          onPress={() => void _submitTicket()}
+          disabled={_isSubmitting}
+          buttonColor={colors.purple}
+          textColor={colors.white}
+          style={[styles.sendButton, _isSubmitting && styles.sendButtonBusy]}
+          contentStyle={styles.sendButtonContent}
+          labelStyle={styles.sendButtonLabel}
+          accessibilityLabel={texts.activity.submit}
+          accessibilityState={{ disabled: _isSubmitting, busy: _isSubmitting }}
+        >
+          {_isSubmitting ? <ActivityIndicator color={colors.white} size={20} /> : texts.activity.submit}
+        </Button>
+      </Card.Content>
+    </Card>
+  );
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>{texts.activity.title}</Text>
+    <View style={styles.page}>
+      <Appbar.Header style={styles.appBar} statusBarHeight={0}>
+        <Appbar.Content title={texts.activity.title} titleStyle={styles.appBarTitle} />
+      </Appbar.Header>
+      <RefreshScrollView
+        refreshing={refreshing}
+        onRefresh={() => void onRefresh()}
+        tintColor={colors.purple}
+        contentContainerStyle={styles.content}
+        testID="activity-scroll"
+      >
+        {_buildDescriptionCard()}
+        {_buildFormCard()}
+        <Text style={styles.heading} accessibilityRole="header">
+          {texts.activity.listHeading}
+        </Text>
+        {_isLoading ? (
+          <ActivityIndicator
+            color={colors.purple}
+            style={styles.spinner}
+            accessibilityLabel={texts.activity.loading}
+          />
+        ) : (
+          // Requests carry no identifier; the list is replaced whole, so positions are stable keys.
+          _tickets.map((ticket, index) => <Fragment key={index}>{_buildTicketCard(ticket)}</Fragment>)
+        )}
+      </RefreshScrollView>
+      <Snackbar visible={snack !== undefined} onDismiss={() => setSnack(undefined)} duration={SNACKBAR_MS}>
+        {snack ?? ''}
+      </Snackbar>
     </View>
   );
 }
+
+/** One sent request: subject and status, the text, the administrator's answer when there is one, points and date. */
+function _buildTicketCard(ticket: Ticket) {
+  const chip = STATUS_CHIPS[ticket.status] ?? PENDING_CHIP;
+  const hasResponse = ticket.response !== undefined && ticket.response !== '';
+  return (
+    <Card style={styles.card} mode="elevated" testID="ticket">
+      <Card.Content style={styles.ticket}>
+        <View style={styles.ticketHeader}>
+          <Text style={styles.ticketSubject}>{ticket.subject}</Text>
+          <Chip compact style={[styles.chip, { backgroundColor: chip.color }]} textStyle={styles.chipText}>
+            {chip.label}
+          </Chip>
+        </View>
+        <Text style={styles.ticketMessage}>{ticket.message}</Text>
+        {hasResponse && (
+          <View style={styles.response}>
+            <Text style={styles.responseLabel}>{texts.activity.responseLabel}</Text>
+            <Text style={styles.responseText}>{ticket.response}</Text>
+          </View>
+        )}
+        <View style={styles.ticketFooter}>
+          <Text style={styles.points}>{`${texts.activity.pointsPrefix}${String(ticket.pointsAwarded)}`}</Text>
+          <Text style={styles.date}>{ticket.createdAt}</Text>
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  appBar: { backgroundColor: colors.purple },
+  appBarTitle: { color: colors.white, fontFamily: fonts.app, fontWeight: 'bold', textAlign: startTextAlign },
+  content: { padding: spacing.lg, gap: spacing.lg },
+  banner: { borderRadius: radii.lg, padding: spacing.lg },
+  bannerText: {
+    color: colors.white,
+    fontFamily: fonts.app,
+    fontSize: typeSizes.body,
+    lineHeight: 24,
+    textAlign: startTextAlign,
+  },
+  card: { borderRadius: radii.lg, backgroundColor: colors.white },
+  form: { gap: spacing.md },
+  sendButton: { borderRadius: radii.md, marginTop: spacing.xs },
+  sendButtonBusy: { backgroundColor: colors.purple },
+  sendButtonContent: { height: 48 },
+  sendButtonLabel: { fontFamily: fonts.app, fontSize: typeSizes.subtitle },
+  heading: {
+    color: colors.text,
+    fontFamily: fonts.app,
+    fontWeight: 'bold',
+    fontSize: typeSizes.title,
+    textAlign: startTextAlign,
+  },
+  spinner: { alignSelf: 'center', marginVertical: spacing.xl },
+  ticket: { gap: spacing.sm },
+  ticketHeader: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  ticketSubject: {
+    flex: 1,
+    color: colors.text,
+    fontFamily: fonts.app,
+    fontWeight: 'bold',
+    fontSize: typeSizes.subtitle,
+    textAlign: startTextAlign,
+  },
+  chip: { borderRadius: radii.pill },
+  chipText: { fontFamily: fonts.app, fontSize: typeSizes.caption, color: colors.text },
+  ticketMessage: {
+    color: colors.grey,
+    fontFamily: fonts.app,
+    fontSize: typeSizes.small,
+    textAlign: startTextAlign,
+  },
+  response: { gap: spacing.xs },
+  responseLabel: {
+    color: colors.text,
+    fontFamily: fonts.app,
+    fontWeight: 'bold',
+    fontSize: typeSizes.small,
+    textAlign: startTextAlign,
+  },
+  responseText: {
+    color: colors.text,
+    fontFamily: fonts.app,
+    fontSize: typeSizes.small,
+    textAlign: startTextAlign,
+  },
+  ticketFooter: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  points: { color: colors.purple, fontFamily: fonts.app, fontWeight: 'bold', fontSize: typeSizes.small },
+  date: { color: colors.grey, fontFamily: fonts.app, fontSize: typeSizes.caption },
+});

@@ -1,13 +1,430 @@
-// Placeholder until this tab is built.
-import { Text, View } from 'react-native';
+// The student's prize catalogue: physical and non-physical prizes in two swipeable tabs, with redemption.
+import { MaterialIcons } from '@expo/vector-icons';
+import { useLocale } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  type ListRenderItem,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Appbar, Button } from 'react-native-paper';
+import { type NavigationState, type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
 import type { Prize } from '../models/prize';
+import { ApiService } from '../services/api_service';
+import { Shimmer, ShimmerBlock } from '../ui/shimmer';
+import { startTextAlign } from '../ui/text_align';
 import { texts } from '../ui/texts';
+import { colors, fonts, radii, spacing, typeSizes } from '../ui/theme';
+import { showToast } from '../ui/toast';
 
-export function PrizesScreen(_props: { prizes: readonly Prize[]; studentId: bigint; currentPoints: bigint }) {
+/** What the student shell hands the prize tab. */
+export interface PrizesScreenProps {
+  /** Not read: the tab always starts from empty lists and loads both from the backend. */
+  prizes: readonly Prize[];
+  studentId: bigint;
+  /** The point total when the shell opened; the tab keeps its own copy from then on. */
+  currentPoints: bigint;
+}
+
+/** How long the placeholder stays up after the tab is created, however fast the first load answers. */
+export const PLACEHOLDER_MIN_MS = 800;
+
+const SHIMMER_CARD_COUNT = 6;
+const CELL_ASPECT_RATIO = 0.75;
+const GRID_GAP = spacing.md;
+// Only the cards around the viewport exist at any time: a few screens' worth, whatever the list length.
+const LIST_WINDOW = { initialNumToRender: 8, maxToRenderPerBatch: 8, windowSize: 5 } as const;
+
+type PrizeLists = { readonly physical: readonly Prize[]; readonly nonPhysical: readonly Prize[] };
+type TabRoute = { key: 'physical' | 'nonPhysical'; title: string };
+const ROUTES: TabRoute[] = [
+  { key: 'physical', title: texts.prizes.physicalTab },
+  { key: 'nonPhysical', title: texts.prizes.nonPhysicalTab },
+];
+
+/** The prize tab of the student shell. */
+export function PrizesScreen({ studentId, currentPoints }: PrizesScreenProps) {
+  const [_apiService] = useState(() => new ApiService());
+  const [_isLoading, setIsLoading] = useState(true);
+  const [_currentPoints, setCurrentPoints] = useState(currentPoints);
+  const [_showShimmer, setShowShimmer] = useState(true);
+  // Both lists live in one value so that a load replaces them together or not at all.
+  const [lists, setLists] = useState<PrizeLists>({ physical: [], nonPhysical: [] });
+  const [tabIndex, setTabIndex] = useState(0);
+  const mounted = useRef(true);
+  const { width } = useWindowDimensions();
+  const { direction } = useLocale();
+
+  const applyLoad = useCallback((lists: PrizeLists | undefined) => {
+    if (!mounted.current) return;
+    if (lists !== undefined) setLists(lists);
+    else showToast(texts.prizes.loadError, 'short');
+    setIsLoading(false);
+  }, []);
+
+  const _loadPrizes = async () => {
+    setIsLoading(true);
+    applyLoad(await requestBothLists(_apiService));
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    // The first load starts with the screen, which is why `_isLoading` starts out true.
+    void requestBothLists(_apiService).then(applyLoad);
+    const timer = setTimeout(() => {
+      if (mounted.current) setShowShimmer(false);
+    }, PLACEHOLDER_MIN_MS);
+    return () => {
+      mounted.current = false;
+      clearTimeout(timer);
+    };
+  }, [_apiService, applyLoad]);
+
+  const _redeemPrize = async (prize: Prize) => {
+    if (_currentPoints < prize.pointsRequired) {
+      showToast(texts.prizes.cannotAfford, 'long');
+      return;
+    }
+    setIsLoading(true);
+    const result = await _apiService.redeemPrize(studentId, prize.id);
+    if (!mounted.current) return;
+    setIsLoading(false);
+    if (!result.success) {
+      showToast(result.error, 'long');
+      return;
+    }
+    if (result.student !== undefined) setCurrentPoints(result.student.points);
+    showToast(result.message ?? texts.prizes.redeemed, 'long');
+    await _loadPrizes();
+  };
+
+  const placeholderShown = _showShimmer || _isLoading;
+
+  const _buildShimmerGrid = () => (
+    <Shimmer>
+      <FlatList
+        data={SHIMMER_SLOTS}
+        keyExtractor={String}
+        numColumns={2}
+        renderItem={renderShimmerCell}
+        contentContainerStyle={styles.grid}
+        accessibilityLabel={texts.prizes.loading}
+        accessibilityState={{ busy: true }}
+      />
+    </Shimmer>
+  );
+
+  const _buildPhysicalTab = () => {
+    if (placeholderShown) return _buildShimmerGrid();
+    if (lists.physical.length === 0) return <EmptyState />;
+    return (
+      <FlatList
+        data={lists.physical}
+        keyExtractor={prizeKey}
+        numColumns={2}
+        renderItem={({ item }) => (
+          <View style={styles.cell}>
+            <PhysicalPrizeCard
+              prize={item}
+              affordable={_currentPoints >= item.pointsRequired}
+              isLoading={_isLoading}
+              onRedeem={_redeemPrize}
+            />
+          </View>
+        )}
+        contentContainerStyle={styles.grid}
+        {...LIST_WINDOW}
+      />
+    );
+  };
+
+  const _buildNonPhysicalTab = () => {
+    if (placeholderShown) return _buildShimmerGrid();
+    if (lists.nonPhysical.length === 0) return <EmptyState />;
+    return (
+      <FlatList
+        data={lists.nonPhysical}
+        keyExtractor={prizeKey}
+        renderItem={({ item }) => (
+          <NonPhysicalPrizeCard
+            prize={item}
+            affordable={_currentPoints >= item.pointsRequired}
+            isLoading={_isLoading}
+            onRedeem={_redeemPrize}
+          />
+        )}
+        contentContainerStyle={styles.list}
+        {...LIST_WINDOW}
+      />
+    );
+  };
+
+  const renderScene = ({ route }: { route: TabRoute }) =>
+    route.key === 'physical' ? _buildPhysicalTab() : _buildNonPhysicalTab();
+
+  const renderTabBar = (props: SceneRendererProps & { navigationState: NavigationState<TabRoute> }) => (
+    <TabBar
+      {...props}
+      direction={direction}
+      activeColor={colors.purple}
+      inactiveColor={colors.grey}
+      indicatorStyle={styles.tabIndicator}
+      style={styles.tabBar}
+    />
+  );
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>{texts.prizes.title}</Text>
+    <View style={styles.page}>
+      <Appbar.Header style={styles.appBar} statusBarHeight={0}>
+        <Appbar.Content title={texts.prizes.title} titleStyle={styles.appBarTitle} />
+        <View
+          style={styles.pill}
+          accessible
+          accessibilityLabel={`${texts.prizes.pointsLabel}${String(_currentPoints)}`}
+          testID="points-pill"
+        >
+          <MaterialIcons name="star" size={18} color={colors.amber} />
+          <Text style={styles.pillText}>{String(_currentPoints)}</Text>
+        </View>
+      </Appbar.Header>
+      <TabView
+        navigationState={{ index: tabIndex, routes: ROUTES }}
+        onIndexChange={setTabIndex}
+        renderScene={renderScene}
+        renderTabBar={renderTabBar}
+        initialLayout={{ width }}
+        direction={direction}
+        commonOptions={{ labelStyle: styles.tabLabel }}
+      />
     </View>
   );
 }
+
+/**
+ * Both lists, physical first and the second asked only after the first has answered; undefined when either
+ * request fails, so that a failure of the second also discards the first.
+ */
+async function requestBothLists(apiService: ApiService): Promise<PrizeLists | undefined> {
+  try {
+    const physical = await apiService.getPrizes(1);
+    const nonPhysical = await apiService.getPrizes(0);
+    return { physical, nonPhysical };
+  } catch {
+    return undefined;
+  }
+}
+
+const SHIMMER_SLOTS = Array.from({ length: SHIMMER_CARD_COUNT }, (_, i) => i);
+const prizeKey = (prize: Prize) => String(prize.id);
+
+const renderShimmerCell: ListRenderItem<number> = () => (
+  <View style={styles.cell}>
+    <View style={[styles.card, styles.shimmerCard]}>
+      <ShimmerBlock style={styles.picture} />
+      <View style={styles.cardBody}>
+        <ShimmerBlock style={styles.barName} />
+        <ShimmerBlock style={styles.barShort} />
+        <ShimmerBlock style={styles.barShorter} />
+        <ShimmerBlock style={styles.barButton} />
+      </View>
+    </View>
+  </View>
+);
+
+function EmptyState() {
+  return (
+    <View style={styles.empty}>
+      <MaterialIcons name="card-giftcard" size={80} color={colors.greyLight} />
+      <Text style={styles.emptyText}>{texts.prizes.empty}</Text>
+    </View>
+  );
+}
+
+/** Only web addresses are fetched; anything else (a relative path, a data: or file: address) is never tried. */
+function isWebAddress(url: string | undefined): url is string {
+  return url !== undefined && /^https?:\/\/\S+$/i.test(url.trim());
+}
+
+/**
+ * The gift area stays until the picture has actually arrived, so a slow or broken address never shows a
+ * blank or broken image.
+ */
+function PrizePicture({ imageUrl }: { imageUrl: string | undefined }) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const uri = isWebAddress(imageUrl) ? imageUrl.trim() : undefined;
+  return (
+    <View style={styles.picture}>
+      {state !== 'loaded' && <MaterialIcons name="card-giftcard" size={48} color={colors.blue} />}
+      {uri !== undefined && state !== 'failed' && (
+        <Image
+          key={uri}
+          source={{ uri }}
+          resizeMode="cover"
+          style={[StyleSheet.absoluteFill, state === 'loading' && styles.hidden]}
+          onLoad={() => setState('loaded')}
+          onError={() => setState('failed')}
+          accessibilityIgnoresInvertColors
+        />
+      )}
+    </View>
+  );
+}
+
+interface PrizeCardProps {
+  prize: Prize;
+  affordable: boolean;
+  isLoading: boolean;
+  onRedeem: (prize: Prize) => Promise<void>;
+}
+
+function PhysicalPrizeCard({ prize, affordable, isLoading, onRedeem }: PrizeCardProps) {
+  const label =
+    prize.stock === 0n
+      ? texts.prizes.outOfStock
+      : affordable
+        ? texts.prizes.redeem
+        : texts.prizes.notEnoughPoints;
+  const enabled = affordable && !isLoading && prize.stock > 0n;
+  return (
+    <View style={styles.card} testID={`prize-${String(prize.id)}`}>
+      <PrizePicture imageUrl={prize.imageUrl} />
+      <View style={styles.cardBody}>
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          {prize.name}
+        </Text>
+        <View style={styles.priceRow}>
+          <MaterialIcons name="star" size={16} color={colors.amber} />
+          <Text style={styles.price}>{`${String(prize.pointsRequired)}${texts.prizes.priceSuffix}`}</Text>
+        </View>
+        <Text style={styles.stock}>{`${texts.prizes.stockPrefix}${String(prize.stock)}`}</Text>
+        <Button
+          mode="contained"
+          compact
+          disabled={!enabled}
+          onPress={() => void onRedeem(prize)}
+          buttonColor={colors.green}
+          textColor={colors.white}
+          style={styles.cardButton}
+          labelStyle={styles.buttonLabel}
+          accessibilityState={{ disabled: !enabled }}
+          testID={`redeem-${String(prize.id)}`}
+        >
+          {label}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+function NonPhysicalPrizeCard({ prize, affordable, isLoading, onRedeem }: PrizeCardProps) {
+  const enabled = affordable && !isLoading;
+  return (
+    <View style={styles.rowCard} testID={`prize-${String(prize.id)}`}>
+      <MaterialIcons name="emoji-events" size={36} color={colors.deepOrange} />
+      <View style={styles.rowTexts}>
+        <Text style={styles.name}>{prize.name}</Text>
+        <Text style={styles.description}>{prize.description}</Text>
+      </View>
+      <Button
+        mode="contained"
+        compact
+        disabled={!enabled}
+        onPress={() => void onRedeem(prize)}
+        buttonColor={colors.deepOrange}
+        textColor={colors.white}
+        labelStyle={styles.buttonLabel}
+        accessibilityState={{ disabled: !enabled }}
+        testID={`redeem-${String(prize.id)}`}
+      >
+        {affordable ? texts.prizes.redeem : texts.prizes.notEnoughPoints}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  appBar: { backgroundColor: colors.purple },
+  appBarTitle: { color: colors.white, fontFamily: fonts.app, fontWeight: 'bold', textAlign: startTextAlign },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    marginHorizontal: spacing.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+    borderRadius: radii.pill,
+    backgroundColor: colors.white,
+  },
+  pillText: { color: colors.purple, fontFamily: fonts.app, fontWeight: 'bold', fontSize: typeSizes.body },
+  tabBar: { backgroundColor: colors.white },
+  tabIndicator: { backgroundColor: colors.purple },
+  tabLabel: { fontFamily: fonts.app, fontWeight: 'bold', fontSize: typeSizes.body },
+  grid: { padding: GRID_GAP / 2 },
+  list: { padding: spacing.md, gap: spacing.md },
+  cell: { width: '50%', padding: GRID_GAP / 2 },
+  card: {
+    aspectRatio: CELL_ASPECT_RATIO,
+    borderRadius: radii.md,
+    backgroundColor: colors.white,
+    overflow: 'hidden',
+    elevation: 2,
+    shadowColor: colors.black,
+    shadowOpacity: 0.12,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  shimmerCard: { elevation: 0, shadowOpacity: 0 },
+  picture: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.lightBlue,
+    overflow: 'hidden',
+  },
+  hidden: { opacity: 0 },
+  cardBody: { padding: spacing.sm, gap: spacing.xs },
+  name: {
+    color: colors.text,
+    fontFamily: fonts.app,
+    fontWeight: 'bold',
+    fontSize: typeSizes.body,
+    textAlign: startTextAlign,
+  },
+  priceRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  price: { color: colors.text, fontFamily: fonts.app, fontSize: typeSizes.small },
+  stock: {
+    color: colors.grey,
+    fontFamily: fonts.app,
+    fontSize: typeSizes.caption,
+    textAlign: startTextAlign,
+  },
+  cardButton: { alignSelf: 'stretch', borderRadius: radii.sm },
+  buttonLabel: { fontFamily: fonts.app, fontSize: typeSizes.small, marginVertical: spacing.xs },
+  barName: { height: 14, borderRadius: radii.sm / 2 },
+  barShort: { height: 12, width: '60%', borderRadius: radii.sm / 2 },
+  barShorter: { height: 10, width: '40%', borderRadius: radii.sm / 2 },
+  barButton: { height: 30, borderRadius: radii.sm, marginTop: spacing.xs },
+  rowCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    padding: spacing.md,
+    borderRadius: radii.md,
+    backgroundColor: colors.amberLight,
+  },
+  rowTexts: { flex: 1, gap: spacing.xs },
+  description: {
+    color: colors.grey,
+    fontFamily: fonts.app,
+    fontSize: typeSizes.small,
+    textAlign: startTextAlign,
+  },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md },
+  emptyText: { color: colors.grey, fontFamily: fonts.app, fontSize: typeSizes.subtitle },
+});

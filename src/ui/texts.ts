@@ -116,6 +116,7 @@ export const texts = {
     pointsPrefix: 'امتیاز: ',
     sent: 'درخواست شما ارسال شد',
     sendError: 'خطا در ارسال درخواست',
+    loading: 'در حال بارگذاری درخواست‌ها',
   },
   teacher: {
     titlePrefix: 'پنل معلم: ',
