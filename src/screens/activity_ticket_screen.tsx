@@ -2,7 +2,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Chip, Snackbar } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Card, Snackbar } from 'react-native-paper';
 
 import type { Student } from '../models/student';
 import type { Ticket } from '../models/ticket';
@@ -193,9 +193,10 @@ function _buildTicketCard(ticket: Ticket) {
       <Card.Content style={styles.ticket}>
         <View style={styles.ticketHeader}>
           <Text style={styles.ticketSubject}>{ticket.subject}</Text>
-          <Chip compact style={[styles.chip, { backgroundColor: chip.color }]} textStyle={styles.chipText}>
-            {chip.label}
-          </Chip>
+          {/* A label, not a control: a plain pill rather than Paper's pressable Chip. */}
+          <View style={[styles.chip, { backgroundColor: chip.color }]} testID="status-chip">
+            <Text style={styles.chipText}>{chip.label}</Text>
+          </View>
         </View>
         <Text style={styles.ticketMessage}>{ticket.message}</Text>
         {hasResponse && (
@@ -250,7 +251,7 @@ const styles = StyleSheet.create({
     fontSize: typeSizes.subtitle,
     textAlign: startTextAlign,
   },
-  chip: { borderRadius: radii.pill },
+  chip: { borderRadius: radii.pill, paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
   chipText: { fontFamily: fonts.app, fontSize: typeSizes.caption, color: colors.text },
   ticketMessage: {
     color: colors.grey,
