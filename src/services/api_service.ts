@@ -63,14 +63,20 @@ const LIST_TEXTS = {
 const REDACTED = '<redacted>';
 const TOKEN_MEMBER = /("token"\s*:\s*)"(?:[^"\\]|\\.)*"/g;
 
+type ErrorLike = { readonly message: string; readonly cause?: unknown; readonly code?: unknown };
+
+/** Errors may come from another realm (the HTTP client's), so they are recognised by shape, not by class. */
+function isErrorLike(value: unknown): value is ErrorLike {
+  return typeof value === 'object' && value !== null && typeof (value as ErrorLike).message === 'string';
+}
+
 /** The text of a failure for an error message: its message, with the underlying cause when there is one. */
 function failureText(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const cause: unknown = error.cause;
+  if (!isErrorLike(error)) return String(error);
+  const cause = error.cause;
   let causeText = '';
-  if (cause instanceof Error) {
-    const code = (cause as { code?: unknown }).code;
-    causeText = cause.message !== '' ? cause.message : typeof code === 'string' ? code : '';
+  if (isErrorLike(cause)) {
+    causeText = cause.message !== '' ? cause.message : typeof cause.code === 'string' ? cause.code : '';
   }
   return causeText !== '' && causeText !== error.message ? `${error.message} (${causeText})` : error.message;
 }
