@@ -685,7 +685,7 @@ describe('read operations', () => {
   test.each<{
     name: string;
     reply: Reply | 'no server';
-    answer: unknown;
+    answer: object | undefined;
     stored: string;
     errorLine: boolean;
   }>([
