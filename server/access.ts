@@ -21,8 +21,16 @@ export interface Access {
 
 /** Builds the checks; with `requireToken` false every check passes (see server/README.md for the cost). */
 export function createAccess(db: Kysely<Database>, requireToken: boolean): Access {
-  const user = async (request: FastifyRequest) =>
-    requireToken ? userOfHeader(db, request.headers.authorization) : null;
+  // One token lookup per request, however many checks the route runs.
+  const seen = new WeakMap<FastifyRequest, Promise<TokenUser | null>>();
+  const user = (request: FastifyRequest): Promise<TokenUser | null> => {
+    let found = seen.get(request);
+    if (!found) {
+      found = requireToken ? userOfHeader(db, request.headers.authorization) : Promise.resolve(null);
+      seen.set(request, found);
+    }
+    return found;
+  };
   const demand = async (request: FastifyRequest, kind: TokenUser['kind'], id?: number) => {
     const who = await user(request);
     if (who && (who.kind !== kind || (id !== undefined && who.id !== id))) {

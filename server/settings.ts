@@ -45,12 +45,12 @@ function readBoolean(env: NodeJS.ProcessEnv, name: string, fallback: boolean): b
   throw new Error(`${name} must be true or false, got "${raw}"`);
 }
 
-function readPositiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
+function readInteger(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number, min = 1): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw.trim());
-  if (!Number.isSafeInteger(value) || value < 1 || value > max) {
-    throw new Error(`${name} must be a whole number from 1 to ${max}, got "${raw}"`);
+  if (!Number.isSafeInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return value;
 }
@@ -58,13 +58,14 @@ function readPositiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: num
 /** Reads the settings from environment variables; throws with a readable text on a malformed value. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
-    port: readPositiveInteger(env, 'PORT', 8080, 65535),
+    // 0 picks a free port (tests).
+    port: readInteger(env, 'PORT', 8080, 65535, 0),
     host: env.HOST?.trim() || '127.0.0.1',
     databasePath: env.DATABASE_PATH?.trim() || DEFAULT_APP_SETTINGS.databasePath,
     webRoot: env.WEB_ROOT?.trim() || 'dist',
     requireToken: readBoolean(env, 'REQUIRE_TOKEN', true),
-    maxTransferPoints: readPositiveInteger(env, 'MAX_TRANSFER_POINTS', 1000, 1_000_000_000),
-    tokenTtlHours: readPositiveInteger(env, 'TOKEN_TTL_HOURS', DEFAULT_APP_SETTINGS.tokenTtlHours, 24 * 365),
+    maxTransferPoints: readInteger(env, 'MAX_TRANSFER_POINTS', 1000, 1_000_000_000),
+    tokenTtlHours: readInteger(env, 'TOKEN_TTL_HOURS', DEFAULT_APP_SETTINGS.tokenTtlHours, 24 * 365),
     trustProxy: readBoolean(env, 'TRUST_PROXY', false),
     demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
   };

@@ -52,7 +52,6 @@ export interface Answer {
   status: number;
   type: string;
   // The tests look into answers of every shape; each assertion states the shape it expects.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any;
 }
 

@@ -1,0 +1,85 @@
+// The server as started from the command line: settings from the environment, demo seed, web build, shutdown.
+import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const ROOT = path.join(__dirname, '..');
+
+let dir: string;
+let child: ChildProcessWithoutNullStreams;
+let output = '';
+let origin: string;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvan-main-'));
+  fs.mkdirSync(path.join(dir, 'web'));
+  fs.writeFileSync(
+    path.join(dir, 'web', 'index.html'),
+    '<!doctype html><html lang="fa" dir="rtl">app</html>',
+  );
+  fs.writeFileSync(path.join(dir, 'web', 'bundle.js'), 'console.log(1)');
+  child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATABASE_PATH: path.join(dir, 'db', 'main.sqlite'),
+      WEB_ROOT: path.join(dir, 'web'),
+      DEMO_PASSWORD: 'from-the-environment',
+    },
+  });
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  origin = await new Promise<string>((resolve, reject) => {
+    const timer = setInterval(() => {
+      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match && output.includes('Demo teacher')) {
+        clearInterval(timer);
+        resolve(match[1]!);
+      }
+    }, 50);
+    child.on('exit', (code) => {
+      clearInterval(timer);
+      reject(new Error(`server exited with ${code}: ${output}`));
+    });
+  });
+}, 30_000);
+
+afterAll(() => {
+  if (child.exitCode === null) child.kill('SIGKILL');
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+test('prints the demo sign-ins with the password of the setting, and they work', async () => {
+  expect(output).toContain('Demo student: ali / from-the-environment');
+  expect(output).toContain('Demo teacher: teacher1 / from-the-environment');
+  const response = await fetch(`${origin}/api/index.php/teacher/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'teacher1', password: 'from-the-environment' }),
+  });
+  expect(response.status).toBe(200);
+  expect(fs.existsSync(path.join(dir, 'db', 'main.sqlite'))).toBe(true);
+});
+
+test.each([
+  ['/', 200, 'text/html', 'app</html>'],
+  ['/bundle.js', 200, 'javascript', 'console.log(1)'],
+  ['/teacher/panel', 200, 'text/html', 'app</html>'],
+  ['/api/index.php/unknown', 404, 'application/json', '"error"'],
+  ['/prize-images/nothing.png', 404, 'application/json', '"error"'],
+  ['/prize-images/gift-box.png', 200, 'image/', ''],
+])('GET %s answers %i %s', async (url, status, type, text) => {
+  const response = await fetch(`${origin}${url}`);
+  expect(response.status).toBe(status);
+  expect(response.headers.get('content-type')).toContain(type);
+  expect(await response.text()).toContain(text);
+});
+
+test('stops cleanly on SIGTERM', async () => {
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  child.kill('SIGTERM');
+  expect(await exited).toBe(0);
+  expect(output).toContain('SIGTERM received');
+});
