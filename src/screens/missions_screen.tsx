@@ -56,7 +56,11 @@ export function MissionsScreen() {
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.appBar} statusBarHeight={0}>
-        <Appbar.Content title={texts.missions.title} titleStyle={styles.appBarTitle} />
+        <Appbar.Content
+          title={texts.missions.title}
+          style={styles.appBarContent}
+          titleStyle={styles.appBarTitle}
+        />
       </Appbar.Header>
       {_isLoading ? (
         <View style={styles.centre}>
@@ -163,6 +167,8 @@ const softShadow = `0px 2px 8px ${withOpacity(colors.black, 0.08)}`;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   appBar: { backgroundColor: colors.purple },
+  // Paper leaves its title gap on the physical left only; both sides keep the title off the right edge too.
+  appBarContent: { marginLeft: spacing.lg, marginRight: spacing.lg },
   appBarTitle: { color: colors.white, fontFamily: fonts.app, fontWeight: 'bold', textAlign: startTextAlign },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: spacing.lg, gap: spacing.xl },

@@ -61,7 +61,11 @@ export function ZelvanGuideScreen({ student }: { student: Student }) {
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.appBar} statusBarHeight={0} elevated={false}>
-        <Appbar.Content title={texts.guide.title} titleStyle={styles.appBarTitle} />
+        <Appbar.Content
+          title={texts.guide.title}
+          style={styles.appBarContent}
+          titleStyle={styles.appBarTitle}
+        />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.intro}>
@@ -108,6 +112,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   // Flat: no shadow under the light bar, on any platform.
   appBar: { backgroundColor: colors.white, elevation: 0, shadowOpacity: 0 },
+  // Paper leaves its title gap on the physical left only; both sides keep the title off the right edge too.
+  appBarContent: { marginLeft: spacing.lg, marginRight: spacing.lg },
   appBarTitle: { color: colors.text, fontFamily: fonts.app, fontWeight: 'bold', textAlign: startTextAlign },
   content: { padding: spacing.lg, gap: spacing.lg },
   intro: { gap: spacing.md, padding: spacing.xl, borderRadius: radii.xl, backgroundColor: colors.purple },
