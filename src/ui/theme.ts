@@ -39,6 +39,8 @@ export const colors = {
   iconSquareBorder: '#3A4150',
   gridLine: '#1C2535',
   dashboardMuted: '#9AA3B2',
+  levelGreen: '#C6FF7A',
+  navBar: '#0A0D14',
   // Shimmer placeholder
   shimmerBase: '#E0E0E0',
   shimmerHighlight: '#F5F5F5',
