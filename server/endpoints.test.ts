@@ -401,6 +401,14 @@ describe('refusals and bad input: 4xx with a Persian error, never 500, never a c
       '{"student_id":{ali}.0}',
       400,
     ],
+    [
+      'student_id beyond 32 bits',
+      'POST',
+      '/student/prizes/{book}/redeem',
+      'ali',
+      '{"student_id":4294967296}',
+      400,
+    ],
     ['no student_id', 'POST', '/student/prizes/{book}/redeem', 'ali', '{}', 400],
     ['a redeem body that is an array', 'POST', '/student/prizes/{book}/redeem', 'ali', '[{ali}]', 400],
     [
@@ -415,6 +423,7 @@ describe('refusals and bad input: 4xx with a Persian error, never 500, never a c
     ['is_physical 2', 'GET', '/student/prizes?is_physical=2', 'ali', undefined, 400],
     ['is_physical true', 'GET', '/student/prizes?is_physical=true', 'ali', undefined, 400],
     ['is_physical twice', 'GET', '/student/prizes?is_physical=1&is_physical=0', 'ali', undefined, 400],
+    ['a student id beyond 32 bits', 'GET', '/student/2147483648', 'ali', undefined, 400],
     ['a student id with letters', 'GET', '/student/12a', 'ali', undefined, 400],
     ['a negative student id', 'GET', '/student/-1/tickets', 'ali', undefined, 400],
     ['a student id with a leading zero', 'GET', '/student/0{ali}', 'ali', undefined, 400],

@@ -35,12 +35,15 @@ export function parseJsonBody(text: string): unknown {
   });
 }
 
-const DECIMAL_ID = /^(0|[1-9][0-9]{0,15})$/;
+const DECIMAL_ID = /^(0|[1-9][0-9]{0,9})$/;
 
-/** A path id: a decimal integer without sign or leading zeros, within the exact range; else 400. */
+/** Largest id: ids are 32-bit integer columns on PostgreSQL, so larger numbers must not reach a query. */
+export const MAX_ID = 2_147_483_647;
+
+/** A path id: a decimal integer without sign or leading zeros, at most `MAX_ID`; else 400. */
 export function parseId(raw: string | undefined): number {
   const value = raw !== undefined && DECIMAL_ID.test(raw) ? Number(raw) : NaN;
-  if (!Number.isSafeInteger(value)) throw new ApiError(400, messages.badId);
+  if (!(value <= MAX_ID)) throw new ApiError(400, messages.badId);
   return value;
 }
 
@@ -69,6 +72,13 @@ export function textMember(body: JsonBody, name: string, max: number, min = 0): 
   if (typeof value !== 'string') throw new ApiError(400, messages.missingText(name));
   if (textLength(value) > max) throw new ApiError(400, messages.textTooLong(name, max));
   if (min > 0 && value.trim().length === 0) throw new ApiError(400, messages.textEmpty(name));
+  return value;
+}
+
+/** An id member: a JSON integer from 0 to `MAX_ID`; else 400. */
+export function idMember(body: JsonBody, name: string): number {
+  const value = integerMember(body, name);
+  if (value < 0 || value > MAX_ID) throw new ApiError(400, messages.badInteger(name));
   return value;
 }
 

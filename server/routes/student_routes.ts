@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 
 import type { Access } from '../access';
-import { ApiError, bodyObject, integerMember, parseId, textMember } from '../http_input';
+import { ApiError, bodyObject, idMember, parseId, textMember } from '../http_input';
 import { messages } from '../messages';
 import { createTicket, redeemPrize } from '../operations';
 import type { Database } from '../schema';
@@ -66,7 +66,7 @@ export function registerStudentRoutes(
   app.post<IdParams>(`${prefix}/student/prizes/:id/redeem`, async (request) => {
     await access.user(request);
     const prizeId = parseId(request.params.id);
-    const studentId = integerMember(bodyObject(request.body), 'student_id');
+    const studentId = idMember(bodyObject(request.body), 'student_id');
     await access.student(request, studentId);
     const { prizeName } = await redeemPrize(db, studentId, prizeId);
     return {

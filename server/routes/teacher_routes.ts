@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 
 import type { Access } from '../access';
-import { ApiError, bodyObject, integerMember, parseId, textMember } from '../http_input';
+import { ApiError, bodyObject, idMember, integerMember, parseId, textMember } from '../http_input';
 import { messages } from '../messages';
 import { transferPoints } from '../operations';
 import type { Database } from '../schema';
@@ -62,7 +62,7 @@ export function registerTeacherRoutes(
     const id = parseId(request.params.id);
     await access.teacher(request, id);
     const body = bodyObject(request.body);
-    const studentId = integerMember(body, 'student_id');
+    const studentId = idMember(body, 'student_id');
     const points = integerMember(body, 'points');
     if (points < 1 || points > maxTransferPoints)
       throw new ApiError(400, messages.pointsRange(maxTransferPoints));
