@@ -1,0 +1,106 @@
+// ApiService against the reference backend: a student's and a teacher's journey through every operation, with
+// the sign-in token carrying each request.
+import { startServer, TEST_PASSWORD, type TestServer } from '../../server/test_support';
+import { isJsonArray, isJsonObject, readInteger } from '../models/json';
+import { ApiService } from './api_service';
+import { setDebugLogSink } from './debug_log';
+import type { KeyValueStore } from './key_value_store';
+
+jest.mock('./preferences_store', () => ({ preferencesStore: undefined }));
+jest.mock('./credential_store', () => ({ credentialStore: undefined }));
+jest.mock('expo/virtual/env', () => ({ env: process.env }));
+
+function memoryStore(): KeyValueStore & { entries: Map<string, string> } {
+  const entries = new Map<string, string>();
+  return {
+    entries,
+    getItem: async (key) => entries.get(key) ?? null,
+    setItem: async (key, value) => void entries.set(key, value),
+    removeItem: async (key) => void entries.delete(key),
+  };
+}
+
+let backend: TestServer;
+let lines: string[];
+let restoreSink: ReturnType<typeof setDebugLogSink>;
+
+beforeAll(async () => {
+  backend = await startServer();
+});
+afterAll(() => backend.close());
+beforeEach(() => {
+  lines = [];
+  restoreSink = setDebugLogSink((line) => lines.push(line));
+});
+afterEach(() => setDebugLogSink(restoreSink));
+
+test('a student signs in and uses every student operation', async () => {
+  const preferences = memoryStore();
+  const credentials = memoryStore();
+  const api = new ApiService({ baseUrl: backend.api, preferences, credentials });
+
+  const login = await api.login('sara', TEST_PASSWORD);
+  if (!login.success) throw new Error(login.error);
+  const token = credentials.entries.get('token') ?? '';
+  expect(token).not.toBe('');
+  expect(lines.join('\n')).not.toContain(token);
+  expect(lines.join('\n')).not.toContain(TEST_PASSWORD);
+  const id = login.student.id;
+  expect(isJsonObject(login.student.levelProgress)).toBe(true);
+
+  expect((await api.fetchUpdatedStudent(id))?.username).toBe('sara');
+  expect(await api.fetchStudentLevelProgress(id)).toHaveProperty('level_progress');
+  expect((await api.fetchMissions()).length).toBeGreaterThan(0);
+  expect((await api.getPrizes(1)).every((prize) => prize.isPhysical)).toBe(true);
+  const cheapest = [...(await api.getPrizes(0))].sort((a, b) =>
+    Number(a.pointsRequired - b.pointsRequired),
+  )[0];
+  if (cheapest === undefined) throw new Error('no non-physical prize');
+
+  const redeemed = await api.redeemPrize(id, cheapest.id);
+  expect(redeemed).toMatchObject({
+    success: true,
+    student: { points: login.student.points - cheapest.pointsRequired },
+  });
+  expect(preferences.entries.get('student')).toContain(
+    `"points":${login.student.points - cheapest.pointsRequired}`,
+  );
+
+  expect(await api.submitTicket(id, 'روزنامه‌دیواری', 'برای هفتهٔ کتاب')).toMatchObject({ success: true });
+  expect((await api.fetchTickets(id))[0]).toMatchObject({ subject: 'روزنامه‌دیواری', status: 'pending' });
+
+  // The token speaks for this student alone.
+  expect(await api.fetchUpdatedStudent(id + 1n)).toBeUndefined();
+  await api.logout();
+  expect(await api.fetchUpdatedStudent(id)).toBeUndefined();
+});
+
+test('a teacher signs in, reads the classes and transfers points', async () => {
+  const api = new ApiService({
+    baseUrl: backend.api,
+    preferences: memoryStore(),
+    credentials: memoryStore(),
+  });
+
+  const login = await api.teacherLogin('teacher1', TEST_PASSWORD);
+  if (!login.success) throw new Error(login.error);
+  const teacherId = readInteger(login.teacher.id);
+  const classes = await api.fetchTeacherClasses(teacherId);
+  const firstClass = classes[0];
+  const student =
+    isJsonObject(firstClass) && isJsonArray(firstClass.students) ? firstClass.students[0] : undefined;
+  if (!isJsonObject(student)) throw new Error('no student in the first class');
+
+  const transfer = await api.transferPoints(teacherId, readInteger(student.id), 5n, 'کمک به هم‌کلاسی');
+  expect(transfer).toMatchObject({ success: true, student: { id: expect.anything() } });
+  if (transfer.success && isJsonObject(transfer.student)) {
+    expect(readInteger(transfer.student.points)).toBe(readInteger(student.points) + 5n);
+  }
+  expect(await api.transferPoints(teacherId, readInteger(student.id), 0n, 'x')).toMatchObject({
+    success: false,
+  });
+  expect(await api.teacherLogin('teacher1', 'wrong')).toMatchObject({
+    success: false,
+    error: expect.any(String),
+  });
+});
