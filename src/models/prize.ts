@@ -1,5 +1,11 @@
 // One prize of the catalogue. Strict: most members must be present with the right kind of value.
-import { type JsonObject, jsonNumberValue, readStrictInteger, readStrictText, RecordFormatError } from './json';
+import {
+  type JsonObject,
+  jsonNumberValue,
+  readStrictInteger,
+  readStrictText,
+  RecordFormatError,
+} from './json';
 
 export interface Prize {
   readonly id: bigint;

@@ -1,5 +1,13 @@
 // One activity request that the student sent.
-import { isJsonArray, isJsonObject, type JsonObject, jsonTextForm, readInteger, readText, RecordFormatError } from './json';
+import {
+  isJsonArray,
+  isJsonObject,
+  type JsonObject,
+  jsonTextForm,
+  readInteger,
+  readText,
+  RecordFormatError,
+} from './json';
 
 export interface Ticket {
   readonly subject: string;
