@@ -1,13 +1,261 @@
-// Placeholder until this tab is built.
-import { Text, View } from 'react-native';
+// The teacher panel: the teacher's classes with their students and point totals, the point transfer dialog
+// opened from a student line, and sign-out.
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Card, List, Tooltip } from 'react-native-paper';
 
-import { displayText, type JsonObject } from '../models/json';
+import {
+  displayText,
+  isJsonArray,
+  isJsonObject,
+  jsonInteger,
+  type JsonObject,
+  type JsonValue,
+} from '../models/json';
+import { useAppNavigation } from '../navigation_types';
+import { ApiService } from '../services/api_service';
+import { startTextAlign } from '../ui/text_align';
 import { texts } from '../ui/texts';
+import { colors, fonts, radii, spacing, typeSizes } from '../ui/theme';
+import { showToast } from '../ui/toast';
+import { TransferDialog } from './transfer_dialog';
 
+const EMPTY_OBJECT: JsonObject = Object.freeze({});
+
+/**
+ * The panel of a signed-in teacher, given the teacher record exactly as the teacher sign-in answered it. It is
+ * the only screen on the stack; the teacher leaves it only by signing out.
+ */
 export function TeacherScreen({ teacher }: { teacher: JsonObject }) {
+  const navigation = useAppNavigation();
+  const [apiService] = useState(() => new ApiService());
+  const [isLoading, setIsLoading] = useState(true);
+  const [classes, setClasses] = useState<readonly JsonValue[]>([]);
+  // Counts finished loads; keying the list by it folds every class card again after each load, even when a
+  // second, overlapping load ends while the list is already showing.
+  const [loadCount, setLoadCount] = useState(0);
+  // The student whose transfer dialog is open. The dialog is mounted only while open, so each opening starts
+  // with fresh, empty fields.
+  const [transferStudent, setTransferStudent] = useState<JsonObject | undefined>(undefined);
+  const mounted = useRef(true);
+
+  // Loads are not serialised: overlapping loads each write their own result, so the one that ends last decides
+  // the list.
+  const _loadTeacherClasses = useCallback(async () => {
+    setIsLoading(true);
+    const teacherId = jsonInteger(teacher.id);
+    try {
+      if (teacherId === undefined) throw new Error('teacher "id" is not an integer');
+      const loaded = await apiService.fetchTeacherClasses(teacherId);
+      if (mounted.current) setClasses(loaded);
+    } catch {
+      if (mounted.current) showToast(texts.teacher.loadError, 'short');
+    }
+    if (mounted.current) {
+      setLoadCount((count) => count + 1);
+      setIsLoading(false);
+    }
+  }, [apiService, teacher]);
+
+  useEffect(() => {
+    mounted.current = true;
+    // The first load. Its opening setIsLoading(true) changes nothing, since the panel starts loading; the rest
+    // of its state changes answer the backend, which is what an effect is for.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void _loadTeacherClasses();
+    return () => {
+      mounted.current = false;
+    };
+  }, [_loadTeacherClasses]);
+
+  const _logout = async () => {
+    await apiService.logout();
+    if (mounted.current) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+  };
+
+  const _showTransferDialog = (student: JsonObject) => setTransferStudent(student);
+
+  const closeTransferDialog = () => setTransferStudent(undefined);
+
+  // Runs after the dialog has closed; the panel stays usable meanwhile and more transfers may overlap this one.
+  const _sendTransfer = async (student: JsonObject, amount: bigint, reason: string) => {
+    closeTransferDialog();
+    const teacherId = jsonInteger(teacher.id);
+    const studentId = jsonInteger(student.id);
+    if (teacherId === undefined || studentId === undefined) {
+      // Without integer identifiers there is nothing the backend could be asked; report it as a failed transfer.
+      showToast(texts.transfer.failed, 'short');
+      return;
+    }
+    const result = await apiService.transferPoints(teacherId, studentId, amount, reason);
+    if (!mounted.current) return;
+    if (result.success) {
+      showToast(result.message ?? texts.transfer.done, 'short');
+      await _loadTeacherClasses();
+    } else {
+      showToast(result.error ?? texts.transfer.failed, 'short');
+    }
+  };
+
+  const body = () => {
+    if (isLoading) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color={colors.teacherGreen} />
+        </View>
+      );
+    }
+    if (classes.length === 0) {
+      return (
+        <View style={styles.centre}>
+          <Text style={styles.emptyText}>{texts.teacher.noClasses}</Text>
+        </View>
+      );
+    }
+    return (
+      <ScrollView key={loadCount} contentContainerStyle={styles.list}>
+        {classes.map((entry, index) => (
+          // The list is rebuilt whole on every load, so positions are stable keys within one build.
+          <_ClassCard key={index} entry={asObject(entry)} onGive={_showTransferDialog} />
+        ))}
+      </ScrollView>
+    );
+  };
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>{texts.teacher.titlePrefix + displayText(teacher.full_name)}</Text>
+    <View style={styles.page}>
+      <Appbar.Header style={styles.appBar}>
+        <Appbar.Content
+          title={texts.teacher.titlePrefix + displayText(teacher.full_name)}
+          titleStyle={styles.appBarTitle}
+          color={colors.white}
+        />
+        <Tooltip title={texts.teacher.logout}>
+          <Appbar.Action
+            icon={({ size, color }) => (
+              <MaterialIcons name="logout" size={size} color={color} style={styles.mirroredIcon} />
+            )}
+            color={colors.white}
+            onPress={() => void _logout()}
+            accessibilityLabel={texts.teacher.logout}
+          />
+        </Tooltip>
+      </Appbar.Header>
+      {body()}
+      {transferStudent && (
+        <TransferDialog
+          studentName={displayText(transferStudent.full_name)}
+          onDismiss={closeTransferDialog}
+          onSend={(amount, reason) => void _sendTransfer(transferStudent, amount, reason)}
+        />
+      )}
     </View>
   );
 }
+
+/** Entries are read by key; an entry that is not an object reads like one without any key. */
+function asObject(value: JsonValue | undefined): JsonObject {
+  return isJsonObject(value) ? value : EMPTY_OBJECT;
+}
+
+/** "students" absent or null (or anything but an array) counts as no students. */
+function studentsOf(entry: JsonObject): readonly JsonValue[] {
+  const students = entry.students;
+  return isJsonArray(students) ? students : [];
+}
+
+function classTitle(entry: JsonObject): string {
+  const code = displayText(entry.code);
+  const name = displayText(entry.name);
+  return name === '' ? code : code + texts.teacher.classTitleSeparator + name;
+}
+
+function studentSubtitle(student: JsonObject): string {
+  const points = student.points === undefined || student.points === null ? '0' : displayText(student.points);
+  return (
+    texts.teacher.pointsPrefix + points + texts.teacher.usernameSeparator + displayText(student.username)
+  );
+}
+
+/** One class: folded when built; unfolded, its students in the order received. */
+function _ClassCard({ entry, onGive }: { entry: JsonObject; onGive: (student: JsonObject) => void }) {
+  const students = studentsOf(entry);
+  return (
+    <Card style={styles.card} mode="elevated">
+      <List.Accordion
+        title={classTitle(entry)}
+        description={texts.teacher.studentCountPrefix + students.length}
+        titleStyle={styles.classTitle}
+        descriptionStyle={styles.subtitle}
+        style={styles.accordion}
+        theme={accordionTheme}
+      >
+        {students.length === 0 ? (
+          <List.Item title={texts.teacher.noStudents} titleStyle={styles.subtitle} />
+        ) : (
+          students.map((student, index) => (
+            <_StudentLine key={index} student={asObject(student)} onGive={onGive} />
+          ))
+        )}
+      </List.Accordion>
+    </Card>
+  );
+}
+
+/** A student with points and user name, and the button that opens the transfer dialog. */
+function _StudentLine({ student, onGive }: { student: JsonObject; onGive: (student: JsonObject) => void }) {
+  return (
+    <List.Item
+      title={displayText(student.full_name)}
+      description={studentSubtitle(student)}
+      titleStyle={styles.studentTitle}
+      descriptionStyle={styles.subtitle}
+      style={styles.studentLine}
+      right={() => (
+        <Button
+          mode="contained"
+          onPress={() => onGive(student)}
+          buttonColor={colors.teacherGreen}
+          textColor={colors.white}
+          labelStyle={styles.giveLabel}
+          style={styles.giveButton}
+        >
+          {texts.teacher.give}
+        </Button>
+      )}
+    />
+  );
+}
+
+// The accordion paints its header with the theme's background; on a white card it should be white too.
+const accordionTheme = { colors: { background: colors.white } };
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  appBar: { backgroundColor: colors.teacherGreen },
+  appBarTitle: {
+    color: colors.white,
+    fontFamily: fonts.app,
+    fontSize: typeSizes.title,
+    textAlign: startTextAlign,
+  },
+  // The sign-out arrow points the way out, which in a right-to-left layout is to the left.
+  mirroredIcon: { transform: [{ scaleX: -1 }] },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  emptyText: { color: colors.grey, fontFamily: fonts.app, fontSize: typeSizes.subtitle, textAlign: 'center' },
+  list: { padding: spacing.md, gap: spacing.md },
+  card: { backgroundColor: colors.white, borderRadius: radii.md, overflow: 'hidden' },
+  accordion: { backgroundColor: colors.white },
+  classTitle: { color: colors.text, fontFamily: fonts.app, fontWeight: 'bold', textAlign: startTextAlign },
+  studentTitle: { color: colors.text, fontFamily: fonts.app, textAlign: startTextAlign },
+  subtitle: {
+    color: colors.grey,
+    fontFamily: fonts.app,
+    fontSize: typeSizes.small,
+    textAlign: startTextAlign,
+  },
+  studentLine: { paddingEnd: spacing.sm },
+  giveButton: { alignSelf: 'center', borderRadius: radii.sm },
+  giveLabel: { fontFamily: fonts.app },
+});
