@@ -334,10 +334,10 @@ describe('sign-in', () => {
     replies.push({ status: 200, body: '{"teacher":{"id":4}}' }, { status: 200, body: '[]' });
     await api.teacherLogin('ali', 'secret2');
     await api.fetchTeacherClasses(4n);
-    expect(received[3] && ownHeaders(received[3])).toEqual({
-      contentType: undefined,
-      authorization: undefined,
-    });
+    expect(received.slice(2).map(ownHeaders)).toEqual([
+      { contentType: 'application/json', authorization: undefined },
+      { contentType: undefined, authorization: undefined },
+    ]);
 
     credentials.entries.set('token', 'again');
     await api.logout();

@@ -161,11 +161,20 @@ export class ApiService {
     return this.options.credentials ?? credentialStore;
   }
 
-  /** Sends one request to `path` below the base address, with the stored sign-in token when there is one. */
-  private async request(method: 'GET' | 'POST', path: string, body?: JsonObject): Promise<HttpAnswer> {
+  /**
+   * Sends one request to `path` below the base address. Requests carry the stored sign-in token when there is
+   * one, except the sign-ins themselves: they prove who is signing in by the password, and the token of the
+   * session they replace may belong to someone else.
+   */
+  private async request(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: JsonObject,
+    { signIn = false } = {},
+  ): Promise<HttpAnswer> {
     const baseUrl =
       this.options.baseUrl === undefined ? configuredBaseUrl() : checkBaseUrl(this.options.baseUrl);
-    const token = (await this.credentials.getItem(STORED_KEYS.token)) ?? undefined;
+    const token = signIn ? undefined : ((await this.credentials.getItem(STORED_KEYS.token)) ?? undefined);
     const fetchFn: FetchFunction = this.options.fetch ?? ((input, init) => fetch(input, init));
     return sendRequest(fetchFn, baseUrl + path, { method, body, token });
   }
@@ -192,7 +201,7 @@ export class ApiService {
   /** Signs a student in and stores the session. Never raises. */
   async login(username: string, password: string): Promise<LoginResult> {
     try {
-      const answer = await this.request('POST', '/student/login', { username, password });
+      const answer = await this.request('POST', '/student/login', { username, password }, { signIn: true });
       const parsed = tryParseJson(answer.text);
       debugLog(`Login Response status: ${answer.status}`);
       debugLog(`Login Response body: ${redactToken(answer.text, tokenOf(parsed))}`);
@@ -216,7 +225,7 @@ export class ApiService {
   /** Signs a teacher in and stores the session; the teacher stays a plain JSON object. Never raises. */
   async teacherLogin(username: string, password: string): Promise<TeacherLoginResult> {
     try {
-      const answer = await this.request('POST', '/teacher/login', { username, password });
+      const answer = await this.request('POST', '/teacher/login', { username, password }, { signIn: true });
       const response = parseObject(answer.text);
       if (answer.status !== 200) return refusal(response, 'Login failed');
       const teacher = response.teacher;
