@@ -19,16 +19,23 @@ import { type FetchFunction, type HttpAnswer, sendRequest } from './http';
 import type { KeyValueStore } from './key_value_store';
 import { preferencesStore } from './preferences_store';
 
+/** The answer of a failed operation of the result-map family: the text to show under "error". */
 export type Failure = { readonly success: false; readonly error: string };
+/** The answer of `login`. */
 export type LoginResult = { readonly success: true; readonly student: Student } | Failure;
+/** The answer of `teacherLogin`: the teacher as the plain JSON object the backend sent. */
 export type TeacherLoginResult = { readonly success: true; readonly teacher: JsonObject } | Failure;
+/** The answer of `redeemPrize`; "student" is the re-read record, or undefined when that read failed. */
 export type RedeemResult =
   | { readonly success: true; readonly message: string | undefined; readonly student: Student | undefined }
   | Failure;
+/** The answer of `submitTicket`. */
 export type SubmitTicketResult = { readonly success: true; readonly message: string } | Failure;
+/** The answer of `transferPoints`; "student" is the backend's JSON value, unchanged. */
 export type TransferResult =
   | { readonly success: true; readonly message: string | undefined; readonly student: JsonValue | undefined }
   | Failure;
+/** The user name and password of the last successful sign-in. */
 export type StoredCredentials = { readonly username: string; readonly password: string };
 
 /** Where an `ApiService` sends its requests and keeps the session; every member has a default. */
