@@ -415,6 +415,12 @@ describe('response decoding', () => {
       latin1('["\u0080"]'),
       '\u0080',
     ],
+    [
+      'a long Latin-1 body, read in pieces',
+      'text/plain',
+      latin1(`["${'àé'.repeat(10000)}"]`),
+      'àé'.repeat(10000),
+    ],
   ])('%s', async (_name, contentType, body, expected) => {
     const { api } = makeService();
     replies.push({ status: 200, contentType, body });
