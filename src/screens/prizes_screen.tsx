@@ -17,6 +17,7 @@ import { type NavigationState, type SceneRendererProps, TabBar, TabView } from '
 import type { Prize } from '../models/prize';
 import { ApiService } from '../services/api_service';
 import { Shimmer, ShimmerBlock } from '../ui/shimmer';
+import { swipeAreaStyle } from '../ui/swipe_area';
 import { startTextAlign } from '../ui/text_align';
 import { texts } from '../ui/texts';
 import { colors, fonts, radii, spacing, typeSizes } from '../ui/theme';
@@ -112,6 +113,7 @@ export function PrizesScreen({ studentId, currentPoints }: PrizesScreenProps) {
         keyExtractor={String}
         numColumns={2}
         renderItem={renderShimmerCell}
+        style={swipeAreaStyle}
         contentContainerStyle={styles.grid}
         accessibilityLabel={texts.prizes.loading}
         accessibilityState={{ busy: true }}
@@ -137,6 +139,7 @@ export function PrizesScreen({ studentId, currentPoints }: PrizesScreenProps) {
             />
           </View>
         )}
+        style={swipeAreaStyle}
         contentContainerStyle={styles.grid}
         {...LIST_WINDOW}
       />
@@ -158,6 +161,7 @@ export function PrizesScreen({ studentId, currentPoints }: PrizesScreenProps) {
             onRedeem={_redeemPrize}
           />
         )}
+        style={swipeAreaStyle}
         contentContainerStyle={styles.list}
         {...LIST_WINDOW}
       />
@@ -225,7 +229,7 @@ const prizeKey = (prize: Prize) => String(prize.id);
 const renderShimmerCell: ListRenderItem<number> = () => (
   <View style={styles.cell}>
     <View style={[styles.card, styles.shimmerCard]}>
-      <ShimmerBlock style={styles.picture} />
+      <ShimmerBlock style={styles.shimmerPicture} />
       <View style={styles.cardBody}>
         <ShimmerBlock style={styles.barName} />
         <ShimmerBlock style={styles.barShort} />
@@ -238,7 +242,7 @@ const renderShimmerCell: ListRenderItem<number> = () => (
 
 function EmptyState() {
   return (
-    <View style={styles.empty}>
+    <View style={[styles.empty, swipeAreaStyle]}>
       <MaterialIcons name="card-giftcard" size={80} color={colors.greyLight} />
       <Text style={styles.emptyText}>{texts.prizes.empty}</Text>
     </View>
@@ -388,6 +392,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   hidden: { opacity: 0 },
+  shimmerPicture: { flex: 1 },
   cardBody: { padding: spacing.sm, gap: spacing.xs },
   name: {
     color: colors.text,

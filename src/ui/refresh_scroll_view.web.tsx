@@ -49,6 +49,8 @@ export function RefreshScrollView({
     const move = (y: number) => {
       if (startY === undefined) return;
       distance = Math.min(MAX_PULL_PX, Math.max(0, (y - startY) * RESISTANCE));
+      // A mouse drag would otherwise also select the text it passes over.
+      if (distance > 0) window.getSelection()?.removeAllRanges();
       setPull(distance);
     };
     const end = () => {
