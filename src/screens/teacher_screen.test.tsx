@@ -29,8 +29,9 @@ const saraClass = (points: number) =>
     `[{"code": "701", "name": "ریاضی", "students": [{"id": 9007199254740993, "full_name": "سارا رضایی", "username": "sara", "points": ${points}}]},
       {"code": "702", "students": [{"id": 8, "full_name": "علی", "username": "ali", "points": 1}]}]`,
   ) as JsonValue[];
-const saraLine = (points: number) =>
-  `${texts.teacher.pointsPrefix}${points}${texts.teacher.usernameSeparator}sara`;
+// The "@" and the user name sit in a left-to-right isolate, so a Latin name reads "@sara" in the Persian line.
+const subtitle = (points: number, username: string) => `امتیاز: ${points} - \u2066@${username}\u2069`;
+const saraLine = (points: number) => subtitle(points, 'sara');
 const dialogTitle = texts.transfer.titlePrefix + 'سارا رضایی';
 
 function deferred<T>() {
@@ -111,8 +112,8 @@ describe('TeacherScreen loading', () => {
     expect(await screen.findByText(texts.teacher.noStudents)).toBeTruthy();
     fireEvent.press(screen.getByText('103 - ریاضی'));
     expect(await screen.findByText('سارا رضایی')).toBeTruthy();
-    expect(screen.getByText('امتیاز: 40 - @sara')).toBeTruthy();
-    expect(screen.getByText('امتیاز: 0 - @')).toBeTruthy();
+    expect(screen.getByText(subtitle(40, 'sara'))).toBeTruthy();
+    expect(screen.getByText(subtitle(0, ''))).toBeTruthy();
   });
 });
 

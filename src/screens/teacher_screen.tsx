@@ -128,6 +128,7 @@ export function TeacherScreen({ teacher }: { teacher: JsonObject }) {
       <Appbar.Header style={styles.appBar}>
         <Appbar.Content
           title={texts.teacher.titlePrefix + displayText(teacher.full_name)}
+          style={styles.appBarContent}
           titleStyle={styles.appBarTitle}
           color={colors.white}
         />
@@ -171,11 +172,15 @@ function classTitle(entry: JsonObject): string {
   return name === '' ? code : code + texts.teacher.classTitleSeparator + name;
 }
 
+// Left-to-right isolate around "@" and the user name: in a right-to-left line the bidirectional algorithm would
+// otherwise draw the "@" after a Latin name ("sara@").
+const LTR_ISOLATE = '\u2066';
+const POP_ISOLATE = '\u2069';
+
 function studentSubtitle(student: JsonObject): string {
   const points = student.points === undefined || student.points === null ? '0' : displayText(student.points);
-  return (
-    texts.teacher.pointsPrefix + points + texts.teacher.usernameSeparator + displayText(student.username)
-  );
+  const separator = texts.teacher.usernameSeparator.replace('@', LTR_ISOLATE + '@');
+  return texts.teacher.pointsPrefix + points + separator + displayText(student.username) + POP_ISOLATE;
 }
 
 /** One class: folded when built; unfolded, its students in the order received. */
@@ -192,7 +197,9 @@ function _ClassCard({ entry, onGive }: { entry: JsonObject; onGive: (student: Js
         theme={accordionTheme}
       >
         {students.length === 0 ? (
-          <List.Item title={texts.teacher.noStudents} titleStyle={styles.subtitle} />
+          <View style={styles.studentLine}>
+            <Text style={styles.subtitle}>{texts.teacher.noStudents}</Text>
+          </View>
         ) : (
           students.map((student, index) => (
             <_StudentLine key={index} student={asObject(student)} onGive={onGive} />
@@ -206,25 +213,24 @@ function _ClassCard({ entry, onGive }: { entry: JsonObject; onGive: (student: Js
 /** A student with points and user name, and the button that opens the transfer dialog. */
 function _StudentLine({ student, onGive }: { student: JsonObject; onGive: (student: JsonObject) => void }) {
   return (
-    <List.Item
-      title={displayText(student.full_name)}
-      description={studentSubtitle(student)}
-      titleStyle={styles.studentTitle}
-      descriptionStyle={styles.subtitle}
-      style={styles.studentLine}
-      right={() => (
-        <Button
-          mode="contained"
-          onPress={() => onGive(student)}
-          buttonColor={colors.teacherGreen}
-          textColor={colors.white}
-          labelStyle={styles.giveLabel}
-          style={styles.giveButton}
-        >
-          {texts.teacher.give}
-        </Button>
-      )}
-    />
+    // A plain row rather than a list item: the line itself does nothing when tapped, and a touchable without an
+    // action would announce itself, and the button inside it, as disabled.
+    <View style={styles.studentLine}>
+      <View style={styles.studentText}>
+        <Text style={styles.studentTitle}>{displayText(student.full_name)}</Text>
+        <Text style={styles.subtitle}>{studentSubtitle(student)}</Text>
+      </View>
+      <Button
+        mode="contained"
+        onPress={() => onGive(student)}
+        buttonColor={colors.teacherGreen}
+        textColor={colors.white}
+        labelStyle={styles.giveLabel}
+        style={styles.giveButton}
+      >
+        {texts.teacher.give}
+      </Button>
+    </View>
   );
 }
 
@@ -234,6 +240,8 @@ const accordionTheme = { colors: { background: colors.white } };
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   appBar: { backgroundColor: colors.teacherGreen },
+  // Paper leaves its title gap on the physical left only; both sides keep the title off the right edge too.
+  appBarContent: { marginLeft: spacing.lg, marginRight: spacing.lg },
   appBarTitle: {
     color: colors.white,
     fontFamily: fonts.app,
@@ -245,17 +253,29 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   emptyText: { color: colors.grey, fontFamily: fonts.app, fontSize: typeSizes.subtitle, textAlign: 'center' },
   list: { padding: spacing.md, gap: spacing.md },
-  card: { backgroundColor: colors.white, borderRadius: radii.md, overflow: 'hidden' },
+  card: { backgroundColor: colors.white, borderRadius: radii.md },
   accordion: { backgroundColor: colors.white },
   classTitle: { color: colors.text, fontFamily: fonts.app, fontWeight: 'bold', textAlign: startTextAlign },
-  studentTitle: { color: colors.text, fontFamily: fonts.app, textAlign: startTextAlign },
+  studentTitle: {
+    color: colors.text,
+    fontFamily: fonts.app,
+    fontSize: typeSizes.subtitle,
+    textAlign: startTextAlign,
+  },
   subtitle: {
     color: colors.grey,
     fontFamily: fonts.app,
     fontSize: typeSizes.small,
     textAlign: startTextAlign,
   },
-  studentLine: { paddingEnd: spacing.sm },
+  studentLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.lg,
+  },
+  studentText: { flex: 1, gap: 2 },
   giveButton: { alignSelf: 'center', borderRadius: radii.sm },
   giveLabel: { fontFamily: fonts.app },
 });
