@@ -1,13 +1,213 @@
-// Placeholder until this tab is built.
-import { Text, View } from 'react-native';
+// The signed-in student's shell: five tab screens kept alive together, and the bottom navigation bar.
+import { MaterialIcons } from '@expo/vector-icons';
+import { type ComponentProps, type ReactElement, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Student } from '../models/student';
 import { texts } from '../ui/texts';
+import { colors, fonts, radii, spacing, withOpacity } from '../ui/theme';
+import { ActivityTicketScreen } from './activity_ticket_screen';
+import { MissionsScreen } from './missions_screen';
+import { PrizesScreen } from './prizes_screen';
+import { ProfileScreen } from './profile_screen';
+import { ZelvanGuideScreen } from './zelvan_guide_screen';
 
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** Tab indexes of the shell. */
+export const TabIndex = { prizes: 0, guide: 1, profile: 2, missions: 3, activity: 4 } as const;
+
+const trophyActive = require('../../assets/images/trophy_active.png');
+const CENTRE_BUTTON = 58;
+// How far the centre button stands above the bar's top edge.
+const CENTRE_RISE = 22;
+const BAR_HEIGHT = 68;
+
+/** The side items of the bar, from right to left; the centre button stands in the gap after the second. */
+const SIDE_ITEMS: readonly { index: number; icon: IconName; label: string }[] = [
+  { index: TabIndex.activity, icon: 'send', label: texts.nav.activity },
+  { index: TabIndex.missions, icon: 'outlined-flag', label: texts.nav.missions },
+  { index: TabIndex.guide, icon: 'menu-book', label: texts.nav.guide },
+  { index: TabIndex.prizes, icon: 'card-giftcard', label: texts.nav.prizes },
+];
+
+/**
+ * The student shell. All five tab screens are made once, on the first draw, and stay mounted while the shell
+ * lives; only the selected one is shown. So the tabs that load on creation start at once, and switching keeps
+ * every tab's lists, scroll position and typed text without reloading anything.
+ */
 export function MainScreen({ student }: { student: Student }) {
+  const [selectedIndex, setSelectedIndex] = useState<number>(TabIndex.profile);
+  // Made from the record given, before the first draw, and never replaced: no later value reaches the tabs.
+  const [_screens] = useState<readonly ReactElement[]>(() => [
+    <PrizesScreen key="prizes" prizes={[]} studentId={student.id} currentPoints={student.points} />,
+    <ZelvanGuideScreen key="guide" student={student} />,
+    <ProfileScreen key="profile" student={student} />,
+    <MissionsScreen key="missions" />,
+    <ActivityTicketScreen key="activity" student={student} />,
+  ]);
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>{student.fullName}</Text>
+    <View style={styles.shell}>
+      <View style={styles.body}>
+        {_screens.map((screen, index) => {
+          const shown = index === selectedIndex;
+          return (
+            // A hidden tab is made transparent rather than removed from layout, so a browser keeps its scroll
+            // position; it takes no touches and is hidden from screen readers.
+            <View
+              key={screen.key}
+              style={[StyleSheet.absoluteFill, shown ? styles.shown : styles.hidden]}
+              pointerEvents={shown ? 'auto' : 'none'}
+              aria-hidden={!shown}
+              accessibilityElementsHidden={!shown}
+              importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+              testID={`tab-${index}`}
+            >
+              {screen}
+            </View>
+          );
+        })}
+      </View>
+      <_MainBottomNav selectedIndex={selectedIndex} onSelect={setSelectedIndex} />
     </View>
   );
 }
+
+/** The bar: four side items and the raised centre button that leads to the profile. */
+export const _MainBottomNav = function MainBottomNav({
+  selectedIndex,
+  onSelect,
+}: {
+  selectedIndex: number;
+  onSelect: (index: number) => void;
+}) {
+  const insets = useSafeAreaInsets();
+  const [right1, right2, left1, left2] = SIDE_ITEMS;
+  const item = (entry: (typeof SIDE_ITEMS)[number] | undefined) =>
+    entry && (
+      <_MainNavItem
+        key={entry.index}
+        index={entry.index}
+        icon={entry.icon}
+        label={entry.label}
+        selected={selectedIndex === entry.index}
+        onSelect={onSelect}
+      />
+    );
+  return (
+    <View style={[styles.strip, { paddingBottom: insets.bottom + spacing.sm }]}>
+      <View style={[styles.bar, { direction: 'rtl' }]} accessibilityRole="tablist">
+        {item(right1)}
+        {item(right2)}
+        <View style={styles.centreGap} />
+        {item(left1)}
+        {item(left2)}
+      </View>
+      <View style={styles.centre} pointerEvents="box-none">
+        <Pressable
+          onPress={() => onSelect(TabIndex.profile)}
+          style={styles.centreButton}
+          accessibilityRole="button"
+          accessibilityLabel={texts.nav.profile}
+          accessibilityState={{ selected: selectedIndex === TabIndex.profile }}
+          testID="nav-centre"
+        >
+          <Image source={trophyActive} style={styles.centreImage} resizeMode="contain" />
+        </Pressable>
+        <View style={styles.pill} pointerEvents="none">
+          <Text style={styles.pillText} numberOfLines={1}>
+            {texts.nav.profile}
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+};
+
+/** One side item: its icon over its label, green when its tab is shown. The whole item takes the tap. */
+export function _MainNavItem({
+  index,
+  icon,
+  label,
+  selected,
+  onSelect,
+}: {
+  index: number;
+  icon: IconName;
+  label: string;
+  selected: boolean;
+  onSelect: (index: number) => void;
+}) {
+  return (
+    <Pressable
+      onPress={() => onSelect(index)}
+      style={styles.item}
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      testID={`nav-${index}`}
+    >
+      <MaterialIcons name={icon} size={24} color={selected ? colors.neonGreen : colors.navGrey} />
+      <Text
+        style={[styles.itemLabel, { color: selected ? colors.neonGreen : colors.white }]}
+        numberOfLines={1}
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1, backgroundColor: colors.black },
+  body: { flex: 1, overflow: 'hidden' },
+  shown: { opacity: 1, zIndex: 1 },
+  hidden: { opacity: 0, zIndex: 0 },
+  strip: {
+    backgroundColor: colors.black,
+    paddingTop: CENTRE_RISE,
+    paddingHorizontal: spacing.sm,
+  },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'stretch',
+    height: BAR_HEIGHT,
+    borderRadius: radii.xl,
+    backgroundColor: colors.navBar,
+    borderWidth: 1,
+    borderColor: withOpacity(colors.white, 0.06),
+  },
+  centreGap: { flex: 1 },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 2 },
+  itemLabel: { fontFamily: fonts.dashboard, fontSize: 10, lineHeight: 16, marginTop: 2 },
+  centre: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
+  centreButton: {
+    width: CENTRE_BUTTON,
+    height: CENTRE_BUTTON,
+    borderRadius: radii.lg,
+    borderWidth: 2,
+    borderColor: colors.neonGreen,
+    backgroundColor: colors.cardSurface,
+    boxShadow: `0 0 16px ${withOpacity(colors.neonGreen, 0.6)}`,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  centreImage: { width: 38, height: 38 },
+  // The pill overlaps the button's lower edge, level with the side icons rather than their labels, so a long
+  // label beside it stays clear on narrow phones.
+  pill: {
+    marginTop: -7,
+    paddingHorizontal: spacing.sm,
+    borderRadius: radii.pill,
+    backgroundColor: colors.neonGreen,
+  },
+  pillText: {
+    fontFamily: fonts.dashboard,
+    fontSize: 9,
+    lineHeight: 15,
+    fontWeight: 'bold',
+    color: colors.nearBlack,
+  },
+});
