@@ -26,6 +26,13 @@ export interface PrizeBackend {
   stop(): Promise<void>;
 }
 
+// Mostly pictures that load; one in twelve fails to load and one in twelve is not a web address at all.
+function pictureAddress(index: number, origin: string): string {
+  if (index % 12 === 10) return `${origin}/bench-images/missing.svg`;
+  if (index % 12 === 11) return 'ftp://127.0.0.1/prize.png';
+  return `${origin}/bench-images/${index % 12}.svg`;
+}
+
 function physicalPrizes(count: number, origin: string) {
   return Array.from({ length: count }, (_, i) => ({
     id: i + 1,
@@ -33,7 +40,7 @@ function physicalPrizes(count: number, origin: string) {
     description: 'جایزهٔ نمونه',
     points_required: 50 + (i % 10) * 25,
     stock: i % 7 === 0 ? 0 : 3 + (i % 5),
-    image_url: `${origin}/bench-images/${i % 12}.svg`,
+    image_url: pictureAddress(i, origin),
     is_physical: 1,
   }));
 }
@@ -149,6 +156,9 @@ export async function startPrizeBackend(distDir: string, physicalCount: number):
     if (picture_) {
       response.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=3600' });
       response.end(picture(Number(picture_[1])));
+    } else if (pathname.startsWith('/bench-images/')) {
+      response.writeHead(404, { 'Content-Type': 'text/plain' });
+      response.end('no such picture');
     } else if (pathname.startsWith(`${API}/`)) {
       handleApi(request, response, pathname.slice(API.length), origin).catch((error: unknown) =>
         sendJson(response, 500, { error: String(error) }),
