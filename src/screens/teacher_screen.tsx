@@ -134,8 +134,8 @@ export function TeacherScreen({ teacher }: { teacher: JsonObject }) {
         />
         <Tooltip title={texts.teacher.logout}>
           <Appbar.Action
-            icon={({ size, color }) => (
-              <MaterialIcons name="logout" size={size} color={color} style={styles.mirroredIcon} />
+            icon={({ size }) => (
+              <MaterialIcons name="logout" size={size} color={colors.white} style={styles.mirroredIcon} />
             )}
             color={colors.white}
             onPress={() => void _logout()}
