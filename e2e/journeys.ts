@@ -21,3 +21,15 @@ export async function signIn(page: Page, backend: Backend, account: { username: 
   await page.getByTestId('password').fill(account.password);
   await page.getByRole('button', { name: texts.login.submit }).click();
 }
+
+/** Every entry of the page's localStorage (the preferences store and the encrypted credential entries). */
+export async function storedEntries(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const entries: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) as string;
+      entries[key] = localStorage.getItem(key) ?? '';
+    }
+    return entries;
+  });
+}

@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { texts } from '../src/ui/texts';
 import { type Backend, bundleFigures, launchBrowser, newPhone, screenshot, startBackend } from './harness';
-import { DEMO, signIn } from './journeys';
+import { DEMO, signIn, storedEntries } from './journeys';
 
 let backend: Backend;
 let browser: Browser;
@@ -53,6 +53,12 @@ describe('sign-in', () => {
     const { context, page } = await newPhone(browser);
     await signIn(page, backend, DEMO.student);
     await page.getByText(DEMO.studentName).first().waitFor();
+    const stored = await storedEntries(page);
+    assert.equal(stored.user_type, 'student');
+    assert.ok(stored['secure.password'], 'the password is kept in the credential store');
+    for (const [key, value] of Object.entries(stored)) {
+      assert.ok(!value.includes(DEMO.student.password), `${key} holds the password in the clear`);
+    }
     await page.reload();
     await page.getByText(DEMO.studentName).first().waitFor();
     assert.equal(await page.getByText(texts.login.heading).count(), 0);
