@@ -1,0 +1,81 @@
+// The teacher's journey: sign in, unfold a class, give a student points with a reason, see the new total, and
+// sign out, leaving no stored session behind.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { texts } from '../src/ui/texts';
+import { type Backend, launchBrowser, newPhone, screenshot, startBackend } from './harness';
+import { DEMO, signIn, storedEntries } from './journeys';
+
+let backend: Backend;
+let browser: Browser;
+
+before(async () => {
+  backend = await startBackend();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+const CLASS_TITLE = '701 - هفتم الف';
+/** A student line's subtitle; the user name sits in a left-to-right isolate so that "@" stays before it. */
+const subtitle = (points: number, username: string) =>
+  new RegExp(`${texts.teacher.pointsPrefix}${points} - [\u2066]?@${username}`);
+
+/** The "اهدا" button on the same line as the student's name. */
+async function giveButtonOf(page: Page, fullName: string) {
+  const name = await page.getByText(fullName, { exact: true }).boundingBox();
+  const buttons = page.getByRole('button', { name: texts.teacher.give, exact: true });
+  for (let i = 0; i < (await buttons.count()); i++) {
+    const box = await buttons.nth(i).boundingBox();
+    if (name && box && Math.abs(box.y + box.height / 2 - (name.y + name.height)) < box.height)
+      return buttons.nth(i);
+  }
+  throw new Error(`no give button beside ${fullName}`);
+}
+
+test('a teacher gives a student points, sees the new total and signs out', async () => {
+  const { context, page } = await newPhone(browser);
+  await signIn(page, backend, DEMO.teacher);
+  await page.getByText(`${texts.teacher.titlePrefix}${DEMO.teacherName}`).waitFor();
+  await page.getByText(CLASS_TITLE).click();
+  await page.getByText(subtitle(320, 'ali')).waitFor();
+  await screenshot(page, 'teacher-panel');
+
+  await (await giveButtonOf(page, DEMO.studentName)).click();
+  await page.getByText(`${texts.transfer.titlePrefix}${DEMO.studentName}`).waitFor();
+  await page.getByLabel(texts.transfer.amountLabel).fill('5');
+  await page.getByLabel(texts.transfer.reasonLabel).fill('کمک به هم‌کلاسی');
+  await screenshot(page, 'teacher-transfer-dialog');
+  await page.getByRole('button', { name: texts.transfer.send, exact: true }).click();
+
+  // The reload folds every class again; unfolded, the line shows the new total.
+  await page.getByText(CLASS_TITLE).click();
+  await page.getByText(subtitle(325, 'ali')).waitFor();
+
+  await page.getByLabel(texts.teacher.logout).click();
+  await page.getByText(texts.login.heading).waitFor();
+  const stored = await storedEntries(page);
+  for (const key of [
+    'student',
+    'teacher',
+    'user_type',
+    'secure.username',
+    'secure.password',
+    'secure.token',
+  ]) {
+    assert.equal(stored[key], undefined, `${key} is gone after sign-out`);
+  }
+  // A new start finds nothing to restore: the sign-in screen shows and no sign-in is sent.
+  const signIns: string[] = [];
+  page.on('request', (request) => request.url().endsWith('/login') && signIns.push(request.url()));
+  await page.goto(backend.url);
+  await page.getByText(texts.login.heading).waitFor();
+  assert.deepEqual(signIns, []);
+  await context.close();
+});
