@@ -278,7 +278,7 @@ export function _RankCard({ rank, total }: { rank: bigint | undefined; total: bi
           resizeMode="contain"
         />
       </_LeftEndLayer>
-      <View style={[styles.rankContent, { direction: 'rtl' }]}>
+      <View style={[styles.rankContent, { direction: 'rtl' }]} testID="rank-card">
         <Text style={styles.rankTitle}>{texts.dashboard.rankTitle}</Text>
         <View style={styles.rankRow}>
           <Text style={styles.rank}>{String(rank ?? RANK_FALLBACK)}</Text>

@@ -130,7 +130,8 @@ export const _ChartCard = function ChartCard({ ranks }: { ranks: readonly number
         </View>
         <View style={styles.labelRow}>
           {weekLabels(ranks.length).map((label) => (
-            <Text key={label} style={[styles.axisText, styles.weekLabel]} numberOfLines={1}>
+            // Many weeks leave each label a narrow share: the number then wraps under the word.
+            <Text key={label} style={[styles.axisText, styles.weekLabel]} numberOfLines={2}>
               {label}
             </Text>
           ))}
@@ -242,5 +243,5 @@ const styles = StyleSheet.create({
   labelRow: { flexDirection: 'row' },
   birdRoom: { width: CLIPBOARD_BIRD_WIDTH - spacing.md },
   axisText: { fontFamily: fonts.dashboard, color: colors.dashboardMuted, fontSize: 10 },
-  weekLabel: { flex: 1, textAlign: 'center' },
+  weekLabel: { flex: 1, textAlign: 'center', lineHeight: 13 },
 });
