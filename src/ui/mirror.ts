@@ -1,2 +1,3 @@
 // Android and iOS lay Paper's text fields out right to left by themselves: nothing to mirror.
-export const mirrorTransform = undefined;
+export const mirrorWrapperStyle = undefined;
+export const mirrorPartStyle = undefined;

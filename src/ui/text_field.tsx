@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { mirrorTransform } from './mirror';
+import { mirrorPartStyle, mirrorWrapperStyle } from './mirror';
 import { startTextAlign } from './text_align';
 import { colors, fonts } from './theme';
 
@@ -36,21 +36,20 @@ export function AppTextField({
   accentColor,
   ...rest
 }: AppTextFieldProps) {
-  const mirrored = { transform: mirrorTransform };
   return (
     <View style={styles.container}>
-      <View style={mirrored}>
+      <View style={mirrorWrapperStyle}>
         <TextInput
           mode="outlined"
-          label={<Text style={[styles.label, mirrored]}>{label}</Text>}
+          label={<Text style={[styles.label, mirrorPartStyle]}>{label}</Text>}
           accessibilityLabel={label}
-          left={icon ? <TextInput.Icon icon={icon} style={mirrored} /> : undefined}
+          left={icon ? <TextInput.Icon icon={icon} style={mirrorPartStyle} /> : undefined}
           error={error !== undefined}
           multiline={multiline}
           numberOfLines={numberOfLines}
           activeOutlineColor={accentColor}
           style={[styles.input, multiline && numberOfLines ? { minHeight: numberOfLines * 24 + 24 } : null]}
-          contentStyle={[styles.content, mirrored]}
+          contentStyle={[styles.content, mirrorPartStyle]}
           {...rest}
         />
       </View>
@@ -67,6 +66,7 @@ const styles = StyleSheet.create({
   container: { alignSelf: 'stretch' },
   input: { backgroundColor: colors.white },
   content: { fontFamily: fonts.app, textAlign: startTextAlign },
-  label: { display: 'flex' },
+  // Aligned as in a left-to-right field: the mirrorPartStyle wrapper carries it to the right.
+  label: { display: 'flex', textAlign: 'left' },
   error: { textAlign: startTextAlign },
 });
