@@ -1,7 +1,7 @@
 // The pieces of the student dashboard: the glowing card frame, the header, the points card with its progress
 // ring, the rank card, the action row and the closing dots. They draw only what they are given.
 import { MaterialIcons } from '@expo/vector-icons';
-import { type ComponentProps, type ReactNode, useEffect, useState } from 'react';
+import { type ComponentProps, type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -215,7 +215,11 @@ function useLinearTween(target: number, durationMs: number): number {
     const id = value.addListener(({ value: v }) => setShown(v));
     return () => value.removeListener(id);
   }, [value]);
+  const lastTarget = useRef(target);
   useEffect(() => {
+    // The first value, and a redraw with the same value, are shown as they are: nothing to move.
+    if (lastTarget.current === target) return undefined;
+    lastTarget.current = target;
     const animation = Animated.timing(value, {
       toValue: target,
       duration: durationMs,

@@ -70,7 +70,11 @@ async function pull() {
   await act(async () => {
     refreshControl.props.onRefresh();
   });
+  await settleRing();
 }
+
+/** Lets the ring's short move to a new share finish inside act, so no redraw happens after the test. */
+const settleRing = () => act(() => new Promise((resolve) => setTimeout(resolve, 250)));
 
 const refreshing = () =>
   screen.getByTestId('profile-scroll').props.refreshControl.props.refreshing as boolean;
@@ -140,6 +144,7 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('320')).toBeTruthy();
 
     await act(async () => record.resolve(freshRecord));
+    await settleRing();
     expect(api.fetchStudentLevelProgress).toHaveBeenCalledWith(7n);
     // Points and level name from the fresh record; percentage, rank and chart from the level-progress answer.
     expectDashboard({ points: '455', percent: '63%', rank: '3', total: '40', weeks: 2, level: 'درخشان' });
