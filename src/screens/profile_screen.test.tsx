@@ -185,6 +185,24 @@ describe('ProfileScreen', () => {
     expect(refreshing()).toBe(false);
   });
 
+  test('two pulls in flight: the one that finishes last decides, and the spinner waits for both', async () => {
+    const first = deferred<Student | undefined>();
+    const second = deferred<Student | undefined>();
+    api.fetchUpdatedStudent.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    api.fetchStudentLevelProgress.mockResolvedValue(undefined);
+    render();
+    const { refreshControl } = screen.getByTestId('profile-scroll').props;
+    act(() => refreshControl.props.onRefresh());
+    act(() => refreshControl.props.onRefresh());
+
+    await act(async () => second.resolve(student('{"id": 7, "username": "sara", "points": 500}')));
+    expect(screen.getByText('500')).toBeTruthy();
+    expect(refreshing()).toBe(true);
+    await act(async () => first.resolve(student('{"id": 7, "username": "sara", "points": 480}')));
+    expect(screen.getByText('480')).toBeTruthy();
+    expect(refreshing()).toBe(false);
+  });
+
   test("the header shows the record's own level even after a level-progress answer names another", async () => {
     api.fetchUpdatedStudent.mockResolvedValue(undefined);
     api.fetchStudentLevelProgress.mockResolvedValue(

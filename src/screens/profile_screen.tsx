@@ -80,10 +80,15 @@ export function ProfileScreen({ student }: { student: Student }) {
     }));
   }, [_apiService, student.id]);
 
+  // A second pull may start while one is still running (the web's drag does not wait): the spinner stays until
+  // the last of them has finished, and whichever finishes last decides what is shown.
+  const running = useRef(0);
   const onRefresh = useCallback(() => {
+    running.current += 1;
     setRefreshing(true);
     void _refresh().finally(() => {
-      if (mounted.current) setRefreshing(false);
+      running.current -= 1;
+      if (mounted.current && running.current === 0) setRefreshing(false);
     });
   }, [_refresh]);
 
