@@ -80,15 +80,20 @@ async function measure(browser: Browser, backend: PrizeBackend): Promise<Sample>
     hasTouch: true,
   });
   const page = await context.newPage();
+  page.setDefaultTimeout(120_000);
   const cdp = await context.newCDPSession(page);
-  if (CPU_SLOWDOWN > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.addInitScript({ content: PROBE });
   await page.goto(backend.url);
   await page.getByTestId('username').fill('ali');
   await page.getByTestId('password').fill('bench');
   await page.getByText('ورود', { exact: true }).click();
   // The shell loads the prize tab as it opens; switching to it at once keeps the tab on screen while it loads.
-  await page.getByRole('tab', { name: PRIZES_TAB_LABEL, exact: true }).click();
+  const prizesTab = page.getByRole('tab', { name: PRIZES_TAB_LABEL, exact: true });
+  await prizesTab.waitFor();
+  // Slowed only from here: with the whole sign-in slowed, the shell's lazily loaded chunk never ran in this
+  // Chromium and the page stayed on the loading screen.
+  if (CPU_SLOWDOWN > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await prizesTab.click();
   await page.waitForFunction(
     () =>
       (window as unknown as { __prizeProbe: { firstCardPainted: number } }).__prizeProbe.firstCardPainted > 0,
