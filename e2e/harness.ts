@@ -70,7 +70,11 @@ export async function startBackend(options: { dbPath?: string; port?: number } =
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();
         child.once('exit', () => resolve());
-        process.kill(-(child.pid ?? 0), 'SIGTERM');
+        try {
+          process.kill(-(child.pid ?? 0), 'SIGTERM');
+        } catch {
+          resolve(); // the group has already gone
+        }
       }),
   };
 }

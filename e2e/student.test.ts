@@ -1,0 +1,157 @@
+// The student's journey on one phone: the dashboard, every tab, a redemption, an activity request answered by the
+// administrator, a refresh after a teacher's transfer, and the backend going away and coming back.
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, test } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { texts } from '../src/ui/texts';
+import { admin, type Backend, launchBrowser, newPhone, screenshot, startBackend } from './harness';
+import { DEMO, pullToRefresh, signIn, transferAsTeacher } from './journeys';
+
+const AFFORDABLE = { name: 'دفترچهٔ یادداشت', price: 80, stock: 20 };
+const UNAFFORDABLE = 'هدفون';
+const STUDENT_ID = 1;
+
+let backend: Backend;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+before(async () => {
+  backend = await startBackend();
+  browser = await launchBrowser();
+  ({ context, page } = await newPhone(browser));
+});
+
+after(async () => {
+  await context?.close();
+  await browser?.close();
+  await backend?.stop();
+});
+
+// What the phone showed at the end of each step, for reading a failure.
+afterEach(async (t) => screenshot(page, `step-${t.name.replace(/\W+/g, '-')}`));
+
+const prizeCard = (name: string) => page.getByTestId(/^prize-/).filter({ hasText: name });
+const openTab = (index: number) => page.getByTestId(`nav-${index}`).click();
+
+describe('a student', () => {
+  test('lands on the dashboard with their own data', async () => {
+    await signIn(page, backend, DEMO.student);
+    const dashboard = page.getByTestId('profile-screen');
+    await dashboard.getByText(`${texts.dashboard.atSign}${DEMO.student.username}`).waitFor();
+    await dashboard.getByText('320', { exact: true }).first().waitFor();
+    await dashboard.getByText(texts.dashboard.rankTitle).waitFor();
+    await dashboard.getByText(texts.dashboard.chartTitle).waitFor();
+    await screenshot(page, 'student-dashboard-390x844');
+
+    const small = await newPhone(browser, { width: 360, height: 740 });
+    await signIn(small.page, backend, DEMO.student);
+    await small.page.getByTestId('profile-screen').getByText(texts.dashboard.chartTitle).waitFor();
+    await screenshot(small.page, 'student-dashboard-360x740');
+    await small.page.getByTestId('profile-screen').hover();
+    await small.page.mouse.wheel(0, 3000);
+    await small.page.waitForTimeout(300);
+    await screenshot(small.page, 'student-dashboard-360x740-bottom');
+    await small.context.close();
+  });
+
+  test('visits every tab and finds its content', async () => {
+    await openTab(0);
+    await prizeCard(AFFORDABLE.name).waitFor();
+    await page.getByText(texts.prizes.physicalTab).first().waitFor();
+    await screenshot(page, 'student-prizes');
+    await page.getByRole('tab', { name: texts.prizes.nonPhysicalTab }).click();
+    await page.getByText('ده دقیقه بازی آزاد', { exact: true }).waitFor();
+    await screenshot(page, 'student-prizes-non-physical');
+    await page.getByRole('tab', { name: texts.prizes.physicalTab }).click();
+
+    await openTab(1);
+    await page
+      .getByText(`${texts.guide.greetingStart}${DEMO.studentName}${texts.guide.greetingEnd}`)
+      .waitFor();
+    await screenshot(page, 'student-guide');
+
+    await openTab(3);
+    await page.getByText(texts.missions.permanentSection).waitFor();
+    await page.getByText(texts.missions.weeklySection).waitFor();
+    assert.ok((await page.getByTestId('mission-card').count()) > 0);
+    await screenshot(page, 'student-missions');
+
+    await openTab(4);
+    await page.getByText(texts.activity.listHeading).waitFor();
+    await page.getByTestId('ticket').first().waitFor();
+    await screenshot(page, 'student-activity');
+
+    await page.getByTestId('nav-centre').click();
+    await page.getByTestId('profile-screen').getByText(texts.dashboard.chartTitle).waitFor();
+  });
+
+  test('redeems an affordable prize and cannot redeem an unaffordable one', async () => {
+    await openTab(0);
+    const pill = page.getByTestId('points-pill');
+    await pill.getByText('320').waitFor();
+    const unaffordable = prizeCard(UNAFFORDABLE);
+    await unaffordable.getByText(texts.prizes.notEnoughPoints).waitFor();
+    assert.equal(await unaffordable.getByRole('button').getAttribute('aria-disabled'), 'true');
+
+    const card = prizeCard(AFFORDABLE.name);
+    await card.getByText(`${texts.prizes.stockPrefix}${AFFORDABLE.stock}`).waitFor();
+    await card.getByRole('button', { name: texts.prizes.redeem }).click();
+    await pill.getByText(String(320 - AFFORDABLE.price)).waitFor();
+    await prizeCard(AFFORDABLE.name)
+      .getByText(`${texts.prizes.stockPrefix}${AFFORDABLE.stock - 1}`)
+      .waitFor();
+    await screenshot(page, 'student-prizes-after-redemption');
+  });
+
+  test('sends an activity request that the administrator then approves', async () => {
+    const subject = 'اجرای سرود در صبحگاه';
+    await openTab(4);
+    await page.getByTestId('subject').fill(subject);
+    await page.getByTestId('message').fill('اگر فردا سر صف شعر بخوانم چند زلوان می‌گیرم؟');
+    await page.getByRole('button', { name: texts.activity.submit }).click();
+    await page.getByText(texts.activity.sent).waitFor();
+    const ticket = page.getByTestId('ticket').filter({ hasText: subject });
+    await ticket.getByText(texts.activity.statusPending, { exact: true }).waitFor();
+
+    const listing = admin(backend, ['tickets']);
+    const id = new RegExp(`#(\\d+)[^\\n]*\\(ali\\)\\n\\s*${subject}`).exec(listing)?.[1];
+    assert.ok(id, `the request is listed as pending:\n${listing}`);
+    admin(backend, ['approve', id, '--points', '30', '--response', 'آفرین، فردا اجرا کن']);
+
+    await pullToRefresh(page, 'activity-scroll');
+    await ticket.getByText(texts.activity.statusApproved, { exact: true }).waitFor();
+    await ticket.getByText('آفرین، فردا اجرا کن', { exact: true }).waitFor();
+    await ticket.getByText(`${texts.activity.pointsPrefix}30`).waitFor();
+    await screenshot(page, 'student-activity-answered');
+  });
+
+  test('sees a teacher transfer on the dashboard after pulling it down', async () => {
+    await page.getByTestId('nav-centre').click();
+    // 320 - 80 for the prize + 30 for the approved request + 15 from the teacher.
+    await transferAsTeacher(backend, STUDENT_ID, 15);
+    await pullToRefresh(page, 'profile-scroll');
+    await page.getByTestId('profile-screen').getByText('285', { exact: true }).first().waitFor();
+  });
+
+  test('keeps working while the backend is away, and recovers when it returns', async () => {
+    await backend.stop();
+    await pullToRefresh(page, 'profile-scroll');
+    await page.getByTestId('profile-screen').getByText('285', { exact: true }).first().waitFor();
+
+    await openTab(4);
+    await page.getByTestId('subject').fill('درخواست بدون اینترنت');
+    await page.getByTestId('message').fill('آزمایش');
+    await page.getByRole('button', { name: texts.activity.submit }).click();
+    await page.getByText(/^Connection error: /).waitFor();
+    assert.equal(await page.getByTestId('subject').inputValue(), 'درخواست بدون اینترنت');
+    await screenshot(page, 'student-activity-offline');
+
+    backend = await startBackend({ dbPath: backend.dbPath, port: backend.port });
+    await page.getByRole('button', { name: texts.activity.submit }).click();
+    await page.getByText(texts.activity.sent).waitFor();
+    await page.getByTestId('ticket').filter({ hasText: 'درخواست بدون اینترنت' }).waitFor();
+  });
+});
