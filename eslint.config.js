@@ -5,5 +5,12 @@ const prettierRecommended = require('eslint-plugin-prettier/recommended');
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
+  // Each record is an interface with a companion object of the same name (`Student` and `Student.fromJson`).
+  { rules: { '@typescript-eslint/no-redeclare': 'off' } },
+  // Jest's module factories load modules with require() by design.
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx', 'src/test_setup.ts'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
   { ignores: ['dist/*', 'node_modules/*', 'data/*', 'e2e/screenshots/*', 'bench/results/*'] },
 ]);

@@ -33,7 +33,9 @@ export function LoginScreen() {
   const mounted = useRef(true);
   // The fields as they stand now, for reads after an await ("read afresh from the fields").
   const fields = useRef({ username, password });
-  fields.current = { username, password };
+  useEffect(() => {
+    fields.current = { username, password };
+  }, [username, password]);
 
   const openHome = useCallback(
     (route: Exclude<AppRoute, { name: 'Login' }>) => {
