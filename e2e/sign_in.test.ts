@@ -85,11 +85,20 @@ describe('sign-in', () => {
       await context.close();
     }
     const median = [...times].sort((a, b) => a - b)[1];
+    // A slow phone must still get from the sign-in to the dashboard (the shell's code comes on demand).
+    const { context, page } = await newPhone(browser);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await signIn(page, backend, DEMO.student);
+    const pressedAt = await page.evaluate(() => performance.now());
+    await page.getByTestId('profile-screen').waitFor();
+    const dashboardAfter = Math.round((await page.evaluate(() => performance.now())) - pressedAt);
+    await context.close();
     const bundle = bundleFigures();
     console.log(
       `start-up: sign-in screen shown after ${median} ms (median of ${times.join(', ')} ms, CPU slowed 4x); ` +
         `web JS ${bundle.files} files, ${bundle.totalKb} KB (${bundle.totalGzipKb} KB gzipped), ` +
-        `entry bundle ${bundle.entryGzipKb} KB gzipped`,
+        `entry bundle ${bundle.entryGzipKb} KB gzipped; sign-in to dashboard ${dashboardAfter} ms (CPU slowed 4x)`,
     );
   });
 });

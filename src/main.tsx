@@ -6,7 +6,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { LogBox } from 'react-native';
 
-import { AppNavigator } from './navigation';
+import { AppNavigator, preloadScreens } from './navigation';
 import type { AppRoute } from './navigation_types';
 import { ApiService } from './services/api_service';
 import { AppProviders } from './ui/app_providers';
@@ -47,6 +47,8 @@ export function MyApp() {
 
   useEffect(() => {
     mounted.current = true;
+    // Fetched while the session is restored, so that the first screen after it renders without waiting.
+    preloadScreens();
     void lockPortraitUp().then(() => mounted.current && setOrientationLocked(true));
     void (async function _restoreSession() {
       // A store that cannot be read must not hold the app on the spinner: settle on the sign-in screen.

@@ -1,36 +1,60 @@
 // The navigation stack. The student shell and the teacher panel are loaded on demand, so the sign-in screen's
 // bundle stays small on the web.
-import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { lazy, Suspense } from 'react';
+import { type ComponentType, lazy, Suspense, useState } from 'react';
 
+import type { JsonObject } from './models/json';
+import type { Student } from './models/student';
 import type { AppRoute, RootStackParamList } from './navigation_types';
 import { LoginScreen } from './screens/login_screen';
 import { LoadingScreen } from './ui/loading_screen';
 import { texts } from './ui/texts';
 import { colors } from './ui/theme';
 
-const MainScreen = lazy(() => import('./screens/main_screen').then((m) => ({ default: m.MainScreen })));
-const TeacherScreen = lazy(() =>
-  import('./screens/teacher_screen').then((m) => ({ default: m.TeacherScreen })),
+/**
+ * A screen whose code is fetched on demand. Once `preload` has brought it, the screen renders at once; before
+ * that it suspends behind a still loading screen. The fallback must not animate: on the web every frame of a
+ * JavaScript-driven animation is a React update, and on a slow phone those updates keep interrupting the
+ * suspended screen's first render so that it never finishes.
+ */
+function onDemandScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
+  let loaded: ComponentType<P> | undefined;
+  const preload = () => load().then((component) => (loaded = component));
+  const Suspended = lazy(() => preload().then((component) => ({ default: component })));
+  function OnDemand(props: P) {
+    // Chosen once per mount: switching from the suspended form to the loaded one would remount the screen.
+    const [Loaded] = useState(() => loaded);
+    if (Loaded) return <Loaded {...props} />;
+    return (
+      <Suspense fallback={<LoadingScreen animated={false} />}>
+        <Suspended {...props} />
+      </Suspense>
+    );
+  }
+  return { Screen: OnDemand, preload };
+}
+
+const main = onDemandScreen<{ student: Student }>(() =>
+  import('./screens/main_screen').then((m) => m.MainScreen),
 );
+const teacher = onDemandScreen<{ teacher: JsonObject }>(() =>
+  import('./screens/teacher_screen').then((m) => m.TeacherScreen),
+);
+
+/** Fetches the code of the student shell and the teacher panel; a failure is left to the screen's own load. */
+export function preloadScreens(): void {
+  for (const screen of [main, teacher]) screen.preload().catch(() => undefined);
+}
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function MainRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Main'>) {
-  return (
-    <Suspense fallback={<LoadingScreen />}>
-      <MainScreen student={route.params.student} />
-    </Suspense>
-  );
+  return <main.Screen student={route.params.student} />;
 }
 
 function TeacherRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Teacher'>) {
-  return (
-    <Suspense fallback={<LoadingScreen />}>
-      <TeacherScreen teacher={route.params.teacher} />
-    </Suspense>
-  );
+  return <teacher.Screen teacher={route.params.teacher} />;
 }
 
 const navigationTheme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.white } };

@@ -4,10 +4,11 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { colors } from './theme';
 
-export function LoadingScreen() {
+/** `animated` false draws the indicator still (see the on-demand screens in navigation.tsx). */
+export function LoadingScreen({ animated = true }: { animated?: boolean }) {
   return (
     <View style={styles.page} testID="loading-screen">
-      <ActivityIndicator size="large" color={colors.purple} />
+      <ActivityIndicator size="large" color={colors.purple} animating={animated} hidesWhenStopped={false} />
     </View>
   );
 }
