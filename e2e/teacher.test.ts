@@ -1,5 +1,5 @@
-// The teacher's journey: sign in, unfold a class, give a student points with a reason, see the new total, and
-// sign out, leaving no stored session behind.
+// The teacher's journey: sign in, unfold a class, give a student points with a reason, see the new total, restart,
+// and sign out, leaving no stored session behind.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -57,6 +57,11 @@ test('a teacher gives a student points, sees the new total and signs out', async
   // The reload folds every class again; unfolded, the line shows the new total.
   await page.getByText(CLASS_TITLE).click();
   await page.getByText(subtitle(325, 'ali')).waitFor();
+
+  // A restart restores the teacher's session without the sign-in screen.
+  await page.reload();
+  await page.getByText(`${texts.teacher.titlePrefix}${DEMO.teacherName}`).waitFor();
+  assert.equal(await page.getByText(texts.login.heading).count(), 0);
 
   await page.getByLabel(texts.teacher.logout).click();
   await page.getByText(texts.login.heading).waitFor();
