@@ -180,7 +180,8 @@ function RankLineChart({
       formatYLabel={(label: string) => _leftTitleWidgets(Number(label))}
       yAxisLabelWidth={LEFT_LABEL_WIDTH}
       yAxisTextStyle={styles.axisText}
-      xAxisLabelTextStyle={styles.axisText}
+      // The chart sits in a left-to-right view; a week label still reads right to left ("هفته 1").
+      xAxisLabelTextStyle={[styles.axisText, { writingDirection: 'rtl' }]}
       xAxisLabelsHeight={BOTTOM_LABEL_HEIGHT}
       spacing={unit}
       initialSpacing={X_EDGE_ROOM}
