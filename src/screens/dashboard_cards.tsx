@@ -1,6 +1,6 @@
 // The pieces of the student dashboard: the glowing card frame, the header, the points card with its progress
 // ring, the rank card, the action row and the closing dots. They draw only what they are given.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ComponentProps, type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   Animated,

@@ -1,5 +1,5 @@
 // The student's prize catalogue: physical and non-physical prizes in two swipeable tabs, with redemption.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useLocale } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {

@@ -1,6 +1,6 @@
 // The dashboard's rank history: the line chart of weekly ranks in a blue card, and the rules for its axis ranges
 // and labels.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Easing, Image, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 import { LineChart, type lineDataItem } from 'react-native-gifted-charts';

@@ -1,6 +1,6 @@
 // The teacher panel: the teacher's classes with their students and point totals, the point transfer dialog
 // opened from a student line, and sign-out.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, List, Tooltip } from 'react-native-paper';

@@ -1,7 +1,7 @@
 // Pull-to-refresh for the web build: react-native-web's RefreshControl draws nothing and never refreshes, so
 // this view follows a downward drag (touch or mouse) that starts at the top of the scroll and, past a threshold,
 // calls `onRefresh`.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
