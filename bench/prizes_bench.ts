@@ -11,7 +11,9 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { type Browser, chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+
+import { launchChromium } from '../scripts/chromium';
 
 import { startPrizeBackend, type PrizeBackend } from './prize_backend';
 
@@ -161,17 +163,7 @@ function medianSample(samples: Sample[]): Sample {
 async function main() {
   const dist = webBuild();
   const backend = await startPrizeBackend(dist, SIZES[0]);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--no-sandbox',
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   const results = new Map<number, Sample>();
   try {
     for (const size of SIZES) {

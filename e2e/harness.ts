@@ -7,7 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { after, before } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchChromium } from '../scripts/chromium';
 
 export const SCREENSHOT_DIR = 'e2e/screenshots';
 export const PHONE = { width: 390, height: 844 } as const;
@@ -87,26 +91,9 @@ export function admin(backend: Backend, args: readonly string[]): string {
   });
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-}
-
 /** The system's Chromium, headless; never a downloaded browser. */
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+export function launchBrowser(): Promise<Browser> {
+  return launchChromium();
 }
 
 /** A fresh browser profile at a portrait phone's size. */
@@ -148,4 +135,24 @@ export function bundleFigures(): {
     totalGzipKb: kb(sizes.reduce((sum, s) => sum + s.gzip, 0)),
     entryGzipKb: kb(entry?.gzip ?? 0),
   };
+}
+
+/** What a test file's journeys run against: its own backend on a fresh database, and a browser. */
+export interface JourneyEnvironment {
+  backend: Backend;
+  browser: Browser;
+}
+
+/** Starts the environment before the file's tests and stops it after them. */
+export function journeyEnvironment(): JourneyEnvironment {
+  const environment = {} as JourneyEnvironment;
+  before(async () => {
+    environment.backend = await startBackend();
+    environment.browser = await launchBrowser();
+  });
+  after(async () => {
+    await environment.browser?.close();
+    await environment.backend?.stop();
+  });
+  return environment;
 }

@@ -1,32 +1,21 @@
 // The first journey: a fresh start shows the sign-in screen right to left; the demo student signs in and a reload
 // restores the session; the demo teacher signs in. Prints the start-up time and the size of the web bundle.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { texts } from '../src/ui/texts';
-import { type Backend, bundleFigures, launchBrowser, newPhone, screenshot, startBackend } from './harness';
+import { bundleFigures, journeyEnvironment, newPhone, screenshot } from './harness';
 import { DEMO, signIn, storedEntries } from './journeys';
 
-let backend: Backend;
-let browser: Browser;
-
-before(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const journey = journeyEnvironment();
 
 /** Milliseconds from navigation start to the sign-in heading on screen, with the CPU slowed `slowdown` times. */
 async function timeToSignInScreen(page: Page, slowdown: number): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-  await page.goto(backend.url);
+  await page.goto(journey.backend.url);
   await page.getByText(texts.login.heading).waitFor();
   const shownAt = await page.evaluate(() => performance.now());
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -35,8 +24,8 @@ async function timeToSignInScreen(page: Page, slowdown: number): Promise<number>
 
 describe('sign-in', () => {
   test('a fresh start shows the sign-in screen, laid out right to left', async () => {
-    const { context, page } = await newPhone(browser);
-    await page.goto(backend.url);
+    const { context, page } = await newPhone(journey.browser);
+    await page.goto(journey.backend.url);
     await page.getByText(texts.login.heading).waitFor();
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'fa');
@@ -50,8 +39,8 @@ describe('sign-in', () => {
   });
 
   test('the demo student signs in, and a reload restores the session without the sign-in screen', async () => {
-    const { context, page } = await newPhone(browser);
-    await signIn(page, backend, DEMO.student);
+    const { context, page } = await newPhone(journey.browser);
+    await signIn(page, journey.backend, DEMO.student);
     await page.getByText(DEMO.studentName).first().waitFor();
     const stored = await storedEntries(page);
     assert.equal(stored.user_type, 'student');
@@ -66,12 +55,12 @@ describe('sign-in', () => {
   });
 
   test('the demo teacher signs in after the student sign-in is refused', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(journey.browser);
     const signIns: string[] = [];
     page.on('request', (request) => {
       if (request.url().endsWith('/login')) signIns.push(new URL(request.url()).pathname);
     });
-    await signIn(page, backend, DEMO.teacher);
+    await signIn(page, journey.backend, DEMO.teacher);
     await page.getByText(`${texts.teacher.titlePrefix}${DEMO.teacherName}`).waitFor();
     assert.deepEqual(signIns, ['/api/index.php/student/login', '/api/index.php/teacher/login']);
     await context.close();
@@ -80,16 +69,16 @@ describe('sign-in', () => {
   test('start-up figures', async () => {
     const times: number[] = [];
     for (let run = 0; run < 3; run++) {
-      const { context, page } = await newPhone(browser);
+      const { context, page } = await newPhone(journey.browser);
       times.push(await timeToSignInScreen(page, 4));
       await context.close();
     }
     const median = [...times].sort((a, b) => a - b)[1];
     // A slow phone must still get from the sign-in to the dashboard (the shell's code comes on demand).
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(journey.browser);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await signIn(page, backend, DEMO.student);
+    await signIn(page, journey.backend, DEMO.student);
     const pressedAt = await page.evaluate(() => performance.now());
     await page.getByTestId('profile-screen').waitFor();
     const dashboardAfter = Math.round((await page.evaluate(() => performance.now())) - pressedAt);

@@ -1,33 +1,23 @@
 // The student's journey on one phone: the dashboard, every tab, a redemption, an activity request answered by the
 // administrator, a refresh after a teacher's transfer, and the backend going away and coming back.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { afterEach, before, describe, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { texts } from '../src/ui/texts';
-import { admin, type Backend, launchBrowser, newPhone, screenshot, startBackend } from './harness';
+import { admin, journeyEnvironment, newPhone, screenshot, startBackend } from './harness';
 import { DEMO, pullToRefresh, signIn, transferAsTeacher } from './journeys';
 
 const AFFORDABLE = { name: 'دفترچهٔ یادداشت', price: 80, stock: 20 };
 const UNAFFORDABLE = 'هدفون';
 const STUDENT_ID = 1;
 
-let backend: Backend;
-let browser: Browser;
-let context: BrowserContext;
+const journey = journeyEnvironment();
 let page: Page;
 
 before(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-  ({ context, page } = await newPhone(browser));
-});
-
-after(async () => {
-  await context?.close();
-  await browser?.close();
-  await backend?.stop();
+  ({ page } = await newPhone(journey.browser));
 });
 
 // What the phone showed at the end of each step, for reading a failure.
@@ -38,7 +28,7 @@ const openTab = (index: number) => page.getByTestId(`nav-${index}`).click();
 
 describe('a student', () => {
   test('lands on the dashboard with their own data', async () => {
-    await signIn(page, backend, DEMO.student);
+    await signIn(page, journey.backend, DEMO.student);
     const dashboard = page.getByTestId('profile-screen');
     await dashboard.getByText(`${texts.dashboard.atSign}${DEMO.student.username}`).waitFor();
     await dashboard.getByText('320', { exact: true }).first().waitFor();
@@ -46,8 +36,8 @@ describe('a student', () => {
     await dashboard.getByText(texts.dashboard.chartTitle).waitFor();
     await screenshot(page, 'student-dashboard-390x844');
 
-    const small = await newPhone(browser, { width: 360, height: 740 });
-    await signIn(small.page, backend, DEMO.student);
+    const small = await newPhone(journey.browser, { width: 360, height: 740 });
+    await signIn(small.page, journey.backend, DEMO.student);
     await small.page.getByTestId('profile-screen').getByText(texts.dashboard.chartTitle).waitFor();
     await screenshot(small.page, 'student-dashboard-360x740');
     await small.page.getByTestId('profile-screen').hover();
@@ -116,10 +106,10 @@ describe('a student', () => {
     const ticket = page.getByTestId('ticket').filter({ hasText: subject });
     await ticket.getByText(texts.activity.statusPending, { exact: true }).waitFor();
 
-    const listing = admin(backend, ['tickets']);
+    const listing = admin(journey.backend, ['tickets']);
     const id = new RegExp(`#(\\d+)[^\\n]*\\(ali\\)\\n\\s*${subject}`).exec(listing)?.[1];
     assert.ok(id, `the request is listed as pending:\n${listing}`);
-    admin(backend, ['approve', id, '--points', '30', '--response', 'آفرین، فردا اجرا کن']);
+    admin(journey.backend, ['approve', id, '--points', '30', '--response', 'آفرین، فردا اجرا کن']);
 
     await pullToRefresh(page, 'activity-scroll');
     await ticket.getByText(texts.activity.statusApproved, { exact: true }).waitFor();
@@ -131,13 +121,13 @@ describe('a student', () => {
   test('sees a teacher transfer on the dashboard after pulling it down', async () => {
     await page.getByTestId('nav-centre').click();
     // 320 - 80 for the prize + 30 for the approved request + 15 from the teacher.
-    await transferAsTeacher(backend, STUDENT_ID, 15);
+    await transferAsTeacher(journey.backend, STUDENT_ID, 15);
     await pullToRefresh(page, 'profile-scroll');
     await page.getByTestId('profile-screen').getByText('285', { exact: true }).first().waitFor();
   });
 
   test('keeps working while the backend is away, and recovers when it returns', async () => {
-    await backend.stop();
+    await journey.backend.stop();
     await pullToRefresh(page, 'profile-scroll');
     await page.getByTestId('profile-screen').getByText('285', { exact: true }).first().waitFor();
 
@@ -149,7 +139,7 @@ describe('a student', () => {
     assert.equal(await page.getByTestId('subject').inputValue(), 'درخواست بدون اینترنت');
     await screenshot(page, 'student-activity-offline');
 
-    backend = await startBackend({ dbPath: backend.dbPath, port: backend.port });
+    journey.backend = await startBackend({ dbPath: journey.backend.dbPath, port: journey.backend.port });
     await page.getByRole('button', { name: texts.activity.submit }).click();
     await page.getByText(texts.activity.sent).waitFor();
     await page.getByTestId('ticket').filter({ hasText: 'درخواست بدون اینترنت' }).waitFor();

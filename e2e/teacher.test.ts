@@ -1,26 +1,15 @@
 // The teacher's journey: sign in, unfold a class, give a student points with a reason, see the new total, restart,
 // and sign out, leaving no stored session behind.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { texts } from '../src/ui/texts';
-import { type Backend, launchBrowser, newPhone, screenshot, startBackend } from './harness';
+import { journeyEnvironment, newPhone, screenshot } from './harness';
 import { DEMO, signIn, storedEntries } from './journeys';
 
-let backend: Backend;
-let browser: Browser;
-
-before(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const journey = journeyEnvironment();
 
 const CLASS_TITLE = '701 - هفتم الف';
 /** A student line's subtitle; the user name sits in a left-to-right isolate so that "@" stays before it. */
@@ -40,8 +29,8 @@ async function giveButtonOf(page: Page, fullName: string) {
 }
 
 test('a teacher gives a student points, sees the new total and signs out', async () => {
-  const { context, page } = await newPhone(browser);
-  await signIn(page, backend, DEMO.teacher);
+  const { context, page } = await newPhone(journey.browser);
+  await signIn(page, journey.backend, DEMO.teacher);
   await page.getByText(`${texts.teacher.titlePrefix}${DEMO.teacherName}`).waitFor();
   await page.getByText(CLASS_TITLE).click();
   await page.getByText(subtitle(320, 'ali')).waitFor();
@@ -79,7 +68,7 @@ test('a teacher gives a student points, sees the new total and signs out', async
   // A new start finds nothing to restore: the sign-in screen shows and no sign-in is sent.
   const signIns: string[] = [];
   page.on('request', (request) => request.url().endsWith('/login') && signIns.push(request.url()));
-  await page.goto(backend.url);
+  await page.goto(journey.backend.url);
   await page.getByText(texts.login.heading).waitFor();
   assert.deepEqual(signIns, []);
   await context.close();

@@ -30,3 +30,14 @@ export async function renderApp(initialRoute: AppRoute) {
   await flushLazyScreens();
   return rendered;
 }
+
+/** A promise with its settling functions in hand, to answer a mocked request at a moment the test chooses. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: Error) => void;
+  const promise = new Promise<T>((settle, fail) => {
+    resolve = settle;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}

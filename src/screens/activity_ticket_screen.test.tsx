@@ -5,7 +5,7 @@ import { type JsonObject, parseJson } from '../models/json';
 import { Student } from '../models/student';
 import { Ticket } from '../models/ticket';
 import { ApiService, type Failure, type SubmitTicketResult } from '../services/api_service';
-import { renderWithProviders } from '../test_utils';
+import { deferred, renderWithProviders } from '../test_utils';
 import { colors } from '../ui/theme';
 import { texts } from '../ui/texts';
 import { ActivityTicketScreen } from './activity_ticket_screen';
@@ -21,16 +21,6 @@ function ticket(fields: Record<string, unknown>): Ticket {
   return Ticket.fromJson(
     parseJson(JSON.stringify({ subject: 'شعر', message: 'سر صف', ...fields })) as JsonObject,
   );
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 async function showScreen() {

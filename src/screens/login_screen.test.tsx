@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { parseJson, type JsonObject } from '../models/json';
 import { Student } from '../models/student';
 import { ApiService, type LoginResult, type TeacherLoginResult } from '../services/api_service';
-import { flushLazyScreens, renderApp } from '../test_utils';
+import { deferred, flushLazyScreens, renderApp } from '../test_utils';
 import { texts } from '../ui/texts';
 
 jest.mock('../services/api_service');
@@ -28,12 +28,6 @@ const student = Student.fromJson(
 );
 const teacher = parseJson('{"id": 3, "full_name": "آقای کریمی"}') as JsonObject;
 const refused = (error: string) => ({ success: false, error }) as const;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 beforeEach(() => {
   jest.resetAllMocks();

@@ -7,7 +7,7 @@ import { type JsonObject, parseJson } from '../models/json';
 import { Prize } from '../models/prize';
 import { Student } from '../models/student';
 import { ApiService, type RedeemResult } from '../services/api_service';
-import { renderWithProviders } from '../test_utils';
+import { deferred, renderWithProviders } from '../test_utils';
 import { texts } from '../ui/texts';
 import { PrizesScreen } from './prizes_screen';
 
@@ -34,16 +34,6 @@ function student(points: number): Student {
   return Student.fromJson(
     parseJson(JSON.stringify({ id: 7, full_name: 'سارا', username: 'sara', points })) as JsonObject,
   );
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** Answers the physical and non-physical requests from the given lists, in turn for each load. */

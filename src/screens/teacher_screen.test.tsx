@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { parseJson, type JsonObject, type JsonValue } from '../models/json';
 import { ApiService, type TransferResult } from '../services/api_service';
-import { renderApp } from '../test_utils';
+import { deferred, renderApp } from '../test_utils';
 import { texts } from '../ui/texts';
 
 jest.mock('../services/api_service');
@@ -33,16 +33,6 @@ const saraClass = (points: number) =>
 const subtitle = (points: number, username: string) => `امتیاز: ${points} - \u2066@${username}\u2069`;
 const saraLine = (points: number) => subtitle(points, 'sara');
 const dialogTitle = texts.transfer.titlePrefix + 'سارا رضایی';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 beforeEach(() => {
   jest.resetAllMocks();
