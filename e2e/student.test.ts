@@ -16,17 +16,17 @@ const STUDENT_ID = 1;
 const journey = journeyEnvironment();
 let page: Page;
 
-before(async () => {
-  ({ page } = await newPhone(journey.browser));
-});
-
-// What the phone showed at the end of each step, for reading a failure.
-afterEach(async (t) => screenshot(page, `step-${t.name.replace(/\W+/g, '-')}`));
-
 const prizeCard = (name: string) => page.getByTestId(/^prize-/).filter({ hasText: name });
 const openTab = (index: number) => page.getByTestId(`nav-${index}`).click();
 
 describe('a student', () => {
+  before(async () => {
+    ({ page } = await newPhone(journey.browser));
+  });
+
+  // What the phone showed at the end of each step, for reading a failure.
+  afterEach(async (t) => screenshot(page, `step-${t.name.replace(/\W+/g, '-')}`));
+
   test('lands on the dashboard with their own data', async () => {
     await signIn(page, journey.backend, DEMO.student);
     const dashboard = page.getByTestId('profile-screen');
