@@ -239,4 +239,12 @@ describe('TeacherScreen sign-out', () => {
     expect(await screen.findByText('login; can go back: false; screens: 1')).toBeTruthy();
     expect(screen.queryByText('پنل معلم: آقای کریمی')).toBeNull();
   });
+
+  test('a session that cannot be removed keeps the panel and says so', async () => {
+    await openPanel([]);
+    api.logout.mockRejectedValueOnce(new Error('store locked'));
+    fireEvent.press(screen.getByLabelText(texts.teacher.logout));
+    expect(await screen.findByText(texts.teacher.logoutFailed)).toBeTruthy();
+    expect(screen.getByText('پنل معلم: آقای کریمی')).toBeTruthy();
+  });
 });

@@ -70,7 +70,13 @@ export function TeacherScreen({ teacher }: { teacher: JsonObject }) {
   }, [_loadTeacherClasses]);
 
   const _logout = async () => {
-    await apiService.logout();
+    try {
+      await apiService.logout();
+    } catch {
+      // Part of the session is still stored, so the next start would sign in again: staying is the honest answer.
+      if (mounted.current) showToast(texts.teacher.logoutFailed, 'short');
+      return;
+    }
     if (mounted.current) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
   };
 

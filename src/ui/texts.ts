@@ -121,6 +121,7 @@ export const texts = {
   teacher: {
     titlePrefix: 'پنل معلم: ',
     logout: 'خروج',
+    logoutFailed: 'خروج انجام نشد؛ دوباره تلاش کنید',
     noClasses: 'هنوز کلاسی به این معلم اختصاص داده نشده است',
     loadError: 'خطا در بارگذاری کلاس‌ها',
     classTitleSeparator: ' - ',
