@@ -1,5 +1,7 @@
 // The react-native-paper theme: purple, the app font everywhere, text starting at the right.
-import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// DefaultTheme is Paper's MD3 light theme; under that name Paper's babel plugin imports it alone, not the whole
+// library.
+import { configureFonts, DefaultTheme, type MD3Theme } from 'react-native-paper';
 
 import { startTextAlign } from './text_align';
 import { colors, fonts } from './theme';
@@ -13,10 +15,10 @@ const alignedFonts = Object.fromEntries(
 
 /** The app's theme. */
 export const paperTheme: MD3Theme = {
-  ...MD3LightTheme,
+  ...DefaultTheme,
   fonts: alignedFonts,
   colors: {
-    ...MD3LightTheme.colors,
+    ...DefaultTheme.colors,
     primary: colors.purple,
     onPrimary: colors.white,
     primaryContainer: '#F3E5F5',
