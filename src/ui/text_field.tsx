@@ -48,7 +48,7 @@ export function AppTextField({
           multiline={multiline}
           numberOfLines={numberOfLines}
           activeOutlineColor={accentColor}
-          style={[styles.input, multiline && numberOfLines ? { minHeight: numberOfLines * 24 + 24 } : null]}
+          style={styles.input}
           contentStyle={[styles.content, mirrorPartStyle]}
           {...rest}
         />
