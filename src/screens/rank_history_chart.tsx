@@ -103,7 +103,7 @@ export const _ChartCard = function ChartCard({ ranks }: { ranks: readonly number
   };
   const plotWidth = Math.max(0, box.width - LEFT_LABEL_WIDTH - spacing.md);
   const plotHeight = Math.max(0, box.height - BOTTOM_LABEL_HEIGHT - CHART_TOP_ROOM);
-  const summary = `${texts.dashboard.chartSummaryPrefix}${ranks.join('، ')}`;
+  const summary = `${texts.dashboard.chartSummaryPrefix}${ranks.join(texts.dashboard.chartSummarySeparator)}`;
   return (
     <_NeonCard color={color} height={height}>
       <_LeftEndLayer style={styles.birdLayer}>

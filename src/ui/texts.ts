@@ -43,6 +43,7 @@ export const texts = {
     chartTitle: 'تاریخچه رتبه (هفتگی)',
     weekPrefix: 'هفته ',
     chartSummaryPrefix: 'رتبهٔ هفته‌ها به ترتیب: ',
+    chartSummarySeparator: '، ',
   },
   missions: {
     title: 'چالش‌ها و ماموریت‌ها',
