@@ -102,7 +102,7 @@ export function LoginScreen() {
           value={username}
           onChangeText={setUsername}
           error={errors.username}
-          icon="account"
+          icon="person"
           accentColor={colors.deepBlue}
           testID="username"
         />

@@ -1,4 +1,5 @@
 // The app's one text field: Paper's outlined field laid out right to left, with its validator message below.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
@@ -7,7 +8,7 @@ import { mirrorPartStyle, mirrorWrapperStyle } from './mirror';
 import { startTextAlign } from './text_align';
 import { colors, fonts } from './theme';
 
-type IconName = ComponentProps<typeof TextInput.Icon>['icon'];
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export interface AppTextFieldProps {
   label: string;
@@ -43,7 +44,15 @@ export function AppTextField({
           mode="outlined"
           label={<Text style={[styles.label, mirrorPartStyle]}>{label}</Text>}
           accessibilityLabel={label}
-          left={icon ? <TextInput.Icon icon={icon} style={mirrorPartStyle} /> : undefined}
+          left={
+            icon ? (
+              <TextInput.Icon
+                // Drawn from the Material icon set the app already loads, not Paper's default community set.
+                icon={({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />}
+                style={mirrorPartStyle}
+              />
+            ) : undefined
+          }
           error={error !== undefined}
           multiline={multiline}
           numberOfLines={numberOfLines}
