@@ -2,7 +2,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Snackbar } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Snackbar } from 'react-native-paper';
 
 import type { Student } from '../models/student';
 import type { Ticket } from '../models/ticket';
@@ -10,6 +10,7 @@ import { ApiService } from '../services/api_service';
 import { RefreshScrollView } from '../ui/refresh_scroll_view';
 import { AppTextField } from '../ui/text_field';
 import { startTextAlign } from '../ui/text_align';
+import { AppBar } from '../ui/app_bar';
 import { texts } from '../ui/texts';
 import { colors, fonts, radii, spacing, typeSizes } from '../ui/theme';
 
@@ -151,9 +152,7 @@ export function ActivityTicketScreen({ student }: { student: Student }) {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.appBar} statusBarHeight={0}>
-        <Appbar.Content title={texts.activity.title} titleStyle={styles.appBarTitle} />
-      </Appbar.Header>
+      <AppBar title={texts.activity.title} backgroundColor={colors.purple} statusBarHeight={0} />
       <RefreshScrollView
         refreshing={refreshing}
         onRefresh={() => void onRefresh()}
@@ -216,8 +215,6 @@ function _buildTicketCard(ticket: Ticket) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  appBar: { backgroundColor: colors.purple },
-  appBarTitle: { color: colors.white, fontFamily: fonts.app, fontWeight: 'bold', textAlign: startTextAlign },
   content: { padding: spacing.lg, gap: spacing.lg },
   banner: { borderRadius: radii.lg, padding: spacing.lg },
   bannerText: {

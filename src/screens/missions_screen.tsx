@@ -3,11 +3,12 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { type ComponentProps, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Chip } from 'react-native-paper';
+import { ActivityIndicator, Button, Chip } from 'react-native-paper';
 
 import type { Mission } from '../models/mission';
 import { ApiService } from '../services/api_service';
 import { startTextAlign } from '../ui/text_align';
+import { AppBar } from '../ui/app_bar';
 import { texts } from '../ui/texts';
 import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
 
@@ -55,13 +56,7 @@ export function MissionsScreen() {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.appBar} statusBarHeight={0}>
-        <Appbar.Content
-          title={texts.missions.title}
-          style={styles.appBarContent}
-          titleStyle={styles.appBarTitle}
-        />
-      </Appbar.Header>
+      <AppBar title={texts.missions.title} backgroundColor={colors.purple} statusBarHeight={0} />
       {_isLoading ? (
         <View style={styles.centre}>
           <ActivityIndicator
@@ -166,10 +161,6 @@ const softShadow = `0px 2px 8px ${withOpacity(colors.black, 0.08)}`;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  appBar: { backgroundColor: colors.purple },
-  // Paper leaves its title gap on the physical left only; both sides keep the title off the right edge too.
-  appBarContent: { marginLeft: spacing.lg, marginRight: spacing.lg },
-  appBarTitle: { color: colors.white, fontFamily: fonts.app, fontWeight: 'bold', textAlign: startTextAlign },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: spacing.lg, gap: spacing.xl },
   header: {

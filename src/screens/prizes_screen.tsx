@@ -11,7 +11,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { type NavigationState, type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
 import type { Prize } from '../models/prize';
@@ -19,6 +19,7 @@ import { ApiService } from '../services/api_service';
 import { Shimmer, ShimmerBlock } from '../ui/shimmer';
 import { swipeAreaStyle } from '../ui/swipe_area';
 import { startTextAlign } from '../ui/text_align';
+import { AppBar } from '../ui/app_bar';
 import { texts } from '../ui/texts';
 import { colors, fonts, radii, spacing, typeSizes } from '../ui/theme';
 import { showToast } from '../ui/toast';
@@ -184,8 +185,7 @@ export function PrizesScreen({ studentId, currentPoints }: PrizesScreenProps) {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.appBar} statusBarHeight={0}>
-        <Appbar.Content title={texts.prizes.title} titleStyle={styles.appBarTitle} />
+      <AppBar title={texts.prizes.title} backgroundColor={colors.purple} statusBarHeight={0}>
         <View
           style={styles.pill}
           accessible
@@ -195,7 +195,7 @@ export function PrizesScreen({ studentId, currentPoints }: PrizesScreenProps) {
           <MaterialIcons name="star" size={18} color={colors.amber} />
           <Text style={styles.pillText}>{String(_currentPoints)}</Text>
         </View>
-      </Appbar.Header>
+      </AppBar>
       <TabView
         navigationState={{ index: tabIndex, routes: ROUTES }}
         onIndexChange={setTabIndex}
@@ -353,8 +353,6 @@ function NonPhysicalPrizeCard({ prize, affordable, isLoading, onRedeem }: PrizeC
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  appBar: { backgroundColor: colors.purple },
-  appBarTitle: { color: colors.white, fontFamily: fonts.app, fontWeight: 'bold', textAlign: startTextAlign },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',

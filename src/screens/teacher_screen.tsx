@@ -16,6 +16,7 @@ import {
 import { useAppNavigation } from '../navigation_types';
 import { ApiService } from '../services/api_service';
 import { startTextAlign } from '../ui/text_align';
+import { AppBar } from '../ui/app_bar';
 import { texts } from '../ui/texts';
 import { colors, fonts, radii, spacing, typeSizes } from '../ui/theme';
 import { showToast } from '../ui/toast';
@@ -131,13 +132,10 @@ export function TeacherScreen({ teacher }: { teacher: JsonObject }) {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.appBar}>
-        <Appbar.Content
-          title={texts.teacher.titlePrefix + displayText(teacher.full_name)}
-          style={styles.appBarContent}
-          titleStyle={styles.appBarTitle}
-          color={colors.white}
-        />
+      <AppBar
+        title={texts.teacher.titlePrefix + displayText(teacher.full_name)}
+        backgroundColor={colors.teacherGreen}
+      >
         <Tooltip title={texts.teacher.logout}>
           <Appbar.Action
             icon={({ size }) => (
@@ -148,7 +146,7 @@ export function TeacherScreen({ teacher }: { teacher: JsonObject }) {
             accessibilityLabel={texts.teacher.logout}
           />
         </Tooltip>
-      </Appbar.Header>
+      </AppBar>
       {body()}
       {transferStudent && (
         <TransferDialog
@@ -245,15 +243,6 @@ const accordionTheme = { colors: { background: colors.white } };
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  appBar: { backgroundColor: colors.teacherGreen },
-  // Paper leaves its title gap on the physical left only; both sides keep the title off the right edge too.
-  appBarContent: { marginLeft: spacing.lg, marginRight: spacing.lg },
-  appBarTitle: {
-    color: colors.white,
-    fontFamily: fonts.app,
-    fontSize: typeSizes.title,
-    textAlign: startTextAlign,
-  },
   // The sign-out arrow points the way out, which in a right-to-left layout is to the left.
   mirroredIcon: { transform: [{ scaleX: -1 }] },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },

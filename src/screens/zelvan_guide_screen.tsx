@@ -2,10 +2,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import type { Student } from '../models/student';
 import { startTextAlign } from '../ui/text_align';
+import { AppBar } from '../ui/app_bar';
 import { texts } from '../ui/texts';
 import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
 
@@ -60,13 +60,13 @@ export function ZelvanGuideScreen({ student }: { student: Student }) {
   const items = guideTable();
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.appBar} statusBarHeight={0} elevated={false}>
-        <Appbar.Content
-          title={texts.guide.title}
-          style={styles.appBarContent}
-          titleStyle={styles.appBarTitle}
-        />
-      </Appbar.Header>
+      <AppBar
+        title={texts.guide.title}
+        backgroundColor={colors.white}
+        titleColor={colors.text}
+        elevated={false}
+        statusBarHeight={0}
+      />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.intro}>
           <View style={styles.introTitleRow}>
@@ -110,11 +110,6 @@ const softShadow = `0px 2px 8px ${withOpacity(colors.black, 0.06)}`;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  // Flat: no shadow under the light bar, on any platform.
-  appBar: { backgroundColor: colors.white, elevation: 0, shadowOpacity: 0 },
-  // Paper leaves its title gap on the physical left only; both sides keep the title off the right edge too.
-  appBarContent: { marginLeft: spacing.lg, marginRight: spacing.lg },
-  appBarTitle: { color: colors.text, fontFamily: fonts.app, fontWeight: 'bold', textAlign: startTextAlign },
   content: { padding: spacing.lg, gap: spacing.lg },
   intro: { gap: spacing.md, padding: spacing.xl, borderRadius: radii.xl, backgroundColor: colors.purple },
   introTitleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
