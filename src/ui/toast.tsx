@@ -22,7 +22,8 @@ const toastConfig: ToastConfig = {
 
 /** Mount once, last inside the app's root view. */
 export function ToastHost() {
-  return <Toast config={toastConfig} bottomOffset={48} />;
+  // High enough to clear the student shell's bottom bar.
+  return <Toast config={toastConfig} bottomOffset={112} />;
 }
 
 const styles = StyleSheet.create({
