@@ -1,5 +1,5 @@
 // The guide tab of the student shell: a fixed page on how points are earned, greeting the student by name.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
