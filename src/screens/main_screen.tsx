@@ -1,10 +1,11 @@
 // The signed-in student's shell: five tab screens kept alive together, and the bottom navigation bar.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ComponentProps, type ReactElement, useState } from 'react';
+import { type ComponentProps, type ReactElement, type ReactNode, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Student } from '../models/student';
+import { useInert } from '../ui/inert';
 import { texts } from '../ui/texts';
 import { colors, fonts, radii, spacing, withOpacity } from '../ui/theme';
 import { ActivityTicketScreen } from './activity_ticket_screen';
@@ -51,29 +52,46 @@ export function MainScreen({ student }: { student: Student }) {
   return (
     <View style={styles.shell}>
       <View style={styles.body}>
-        {_screens.map((screen, index) => {
-          const shown = index === selectedIndex;
-          return (
-            // A hidden tab is made transparent rather than removed from layout, so a browser keeps its scroll
-            // position; it takes no touches and is hidden from screen readers.
-            <View
-              key={screen.key}
-              style={[StyleSheet.absoluteFill, shown ? styles.shown : styles.hidden]}
-              pointerEvents={shown ? 'auto' : 'none'}
-              aria-hidden={!shown}
-              accessibilityElementsHidden={!shown}
-              importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
-              testID={`tab-${index}`}
-            >
-              {screen}
-            </View>
-          );
-        })}
+        {_screens.map((screen, index) => (
+          <_TabPage key={screen.key} index={index} shown={index === selectedIndex}>
+            {screen}
+          </_TabPage>
+        ))}
       </View>
       <_MainBottomNav selectedIndex={selectedIndex} onSelect={setSelectedIndex} />
     </View>
   );
 }
+
+/**
+ * One tab's page. A hidden page is made transparent rather than removed from layout, so a browser keeps its
+ * scroll position; it takes no touches or keyboard focus and is hidden from screen readers.
+ */
+const _TabPage = function TabPage({
+  index,
+  shown,
+  children,
+}: {
+  index: number;
+  shown: boolean;
+  children: ReactNode;
+}) {
+  const ref = useRef<View>(null);
+  useInert(ref, !shown);
+  return (
+    <View
+      ref={ref}
+      style={[StyleSheet.absoluteFill, shown ? styles.shown : styles.hidden]}
+      pointerEvents={shown ? 'auto' : 'none'}
+      aria-hidden={!shown}
+      accessibilityElementsHidden={!shown}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+      testID={`tab-${index}`}
+    >
+      {children}
+    </View>
+  );
+};
 
 /** The bar: four side items and the raised centre button that leads to the profile. */
 export const _MainBottomNav = function MainBottomNav({
