@@ -8,6 +8,7 @@ import { LogBox } from 'react-native';
 
 import { AppNavigator, preloadScreens } from './navigation';
 import type { AppRoute } from './navigation_types';
+import { signInStoredUser } from './restore_session';
 import { ApiService } from './services/api_service';
 import { AppProviders } from './ui/app_providers';
 import { fontAssets } from './ui/fonts';
@@ -19,23 +20,6 @@ import { lockPortraitUp } from './ui/orientation';
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 type RootState = { isLoading: boolean; firstScreen: AppRoute };
-
-/** Signs the stored user in again; settles on the sign-in screen whenever that does not succeed. */
-async function restoreSession(apiService: ApiService, isShown: () => boolean): Promise<AppRoute> {
-  const login: AppRoute = { name: 'Login' };
-  const userType = await apiService.getStoredUserType();
-  const credentials = await apiService.getStoredCredentials();
-  if (!isShown() || userType === undefined || credentials === undefined) return login;
-  if (userType === 'student') {
-    const result = await apiService.login(credentials.username, credentials.password);
-    return result.success ? { name: 'Main', params: { student: result.student } } : login;
-  }
-  if (userType === 'teacher') {
-    const result = await apiService.teacherLogin(credentials.username, credentials.password);
-    return result.success ? { name: 'Teacher', params: { teacher: result.teacher } } : login;
-  }
-  return login;
-}
 
 /** The root of the interface. */
 export function MyApp() {
@@ -52,10 +36,10 @@ export function MyApp() {
     void lockPortraitUp().then(() => mounted.current && setOrientationLocked(true));
     void (async function _restoreSession() {
       // A store that cannot be read must not hold the app on the spinner: settle on the sign-in screen.
-      const firstScreen = await restoreSession(apiService, () => mounted.current).catch((): AppRoute => ({
-        name: 'Login',
-      }));
-      if (mounted.current) setState({ isLoading: false, firstScreen });
+      const home = await signInStoredUser(apiService, { isShown: () => mounted.current }).catch(
+        () => undefined,
+      );
+      if (mounted.current) setState({ isLoading: false, firstScreen: home ?? { name: 'Login' } });
     })();
     return () => {
       mounted.current = false;

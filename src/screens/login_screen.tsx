@@ -5,7 +5,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { type AppRoute, useAppNavigation } from '../navigation_types';
+import { useAppNavigation } from '../navigation_types';
+import { type HomeRoute, signInStoredUser } from '../restore_session';
 import { ApiService } from '../services/api_service';
 import { AppTextField } from '../ui/text_field';
 import { texts } from '../ui/texts';
@@ -38,7 +39,7 @@ export function LoginScreen() {
   }, [username, password]);
 
   const openHome = useCallback(
-    (route: Exclude<AppRoute, { name: 'Login' }>) => {
+    (route: HomeRoute) => {
       if (!mounted.current) return;
       if (route.name === 'Main') navigation.replace('Main', route.params);
       else navigation.replace('Teacher', route.params);
@@ -50,17 +51,11 @@ export function LoginScreen() {
     mounted.current = true;
     // One more silent attempt with the stored sign-in, for a start whose own restore failed.
     void (async function _restoreSession() {
-      const userType = await apiService.getStoredUserType();
-      const credentials = await apiService.getStoredCredentials();
-      if (!mounted.current || userType === undefined || credentials === undefined) return;
-      setIsLoading(true);
-      if (userType === 'student') {
-        const result = await apiService.login(credentials.username, credentials.password);
-        if (result.success) openHome({ name: 'Main', params: { student: result.student } });
-      } else if (userType === 'teacher') {
-        const result = await apiService.teacherLogin(credentials.username, credentials.password);
-        if (result.success) openHome({ name: 'Teacher', params: { teacher: result.teacher } });
-      }
+      const home = await signInStoredUser(apiService, {
+        isShown: () => mounted.current,
+        onSignInStart: () => setIsLoading(true),
+      });
+      if (home) openHome(home);
       if (mounted.current) setIsLoading(false);
     })();
     return () => {

@@ -1,0 +1,30 @@
+// Signing the stored user in again, as the root does at start and the sign-in screen once more after it.
+import type { AppRoute } from './navigation_types';
+import type { ApiService } from './services/api_service';
+
+/** The signed-in home screens a restored session can open. */
+export type HomeRoute = Exclude<AppRoute, { name: 'Login' }>;
+
+/**
+ * Reads the stored user kind and credentials and, when both are there and the caller is still shown, signs that
+ * user in again with the credentials exactly as stored (`onSignInStart` runs just before). Answers the home
+ * screen to open, or undefined when nothing usable is stored, the kind is unknown or the sign-in fails.
+ */
+export async function signInStoredUser(
+  apiService: ApiService,
+  { isShown, onSignInStart }: { isShown: () => boolean; onSignInStart?: () => void },
+): Promise<HomeRoute | undefined> {
+  const userType = await apiService.getStoredUserType();
+  const credentials = await apiService.getStoredCredentials();
+  if (!isShown() || userType === undefined || credentials === undefined) return undefined;
+  onSignInStart?.();
+  if (userType === 'student') {
+    const result = await apiService.login(credentials.username, credentials.password);
+    return result.success ? { name: 'Main', params: { student: result.student } } : undefined;
+  }
+  if (userType === 'teacher') {
+    const result = await apiService.teacherLogin(credentials.username, credentials.password);
+    return result.success ? { name: 'Teacher', params: { teacher: result.teacher } } : undefined;
+  }
+  return undefined;
+}
