@@ -1,6 +1,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
@@ -9,8 +10,10 @@ module.exports = defineConfig([
   { rules: { '@typescript-eslint/no-redeclare': 'off' } },
   // Jest's module factories load modules with require() by design.
   {
-    files: ['**/*.test.ts', '**/*.test.tsx', 'src/test_setup.ts'],
+    files: ['**/*.test.ts', '**/*.test.tsx', '**/test_setup.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
-  { ignores: ['dist/*', 'node_modules/*', 'data/*', 'e2e/screenshots/*', 'bench/results/*'] },
+  // Tool configs and scripts run in Node.
+  { files: ['**/*.config.js', 'scripts/*.mjs'], languageOptions: { globals: globals.node } },
+  { ignores: ['**/dist/', '**/node_modules/', '**/data/', 'e2e/screenshots/', 'bench/results/'] },
 ]);

@@ -1,25 +1,21 @@
-// Two projects: plain Node (real fetch, TextDecoder and sockets) for the models, the backend client and the
-// reference backend; jest-expo for everything that renders.
-const nodeProject = {
-  displayName: 'node',
+// The contract tests: the phone app's client against the real backend. Each workspace runs its own tests from
+// its own folder (`npm test -w apps/...`), where jest-expo finds the app's babel config.
+const path = require('node:path');
+
+const mobileDir = path.join(__dirname, 'apps', 'mobile');
+
+const contractProject = {
+  displayName: 'contract',
+  rootDir: __dirname,
   testEnvironment: 'node',
-  testMatch: [
-    '<rootDir>/src/models/**/*.test.ts',
-    '<rootDir>/src/services/**/*.test.ts',
-    '<rootDir>/server/**/*.test.ts',
-  ],
-  transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+  testMatch: ['<rootDir>/tests/contract/**/*.test.ts'],
+  transform: {
+    '\\.[jt]sx?$': [
+      'babel-jest',
+      { presets: [require.resolve('babel-preset-expo', { paths: [mobileDir] })] },
+    ],
+  },
   transformIgnorePatterns: ['/node_modules/(?!(lossless-json)/)'],
 };
 
-const screensProject = {
-  displayName: 'screens',
-  preset: 'jest-expo',
-  testMatch: ['<rootDir>/src/**/*.test.tsx'],
-  setupFilesAfterEnv: ['<rootDir>/src/test_setup.ts'],
-  transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|gifted-charts-core|lossless-json))',
-  ],
-};
-
-module.exports = { projects: [nodeProject, screensProject] };
+module.exports = { projects: [contractProject] };

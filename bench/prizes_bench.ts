@@ -45,6 +45,7 @@ function webBuild(): string {
   console.log(`exporting the web build into ${dir} ...`);
   // --clear: Metro's cache can hold a base address inlined by an earlier build with other settings.
   const result = spawnSync('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', dir], {
+    cwd: 'apps/mobile',
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE_URL: '' },
   });

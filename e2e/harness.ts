@@ -14,9 +14,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../scripts/chromium';
 
 export const SCREENSHOT_DIR = 'e2e/screenshots';
+/** The phone app's web build, as `npm run build:web` writes it. */
+export const WEB_BUILD = 'apps/mobile/dist';
+const SERVER_DIR = 'apps/server/src';
 export const PHONE = { width: 390, height: 844 } as const;
 
-/** A reference backend process serving the web build from dist/. */
+/** A reference backend process serving the phone app's web build. */
 export interface Backend {
   readonly url: string;
   readonly port: number;
@@ -58,8 +61,14 @@ export function newDatabasePath(): string {
 export async function startBackend(options: { dbPath?: string; port?: number } = {}): Promise<Backend> {
   const port = options.port ?? (await freePort());
   const dbPath = options.dbPath ?? newDatabasePath();
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_PATH: dbPath, WEB_ROOT: 'dist' },
+  const child = spawn('npx', ['tsx', `${SERVER_DIR}/main.ts`], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_PATH: dbPath,
+      WEB_ROOT: WEB_BUILD,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
   });
@@ -85,7 +94,7 @@ export async function startBackend(options: { dbPath?: string; port?: number } =
 
 /** The administrator command line against `backend`'s database. */
 export function admin(backend: Backend, args: readonly string[]): string {
-  return execFileSync('npx', ['tsx', 'server/admin.ts', ...args], {
+  return execFileSync('npx', ['tsx', `${SERVER_DIR}/admin.ts`, ...args], {
     env: { ...process.env, DATABASE_PATH: backend.dbPath },
     encoding: 'utf8',
   });
@@ -121,7 +130,7 @@ export function bundleFigures(): {
   totalGzipKb: number;
   entryGzipKb: number;
 } {
-  const dir = 'dist/_expo/static/js/web';
+  const dir = join(WEB_BUILD, '_expo/static/js/web');
   const names = readdirSync(dir).filter((name) => name.endsWith('.js'));
   const sizes = names.map((name) => {
     const bytes = readFileSync(join(dir, name));

@@ -1,7 +1,7 @@
 // Steps that several browser journeys share: the demo accounts and signing in through the form.
 import type { Page } from 'playwright-core';
 
-import { texts } from '../src/ui/texts';
+import { texts } from '../apps/mobile/src/ui/texts';
 import type { Backend } from './harness';
 
 const password = process.env.DEMO_PASSWORD ?? 'zelvan1234';

@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { texts } from '../src/ui/texts';
+import { texts } from '../apps/mobile/src/ui/texts';
 import { bundleFigures, journeyEnvironment, newPhone, screenshot } from './harness';
 import { DEMO, signIn, storedEntries } from './journeys';
 

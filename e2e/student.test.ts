@@ -5,7 +5,7 @@ import { afterEach, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { texts } from '../src/ui/texts';
+import { texts } from '../apps/mobile/src/ui/texts';
 import { admin, journeyEnvironment, newPhone, screenshot, startBackend } from './harness';
 import { DEMO, pullToRefresh, signIn, transferAsTeacher } from './journeys';
 

@@ -1,5 +1,5 @@
-// `npx tsx scripts/render_images.ts`: renders every SVG source of the app's pictures (assets/images/src) and of
-// the reference backend's prize pictures (server/prize-images/src) to a transparent PNG beside its folder.
+// `npx tsx scripts/render_images.ts`: renders every SVG source of the app's pictures (apps/mobile/assets/images/src) and
+// of the reference backend's prize pictures (apps/server/prize-images/src) to a transparent PNG beside its folder.
 // The app only ever loads the committed PNGs, so this runs by hand after a source changes, never at build time.
 // Each PNG gets the pixel size of its SVG's width and height attributes; the sources are drawn at 3x screen
 // size or more, so they stay sharp on dense phone screens.
@@ -9,7 +9,7 @@ import { basename, join, resolve } from 'node:path';
 import { launchChromium } from './chromium';
 
 const root = resolve(__dirname, '..');
-const folders = ['assets/images', 'server/prize-images'];
+const folders = ['apps/mobile/assets/images', 'apps/server/prize-images'];
 
 /** The SVG's own pixel size, from its width and height attributes (or its viewBox when they are missing). */
 function svgSize(text: string, file: string): { width: number; height: number } {

@@ -20,7 +20,7 @@ import { type AppSettings, DEFAULT_APP_SETTINGS } from './settings';
 export const API_PREFIX = '/api/index.php';
 
 /** Folder of the prize pictures: rendered PNGs beside it, SVG sources in src/. */
-export const PRIZE_IMAGES_DIR = path.join(__dirname, 'prize-images');
+export const PRIZE_IMAGES_DIR = path.join(__dirname, '..', 'prize-images');
 
 const IMAGE_NAME = /^([a-z0-9-]{1,64})\.(png|svg)$/;
 

@@ -1,13 +1,13 @@
 // ApiService against the reference backend: a student's and a teacher's journey through every operation, with
 // the sign-in token carrying each request.
-import { startServer, TEST_PASSWORD, type TestServer } from '../../server/test_support';
-import { isJsonArray, isJsonObject, readInteger } from '../models/json';
-import { ApiService } from './api_service';
-import { setDebugLogSink } from './debug_log';
-import type { KeyValueStore } from './key_value_store';
+import { startServer, TEST_PASSWORD, type TestServer } from '../../apps/server/src/test_support';
+import { isJsonArray, isJsonObject, readInteger } from '../../apps/mobile/src/models/json';
+import { ApiService } from '../../apps/mobile/src/services/api_service';
+import { setDebugLogSink } from '../../apps/mobile/src/services/debug_log';
+import type { KeyValueStore } from '../../apps/mobile/src/services/key_value_store';
 
-jest.mock('./preferences_store', () => ({ preferencesStore: undefined }));
-jest.mock('./credential_store', () => ({ credentialStore: undefined }));
+jest.mock('../../apps/mobile/src/services/preferences_store', () => ({ preferencesStore: undefined }));
+jest.mock('../../apps/mobile/src/services/credential_store', () => ({ credentialStore: undefined }));
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 function memoryStore(): KeyValueStore & { entries: Map<string, string> } {

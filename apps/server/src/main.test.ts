@@ -19,7 +19,7 @@ beforeAll(async () => {
     '<!doctype html><html lang="fa" dir="rtl">app</html>',
   );
   fs.writeFileSync(path.join(dir, 'web', 'bundle.js'), 'console.log(1)');
-  child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+  child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,

@@ -18,7 +18,7 @@ let file: string;
 let db: Kysely<Database>;
 
 function admin(...args: string[]) {
-  const result = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/admin.ts', ...args], {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
     cwd: ROOT,
     env: { ...process.env, DATABASE_PATH: file },
     encoding: 'utf8',

@@ -13,13 +13,13 @@ Commands:
                                             approve a request and award n points (1 or more)
   reject <ticket-id> --response <text>      reject a request with an answer
   add-prize --name <text> --description <text> --points <n> --stock <n> --physical <0|1> [--image <name>]
-                                            add a prize; --image names a picture in server/prize-images
+                                            add a prize; --image names a picture in apps/server/prize-images
   add-mission --title <text> --description <text> --points <n> --type <weekly|permanent> [--category <text>]
                                             add a mission or weekly challenge (category defaults to "عمومی")
   snapshot                                  record every student's rank for the current week
   help                                      show this text
 
-The database is DATABASE_PATH (default data/zelvan.sqlite).`;
+The database is DATABASE_PATH (default apps/server/data/zelvan.sqlite).`;
 
 /** A mistake in the command line: shown with the usage text, exit code 2. */
 class UsageError extends Error {}

@@ -1,4 +1,8 @@
 // The backend's settings, read from the environment once at start.
+import path from 'node:path';
+
+/** The server package's folder: default paths start here, whatever folder the server is started from. */
+const PACKAGE_ROOT = path.resolve(__dirname, '..');
 
 /** Everything the backend can be told from outside; `buildApp` takes these. */
 export interface AppSettings {
@@ -28,8 +32,9 @@ export const DEFAULT_DEMO_PASSWORD = 'zelvan1234';
 
 /** Defaults used when a caller of `buildApp` leaves a member out. */
 export const DEFAULT_APP_SETTINGS: AppSettings = {
-  databasePath: 'data/zelvan.sqlite',
-  webRoot: 'dist',
+  databasePath: path.join(PACKAGE_ROOT, 'data', 'zelvan.sqlite'),
+  // The phone app's web build, as `npm run build:web` writes it.
+  webRoot: path.join(PACKAGE_ROOT, '..', 'mobile', 'dist'),
   requireToken: true,
   maxTransferPoints: 1000,
   tokenTtlHours: 24 * 7,
@@ -62,7 +67,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     port: readInteger(env, 'PORT', 8080, 65535, 0),
     host: env.HOST?.trim() || '127.0.0.1',
     databasePath: env.DATABASE_PATH?.trim() || DEFAULT_APP_SETTINGS.databasePath,
-    webRoot: env.WEB_ROOT?.trim() || 'dist',
+    webRoot: env.WEB_ROOT?.trim() || DEFAULT_APP_SETTINGS.webRoot,
     requireToken: readBoolean(env, 'REQUIRE_TOKEN', true),
     maxTransferPoints: readInteger(env, 'MAX_TRANSFER_POINTS', 1000, 1_000_000_000),
     tokenTtlHours: readInteger(env, 'TOKEN_TTL_HOURS', DEFAULT_APP_SETTINGS.tokenTtlHours, 24 * 365),

@@ -19,7 +19,7 @@ export interface Access {
   user(request: FastifyRequest): Promise<TokenUser | null>;
 }
 
-/** Builds the checks; with `requireToken` false every check passes (see server/README.md for the cost). */
+/** Builds the checks; with `requireToken` false every check passes (see the server's README.md for the cost). */
 export function createAccess(db: Kysely<Database>, requireToken: boolean): Access {
   // One token lookup per request, however many checks the route runs.
   const seen = new WeakMap<FastifyRequest, Promise<TokenUser | null>>();

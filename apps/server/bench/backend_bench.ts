@@ -6,9 +6,9 @@ import path from 'node:path';
 import autocannon, { type Result } from 'autocannon';
 import Fastify from 'fastify';
 
-import { buildApp } from '../server/app';
-import { openDatabase } from '../server/database';
-import { addPrize, moveBalance } from '../server/operations';
+import { buildApp } from '../src/app';
+import { openDatabase } from '../src/database';
+import { addPrize, moveBalance } from '../src/operations';
 
 const DURATION_S = 5;
 const CONNECTIONS = 10;
