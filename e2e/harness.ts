@@ -14,8 +14,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../scripts/chromium';
 
 export const SCREENSHOT_DIR = 'e2e/screenshots';
-/** The phone app's web build, as `npm run build:web` writes it. */
-export const WEB_BUILD = 'apps/mobile/dist';
+/** The phone app's web build: as `npm run build:web` writes it, or another export named by E2E_WEB_BUILD. */
+export const WEB_BUILD = process.env.E2E_WEB_BUILD || 'apps/mobile/dist';
 const SERVER_DIR = 'apps/server/src';
 export const PHONE = { width: 390, height: 844 } as const;
 
