@@ -8,7 +8,8 @@ import Fastify from 'fastify';
 
 import { buildApp } from '../src/app';
 import { openDatabase } from '../src/database';
-import { addPrize, moveBalance } from '../src/operations';
+import { addPrize } from '../src/operations/catalogue';
+import { moveBalance } from '../src/operations/ledger';
 
 const DURATION_S = 5;
 const CONNECTIONS = 10;

@@ -2,10 +2,10 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 
-import { ApiError } from './http_input';
-import { messages } from './messages';
+import { DomainError } from './errors';
+import { tokenOwner } from './queries/tokens';
 import type { Database } from './schema';
-import { type TokenUser, userOfHeader } from './tokens';
+import { bearerToken, type TokenUser } from './tokens';
 
 /** The checks every protected route runs before it reads anything. */
 export interface Access {
@@ -26,7 +26,9 @@ export function createAccess(db: Kysely<Database>, requireToken: boolean): Acces
   const user = (request: FastifyRequest): Promise<TokenUser | null> => {
     let found = seen.get(request);
     if (!found) {
-      found = requireToken ? userOfHeader(db, request.headers.authorization) : Promise.resolve(null);
+      found = requireToken
+        ? Promise.resolve().then(() => tokenOwner(db, bearerToken(request.headers.authorization)))
+        : Promise.resolve(null);
       seen.set(request, found);
     }
     return found;
@@ -34,7 +36,7 @@ export function createAccess(db: Kysely<Database>, requireToken: boolean): Acces
   const demand = async (request: FastifyRequest, kind: TokenUser['kind'], id?: number) => {
     const who = await user(request);
     if (who && (who.kind !== kind || (id !== undefined && who.id !== id))) {
-      throw new ApiError(403, messages.forbidden);
+      throw new DomainError('forbidden');
     }
   };
   return {

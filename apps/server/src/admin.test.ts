@@ -10,7 +10,7 @@ import { migrateToLatest, openDatabase } from './database';
 import type { Database } from './schema';
 import { seedDemoData } from './seed';
 import { ALL_TABLES, dumpTables, ledgerMismatches } from './test_support';
-import { levelProgressOf } from './views';
+import { levelProgressOf } from './queries/students';
 
 const ROOT = path.join(__dirname, '..');
 let dir: string;

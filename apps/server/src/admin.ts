@@ -2,7 +2,10 @@
 import { parseArgs } from 'node:util';
 
 import { migrateToLatest, openDatabase } from './database';
-import { addMission, addPrize, answerTicket, takeWeeklySnapshot } from './operations';
+import { addMission, addPrize } from './operations/catalogue';
+import { takeWeeklySnapshot } from './operations/ranks';
+import { answerTicket } from './operations/tickets';
+import { pendingTickets } from './queries/tickets';
 import { readSettings } from './settings';
 
 const USAGE = `Usage: npm run admin -- <command> [options]
@@ -70,14 +73,7 @@ async function run(argv: string[]): Promise<void> {
     await migrateToLatest(db);
     switch (command) {
       case 'tickets': {
-        const rows = await db
-          .selectFrom('tickets as t')
-          .innerJoin('students as s', 's.id', 't.student_id')
-          .select(['t.id', 't.subject', 't.message', 't.created_at', 's.username', 's.full_name'])
-          .where('t.status', '=', 'pending')
-          .orderBy('t.created_at')
-          .orderBy('t.id')
-          .execute();
+        const rows = await pendingTickets(db);
         if (rows.length === 0) console.log('No pending tickets.');
         for (const r of rows) {
           console.log(

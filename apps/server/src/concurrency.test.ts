@@ -1,6 +1,6 @@
 // Concurrent redemptions never oversell stock or overspend points, and a refusal leaves every table as it was.
-import { addPrize } from './operations';
-import { issueToken } from './tokens';
+import { addPrize } from './operations/catalogue';
+import { issueToken } from './operations/tokens';
 import {
   addStudent,
   ALL_TABLES,

@@ -1,5 +1,5 @@
 // Data endpoints of the backend over real HTTP: answers, refusals, the token rules and bad input.
-import { issueToken } from './tokens';
+import { issueToken } from './operations/tokens';
 import { ALL_TABLES, call, dumpTables, signIn, startServer, type TestServer } from './test_support';
 
 let server: TestServer;

@@ -1,18 +1,8 @@
-// Reading untrusted input: path ids, JSON bodies and their members. Every refusal is an `ApiError`.
+// Reading untrusted input: path ids, JSON bodies and their members. Every refusal is an `InvalidInput`.
 import { parse } from 'lossless-json';
 
+import { InvalidInput } from './errors';
 import { messages } from './messages';
-
-/** A refusal with its HTTP status and the Persian text sent as "error". */
-export class ApiError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'ApiError';
-  }
-}
 
 /** A JSON number written with a fraction or exponent (5.0, 1e3): no member accepts one. */
 export class NonIntegerNumber {
@@ -43,7 +33,7 @@ export const MAX_ID = 2_147_483_647;
 /** A path id: a decimal integer without sign or leading zeros, at most `MAX_ID`; else 400. */
 export function parseId(raw: string | undefined): number {
   const value = raw !== undefined && DECIMAL_ID.test(raw) ? Number(raw) : NaN;
-  if (!(value <= MAX_ID)) throw new ApiError(400, messages.badId);
+  if (!(value <= MAX_ID)) throw new InvalidInput(messages.badId);
   return value;
 }
 
@@ -52,7 +42,7 @@ type JsonBody = Record<string, unknown>;
 /** The body as a plain JSON object; anything else (array, text, nothing) is 400. */
 export function bodyObject(body: unknown): JsonBody {
   if (typeof body !== 'object' || body === null || Array.isArray(body) || body instanceof NonIntegerNumber) {
-    throw new ApiError(400, messages.badBody);
+    throw new InvalidInput(messages.badBody);
   }
   return body as JsonBody;
 }
@@ -69,16 +59,16 @@ function textLength(value: string): number {
 /** A text member of at most `max` code points; `min` 1 also refuses texts of white space only. */
 export function textMember(body: JsonBody, name: string, max: number, min = 0): string {
   const value = member(body, name);
-  if (typeof value !== 'string') throw new ApiError(400, messages.missingText(name));
-  if (textLength(value) > max) throw new ApiError(400, messages.textTooLong(name, max));
-  if (min > 0 && value.trim().length === 0) throw new ApiError(400, messages.textEmpty(name));
+  if (typeof value !== 'string') throw new InvalidInput(messages.missingText(name));
+  if (textLength(value) > max) throw new InvalidInput(messages.textTooLong(name, max));
+  if (min > 0 && value.trim().length === 0) throw new InvalidInput(messages.textEmpty(name));
   return value;
 }
 
 /** An id member: a JSON integer from 0 to `MAX_ID`; else 400. */
 export function idMember(body: JsonBody, name: string): number {
   const value = integerMember(body, name);
-  if (value < 0 || value > MAX_ID) throw new ApiError(400, messages.badInteger(name));
+  if (value < 0 || value > MAX_ID) throw new InvalidInput(messages.badInteger(name));
   return value;
 }
 
@@ -86,7 +76,7 @@ export function idMember(body: JsonBody, name: string): number {
 export function integerMember(body: JsonBody, name: string): number {
   const value = member(body, name);
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new ApiError(400, messages.badInteger(name));
+    throw new InvalidInput(messages.badInteger(name));
   }
   return value;
 }

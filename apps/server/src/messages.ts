@@ -20,6 +20,8 @@ export const messages = {
   studentNotFound: 'دانش‌آموز پیدا نشد',
   teacherNotFound: 'معلم پیدا نشد',
   prizeNotFound: 'جایزه پیدا نشد',
+  ticketNotFound: 'درخواست پیدا نشد',
+  ticketAnswered: 'به این درخواست پیش‌تر پاسخ داده شده است',
   notEnoughPoints: 'امتیاز شما برای دریافت این جایزه کافی نیست',
   outOfStock: 'موجودی این جایزه تمام شده است',
   redeemed: (prize: string) => `جایزهٔ «${prize}» با موفقیت برای شما ثبت شد`,

@@ -2,7 +2,8 @@
 import type { Kysely } from 'kysely';
 
 import { nowText } from './database';
-import { competitionRanks, moveBalance, weekStartOf } from './operations';
+import { moveBalance } from './operations/ledger';
+import { competitionRanks, weekStartOf } from './operations/ranks';
 import { hashPassword } from './passwords';
 import type { Database, MissionType } from './schema';
 

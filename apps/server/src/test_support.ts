@@ -8,7 +8,7 @@ import type { Kysely } from 'kysely';
 
 import { buildApp, type BuildOptions } from './app';
 import { openDatabase } from './database';
-import { moveBalance } from './operations';
+import { moveBalance } from './operations/ledger';
 import { hashPassword } from './passwords';
 import type { Database } from './schema';
 

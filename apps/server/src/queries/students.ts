@@ -1,8 +1,9 @@
-// The JSON shapes the API answers with, built from rows. Ids and points are always JSON integers.
+// Reads of students: the record with its level progress, rank, and the lines of the teacher panel.
 import type { Kysely } from 'kysely';
 
-import { levelFor } from './levels';
-import type { Database, MissionRow, PrizeRow, StudentRow, TicketRow } from './schema';
+import { DomainError } from '../errors';
+import { levelFor } from '../levels';
+import type { Database, StudentRow } from '../schema';
 
 type Db = Kysely<Database>;
 
@@ -15,6 +16,27 @@ export interface LevelProgressView {
   current_rank: number;
   total_students: number;
   rank_history: number[];
+}
+
+/** A student as the student screens read it. */
+export interface StudentView {
+  id: number;
+  full_name: string;
+  username: string;
+  points: number;
+  level_progress: LevelProgressView;
+}
+
+/** The student row `id`; refused when there is none. */
+export async function studentById(db: Db, id: number): Promise<StudentRow> {
+  const row = await db.selectFrom('students').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!row) throw new DomainError('studentNotFound');
+  return row;
+}
+
+/** The student with exactly that user name, if any. */
+export function studentByUsername(db: Db, username: string): Promise<StudentRow | undefined> {
+  return db.selectFrom('students').selectAll().where('username', '=', username).executeTakeFirst();
 }
 
 /** Rank by points among all students; equal totals share a rank (1, 2, 2, 4). */
@@ -54,15 +76,6 @@ export async function levelProgressOf(
   };
 }
 
-/** A student as the student screens read it. */
-export interface StudentView {
-  id: number;
-  full_name: string;
-  username: string;
-  points: number;
-  level_progress: LevelProgressView;
-}
-
 /** The full student record, "level_progress" included. */
 export async function studentView(db: Db, row: StudentRow): Promise<StudentView> {
   return {
@@ -77,43 +90,4 @@ export async function studentView(db: Db, row: StudentRow): Promise<StudentView>
 /** A student line of the teacher panel. */
 export function studentEntry(row: Pick<StudentRow, 'id' | 'full_name' | 'username' | 'points'>) {
   return { id: row.id, full_name: row.full_name, username: row.username, points: row.points };
-}
-
-/** One mission or weekly challenge. */
-export function missionView(row: MissionRow) {
-  return {
-    id: row.id,
-    title: row.title,
-    description: row.description,
-    points_reward: row.points_reward,
-    mission_type: row.mission_type,
-    category: row.category,
-  };
-}
-
-/** One prize; `imageBase` is the absolute address of the picture folder ("https://host/prize-images/"). */
-export function prizeView(row: PrizeRow, imageBase: string) {
-  return {
-    id: row.id,
-    name: row.name,
-    description: row.description,
-    points_required: row.points_required,
-    stock: row.stock,
-    image_url: row.image ? `${imageBase}${row.image}.png` : null,
-    is_physical: row.is_physical,
-  };
-}
-
-/** One activity request with the school's answer. */
-export function ticketView(row: TicketRow) {
-  return {
-    id: row.id,
-    subject: row.subject,
-    message: row.message,
-    status: row.status,
-    response: row.response,
-    points_awarded: row.points_awarded,
-    created_at: row.created_at,
-    answered_at: row.answered_at,
-  };
 }

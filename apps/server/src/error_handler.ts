@@ -1,0 +1,52 @@
+// The one place where failures become HTTP answers: a status and a Persian "error" text.
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+import { DomainError, InvalidInput, type Refusal } from './errors';
+import { messages } from './messages';
+
+const REFUSALS: Record<Refusal, [status: number, text: string]> = {
+  badCredentials: [401, messages.badCredentials],
+  tokenMissing: [401, messages.tokenMissing],
+  tokenInvalid: [401, messages.tokenInvalid],
+  forbidden: [403, messages.forbidden],
+  studentNotFound: [404, messages.studentNotFound],
+  teacherNotFound: [404, messages.teacherNotFound],
+  prizeNotFound: [404, messages.prizeNotFound],
+  ticketNotFound: [404, messages.ticketNotFound],
+  ticketAnswered: [409, messages.ticketAnswered],
+  notEnoughPoints: [400, messages.notEnoughPoints],
+  outOfStock: [409, messages.outOfStock],
+  studentNotInClasses: [403, messages.studentNotInClasses],
+};
+
+interface Answer {
+  status: number;
+  text: string;
+}
+
+/** fastify's own refusals (body too large, unreadable body, bad route parameters) in the API's words. */
+function frameworkAnswer(error: FastifyError): Answer | null {
+  const status = error.statusCode;
+  if (typeof status !== 'number' || status < 400 || status >= 500) return null;
+  if (status === 413) return { status, text: messages.bodyTooLarge };
+  if (error.code?.startsWith('FST_ERR_CTP_')) return { status: 400, text: messages.badBody };
+  return { status: status === 404 ? 404 : 400, text: messages.badRequest };
+}
+
+function answerOf(error: unknown): Answer {
+  if (error instanceof DomainError) {
+    const [status, text] = REFUSALS[error.refusal];
+    return { status, text };
+  }
+  if (error instanceof InvalidInput) return { status: 400, text: error.message };
+  return frameworkAnswer(error as FastifyError) ?? { status: 500, text: messages.serverError };
+}
+
+/** Installs the error handler on `app`; every plugin registered after it inherits it. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error, request, reply) => {
+    const { status, text } = answerOf(error);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(status).type('application/json; charset=utf-8').send({ error: text });
+  });
+}

@@ -1,0 +1,35 @@
+// What can go wrong, in the system's own terms; error_handler.ts turns each into an HTTP answer.
+
+/** Why an operation or a check refused, independent of how the refusal reaches the caller. */
+export type Refusal =
+  | 'badCredentials'
+  | 'tokenMissing'
+  | 'tokenInvalid'
+  | 'forbidden'
+  | 'studentNotFound'
+  | 'teacherNotFound'
+  | 'prizeNotFound'
+  | 'ticketNotFound'
+  | 'ticketAnswered'
+  | 'notEnoughPoints'
+  | 'outOfStock'
+  | 'studentNotInClasses';
+
+/** A refusal of the domain; `message` is an English note for logs and the administrator's terminal. */
+export class DomainError extends Error {
+  constructor(
+    readonly refusal: Refusal,
+    message: string = refusal,
+  ) {
+    super(message);
+    this.name = 'DomainError';
+  }
+}
+
+/** Input that cannot be read as asked; `message` is the Persian text the client is shown. */
+export class InvalidInput extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InvalidInput';
+  }
+}

@@ -1,0 +1,44 @@
+// Reads of teachers: their classes with the students of each.
+import type { Kysely } from 'kysely';
+
+import { DomainError } from '../errors';
+import type { Database } from '../schema';
+import { studentEntry } from './students';
+
+/** The teacher with exactly that user name, if any. */
+export function teacherByUsername(db: Kysely<Database>, username: string) {
+  return db.selectFrom('teachers').selectAll().where('username', '=', username).executeTakeFirst();
+}
+
+/** The teacher's classes by code, each with its students by name; refused for an unknown teacher. */
+export async function classesOfTeacher(db: Kysely<Database>, teacherId: number) {
+  const teacher = await db.selectFrom('teachers').select('id').where('id', '=', teacherId).executeTakeFirst();
+  if (!teacher) throw new DomainError('teacherNotFound');
+  const classes = await db
+    .selectFrom('classes as c')
+    .innerJoin('class_teachers as ct', 'ct.class_id', 'c.id')
+    .select(['c.id', 'c.code', 'c.name'])
+    .where('ct.teacher_id', '=', teacherId)
+    .orderBy('c.code')
+    .execute();
+  const members = classes.length
+    ? await db
+        .selectFrom('class_students as cs')
+        .innerJoin('students as s', 's.id', 'cs.student_id')
+        .select(['cs.class_id', 's.id', 's.full_name', 's.username', 's.points'])
+        .where(
+          'cs.class_id',
+          'in',
+          classes.map((c) => c.id),
+        )
+        .orderBy('s.full_name')
+        .orderBy('s.id')
+        .execute()
+    : [];
+  return classes.map((c) => ({
+    id: c.id,
+    code: c.code,
+    name: c.name,
+    students: members.filter((m) => m.class_id === c.id).map(studentEntry),
+  }));
+}

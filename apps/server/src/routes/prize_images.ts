@@ -1,0 +1,28 @@
+// The prize pictures: rendered PNGs, with their SVG sources standing in until they are rendered.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+/** Folder of the prize pictures: rendered PNGs beside it, SVG sources in src/. */
+export const PRIZE_IMAGES_DIR = path.join(__dirname, '..', '..', 'prize-images');
+
+const IMAGE_NAME = /^([a-z0-9-]{1,64})\.(png|svg)$/;
+
+/** GET <prefix>/:file; a handful of small files with fixed names, so a plain read is enough. */
+export default async function prizeImageRoutes(app: FastifyInstance) {
+  app.get<{ Params: { file: string } }>('/:file', async (request, reply) => {
+    const match = IMAGE_NAME.exec(request.params.file);
+    if (!match) return reply.callNotFound();
+    const base = match[1]!;
+    const candidates: [string, string][] = [
+      [path.join(PRIZE_IMAGES_DIR, `${base}.png`), 'image/png'],
+      [path.join(PRIZE_IMAGES_DIR, 'src', `${base}.svg`), 'image/svg+xml'],
+    ];
+    for (const [file, type] of match[2] === 'png' ? candidates : candidates.slice(1)) {
+      const bytes = await fs.promises.readFile(file).catch(() => null);
+      if (bytes) return reply.type(type).header('cache-control', 'public, max-age=3600').send(bytes);
+    }
+    return reply.callNotFound();
+  });
+}
