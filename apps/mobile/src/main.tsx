@@ -13,7 +13,7 @@ import { ApiService } from './services/api_service';
 import { AppProviders } from './ui/app_providers';
 import { fontAssets } from './ui/fonts';
 import { LoadingScreen } from './ui/loading_screen';
-import { lockPortraitUp } from './ui/orientation';
+import { lockPortraitUp } from './ui/platform/orientation';
 
 // Records carry 64-bit integers as bigint, which React Navigation's state-persistence check cannot serialise;
 // the app never persists navigation state.

@@ -9,7 +9,7 @@ import type { Ticket } from '../models/ticket';
 import { ApiService } from '../services/api_service';
 import { RefreshScrollView } from '../ui/refresh_scroll_view';
 import { AppTextField } from '../ui/text_field';
-import { startTextAlign } from '../ui/text_align';
+import { startTextAlign } from '../ui/platform/text_align';
 import { AppBar } from '../ui/app_bar';
 import { texts } from '../ui/texts';
 import { colors, fonts, radii, spacing, typeSizes } from '../ui/theme';

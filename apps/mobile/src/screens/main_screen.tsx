@@ -5,7 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Student } from '../models/student';
-import { useInert } from '../ui/inert';
+import { useInert } from '../ui/platform/inert';
 import { texts } from '../ui/texts';
 import { colors, fonts, radii, spacing, withOpacity } from '../ui/theme';
 import { ActivityTicketScreen } from './activity_ticket_screen';

@@ -7,7 +7,7 @@ import { ActivityIndicator, Button, Chip } from 'react-native-paper';
 
 import type { Mission } from '../models/mission';
 import { ApiService } from '../services/api_service';
-import { startTextAlign } from '../ui/text_align';
+import { startTextAlign } from '../ui/platform/text_align';
 import { AppBar } from '../ui/app_bar';
 import { texts } from '../ui/texts';
 import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';

@@ -17,8 +17,8 @@ import { type NavigationState, type SceneRendererProps, TabBar, TabView } from '
 import type { Prize } from '../models/prize';
 import { ApiService } from '../services/api_service';
 import { Shimmer, ShimmerBlock } from '../ui/shimmer';
-import { swipeAreaStyle } from '../ui/swipe_area';
-import { startTextAlign } from '../ui/text_align';
+import { swipeAreaStyle } from '../ui/platform/swipe_area';
+import { startTextAlign } from '../ui/platform/text_align';
 import { AppBar } from '../ui/app_bar';
 import { texts } from '../ui/texts';
 import { colors, fonts, radii, spacing, typeSizes } from '../ui/theme';

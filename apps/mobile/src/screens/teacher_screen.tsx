@@ -15,7 +15,7 @@ import {
 } from '../models/json';
 import { useAppNavigation } from '../navigation_types';
 import { ApiService } from '../services/api_service';
-import { startTextAlign } from '../ui/text_align';
+import { startTextAlign } from '../ui/platform/text_align';
 import { AppBar } from '../ui/app_bar';
 import { texts } from '../ui/texts';
 import { colors, fonts, radii, spacing, typeSizes } from '../ui/theme';

@@ -4,7 +4,7 @@ import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Student } from '../models/student';
-import { startTextAlign } from '../ui/text_align';
+import { startTextAlign } from '../ui/platform/text_align';
 import { AppBar } from '../ui/app_bar';
 import { texts } from '../ui/texts';
 import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';

@@ -3,7 +3,7 @@
 // library.
 import { configureFonts, DefaultTheme, type MD3Theme } from 'react-native-paper';
 
-import { startTextAlign } from './text_align';
+import { startTextAlign } from './platform/text_align';
 import { colors, fonts } from './theme';
 
 const baseFonts = configureFonts({ config: { fontFamily: fonts.app } });

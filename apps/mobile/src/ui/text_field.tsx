@@ -4,8 +4,8 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { mirrorPartStyle, mirrorWrapperStyle } from './mirror';
-import { startTextAlign } from './text_align';
+import { mirrorPartStyle, mirrorWrapperStyle } from './platform/mirror';
+import { startTextAlign } from './platform/text_align';
 import { colors, fonts } from './theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
