@@ -1,7 +1,4 @@
 // The backend as a fastify instance: JSON API below /api/index.php, prize pictures, and the web build.
-import fs from 'node:fs';
-import path from 'node:path';
-
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 
@@ -19,6 +16,7 @@ import teacherRoutes from './routes/teacher';
 import type { Database } from './schema';
 import { isEmpty, seedDemoData } from './seed';
 import { type AppSettings, DEFAULT_APP_SETTINGS } from './settings';
+import webDelivery from './web_delivery';
 
 /** Every API path starts with this. */
 export const API_PREFIX = '/api/index.php';
@@ -63,28 +61,16 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   });
   installErrorHandler(app);
 
-  const webRoot = settings.webRoot ? path.resolve(settings.webRoot) : null;
-  const serveWeb = webRoot !== null && fs.existsSync(path.join(webRoot, 'index.html'));
-
-  if (serveWeb) {
-    // Loaded only when there is a web build to serve: the backend's own routes do not need it.
-    app.register(import('@fastify/static'), { root: webRoot, prefix: '/', index: ['index.html'] });
-  }
-
   const routeOptions: RouteOptions = { db, access: createAccess(db, settings.requireToken), settings };
   app.register(prizeImageRoutes, { prefix: '/prize-images' });
   app.register(signInRoutes, { prefix: API_PREFIX, ...routeOptions });
   app.register(studentRoutes, { prefix: API_PREFIX, ...routeOptions });
   app.register(teacherRoutes, { prefix: API_PREFIX, ...routeOptions });
+  app.register(webDelivery, { root: settings.webRoot, reservedPrefixes: ['/api/', '/prize-images/'] });
 
-  app.setNotFoundHandler((request, reply) => {
-    const pathOnly = request.url.split('?')[0] ?? '';
-    const isApi = pathOnly === API_PREFIX || pathOnly.startsWith(`${API_PREFIX}/`);
-    if (serveWeb && webRoot && request.method === 'GET' && !isApi && !pathOnly.startsWith('/prize-images/')) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', webRoot);
-    }
-    return reply.code(404).type('application/json; charset=utf-8').send({ error: messages.notFound });
-  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).type('application/json; charset=utf-8').send({ error: messages.notFound }),
+  );
 
   return app;
 }
