@@ -10,7 +10,7 @@ module.exports = defineConfig([
   { rules: { '@typescript-eslint/no-redeclare': 'off' } },
   // Jest's module factories load modules with require() by design.
   {
-    files: ['**/*.test.ts', '**/*.test.tsx', '**/test_setup.ts'],
+    files: ['**/*.test.ts', '**/*.test.tsx', '**/test_support/setup.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   // Tool configs and scripts run in Node.

@@ -14,7 +14,7 @@ const screensProject = {
   rootDir: __dirname,
   preset: 'jest-expo',
   testMatch: ['<rootDir>/src/**/*.test.tsx'],
-  setupFilesAfterEnv: ['<rootDir>/src/test_setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/src/test_support/setup.ts'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|gifted-charts-core|lossless-json))',
   ],

@@ -4,7 +4,7 @@ import { MyApp } from './main';
 import { parseJson, type JsonObject } from './models/json';
 import { Student } from './models/student';
 import { ApiService } from './services/api_service';
-import { flushLazyScreens } from './test_utils';
+import { flushLazyScreens } from './test_support/render';
 import { texts } from './ui/texts';
 
 jest.mock('./services/api_service');
@@ -16,7 +16,7 @@ jest.mock('react-native-safe-area-context', () => ({
     insets: { top: 0, left: 0, right: 0, bottom: 0 },
   },
 }));
-jest.mock('./screens/main_screen', () => {
+jest.mock('./screens/main/main_screen', () => {
   const { Text } = jest.requireActual('react-native');
   return { MainScreen: ({ student }: { student: Student }) => <Text>{`shell:${student.username}`}</Text> };
 });

@@ -7,7 +7,7 @@ import { type ComponentType, lazy, Suspense, useState } from 'react';
 import type { JsonObject } from './models/json';
 import type { Student } from './models/student';
 import type { AppRoute, RootStackParamList } from './navigation_types';
-import { LoginScreen } from './screens/login_screen';
+import { LoginScreen } from './screens/login/login_screen';
 import { LoadingScreen } from './ui/loading_screen';
 import { texts } from './ui/texts';
 import { colors } from './ui/theme';
@@ -36,10 +36,10 @@ function onDemandScreen<P extends object>(load: () => Promise<ComponentType<P>>)
 }
 
 const main = onDemandScreen<{ student: Student }>(() =>
-  import('./screens/main_screen').then((m) => m.MainScreen),
+  import('./screens/main/main_screen').then((m) => m.MainScreen),
 );
 const teacher = onDemandScreen<{ teacher: JsonObject }>(() =>
-  import('./screens/teacher_screen').then((m) => m.TeacherScreen),
+  import('./screens/teacher/teacher_screen').then((m) => m.TeacherScreen),
 );
 
 /** Fetches the code of the student shell and the teacher panel; a failure is left to the screen's own load. */

@@ -4,15 +4,15 @@ import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Snackbar } from 'react-native-paper';
 
-import type { Student } from '../models/student';
-import type { Ticket } from '../models/ticket';
-import { ApiService } from '../services/api_service';
-import { RefreshScrollView } from '../ui/refresh_scroll_view';
-import { AppTextField } from '../ui/text_field';
-import { startTextAlign } from '../ui/platform/text_align';
-import { AppBar } from '../ui/app_bar';
-import { texts } from '../ui/texts';
-import { colors, fonts, radii, spacing, typeSizes } from '../ui/theme';
+import type { Student } from '../../models/student';
+import type { Ticket } from '../../models/ticket';
+import { ApiService } from '../../services/api_service';
+import { RefreshScrollView } from '../../ui/refresh_scroll_view';
+import { AppTextField } from '../../ui/text_field';
+import { startTextAlign } from '../../ui/platform/text_align';
+import { AppBar } from '../../ui/app_bar';
+import { texts } from '../../ui/texts';
+import { colors, fonts, radii, spacing, typeSizes } from '../../ui/theme';
 
 const SNACKBAR_MS = 4000;
 

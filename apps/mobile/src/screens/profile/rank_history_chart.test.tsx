@@ -2,7 +2,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import type { lineDataItem } from 'react-native-gifted-charts';
 
-import { renderWithProviders } from '../test_utils';
+import { renderWithProviders } from '../../test_support/render';
 import {
   _bottomTitleWidgets,
   _ChartCard,
@@ -13,7 +13,7 @@ import {
   ySections,
 } from './rank_history_chart';
 
-jest.mock('react-native-gifted-charts', () => jest.requireActual('./chart_stand_ins'));
+jest.mock('react-native-gifted-charts', () => jest.requireActual('../../test_support/chart_stand_ins'));
 
 const TEN_WEEKS = [5, 9, 3, 7, 11, 2, 8, 4, 6, 10];
 

@@ -2,16 +2,16 @@
 // from the first draw without ever being rebuilt or reloaded.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { type JsonObject, parseJson } from '../models/json';
-import { Student } from '../models/student';
-import { ApiService } from '../services/api_service';
-import { renderWithProviders } from '../test_utils';
-import { texts } from '../ui/texts';
-import { colors } from '../ui/theme';
+import { type JsonObject, parseJson } from '../../models/json';
+import { Student } from '../../models/student';
+import { ApiService } from '../../services/api_service';
+import { renderWithProviders } from '../../test_support/render';
+import { texts } from '../../ui/texts';
+import { colors } from '../../ui/theme';
 import { MainScreen } from './main_screen';
 
-jest.mock('../services/api_service');
-jest.mock('react-native-gifted-charts', () => jest.requireActual('./chart_stand_ins'));
+jest.mock('../../services/api_service');
+jest.mock('react-native-gifted-charts', () => jest.requireActual('../../test_support/chart_stand_ins'));
 
 const api = jest.mocked(ApiService.prototype);
 const student = Student.fromJson(

@@ -1,14 +1,14 @@
 // The missions tab: the split by kind, the cards of each kind, the silent failure and the inert buttons.
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { type JsonObject, parseJson } from '../models/json';
-import { Mission } from '../models/mission';
-import { ApiService } from '../services/api_service';
-import { renderWithProviders } from '../test_utils';
-import { texts } from '../ui/texts';
+import { type JsonObject, parseJson } from '../../models/json';
+import { Mission } from '../../models/mission';
+import { ApiService } from '../../services/api_service';
+import { renderWithProviders } from '../../test_support/render';
+import { texts } from '../../ui/texts';
 import { MissionsScreen } from './missions_screen';
 
-jest.mock('../services/api_service');
+jest.mock('../../services/api_service');
 
 const api = jest.mocked(ApiService.prototype);
 const mission = (json: string) => Mission.fromJson(parseJson(json) as JsonObject);

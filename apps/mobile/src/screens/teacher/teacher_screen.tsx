@@ -12,14 +12,14 @@ import {
   jsonInteger,
   type JsonObject,
   type JsonValue,
-} from '../models/json';
-import { useAppNavigation } from '../navigation_types';
-import { ApiService } from '../services/api_service';
-import { startTextAlign } from '../ui/platform/text_align';
-import { AppBar } from '../ui/app_bar';
-import { texts } from '../ui/texts';
-import { colors, fonts, radii, spacing, typeSizes } from '../ui/theme';
-import { showToast } from '../ui/toast';
+} from '../../models/json';
+import { useAppNavigation } from '../../navigation_types';
+import { ApiService } from '../../services/api_service';
+import { startTextAlign } from '../../ui/platform/text_align';
+import { AppBar } from '../../ui/app_bar';
+import { texts } from '../../ui/texts';
+import { colors, fonts, radii, spacing, typeSizes } from '../../ui/theme';
+import { showToast } from '../../ui/toast';
 import { TransferDialog } from './transfer_dialog';
 
 const EMPTY_OBJECT: JsonObject = Object.freeze({});

@@ -14,15 +14,15 @@ import {
 import { Button } from 'react-native-paper';
 import { type NavigationState, type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
-import type { Prize } from '../models/prize';
-import { ApiService } from '../services/api_service';
-import { Shimmer, ShimmerBlock } from '../ui/shimmer';
-import { swipeAreaStyle } from '../ui/platform/swipe_area';
-import { startTextAlign } from '../ui/platform/text_align';
-import { AppBar } from '../ui/app_bar';
-import { texts } from '../ui/texts';
-import { colors, fonts, radii, spacing, typeSizes } from '../ui/theme';
-import { showToast } from '../ui/toast';
+import type { Prize } from '../../models/prize';
+import { ApiService } from '../../services/api_service';
+import { Shimmer, ShimmerBlock } from '../../ui/shimmer';
+import { swipeAreaStyle } from '../../ui/platform/swipe_area';
+import { startTextAlign } from '../../ui/platform/text_align';
+import { AppBar } from '../../ui/app_bar';
+import { texts } from '../../ui/texts';
+import { colors, fonts, radii, spacing, typeSizes } from '../../ui/theme';
+import { showToast } from '../../ui/toast';
 
 /** What the student shell hands the prize tab. */
 export interface PrizesScreenProps {

@@ -3,11 +3,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { Student } from '../models/student';
-import { startTextAlign } from '../ui/platform/text_align';
-import { AppBar } from '../ui/app_bar';
-import { texts } from '../ui/texts';
-import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
+import type { Student } from '../../models/student';
+import { startTextAlign } from '../../ui/platform/text_align';
+import { AppBar } from '../../ui/app_bar';
+import { texts } from '../../ui/texts';
+import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../../ui/theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

@@ -4,22 +4,22 @@ import { type ComponentProps, type ReactElement, type ReactNode, useRef, useStat
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Student } from '../models/student';
-import { useInert } from '../ui/platform/inert';
-import { texts } from '../ui/texts';
-import { colors, fonts, radii, spacing, withOpacity } from '../ui/theme';
-import { ActivityTicketScreen } from './activity_ticket_screen';
-import { MissionsScreen } from './missions_screen';
-import { PrizesScreen } from './prizes_screen';
-import { ProfileScreen } from './profile_screen';
-import { ZelvanGuideScreen } from './zelvan_guide_screen';
+import type { Student } from '../../models/student';
+import { useInert } from '../../ui/platform/inert';
+import { texts } from '../../ui/texts';
+import { colors, fonts, radii, spacing, withOpacity } from '../../ui/theme';
+import { ActivityTicketScreen } from '../activity/activity_ticket_screen';
+import { MissionsScreen } from '../missions/missions_screen';
+import { PrizesScreen } from '../prizes/prizes_screen';
+import { ProfileScreen } from '../profile/profile_screen';
+import { ZelvanGuideScreen } from '../guide/zelvan_guide_screen';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** Tab indexes of the shell. */
 export const TabIndex = { prizes: 0, guide: 1, profile: 2, missions: 3, activity: 4 } as const;
 
-const trophyActive = require('../../assets/images/trophy_active.png');
+const trophyActive = require('../../../assets/images/trophy_active.png');
 const CENTRE_BUTTON = 58;
 // How far the centre button stands above the bar's top edge.
 const CENTRE_RISE = 22;

@@ -4,10 +4,10 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { AppTextField } from '../ui/text_field';
-import { texts } from '../ui/texts';
-import { colors, fonts, spacing } from '../ui/theme';
-import { showToast } from '../ui/toast';
+import { AppTextField } from '../../ui/text_field';
+import { texts } from '../../ui/texts';
+import { colors, fonts, spacing } from '../../ui/theme';
+import { showToast } from '../../ui/toast';
 import { parseTransferAmount } from './transfer_amount';
 
 export interface TransferDialogProps {

@@ -3,15 +3,15 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { type JsonObject, parseJson } from '../models/json';
-import { Prize } from '../models/prize';
-import { Student } from '../models/student';
-import { ApiService, type RedeemResult } from '../services/api_service';
-import { deferred, renderWithProviders } from '../test_utils';
-import { texts } from '../ui/texts';
+import { type JsonObject, parseJson } from '../../models/json';
+import { Prize } from '../../models/prize';
+import { Student } from '../../models/student';
+import { ApiService, type RedeemResult } from '../../services/api_service';
+import { deferred, renderWithProviders } from '../../test_support/render';
+import { texts } from '../../ui/texts';
 import { PrizesScreen } from './prizes_screen';
 
-jest.mock('../services/api_service');
+jest.mock('../../services/api_service');
 
 const api = jest.mocked(ApiService.prototype);
 

@@ -1,9 +1,9 @@
 // The guide tab: the greeting built around the student's name, and the four activity cards in order.
 import { screen, within } from '@testing-library/react-native';
 
-import { type JsonObject, parseJson } from '../models/json';
-import { Student } from '../models/student';
-import { renderWithProviders } from '../test_utils';
+import { type JsonObject, parseJson } from '../../models/json';
+import { Student } from '../../models/student';
+import { renderWithProviders } from '../../test_support/render';
 import { ZelvanGuideScreen } from './zelvan_guide_screen';
 
 const studentNamed = (fullName: string) =>

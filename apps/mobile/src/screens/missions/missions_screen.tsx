@@ -5,12 +5,12 @@ import { type ComponentProps, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Chip } from 'react-native-paper';
 
-import type { Mission } from '../models/mission';
-import { ApiService } from '../services/api_service';
-import { startTextAlign } from '../ui/platform/text_align';
-import { AppBar } from '../ui/app_bar';
-import { texts } from '../ui/texts';
-import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
+import type { Mission } from '../../models/mission';
+import { ApiService } from '../../services/api_service';
+import { startTextAlign } from '../../ui/platform/text_align';
+import { AppBar } from '../../ui/app_bar';
+import { texts } from '../../ui/texts';
+import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../../ui/theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

@@ -1,16 +1,16 @@
 // The activity request tab as the student uses it: the form, the send flow and the list of sent requests.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { type JsonObject, parseJson } from '../models/json';
-import { Student } from '../models/student';
-import { Ticket } from '../models/ticket';
-import { ApiService, type Failure, type SubmitTicketResult } from '../services/api_service';
-import { deferred, renderWithProviders } from '../test_utils';
-import { colors } from '../ui/theme';
-import { texts } from '../ui/texts';
+import { type JsonObject, parseJson } from '../../models/json';
+import { Student } from '../../models/student';
+import { Ticket } from '../../models/ticket';
+import { ApiService, type Failure, type SubmitTicketResult } from '../../services/api_service';
+import { deferred, renderWithProviders } from '../../test_support/render';
+import { colors } from '../../ui/theme';
+import { texts } from '../../ui/texts';
 import { ActivityTicketScreen } from './activity_ticket_screen';
 
-jest.mock('../services/api_service');
+jest.mock('../../services/api_service');
 
 const api = jest.mocked(ApiService.prototype);
 const student = Student.fromJson(

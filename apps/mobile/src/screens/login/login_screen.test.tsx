@@ -1,20 +1,20 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { parseJson, type JsonObject } from '../models/json';
-import { Student } from '../models/student';
-import { ApiService, type LoginResult, type TeacherLoginResult } from '../services/api_service';
-import { deferred, flushLazyScreens, renderApp } from '../test_utils';
-import { texts } from '../ui/texts';
+import { parseJson, type JsonObject } from '../../models/json';
+import { Student } from '../../models/student';
+import { ApiService, type LoginResult, type TeacherLoginResult } from '../../services/api_service';
+import { deferred, flushLazyScreens, renderApp } from '../../test_support/render';
+import { texts } from '../../ui/texts';
 
-jest.mock('../services/api_service');
+jest.mock('../../services/api_service');
 // The sign-in screen's job ends at choosing the next screen; stand-ins show which one it chose.
-jest.mock('./main_screen', () => {
+jest.mock('../main/main_screen', () => {
   const { Text } = jest.requireActual('react-native');
   return { MainScreen: ({ student }: { student: Student }) => <Text>{`shell:${student.username}`}</Text> };
 });
-jest.mock('./teacher_screen', () => {
+jest.mock('../teacher/teacher_screen', () => {
   const { Text } = jest.requireActual('react-native');
-  const { displayText } = jest.requireActual('../models/json');
+  const { displayText } = jest.requireActual('../../models/json');
   return {
     TeacherScreen: ({ teacher }: { teacher: JsonObject }) => (
       <Text>{`panel:${displayText(teacher.full_name)}`}</Text>

@@ -11,11 +11,11 @@ import {
   jsonTextForm,
   type JsonObject,
   parseInteger,
-} from '../models/json';
-import type { Student } from '../models/student';
-import { ApiService } from '../services/api_service';
-import { RefreshScrollView } from '../ui/refresh_scroll_view';
-import { colors, spacing } from '../ui/theme';
+} from '../../models/json';
+import type { Student } from '../../models/student';
+import { ApiService } from '../../services/api_service';
+import { RefreshScrollView } from '../../ui/refresh_scroll_view';
+import { colors, spacing } from '../../ui/theme';
 import { _ActionButtons, _Header, _RankCard, _ScoreCard, _ScrollDots, TROPHY_RISE } from './dashboard_cards';
 import { _ChartCard } from './rank_history_chart';
 

@@ -2,9 +2,9 @@
 import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { AppNavigator } from './navigation';
-import type { AppRoute } from './navigation_types';
-import { AppProviders } from './ui/app_providers';
+import { AppNavigator } from '../navigation';
+import type { AppRoute } from '../navigation_types';
+import { AppProviders } from '../ui/app_providers';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

@@ -5,8 +5,8 @@ import { useState } from 'react';
 import { Easing, Image, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 import { LineChart, type lineDataItem } from 'react-native-gifted-charts';
 
-import { texts } from '../ui/texts';
-import { colors, fonts, spacing, typeSizes, withOpacity } from '../ui/theme';
+import { texts } from '../../ui/texts';
+import { colors, fonts, spacing, typeSizes, withOpacity } from '../../ui/theme';
 import { _LeftEndLayer, _NeonCard, cardLooks } from './dashboard_cards';
 
 /** The highest week index the X range reaches: weeks 1 to 7 at most. */
@@ -23,7 +23,7 @@ const X_EDGE_ROOM = 18;
 /** Room above the plot for the top grid line's label and the focus value. */
 const CHART_TOP_ROOM = 12;
 
-const clipboardBird = require('../../assets/images/clipboard_bird.png');
+const clipboardBird = require('../../../assets/images/clipboard_bird.png');
 // Small enough to stand below the Y labels, clear of the first week's axis label.
 const CLIPBOARD_BIRD_HEIGHT = 52;
 const CLIPBOARD_BIRD_WIDTH = (CLIPBOARD_BIRD_HEIGHT * 348) / 360;

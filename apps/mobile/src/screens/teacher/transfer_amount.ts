@@ -1,5 +1,5 @@
 // Reading the number of points a teacher typed into the transfer dialog.
-import { parseInteger } from '../models/json';
+import { parseInteger } from '../../models/json';
 
 /**
  * The amount typed into the transfer dialog: white space at both ends ignored, an optional sign, then ASCII

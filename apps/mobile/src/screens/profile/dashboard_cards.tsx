@@ -15,10 +15,10 @@ import {
 } from 'react-native';
 import { PieChart } from 'react-native-gifted-charts';
 
-import { displayText, isJsonObject } from '../models/json';
-import type { Student } from '../models/student';
-import { texts } from '../ui/texts';
-import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
+import { displayText, isJsonObject } from '../../models/json';
+import type { Student } from '../../models/student';
+import { texts } from '../../ui/texts';
+import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../../ui/theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -40,12 +40,12 @@ const RING_OUTER = RING_RADIUS + RING_THICKNESS;
 const RING_ANIMATION_MS = 150;
 
 const images = {
-  profile: require('../../assets/images/profile.png'),
-  redBird: require('../../assets/images/red_bird.png'),
-  trophyBird: require('../../assets/images/trophy_bird.png'),
-  flagBird: require('../../assets/images/flag_bird.png'),
-  starm: require('../../assets/images/starm.png'),
-  flag: require('../../assets/images/flag.png'),
+  profile: require('../../../assets/images/profile.png'),
+  redBird: require('../../../assets/images/red_bird.png'),
+  trophyBird: require('../../../assets/images/trophy_bird.png'),
+  flagBird: require('../../../assets/images/flag_bird.png'),
+  starm: require('../../../assets/images/starm.png'),
+  flag: require('../../../assets/images/flag.png'),
 };
 // Width over height of the pictures as drawn, so a picture given a height keeps its proportions.
 const RED_BIRD_ASPECT = 420 / 564;

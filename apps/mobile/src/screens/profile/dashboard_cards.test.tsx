@@ -1,11 +1,11 @@
 // The dashboard cards: the level text, the ring's percentage and share, the points and rank as written.
 import { act, render, screen, within } from '@testing-library/react-native';
 
-import { type JsonObject, parseJson } from '../models/json';
-import { Student } from '../models/student';
-import { renderWithProviders } from '../test_utils';
-import { colors } from '../ui/theme';
-import { texts } from '../ui/texts';
+import { type JsonObject, parseJson } from '../../models/json';
+import { Student } from '../../models/student';
+import { renderWithProviders } from '../../test_support/render';
+import { colors } from '../../ui/theme';
+import { texts } from '../../ui/texts';
 import {
   _Header,
   _headerLevelText,
@@ -16,7 +16,7 @@ import {
   ringFraction,
 } from './dashboard_cards';
 
-jest.mock('react-native-gifted-charts', () => jest.requireActual('./chart_stand_ins'));
+jest.mock('react-native-gifted-charts', () => jest.requireActual('../../test_support/chart_stand_ins'));
 
 const student = (text: string) => Student.fromJson(parseJson(text) as JsonObject);
 type PieSection = { value: number; color: string };

@@ -5,13 +5,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppNavigation } from '../navigation_types';
-import { type HomeRoute, signInStoredUser } from '../restore_session';
-import { ApiService } from '../services/api_service';
-import { AppTextField } from '../ui/text_field';
-import { texts } from '../ui/texts';
-import { colors, fonts, radii, spacing, typeSizes } from '../ui/theme';
-import { showToast } from '../ui/toast';
+import { useAppNavigation } from '../../navigation_types';
+import { type HomeRoute, signInStoredUser } from '../../restore_session';
+import { ApiService } from '../../services/api_service';
+import { AppTextField } from '../../ui/text_field';
+import { texts } from '../../ui/texts';
+import { colors, fonts, radii, spacing, typeSizes } from '../../ui/theme';
+import { showToast } from '../../ui/toast';
 
 type FieldErrors = { username?: string; password?: string };
 

@@ -3,11 +3,11 @@
 import { act, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { type JsonObject, parseJson } from '../models/json';
-import { Student } from '../models/student';
-import { ApiService } from '../services/api_service';
-import { renderWithProviders } from '../test_utils';
-import { texts } from '../ui/texts';
+import { type JsonObject, parseJson } from '../../models/json';
+import { Student } from '../../models/student';
+import { ApiService } from '../../services/api_service';
+import { renderWithProviders } from '../../test_support/render';
+import { texts } from '../../ui/texts';
 import {
   _generateRankHistory,
   FALLBACK_RANK_HISTORY,
@@ -15,8 +15,8 @@ import {
   progressFraction,
 } from './profile_screen';
 
-jest.mock('../services/api_service');
-jest.mock('react-native-gifted-charts', () => jest.requireActual('./chart_stand_ins'));
+jest.mock('../../services/api_service');
+jest.mock('react-native-gifted-charts', () => jest.requireActual('../../test_support/chart_stand_ins'));
 
 const api = jest.mocked(ApiService.prototype);
 const json = (text: string) => parseJson(text) as JsonObject;

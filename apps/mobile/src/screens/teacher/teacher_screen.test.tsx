@@ -1,14 +1,14 @@
 // The teacher panel and its transfer dialog, driven as a teacher uses them, over a stubbed backend client.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { parseJson, type JsonObject, type JsonValue } from '../models/json';
-import { ApiService, type TransferResult } from '../services/api_service';
-import { deferred, renderApp } from '../test_utils';
-import { texts } from '../ui/texts';
+import { parseJson, type JsonObject, type JsonValue } from '../../models/json';
+import { ApiService, type TransferResult } from '../../services/api_service';
+import { deferred, renderApp } from '../../test_support/render';
+import { texts } from '../../ui/texts';
 
-jest.mock('../services/api_service');
+jest.mock('../../services/api_service');
 // Sign-out's job ends at the sign-in screen; this stand-in shows what the stack holds once it is there.
-jest.mock('./login_screen', () => {
+jest.mock('../login/login_screen', () => {
   const { Text } = jest.requireActual('react-native');
   const { useNavigation } = jest.requireActual('@react-navigation/native');
   return {
