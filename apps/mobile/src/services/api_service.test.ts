@@ -1,9 +1,15 @@
 // ApiService against a real HTTP server on 127.0.0.1 that answers with crafted status, headers and bytes.
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { isJsonObject, type JsonValue, stringifyJson } from '../models/json';
-import { ApiService } from './api_service';
+import { ApiService, type ApiServiceOptions } from './api_service';
 import { setDebugLogSink } from './debug_log';
 import type { KeyValueStore } from './key_value_store';
 
@@ -14,7 +20,13 @@ jest.mock('./credential_store', () => ({ credentialStore: undefined }));
 // not transform.
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
-type Reply = { status: number; contentType?: string | null; body?: string | Uint8Array; delayMs?: number };
+type Reply = {
+  status: number;
+  contentType?: string | null;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+  delayMs?: number;
+};
 type Received = { method: string; url: string; headers: IncomingHttpHeaders; body: string };
 
 const JSON_TYPE = 'application/json';
@@ -44,6 +56,8 @@ class MemoryStore implements KeyValueStore {
 }
 
 let server: Server;
+/** Accepts every request and never answers it. */
+let silent: Awaited<ReturnType<typeof craftedServer>>;
 let baseUrl: string;
 let replies: Reply[];
 let received: Received[];
@@ -53,19 +67,11 @@ let restoreSink: ReturnType<typeof setDebugLogSink>;
 
 beforeAll(async () => {
   server = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const url = request.url ?? '';
-      received.push({
-        method: request.method ?? '',
-        url,
-        headers: request.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
-      });
+    void readRequest(request).then(({ url, ...rest }) => {
+      received.push({ url, ...rest });
       events.push(`request ${url}`);
       const reply = replies.shift() ?? { status: 599, body: 'no reply prepared' };
-      const headers: Record<string, string> = {};
+      const headers: Record<string, string> = { ...reply.headers };
       const contentType = reply.contentType === undefined ? JSON_TYPE : reply.contentType;
       if (contentType !== null) headers['Content-Type'] = contentType;
       setTimeout(() => {
@@ -76,15 +82,18 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}${API}`;
+  silent = await craftedServer();
 });
 
 afterAll(async () => {
   await new Promise<void>((resolve) => server.close(() => resolve()));
+  await silent.close();
 });
 
 beforeEach(() => {
   replies = [];
   received = [];
+  silent.requests.length = 0;
   events = [];
   logLines = [];
   restoreSink = setDebugLogSink((line) => logLines.push(line));
@@ -93,6 +102,44 @@ beforeEach(() => {
 afterEach(() => {
   setDebugLogSink(restoreSink);
 });
+
+/** The method, address, headers and body of a request, once its body has arrived. */
+function readRequest(request: IncomingMessage): Promise<Received> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () =>
+      resolve({
+        method: request.method ?? '',
+        url: request.url ?? '',
+        headers: request.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      }),
+    );
+  });
+}
+
+/** A server of its own on 127.0.0.1 that records each request and hands its answer to `answer`. */
+async function craftedServer(answer: (response: ServerResponse) => void = () => undefined) {
+  const requests: Received[] = [];
+  const crafted = createServer((request, response) => {
+    void readRequest(request).then((got) => {
+      requests.push(got);
+      answer(response);
+    });
+  });
+  await new Promise<void>((resolve) => crafted.listen(0, '127.0.0.1', resolve));
+  return {
+    base: `http://127.0.0.1:${(crafted.address() as AddressInfo).port}${API}`,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        crafted.close(() => resolve());
+        // Answers that were never finished hold their connections open.
+        crafted.closeAllConnections();
+      }),
+  };
+}
 
 /** An address at which nothing listens. */
 async function deadBaseUrl(): Promise<string> {
@@ -103,10 +150,19 @@ async function deadBaseUrl(): Promise<string> {
   return `http://127.0.0.1:${port}${API}`;
 }
 
-function makeService(options: { preferences?: MemoryStore; credentials?: MemoryStore; base?: string } = {}) {
-  const preferences = options.preferences ?? new MemoryStore();
-  const credentials = options.credentials ?? new MemoryStore();
-  const api = new ApiService({ baseUrl: options.base ?? baseUrl, preferences, credentials });
+type ServiceOptions = Omit<ApiServiceOptions, 'baseUrl' | 'preferences' | 'credentials'> & {
+  preferences?: MemoryStore;
+  credentials?: MemoryStore;
+  base?: string;
+};
+
+function makeService({
+  preferences = new MemoryStore(),
+  credentials = new MemoryStore(),
+  base,
+  ...rest
+}: ServiceOptions = {}) {
+  const api = new ApiService({ ...rest, baseUrl: base ?? baseUrl, preferences, credentials });
   return { api, preferences, credentials };
 }
 
@@ -340,10 +396,14 @@ describe('sign-in', () => {
     ]);
 
     credentials.entries.set('token', 'again');
+    replies.push({ status: 204 });
     await api.logout();
     replies.push({ status: 200, body: '[]' });
     await api.fetchMissions();
-    expect(received[4] && ownHeaders(received[4]).authorization).toBeUndefined();
+    expect(received.slice(4).map(ownHeaders)).toEqual([
+      { contentType: undefined, authorization: 'Bearer again' },
+      { contentType: undefined, authorization: undefined },
+    ]);
     expect(credentials.snapshot()).toEqual({});
   });
 });
@@ -779,5 +839,251 @@ describe('read operations', () => {
       `Level Progress Response body: ${reply.body}`,
       ...(errorLine ? [expect.stringMatching(/^Error fetching level progress: \S/)] : []),
     ]);
+  });
+});
+
+/** The message of the error an operation raises, or "no error". */
+function raised(operation: Promise<unknown>): Promise<string> {
+  return operation.then(
+    () => 'no error',
+    (error: Error) => error.message,
+  );
+}
+
+describe('an exchange that takes too long', () => {
+  const reason = 'No answer from the backend within 0.2 s';
+  const lost = { success: false, error: `Connection error: ${reason}` };
+
+  test.each<[string, (api: ApiService) => Promise<unknown>, unknown]>([
+    ['login', (api) => api.login('sara', 'pw'), lost],
+    ['teacherLogin', (api) => api.teacherLogin('ali', 'pw'), lost],
+    ['fetchUpdatedStudent', (api) => api.fetchUpdatedStudent(1n), undefined],
+    ['fetchStudentLevelProgress', (api) => api.fetchStudentLevelProgress(1n), undefined],
+    ['fetchMissions', (api) => raised(api.fetchMissions()), `Error loading missions: ${reason}`],
+    ['getPrizes', (api) => raised(api.getPrizes(1)), `Error loading prizes: ${reason}`],
+    ['redeemPrize', (api) => api.redeemPrize(1n, 2n), lost],
+    ['fetchTickets', (api) => raised(api.fetchTickets(1n)), `Error loading tickets: ${reason}`],
+    ['submitTicket', (api) => api.submitTicket(1n, 's', 'm'), lost],
+    [
+      'fetchTeacherClasses',
+      (api) => raised(api.fetchTeacherClasses(1n)),
+      `Error loading teacher classes: ${reason}`,
+    ],
+    ['transferPoints', (api) => api.transferPoints(1n, 2n, 3n, 'r'), lost],
+  ])(
+    '%s, against a server that accepts and never answers, fails as a lost connection',
+    async (_name, run, expected) => {
+      const { api, preferences, credentials } = makeService({ base: silent.base, timeoutMs: 200 });
+      expect(await run(api)).toEqual(expected);
+      expect([preferences.snapshot(), credentials.snapshot()]).toEqual([{}, {}]);
+    },
+  );
+
+  test('the limit also covers an answer that stalls after its first bytes', async () => {
+    const stalling = await craftedServer((response) => {
+      response.writeHead(200, { 'Content-Type': JSON_TYPE });
+      response.write('{"student":');
+    });
+    const { api } = makeService({ base: stalling.base, timeoutMs: 200 });
+    expect(await api.login('sara', 'pw')).toEqual(lost);
+    await stalling.close();
+  });
+});
+
+describe('redirects', () => {
+  let elsewhere: Awaited<ReturnType<typeof craftedServer>>;
+  beforeAll(async () => {
+    elsewhere = await craftedServer((response) => {
+      response.writeHead(200, { 'Content-Type': JSON_TYPE });
+      response.end('{"student":{"id":1},"id":1}');
+    });
+  });
+  afterAll(() => elsewhere.close());
+  beforeEach(() => {
+    elsewhere.requests.length = 0;
+  });
+
+  const refused = (status: number) => ({
+    success: false,
+    error: `Connection error: The backend answered with a redirect (${status}), which is not followed`,
+  });
+
+  test.each<{
+    name: string;
+    status: number;
+    target: () => string;
+    run: (api: ApiService) => Promise<unknown>;
+  }>([
+    {
+      name: 'a 307 of the sign-in to another origin',
+      status: 307,
+      target: () => `${elsewhere.base}/student/login`,
+      run: (api) => api.login('sara', 'secret'),
+    },
+    {
+      name: 'a 308 of a write to another origin',
+      status: 308,
+      target: () => `${elsewhere.base}/teacher/1/transfer`,
+      run: (api) => api.transferPoints(1n, 2n, 3n, 'r'),
+    },
+    {
+      name: 'a 307 of the sign-in to the same origin',
+      status: 307,
+      target: () => `${baseUrl}/student/login`,
+      run: (api) => api.login('sara', 'secret'),
+    },
+  ])('$name is refused and followed nowhere', async ({ status, target, run }) => {
+    const credentials = new MemoryStore({ token: 'tk' });
+    const { api, preferences } = makeService({ credentials });
+    replies.push({ status, headers: { Location: target() } });
+
+    expect(await run(api)).toEqual(refused(status));
+    expect(received).toHaveLength(1);
+    expect(elsewhere.requests).toEqual([]);
+    expect([preferences.snapshot(), credentials.snapshot()]).toEqual([{}, { token: 'tk' }]);
+  });
+
+  test('an answer that a redirect-following client brought from another origin is refused', async () => {
+    // Phones' fetch follows redirects natively, whatever it is asked to do.
+    const following: ApiServiceOptions['fetch'] = (input, init) =>
+      fetch(input, { ...init, redirect: 'follow' });
+    const { api, preferences } = makeService({
+      fetch: following,
+      preferences: new MemoryStore({ student: 'old' }),
+    });
+    replies.push({ status: 302, headers: { Location: `${elsewhere.base}/student/1` } });
+
+    expect(await api.fetchUpdatedStudent(1n)).toBeUndefined();
+    expect(elsewhere.requests).toHaveLength(1);
+    expect(preferences.snapshot()).toEqual({ student: 'old' });
+    expect(logLines).toEqual([
+      'Error fetching student: The answer came from another address after a redirect',
+    ]);
+  });
+});
+
+describe('answer size', () => {
+  const DEFAULT_BOUND = 5 * 1024 * 1024;
+
+  test.each<{
+    name: string;
+    bound?: number;
+    answer: (response: ServerResponse) => void;
+    expected: unknown;
+    cut: boolean;
+  }>([
+    {
+      name: 'a declared length over the default bound is refused before its body is read',
+      answer: (response) => {
+        response.writeHead(200, { 'Content-Type': JSON_TYPE, 'Content-Length': String(DEFAULT_BOUND + 1) });
+        response.write('[');
+      },
+      expected: `Error loading teacher classes: The answer is larger than ${DEFAULT_BOUND} bytes`,
+      cut: true,
+    },
+    {
+      name: 'a chunked answer that grows past the bound is cut off',
+      bound: 10_000,
+      answer: (response) => {
+        response.writeHead(200, { 'Content-Type': JSON_TYPE });
+        response.write('[');
+        const chunk = ' '.repeat(1000);
+        const timer = setInterval(() => response.write(chunk), 2);
+        response.on('close', () => clearInterval(timer));
+      },
+      expected: 'Error loading teacher classes: The answer is larger than 10000 bytes',
+      cut: true,
+    },
+    {
+      name: 'a chunked answer of exactly the bound is read',
+      bound: 10_000,
+      answer: (response) => {
+        response.writeHead(200, { 'Content-Type': JSON_TYPE });
+        response.write(`[${' '.repeat(5000)}`);
+        response.end(`${' '.repeat(4998)}]`);
+      },
+      expected: [],
+      cut: false,
+    },
+  ])('$name', async ({ bound, answer, expected, cut }) => {
+    let cutOff: Promise<boolean> = Promise.resolve(false);
+    const big = await craftedServer((response) => {
+      cutOff = new Promise((resolve) => response.on('close', () => resolve(!response.writableFinished)));
+      answer(response);
+    });
+    const { api } = makeService({ base: big.base, maxAnswerBytes: bound, timeoutMs: 5000 });
+
+    const result = await api.fetchTeacherClasses(1n).then(
+      (list) => list,
+      (error: Error) => error.message,
+    );
+
+    expect(result).toEqual(expected);
+    expect(await cutOff).toBe(cut);
+    await big.close();
+  });
+});
+
+describe('sign-out', () => {
+  const session = () => ({
+    preferences: new MemoryStore({ student: '{}', user_type: 'student' }),
+    credentials: new MemoryStore({ username: 'sara', password: 'secret', token: 'tk_1' }),
+  });
+
+  test('sends the token alone in one POST, then removes the session', async () => {
+    const { api, preferences, credentials } = makeService(session());
+    replies.push({ status: 204, contentType: null });
+
+    await api.logout();
+
+    expect(received).toEqual([expect.objectContaining({ method: 'POST', url: `${API}/logout`, body: '' })]);
+    expect(ownHeaders(received[0])).toEqual({ contentType: undefined, authorization: 'Bearer tk_1' });
+    expect(JSON.stringify(received)).not.toContain('secret');
+    expect([preferences.snapshot(), credentials.snapshot()]).toEqual([{}, {}]);
+    expect(logLines).toEqual([]);
+  });
+
+  test.each<{
+    name: string;
+    base: () => Promise<string>;
+    token: boolean;
+    requests: number;
+    logLine: RegExp | undefined;
+  }>([
+    {
+      name: 'a backend without the revocation (404)',
+      base: async () => {
+        replies.push({ status: 404, body: '{"error":"Not Found"}' });
+        return baseUrl;
+      },
+      token: true,
+      requests: 1,
+      logLine: /^Logout Response status: 404$/,
+    },
+    {
+      name: 'a backend that never answers',
+      base: async () => silent.base,
+      token: true,
+      requests: 1,
+      logLine: /^Error revoking the session: No answer from the backend within 0.2 s$/,
+    },
+    {
+      name: 'no server',
+      base: deadBaseUrl,
+      token: true,
+      requests: 0,
+      logLine: /^Error revoking the session: \S/,
+    },
+    { name: 'no token stored', base: async () => baseUrl, token: false, requests: 0, logLine: undefined },
+  ])('completes with $name', async ({ base, token, requests, logLine }) => {
+    const stored = session();
+    if (!token) stored.credentials.entries.delete('token');
+    const { api, preferences, credentials } = makeService({ ...stored, base: await base(), timeoutMs: 200 });
+
+    await api.logout();
+
+    expect(received.length + silent.requests.length).toBe(requests);
+    expect([preferences.snapshot(), credentials.snapshot()]).toEqual([{}, {}]);
+    expect(logLines).toEqual(logLine === undefined ? [] : [expect.stringMatching(logLine)]);
   });
 });

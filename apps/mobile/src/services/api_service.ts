@@ -15,7 +15,7 @@ import { Ticket } from '../models/ticket';
 import { checkBaseUrl, configuredBaseUrl } from './base_url';
 import { credentialStore } from './credential_store';
 import { debugLog } from './debug_log';
-import { type FetchFunction, type HttpAnswer, sendRequest } from './http';
+import { DEFAULT_LIMITS, type FetchFunction, type HttpAnswer, type HttpRequest, sendRequest } from './http';
 import type { KeyValueStore } from './key_value_store';
 import { preferencesStore } from './preferences_store';
 
@@ -48,7 +48,14 @@ export type ApiServiceOptions = {
   readonly credentials?: KeyValueStore;
   /** The HTTP client; by default the platform's fetch. */
   readonly fetch?: FetchFunction;
+  /** How long one request may take, answer included, before it fails as a connection error; 20 s by default. */
+  readonly timeoutMs?: number;
+  /** The largest answer accepted, in bytes; a larger one fails as a connection error. 5 MB by default. */
+  readonly maxAnswerBytes?: number;
 };
+
+/** The longest a sign-out waits for the backend to revoke its token before it clears the session anyway. */
+export const REVOKE_TIMEOUT_MS = 3_000;
 
 /** Keys of the stored session. */
 export const STORED_KEYS = {
@@ -168,22 +175,27 @@ export class ApiService {
     return this.options.credentials ?? credentialStore;
   }
 
-  /**
-   * Sends one request to `path` below the base address. Requests carry the stored sign-in token when there is
-   * one, except the sign-ins themselves: they prove who is signing in by the password, and the token of the
-   * session they replace may belong to someone else.
-   */
-  private async request(
-    method: 'GET' | 'POST',
+  /** Sends one request to `path` below the base address, as it is given: no stored token is added. */
+  private async send(
     path: string,
-    body?: JsonObject,
-    { signIn = false } = {},
+    request: HttpRequest,
+    timeoutMs = this.options.timeoutMs ?? DEFAULT_LIMITS.timeoutMs,
   ): Promise<HttpAnswer> {
     const baseUrl =
       this.options.baseUrl === undefined ? configuredBaseUrl() : checkBaseUrl(this.options.baseUrl);
-    const token = signIn ? undefined : ((await this.credentials.getItem(STORED_KEYS.token)) ?? undefined);
     const fetchFn: FetchFunction = this.options.fetch ?? ((input, init) => fetch(input, init));
-    return sendRequest(fetchFn, baseUrl + path, { method, body, token });
+    const maxAnswerBytes = this.options.maxAnswerBytes ?? DEFAULT_LIMITS.maxAnswerBytes;
+    return sendRequest(fetchFn, baseUrl + path, request, { timeoutMs, maxAnswerBytes });
+  }
+
+  /**
+   * Sends one request carrying the stored sign-in token when there is one. The sign-ins go through `send`
+   * instead: they prove who is signing in by the password, and the token of the session they replace may
+   * belong to someone else.
+   */
+  private async request(method: 'GET' | 'POST', path: string, body?: JsonObject): Promise<HttpAnswer> {
+    const token = (await this.credentials.getItem(STORED_KEYS.token)) ?? undefined;
+    return this.send(path, { method, body, token });
   }
 
   /**
@@ -208,7 +220,7 @@ export class ApiService {
   /** Signs a student in and stores the session. Never raises. */
   async login(username: string, password: string): Promise<LoginResult> {
     try {
-      const answer = await this.request('POST', '/student/login', { username, password }, { signIn: true });
+      const answer = await this.send('/student/login', { method: 'POST', body: { username, password } });
       const parsed = tryParseJson(answer.text);
       debugLog(`Login Response status: ${answer.status}`);
       debugLog(`Login Response body: ${redactToken(answer.text, tokenOf(parsed))}`);
@@ -232,7 +244,7 @@ export class ApiService {
   /** Signs a teacher in and stores the session; the teacher stays a plain JSON object. Never raises. */
   async teacherLogin(username: string, password: string): Promise<TeacherLoginResult> {
     try {
-      const answer = await this.request('POST', '/teacher/login', { username, password }, { signIn: true });
+      const answer = await this.send('/teacher/login', { method: 'POST', body: { username, password } });
       const response = parseObject(answer.text);
       if (answer.status !== 200) return refusal(response, 'Login failed');
       const teacher = response.teacher;
@@ -267,10 +279,13 @@ export class ApiService {
   }
 
   /**
-   * Removes the stored session, one entry after another. Every entry is tried even when one fails; the first
-   * failure is then raised, so a sign-out never looks complete while credentials stay stored.
+   * Asks the backend to revoke the stored token, then removes the stored session, one entry after another.
+   * The revocation is a best effort, bounded in time: whatever it answers, or when it cannot be sent, the
+   * session is removed all the same. Every entry is tried even when one fails; the first failure is then
+   * raised, so a sign-out never looks complete while credentials stay stored.
    */
   async logout(): Promise<void> {
+    await this.revokeToken();
     const steps: [KeyValueStore, string][] = [
       [this.preferences, STORED_KEYS.student],
       [this.preferences, STORED_KEYS.teacher],
@@ -288,6 +303,22 @@ export class ApiService {
       }
     }
     if (firstFailure !== undefined) throw firstFailure;
+  }
+
+  /** Sends the stored token, alone, to the backend's revocation; never raises. No token, no request. */
+  private async revokeToken(): Promise<void> {
+    try {
+      const token = await this.credentials.getItem(STORED_KEYS.token);
+      if (token === null || token === '') return;
+      const timeoutMs = Math.min(this.options.timeoutMs ?? REVOKE_TIMEOUT_MS, REVOKE_TIMEOUT_MS);
+      const answer = await this.send('/logout', { method: 'POST', token }, timeoutMs);
+      // A backend without the revocation answers 404; the token then simply lives until it expires.
+      if (answer.status !== 204 && answer.status !== 200) {
+        debugLog(`Logout Response status: ${answer.status}`);
+      }
+    } catch (error) {
+      debugLog(`Error revoking the session: ${failureText(error)}`);
+    }
   }
 
   /** The student's current record, stored as the new "student" entry; undefined on any failure. */

@@ -1,5 +1,5 @@
-// One HTTP exchange with the backend: the request in the backend's form, the answer's bytes decoded to text by
-// the charset its Content-Type names.
+// One HTTP exchange with the backend: the request in the backend's form, bounded in time and size and never
+// redirected, and the answer's bytes decoded to text by the charset its Content-Type names.
 import { type JsonObject, stringifyJson } from '../models/json';
 
 /** The status code and the decoded body of an answer. */
@@ -17,28 +17,117 @@ export type HttpRequest = {
   readonly token?: string;
 };
 
+/** How long one exchange may take and how large its answer may be. */
+export type HttpLimits = {
+  /** From sending the request to the last byte of the answer, in milliseconds. */
+  readonly timeoutMs: number;
+  /** The largest answer body read, in bytes; a larger one is refused unread. */
+  readonly maxAnswerBytes: number;
+};
+
+/** Limits of every exchange unless a caller sets its own. */
+export const DEFAULT_LIMITS: HttpLimits = { timeoutMs: 20_000, maxAnswerBytes: 5 * 1024 * 1024 };
+
 /**
- * Sends one request and reads the whole answer. A POST carries "Content-Type: application/json" and its body
- * as UTF-8 JSON (64-bit integers as plain JSON integers); a GET carries no header of its own. No time limit,
- * no retry, no cookies.
+ * Sends one request and reads the whole answer. A POST carries "Content-Type: application/json" when it has a
+ * body, sent as UTF-8 JSON (64-bit integers as plain JSON integers); a GET carries no header of its own. No
+ * retry, no cookies, no redirect followed. Throws when the exchange outlasts `limits.timeoutMs`, when the
+ * answer is larger than `limits.maxAnswerBytes`, and on a redirect, as it does when the connection fails.
  */
 export async function sendRequest(
   fetchFn: FetchFunction,
   url: string,
   request: HttpRequest,
+  limits: HttpLimits = DEFAULT_LIMITS,
 ): Promise<HttpAnswer> {
   const headers: Record<string, string> = {};
   if (request.body !== undefined) headers['Content-Type'] = 'application/json';
   if (request.token !== undefined) headers.Authorization = `Bearer ${request.token}`;
-  const response = await fetchFn(url, {
-    method: request.method,
-    headers,
-    // A text body goes out as UTF-8 on every platform.
-    body: request.body === undefined ? undefined : stringifyJson(request.body),
-    credentials: 'omit',
-  });
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, text: decodeBody(bytes, response.headers.get('content-type')) };
+  // One timer for the whole exchange: a server may also stall after the headers, in the middle of the body.
+  // The abort's own error differs by platform (and phones' AbortController takes no reason), so a flag
+  // tells a time-out apart from other failures.
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, limits.timeoutMs);
+  try {
+    const response = await fetchFn(url, {
+      method: request.method,
+      headers,
+      // A text body goes out as UTF-8 on every platform.
+      body: request.body === undefined ? undefined : stringifyJson(request.body),
+      credentials: 'omit',
+      // Browsers and Node hand a redirect back unfollowed (browsers as an opaque answer), so neither the
+      // body nor the token reaches another address. Phones' fetch ignores this and follows the redirect
+      // natively; refuseRedirect still refuses an answer that came from elsewhere.
+      redirect: 'manual',
+      signal: controller.signal,
+    });
+    refuseRedirect(url, response);
+    const bytes = await readBody(response, limits.maxAnswerBytes);
+    return { status: response.status, text: decodeBody(bytes, response.headers.get('content-type')) };
+  } catch (error) {
+    if (timedOut) throw new Error(`No answer from the backend within ${limits.timeoutMs / 1000} s`);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Throws on an answer that is a redirect, or that a platform's redirect brought from another origin. */
+function refuseRedirect(url: string, response: Response): void {
+  if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400)) {
+    void response.body?.cancel().catch(() => undefined);
+    throw new Error(`The backend answered with a redirect (${response.status}), which is not followed`);
+  }
+  if (response.url !== '' && new URL(response.url).origin !== new URL(url).origin) {
+    void response.body?.cancel().catch(() => undefined);
+    throw new Error('The answer came from another address after a redirect');
+  }
+}
+
+function tooLarge(maxBytes: number): Error {
+  return new Error(`The answer is larger than ${maxBytes} bytes`);
+}
+
+/**
+ * The body's bytes, refused as soon as they exceed `maxBytes`: by the declared Content-Length before anything
+ * is read, else while the stream is read. Phones' fetch has no body stream and reads the whole answer itself;
+ * there the bound is checked on what it read.
+ */
+async function readBody(response: Response, maxBytes: number): Promise<Uint8Array> {
+  const stream = response.body;
+  if (Number(response.headers.get('content-length')) > maxBytes) {
+    void stream?.cancel().catch(() => undefined);
+    throw tooLarge(maxBytes);
+  }
+  if (stream === null || stream === undefined) {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (bytes.byteLength > maxBytes) throw tooLarge(maxBytes);
+    return bytes;
+  }
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      void reader.cancel().catch(() => undefined);
+      throw tooLarge(maxBytes);
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
 }
 
 /** The media type (lower case) and the charset parameter (as written, unquoted) of a Content-Type value. */
