@@ -99,10 +99,10 @@ test('a snapshot adds this week to every rank history; new prizes and missions r
     .selectAll()
     .where('username', '=', 'ali')
     .executeTakeFirstOrThrow();
-  const before = (await levelProgressOf(db, ali)).rank_history;
+  const before = (await levelProgressOf(db, ali, 52)).rank_history;
   expect(admin('snapshot').code).toBe(0);
   expect(admin('snapshot').code).toBe(0);
-  const after = await levelProgressOf(db, ali);
+  const after = await levelProgressOf(db, ali, 52);
   expect(after.rank_history).toEqual([...before, after.current_rank]);
 
   const prize = admin(

@@ -8,11 +8,11 @@ import { installErrorHandler } from './error_handler';
 import { InvalidInput } from './errors';
 import { parseJsonBody } from './http_input';
 import { messages } from './messages';
+import helmet from '@fastify/helmet';
+
+import apiRoutes from './routes/api';
+import healthRoutes from './routes/health';
 import prizeImageRoutes from './routes/prize_images';
-import type { RouteOptions } from './routes/route_options';
-import signInRoutes from './routes/sign_in';
-import studentRoutes from './routes/student';
-import teacherRoutes from './routes/teacher';
 import type { Database } from './schema';
 import { isEmpty, seedDemoData } from './seed';
 import { type AppSettings, DEFAULT_APP_SETTINGS } from './settings';
@@ -29,7 +29,31 @@ export interface BuildOptions extends Partial<AppSettings> {
   demoPassword?: string;
   /** fastify's logger option; off by default. */
   logger?: FastifyServerOptions['logger'];
+  /** Security headers (on unless turned off, which only the benchmark does to measure their cost). */
+  securityHeaders?: boolean;
 }
+
+/**
+ * The web build's policy: its scripts and styles come from this origin, except that react-native-web writes
+ * its styles inline; nothing may frame the app, and it talks only to this origin.
+ */
+const CONTENT_SECURITY_POLICY = {
+  useDefaults: false,
+  directives: {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    workerSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  },
+};
 
 /**
  * Builds the backend. The schema is migrated (and the demo data seeded when asked) when the instance gets
@@ -37,11 +61,17 @@ export interface BuildOptions extends Partial<AppSettings> {
  */
 export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const settings: AppSettings = { ...DEFAULT_APP_SETTINGS, ...options };
-  const db = options.db ?? openDatabase(settings.databasePath);
+  const db = options.db ?? openDatabase(settings.databasePath, settings.writeWaitMs);
   const app = Fastify({
     logger: options.logger ?? false,
     trustProxy: settings.trustProxy,
     bodyLimit: 64 * 1024,
+    // A request must arrive whole within requestTimeout, and a connection may idle only briefly, so
+    // half-sent requests cannot pile up; Node checks open requests every connectionsCheckingInterval.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: { headersTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: 1000 },
   });
 
   app.addHook('onReady', async () => {
@@ -61,11 +91,16 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   });
   installErrorHandler(app);
 
-  const routeOptions: RouteOptions = { db, access: createAccess(db, settings.requireToken), settings };
+  if (options.securityHeaders !== false) {
+    app.register(helmet, {
+      contentSecurityPolicy: CONTENT_SECURITY_POLICY,
+      referrerPolicy: { policy: 'no-referrer' },
+    });
+  }
+  const access = createAccess(db, settings.requireToken);
+  app.register(healthRoutes, { prefix: '/healthz', db });
   app.register(prizeImageRoutes, { prefix: '/prize-images' });
-  app.register(signInRoutes, { prefix: API_PREFIX, ...routeOptions });
-  app.register(studentRoutes, { prefix: API_PREFIX, ...routeOptions });
-  app.register(teacherRoutes, { prefix: API_PREFIX, ...routeOptions });
+  app.register(apiRoutes, { prefix: API_PREFIX, db, access, settings });
   app.register(webDelivery, { root: settings.webRoot, reservedPrefixes: ['/api/', '/prize-images/'] });
 
   app.setNotFoundHandler((_request, reply) =>

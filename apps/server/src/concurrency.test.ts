@@ -3,6 +3,7 @@ import { addPrize } from './operations/catalogue';
 import { issueToken } from './operations/tokens';
 import {
   addStudent,
+  HOUR_TOKEN,
   ALL_TABLES,
   call,
   dumpTables,
@@ -35,7 +36,7 @@ test('50 students at once on a prize with stock 5: exactly 5 get it, stock ends 
   const students = await Promise.all(
     Array.from({ length: 50 }, async (_, i) => {
       const id = await addStudent(server.db, `crowd${i}`, 100);
-      return { id, token: await issueToken(server.db, { kind: 'student', id }, 1) };
+      return { id, token: await issueToken(server.db, { kind: 'student', id }, HOUR_TOKEN) };
     }),
   );
   const answers = await Promise.all(students.map((s) => redeem(prizeId, s.id, s.token)));
@@ -76,7 +77,7 @@ test('50 redemptions at once by one student who can afford 3: exactly 3 succeed 
     is_active: 1,
   });
   const id = await addStudent(server.db, 'eager', 100);
-  const token = await issueToken(server.db, { kind: 'student', id }, 1);
+  const token = await issueToken(server.db, { kind: 'student', id }, HOUR_TOKEN);
   const answers = await Promise.all(Array.from({ length: 50 }, () => redeem(prizeId, id, token)));
   expect(answers.filter((a) => a.status === 200)).toHaveLength(3);
   expect(answers.filter((a) => a.status === 400)).toHaveLength(47);
@@ -120,7 +121,7 @@ test.each([
       is_active: 1,
     });
     const id = await addStudent(server.db, `refused${price}`, 100);
-    const token = await issueToken(server.db, { kind: 'student', id }, 1);
+    const token = await issueToken(server.db, { kind: 'student', id }, HOUR_TOKEN);
     const before = await dumpTables(server.db, ALL_TABLES);
     const answer = await redeem(prizeId, id, token);
     expect(answer.status).toBe(status);

@@ -1,6 +1,14 @@
 // Data endpoints of the backend over real HTTP: answers, refusals, the token rules and bad input.
 import { issueToken } from './operations/tokens';
-import { ALL_TABLES, call, dumpTables, signIn, startServer, type TestServer } from './test_support';
+import {
+  ALL_TABLES,
+  call,
+  dumpTables,
+  HOUR_TOKEN,
+  signIn,
+  startServer,
+  type TestServer,
+} from './test_support';
 
 let server: TestServer;
 let ali: { token: string; id: number };
@@ -280,7 +288,12 @@ async function tokenOf(who: Who): Promise<string | undefined> {
     case 'garbage':
       return 'not-a-real-token-but-long-enough';
     case 'expired':
-      return issueToken(server.db, { kind: 'student', id: ali.id }, 1, new Date(Date.now() - 2 * 3_600_000));
+      return issueToken(
+        server.db,
+        { kind: 'student', id: ali.id },
+        HOUR_TOKEN,
+        new Date(Date.now() - 2 * 3_600_000),
+      );
     default:
       return { ali, sara, teacher1, teacher2 }[who].token;
   }

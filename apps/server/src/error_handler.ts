@@ -1,8 +1,9 @@
 // The one place where failures become HTTP answers: a status and a Persian "error" text.
 import type { FastifyError, FastifyInstance } from 'fastify';
 
-import { DomainError, InvalidInput, type Refusal } from './errors';
+import { DatabaseBusy, DomainError, InvalidInput, LimitReached, type Refusal } from './errors';
 import { messages } from './messages';
+import { isBusyError } from './write_transaction';
 
 const REFUSALS: Record<Refusal, [status: number, text: string]> = {
   badCredentials: [401, messages.badCredentials],
@@ -22,7 +23,11 @@ const REFUSALS: Record<Refusal, [status: number, text: string]> = {
 interface Answer {
   status: number;
   text: string;
+  retryAfterSeconds?: number;
 }
+
+/** Seconds a client is asked to wait when the database is busy. */
+const BUSY_RETRY_AFTER_S = 2;
 
 /** fastify's own refusals (body too large, unreadable body, bad route parameters) in the API's words. */
 function frameworkAnswer(error: FastifyError): Answer | null {
@@ -39,14 +44,21 @@ function answerOf(error: unknown): Answer {
     return { status, text };
   }
   if (error instanceof InvalidInput) return { status: 400, text: error.message };
+  if (error instanceof LimitReached) {
+    return { status: 429, text: messages.limits[error.limit], retryAfterSeconds: error.retryAfterSeconds };
+  }
+  if (error instanceof DatabaseBusy || isBusyError(error)) {
+    return { status: 503, text: messages.databaseBusy, retryAfterSeconds: BUSY_RETRY_AFTER_S };
+  }
   return frameworkAnswer(error as FastifyError) ?? { status: 500, text: messages.serverError };
 }
 
 /** Installs the error handler on `app`; every plugin registered after it inherits it. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error, request, reply) => {
-    const { status, text } = answerOf(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    const { status, text, retryAfterSeconds } = answerOf(error);
+    if (status === 500) request.log.error({ err: error }, 'request failed');
+    if (retryAfterSeconds !== undefined) reply.header('retry-after', String(retryAfterSeconds));
     return reply.code(status).type('application/json; charset=utf-8').send({ error: text });
   });
 }

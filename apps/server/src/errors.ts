@@ -33,3 +33,22 @@ export class InvalidInput extends Error {
     this.name = 'InvalidInput';
   }
 }
+
+/** The database stayed locked by another writer past the wait bound; the client may try again shortly. */
+export class DatabaseBusy extends Error {
+  constructor() {
+    super('the database stayed busy');
+    this.name = 'DatabaseBusy';
+  }
+}
+
+/** A limit of use was reached; `retryAfterSeconds` says when trying again makes sense. */
+export class LimitReached extends Error {
+  constructor(
+    readonly limit: 'pendingTickets' | 'ticketsPerDay' | 'requests' | 'signIns',
+    readonly retryAfterSeconds: number,
+  ) {
+    super(`limit ${limit} reached`);
+    this.name = 'LimitReached';
+  }
+}

@@ -56,12 +56,37 @@ function textLength(value: string): number {
   return Array.from(value).length;
 }
 
-/** A text member of at most `max` code points; `min` 1 also refuses texts of white space only. */
-export function textMember(body: JsonBody, name: string, max: number, min = 0): string {
+/** How a text member is read. */
+export interface TextRules {
+  /** Longest text, in code points. */
+  max: number;
+  /** Refuse a text with nothing visible in it. */
+  required?: boolean;
+  /** Line breaks and tabs are allowed (a multi-line field). */
+  multiline?: boolean;
+}
+
+// C0 and C1 controls and DEL; a multi-line text may still hold tab, line feed and carriage return.
+const CONTROL = /[\u0000-\u001F\u007F-\u009F]/u;
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/u;
+// A surrogate code point only matches when it is not part of a pair.
+const LONE_SURROGATE = /\p{Cs}/u;
+// White space, format characters (zero-width spaces and joiners, bidi marks) and the blank-looking letters.
+const INVISIBLE = /[\p{White_Space}\p{Cf}\u115F\u1160\u2800\u3164\uFFA0]/gu;
+
+/**
+ * A text member by `rules`: refused when it is not a text, too long, holds a control character (line breaks
+ * only where the field is multi-line) or half of a surrogate pair, or, when required, shows nothing at all.
+ */
+export function textMember(body: JsonBody, name: string, rules: TextRules): string {
   const value = member(body, name);
   if (typeof value !== 'string') throw new InvalidInput(messages.missingText(name));
-  if (textLength(value) > max) throw new InvalidInput(messages.textTooLong(name, max));
-  if (min > 0 && value.trim().length === 0) throw new InvalidInput(messages.textEmpty(name));
+  if (textLength(value) > rules.max) throw new InvalidInput(messages.textTooLong(name, rules.max));
+  if ((rules.multiline ? CONTROL_BUT_LINES : CONTROL).test(value)) {
+    throw new InvalidInput(messages.textControl(name));
+  }
+  if (LONE_SURROGATE.test(value)) throw new InvalidInput(messages.textBroken(name));
+  if (rules.required && value.replace(INVISIBLE, '') === '') throw new InvalidInput(messages.textEmpty(name));
   return value;
 }
 

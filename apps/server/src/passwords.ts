@@ -2,7 +2,8 @@
 import { randomBytes, scrypt, type ScryptOptions, timingSafeEqual } from 'node:crypto';
 
 const KEY_LENGTH = 32;
-const COST: Required<Pick<ScryptOptions, 'N' | 'r' | 'p'>> = { N: 16384, r: 8, p: 1 };
+// OWASP's minimum for scrypt with the least memory per hash: N = 2^14, r = 8 (16 MiB), p = 5.
+const COST: Required<Pick<ScryptOptions, 'N' | 'r' | 'p'>> = { N: 16384, r: 8, p: 5 };
 
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -16,11 +17,29 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
   });
 }
 
-/** Hashes a password with a fresh random salt. */
-export async function hashPassword(password: string): Promise<string> {
+/** scrypt's cost parameters. */
+export type HashCost = Required<Pick<ScryptOptions, 'N' | 'r' | 'p'>>;
+
+/**
+ * Cost for passwords the system generates at random (50 bits or more): guessing them is out of reach at any
+ * cost, and an import of thousands of accounts must not take minutes. The first sign-in renews the hash.
+ */
+export const GENERATED_PASSWORD_COST: HashCost = { N: 1024, r: 8, p: 1 };
+
+/** Hashes a password with a fresh random salt; `cost` only for passwords generated at random. */
+export async function hashPassword(password: string, cost: HashCost = COST): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, COST);
-  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+  const key = await derive(password, salt, cost);
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+function costOf(stored: string): string {
+  return stored.split('$').slice(0, 4).join('$');
+}
+
+/** True when a stored hash was made with other parameters than today's, so the next sign-in renews it. */
+export function needsRehash(stored: string): boolean {
+  return costOf(stored) !== ['scrypt', COST.N, COST.r, COST.p].join('$');
 }
 
 /** True when `password` matches a hash made by `hashPassword`; false for any malformed hash. */

@@ -18,7 +18,32 @@ export interface AppSettings {
   tokenTtlHours: number;
   /** Honour X-Forwarded-* headers (set when a TLS proxy sits in front), so picture addresses get https. */
   trustProxy: boolean;
+  /** Address the clients reach the server at ("https://school.example"); picture addresses start with it. */
+  publicUrl: string | null;
+  /** How long a write waits for another process holding the database's write lock before answering 503. */
+  writeWaitMs: number;
+  /** Sign-in attempts per user name, and per client address, in `SIGN_IN_WINDOW_MS`. */
+  signInsPerUser: number;
+  signInsPerAddress: number;
+  /** Requests per bearer token (or per address without one) in a minute. */
+  requestsPerToken: number;
+  /** Pending activity requests a student may have, and requests a student may file in 24 hours. */
+  maxPendingTickets: number;
+  maxTicketsPerDay: number;
+  /** Newest activity requests listed, and newest weekly ranks in "rank_history". */
+  ticketListMax: number;
+  rankHistoryWeeks: number;
+  /** Live tokens per user; a new sign-in beyond it ends the oldest sessions. */
+  maxTokensPerUser: number;
+  /** Time to receive a whole request, and idle time of a kept-alive connection. */
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** Password hashes computed at once; more sign-ins wait their turn. */
+  hashConcurrency: number;
 }
+
+/** Window of the sign-in limits. */
+export const SIGN_IN_WINDOW_MS = 5 * 60_000;
 
 /** Settings of the long-running server beyond those of the app itself. */
 export interface ServerSettings extends AppSettings {
@@ -39,6 +64,19 @@ export const DEFAULT_APP_SETTINGS: AppSettings = {
   maxTransferPoints: 1000,
   tokenTtlHours: 24 * 7,
   trustProxy: false,
+  publicUrl: null,
+  writeWaitMs: 5000,
+  signInsPerUser: 10,
+  signInsPerAddress: 100,
+  requestsPerToken: 600,
+  maxPendingTickets: 10,
+  maxTicketsPerDay: 20,
+  ticketListMax: 100,
+  rankHistoryWeeks: 52,
+  maxTokensPerUser: 10,
+  requestTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5000,
+  hashConcurrency: 2,
 };
 
 function readBoolean(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
@@ -60,8 +98,30 @@ function readInteger(env: NodeJS.ProcessEnv, name: string, fallback: number, max
   return value;
 }
 
+/** A public address: http(s), a host, an optional port and path, nothing else; without its trailing "/". */
+function readPublicUrl(env: NodeJS.ProcessEnv): string | null {
+  const raw = env.PUBLIC_URL?.trim();
+  if (!raw) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // Reported below with the other malformed forms.
+  }
+  const plain =
+    url && /^https?:$/.test(url.protocol) && !url.username && !url.password && !url.search && !url.hash;
+  if (!url || !plain)
+    throw new Error(
+      `PUBLIC_URL must be an http or https address such as https://school.example, got "${raw}"`,
+    );
+  return url.href.replace(/\/+$/, '');
+}
+
 /** Reads the settings from environment variables; throws with a readable text on a malformed value. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const d = DEFAULT_APP_SETTINGS;
+  const int = (name: string, fallback: number, max: number, min = 1) =>
+    readInteger(env, name, fallback, max, min);
   return {
     // 0 picks a free port (tests).
     port: readInteger(env, 'PORT', 8080, 65535, 0),
@@ -72,6 +132,19 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     maxTransferPoints: readInteger(env, 'MAX_TRANSFER_POINTS', 1000, 1_000_000_000),
     tokenTtlHours: readInteger(env, 'TOKEN_TTL_HOURS', DEFAULT_APP_SETTINGS.tokenTtlHours, 24 * 365),
     trustProxy: readBoolean(env, 'TRUST_PROXY', false),
+    publicUrl: readPublicUrl(env),
+    writeWaitMs: int('DB_WRITE_WAIT_MS', d.writeWaitMs, 600_000, 0),
+    signInsPerUser: int('SIGN_INS_PER_USER', d.signInsPerUser, 1_000_000),
+    signInsPerAddress: int('SIGN_INS_PER_ADDRESS', d.signInsPerAddress, 1_000_000),
+    requestsPerToken: int('REQUESTS_PER_TOKEN', d.requestsPerToken, 10_000_000),
+    maxPendingTickets: int('MAX_PENDING_TICKETS', d.maxPendingTickets, 100_000),
+    maxTicketsPerDay: int('MAX_TICKETS_PER_DAY', d.maxTicketsPerDay, 100_000),
+    ticketListMax: int('TICKET_LIST_MAX', d.ticketListMax, 100_000),
+    rankHistoryWeeks: int('RANK_HISTORY_WEEKS', d.rankHistoryWeeks, 10_000),
+    maxTokensPerUser: int('MAX_TOKENS_PER_USER', d.maxTokensPerUser, 10_000),
+    requestTimeoutMs: int('REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 3_600_000, 100),
+    keepAliveTimeoutMs: int('KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs, 3_600_000, 100),
+    hashConcurrency: int('HASH_CONCURRENCY', d.hashConcurrency, 64),
     demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
   };
 }

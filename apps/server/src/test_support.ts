@@ -15,6 +15,9 @@ import type { Database } from './schema';
 /** Password of every account the fixtures create. */
 export const TEST_PASSWORD = 'test-password-1';
 
+/** Token policy of tokens the tests issue directly: one hour. */
+export const HOUR_TOKEN = { ttlHours: 1, maxPerUser: 10 };
+
 /** A started backend and what the tests reach it with. */
 export interface TestServer {
   app: FastifyInstance;

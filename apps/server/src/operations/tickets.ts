@@ -2,19 +2,50 @@
 import type { Kysely } from 'kysely';
 
 import { nowText } from '../database';
-import { DomainError } from '../errors';
+import { DomainError, LimitReached } from '../errors';
 import type { Database } from '../schema';
-import { writeTransaction } from '../write_transaction';
+import { type Trx, writeTransaction } from '../write_transaction';
 import { moveBalance } from './ledger';
 
 type Db = Kysely<Database>;
 
-/** Files a new pending activity request; answers its id. */
+/** How many requests a student may have waiting, and file in 24 hours. */
+export interface TicketQuota {
+  maxPending: number;
+  maxPerDay: number;
+}
+
+const DAY_MS = 24 * 3_600_000;
+/** A pending request waits for the school's answer, which is not a matter of seconds. */
+const PENDING_RETRY_AFTER_S = 3600;
+
+/** Refuses a new request when the student already has `maxPending` waiting or filed `maxPerDay` in 24 hours. */
+async function checkQuota(trx: Trx, studentId: number, quota: TicketQuota, now: Date): Promise<void> {
+  const since = nowText(new Date(now.getTime() - DAY_MS));
+  const counts = await trx
+    .selectFrom('tickets')
+    .select((eb) => [
+      eb.fn.count<number>('id').filterWhere('status', '=', 'pending').as('pending'),
+      eb.fn.count<number>('id').filterWhere('created_at', '>', since).as('today'),
+      eb.fn.min<string>('created_at').filterWhere('created_at', '>', since).as('oldest'),
+    ])
+    .where('student_id', '=', studentId)
+    .executeTakeFirstOrThrow();
+  if (Number(counts.today) >= quota.maxPerDay) {
+    const freed = Date.parse(`${counts.oldest.replace(' ', 'T')}Z`) + DAY_MS;
+    throw new LimitReached('ticketsPerDay', Math.max(1, Math.ceil((freed - now.getTime()) / 1000)));
+  }
+  if (Number(counts.pending) >= quota.maxPending)
+    throw new LimitReached('pendingTickets', PENDING_RETRY_AFTER_S);
+}
+
+/** Files a new pending activity request within the student's quota; answers its id. */
 export async function createTicket(
   db: Db,
   studentId: number,
-  subject: string,
-  message: string,
+  text: { subject: string; message: string },
+  quota: TicketQuota,
+  now: Date = new Date(),
 ): Promise<number> {
   return writeTransaction(db, async (trx) => {
     const student = await trx
@@ -23,16 +54,17 @@ export async function createTicket(
       .where('id', '=', studentId)
       .executeTakeFirst();
     if (!student) throw new DomainError('studentNotFound');
+    await checkQuota(trx, studentId, quota, now);
     const row = await trx
       .insertInto('tickets')
       .values({
         student_id: studentId,
-        subject,
-        message,
+        subject: text.subject,
+        message: text.message,
         status: 'pending',
         response: null,
         points_awarded: 0,
-        created_at: nowText(),
+        created_at: nowText(now),
         answered_at: null,
       })
       .returning('id')

@@ -51,19 +51,22 @@ export async function rankOf(db: Db, points: number): Promise<{ rank: number; to
   return { rank: Number(row.above) + 1, total: Number(row.total) };
 }
 
-/** Level, progress, rank and weekly rank history of one student. */
+/** Level, progress, rank and the newest `weeks` weekly ranks (oldest first) of one student. */
 export async function levelProgressOf(
   db: Db,
   student: Pick<StudentRow, 'id' | 'points'>,
+  weeks: number,
 ): Promise<LevelProgressView> {
   const standing = levelFor(student.points);
   const { rank, total } = await rankOf(db, student.points);
-  const history = await db
+  const newestFirst = await db
     .selectFrom('rank_snapshots')
     .select('rank')
     .where('student_id', '=', student.id)
-    .orderBy('week_start', 'asc')
+    .orderBy('week_start', 'desc')
+    .limit(weeks)
     .execute();
+  const history = newestFirst.reverse();
   const level = (l: typeof standing.current) => ({ number: l.number, name: l.name, min_points: l.minPoints });
   return {
     progress_percentage: standing.progressPercentage,
@@ -76,14 +79,14 @@ export async function levelProgressOf(
   };
 }
 
-/** The full student record, "level_progress" included. */
-export async function studentView(db: Db, row: StudentRow): Promise<StudentView> {
+/** The full student record, "level_progress" (with `weeks` of rank history) included. */
+export async function studentView(db: Db, row: StudentRow, weeks: number): Promise<StudentView> {
   return {
     id: row.id,
     full_name: row.full_name,
     username: row.username,
     points: row.points,
-    level_progress: await levelProgressOf(db, row),
+    level_progress: await levelProgressOf(db, row, weeks),
   };
 }
 

@@ -19,14 +19,15 @@ export function ticketView(row: TicketRow) {
   };
 }
 
-/** A student's requests, newest first. */
-export async function ticketsOfStudent(db: Db, studentId: number) {
+/** A student's newest `max` requests, newest first (the order the app shows them in). */
+export async function ticketsOfStudent(db: Db, studentId: number, max: number) {
   const rows = await db
     .selectFrom('tickets')
     .selectAll()
     .where('student_id', '=', studentId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
+    .limit(max)
     .execute();
   return rows.map(ticketView);
 }

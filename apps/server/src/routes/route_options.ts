@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 
 import type { Access } from '../access';
+import type { Limits } from '../limits';
 import type { Database } from '../schema';
 import type { AppSettings } from '../settings';
 
@@ -10,4 +11,5 @@ export interface RouteOptions {
   db: Kysely<Database>;
   access: Access;
   settings: AppSettings;
+  limits: Limits;
 }

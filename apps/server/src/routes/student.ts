@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { InvalidInput } from '../errors';
 import { bodyObject, idMember, parseId, textMember } from '../http_input';
 import { messages } from '../messages';
+import { imageBase } from '../public_address';
 import { redeemPrize } from '../operations/points';
 import { createTicket } from '../operations/tickets';
 import { activeMissions, activePrizes } from '../queries/catalogue';
@@ -17,16 +18,15 @@ export const TICKET_MESSAGE_MAX = 2000;
 
 type IdParams = { Params: { id: string } };
 
-/** Absolute address of the picture folder, from the host the client used. */
-export function imageBase(request: FastifyRequest): string {
-  const host = /^[A-Za-z0-9.:[\]-]{1,255}$/.test(request.host)
-    ? request.host
-    : `${request.hostname || '127.0.0.1'}`;
-  return `${request.protocol}://${host}/prize-images/`;
-}
-
 /** The student endpoints. */
-export default async function studentRoutes(app: FastifyInstance, { db, access }: RouteOptions) {
+export default async function studentRoutes(
+  app: FastifyInstance,
+  { db, access, settings, limits }: RouteOptions,
+) {
+  app.addHook('onRequest', limits.perToken);
+  const weeks = settings.rankHistoryWeeks;
+  const ticketQuota = { maxPending: settings.maxPendingTickets, maxPerDay: settings.maxTicketsPerDay };
+
   /** The path's student id, once the token is known to belong to that student. */
   const ownId = async (request: FastifyRequest<IdParams>) => {
     await access.user(request);
@@ -44,7 +44,7 @@ export default async function studentRoutes(app: FastifyInstance, { db, access }
     await access.anyStudent(request);
     const flag = request.query.is_physical;
     if (flag !== '0' && flag !== '1') throw new InvalidInput(messages.badIsPhysical);
-    return activePrizes(db, flag === '1' ? 1 : 0, imageBase(request));
+    return activePrizes(db, flag === '1' ? 1 : 0, imageBase(request, settings.publicUrl));
   });
 
   app.post<IdParams>('/student/prizes/:id/redeem', async (request) => {
@@ -55,32 +55,32 @@ export default async function studentRoutes(app: FastifyInstance, { db, access }
     const { prizeName } = await redeemPrize(db, studentId, prizeId);
     return {
       message: messages.redeemed(prizeName),
-      student: await studentView(db, await studentById(db, studentId)),
+      student: await studentView(db, await studentById(db, studentId), weeks),
     };
   });
 
   app.get<IdParams>('/student/:id', async (request) => {
     const id = await ownId(request);
-    return studentView(db, await studentById(db, id));
+    return studentView(db, await studentById(db, id), weeks);
   });
 
   app.get<IdParams>('/student/:id/level-progress', async (request) => {
     const id = await ownId(request);
-    return { level_progress: await levelProgressOf(db, await studentById(db, id)) };
+    return { level_progress: await levelProgressOf(db, await studentById(db, id), weeks) };
   });
 
   app.get<IdParams>('/student/:id/tickets', async (request) => {
     const id = await ownId(request);
     await studentById(db, id);
-    return ticketsOfStudent(db, id);
+    return ticketsOfStudent(db, id, settings.ticketListMax);
   });
 
   app.post<IdParams>('/student/:id/tickets', async (request, reply) => {
     const id = await ownId(request);
     const body = bodyObject(request.body);
-    const subject = textMember(body, 'subject', SUBJECT_MAX, 1);
-    const message = textMember(body, 'message', TICKET_MESSAGE_MAX, 1);
-    const ticketId = await createTicket(db, id, subject, message);
+    const subject = textMember(body, 'subject', { max: SUBJECT_MAX, required: true });
+    const message = textMember(body, 'message', { max: TICKET_MESSAGE_MAX, required: true, multiline: true });
+    const ticketId = await createTicket(db, id, { subject, message }, ticketQuota);
     reply.code(201);
     return { message: messages.ticketCreated, ticket_id: ticketId };
   });

@@ -15,7 +15,12 @@ export const REASON_MAX = 500;
 type IdParams = { Params: { id: string } };
 
 /** The teacher endpoints. */
-export default async function teacherRoutes(app: FastifyInstance, { db, access, settings }: RouteOptions) {
+export default async function teacherRoutes(
+  app: FastifyInstance,
+  { db, access, settings, limits }: RouteOptions,
+) {
+  app.addHook('onRequest', limits.perToken);
+
   /** The path's teacher id, once the token is known to belong to that teacher. */
   const ownId = async (request: FastifyRequest<IdParams>) => {
     await access.user(request);
@@ -33,7 +38,7 @@ export default async function teacherRoutes(app: FastifyInstance, { db, access, 
     const points = integerMember(body, 'points');
     const max = settings.maxTransferPoints;
     if (points < 1 || points > max) throw new InvalidInput(messages.pointsRange(max));
-    const reason = textMember(body, 'reason', REASON_MAX);
+    const reason = textMember(body, 'reason', { max: REASON_MAX });
     const student = await transferPoints(db, id, studentId, points, reason);
     return { message: messages.transferred(points, student.full_name), student: studentEntry(student) };
   });

@@ -1,0 +1,26 @@
+// The JSON interface as one plugin: its limits, its caching rule, and the route plugins of each area.
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
+
+import { createLimits } from '../limits';
+import type { RouteOptions } from './route_options';
+import sessionRoutes from './sessions';
+import studentRoutes from './student';
+import teacherRoutes from './teacher';
+
+/** Everything below the API prefix. */
+export default async function apiRoutes(
+  api: FastifyInstance,
+  { db, access, settings }: Omit<RouteOptions, 'limits'>,
+) {
+  await api.register(rateLimit, { global: false, cache: 20_000 });
+  // Not the options themselves: they also hold this plugin's prefix, which the areas must not add again.
+  const routeOptions: RouteOptions = { db, access, settings, limits: createLimits(api, settings) };
+  // Answers hold one user's data and go stale with the next write: no cache along the way keeps them.
+  api.addHook('onSend', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
+  await api.register(sessionRoutes, routeOptions);
+  await api.register(studentRoutes, routeOptions);
+  await api.register(teacherRoutes, routeOptions);
+}
