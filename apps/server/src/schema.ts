@@ -1,5 +1,5 @@
 // Row types of the database, as kysely sees them.
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 export interface StudentTable {
   id: Generated<number>;
@@ -8,6 +8,8 @@ export interface StudentTable {
   password_hash: string;
   points: number;
   created_at: string;
+  /** Set when the console deactivates the account: it can no longer sign in; its history stays. */
+  deactivated_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface TeacherTable {
@@ -16,6 +18,7 @@ export interface TeacherTable {
   full_name: string;
   password_hash: string;
   created_at: string;
+  deactivated_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface ClassTable {
@@ -132,6 +135,40 @@ export interface AuthTokenTable {
   expires_at: string;
 }
 
+export type StaffRole = 'administrator';
+
+/** A member of the school's staff who signs in to the console. */
+export interface StaffTable {
+  id: Generated<number>;
+  username: string;
+  full_name: string;
+  role: StaffRole;
+  password_hash: string;
+  created_at: string;
+  deactivated_at: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+export interface StaffSessionTable {
+  id: Generated<number>;
+  /** SHA-256 of the session cookie, hex. */
+  session_hash: string;
+  staff_id: number;
+  created_at: string;
+  last_seen_at: string;
+}
+
+/** One change made in the console: who, when, what, and the values before and after (JSON texts). */
+export interface AuditLogTable {
+  id: Generated<number>;
+  staff_id: number;
+  at: string;
+  action: string;
+  entity: string;
+  entity_id: number | null;
+  before_json: string | null;
+  after_json: string | null;
+}
+
 /** The whole database. */
 export interface Database {
   students: StudentTable;
@@ -147,6 +184,9 @@ export interface Database {
   rank_snapshots: RankSnapshotTable;
   point_ledger: PointLedgerTable;
   auth_tokens: AuthTokenTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionTable;
+  audit_log: AuditLogTable;
 }
 
 export type StudentRow = Selectable<StudentTable>;
