@@ -53,16 +53,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     await db.schema.createIndex(`${table}_full_name`).on(table).columns(['full_name', 'id']).execute();
     await db.schema.createIndex(`${table}_created_at`).on(table).columns(['created_at', 'id']).execute();
   }
-  await db.schema.createIndex('students_points').on('students').columns(['points', 'id']).execute();
-  // Class of a student, looked up from the student's side.
-  await db.schema.createIndex('class_students_student').on('class_students').column('student_id').execute();
-  await db.schema.createIndex('class_teachers_teacher').on('class_teachers').column('teacher_id').execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const index of ['class_teachers_teacher', 'class_students_student', 'students_points']) {
-    await db.schema.dropIndex(index).execute();
-  }
   for (const table of ['students', 'teachers']) {
     await db.schema.dropIndex(`${table}_created_at`).execute();
     await db.schema.dropIndex(`${table}_full_name`).execute();
