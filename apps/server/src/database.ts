@@ -8,6 +8,7 @@ import { Kysely, type Migration, Migrator, SqliteDialect } from 'kysely';
 import * as initial from './migrations/0001_initial';
 import * as staff from './migrations/0002_staff';
 import type { Database } from './schema';
+import { setWriteWait } from './write_transaction';
 
 /** Every migration, in order; listed here rather than read from a folder so bundlers and tsx agree. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -15,16 +16,23 @@ const MIGRATIONS: Record<string, Migration> = {
   '0002_staff': staff,
 };
 
-/** Opens (creating its folder and file when needed) the SQLite database at `databasePath` or ":memory:". */
-export function openDatabase(databasePath: string): Kysely<Database> {
+/**
+ * Opens (creating its folder and file when needed) the SQLite database at `databasePath` or ":memory:";
+ * writes wait up to `writeWaitMs` for another process's write lock.
+ */
+export function openDatabase(databasePath: string, writeWaitMs?: number): Kysely<Database> {
   if (databasePath !== ':memory:') {
     fs.mkdirSync(path.dirname(path.resolve(databasePath)), { recursive: true });
   }
   const sqlite = new SqliteDatabase(databasePath);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // better-sqlite3 waits for a lock inside the call, so the event loop stands still meanwhile: keep that wait
+  // short and let writeTransaction wait longer between attempts, asynchronously.
+  sqlite.pragma('busy_timeout = 10');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  if (writeWaitMs !== undefined) setWriteWait(db, writeWaitMs);
+  return db;
 }
 
 /** Applies the migrations not yet applied; throws when one fails. */

@@ -2,7 +2,8 @@
 import { randomBytes, scrypt, type ScryptOptions, timingSafeEqual } from 'node:crypto';
 
 const KEY_LENGTH = 32;
-const COST: Required<Pick<ScryptOptions, 'N' | 'r' | 'p'>> = { N: 16384, r: 8, p: 1 };
+// OWASP's minimum for scrypt with the least memory per hash: N = 2^14, r = 8 (16 MiB), p = 5.
+const COST: Required<Pick<ScryptOptions, 'N' | 'r' | 'p'>> = { N: 16384, r: 8, p: 5 };
 
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -30,6 +31,15 @@ export async function hashPassword(password: string, cost: HashCost = COST): Pro
   const salt = randomBytes(16);
   const key = await derive(password, salt, cost);
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+function costOf(stored: string): string {
+  return stored.split('$').slice(0, 4).join('$');
+}
+
+/** True when a stored hash was made with other parameters than today's, so the next sign-in renews it. */
+export function needsRehash(stored: string): boolean {
+  return costOf(stored) !== ['scrypt', COST.N, COST.r, COST.p].join('$');
 }
 
 /** True when `password` matches a hash made by `hashPassword`; false for any malformed hash. */
