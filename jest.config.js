@@ -15,7 +15,7 @@ const contractProject = {
       { presets: [require.resolve('babel-preset-expo', { paths: [mobileDir] })] },
     ],
   },
-  transformIgnorePatterns: ['/node_modules/(?!(lossless-json)/)'],
+  transformIgnorePatterns: ['/node_modules/(?!(lossless-json|content-disposition)/)'],
 };
 
 module.exports = { projects: [contractProject] };
