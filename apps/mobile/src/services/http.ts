@@ -79,13 +79,20 @@ export async function sendRequest(
 /** Throws on an answer that is a redirect, or that a platform's redirect brought from another origin. */
 function refuseRedirect(url: string, response: Response): void {
   if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400)) {
-    void response.body?.cancel().catch(() => undefined);
-    throw new Error(`The backend answered with a redirect (${response.status}), which is not followed`);
+    discard(response.body);
+    // Browsers hide the status of a redirect they did not follow (it reads 0).
+    const status = response.status === 0 ? '' : ` (${response.status})`;
+    throw new Error(`The backend answered with a redirect${status}, which is not followed`);
   }
   if (response.url !== '' && new URL(response.url).origin !== new URL(url).origin) {
-    void response.body?.cancel().catch(() => undefined);
+    discard(response.body);
     throw new Error('The answer came from another address after a redirect');
   }
+}
+
+/** Drops what is left of an answer, so its connection closes; a failure to cancel changes nothing. */
+function discard(body: { cancel(): Promise<void> } | null | undefined): void {
+  void body?.cancel().catch(() => undefined);
 }
 
 function tooLarge(maxBytes: number): Error {
@@ -100,7 +107,7 @@ function tooLarge(maxBytes: number): Error {
 async function readBody(response: Response, maxBytes: number): Promise<Uint8Array> {
   const stream = response.body;
   if (Number(response.headers.get('content-length')) > maxBytes) {
-    void stream?.cancel().catch(() => undefined);
+    discard(stream);
     throw tooLarge(maxBytes);
   }
   if (stream === null || stream === undefined) {
@@ -116,7 +123,7 @@ async function readBody(response: Response, maxBytes: number): Promise<Uint8Arra
     if (done) break;
     total += value.byteLength;
     if (total > maxBytes) {
-      void reader.cancel().catch(() => undefined);
+      discard(reader);
       throw tooLarge(maxBytes);
     }
     chunks.push(value);
