@@ -1,0 +1,37 @@
+// Opening a PostgreSQL database through kysely and a `pg` connection pool, for deployments with several
+// backend processes on one database.
+import { Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
+
+import type { Database } from './schema';
+
+/** Connections one backend process keeps open at most when DATABASE_POOL_SIZE is not set. */
+export const DEFAULT_POOL_SIZE = 10;
+
+const INT8_OID = 20;
+
+/**
+ * `pg` hands 64-bit integers (COUNT and SUM results) over as text so that none loses precision; the counts and
+ * totals of this schema stay far below 2^53, so this pool reads them as numbers, like better-sqlite3 does.
+ * Kept to the pool rather than set globally on `pg.types`, so no other user of `pg` in the process is changed.
+ */
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID && format !== 'binary') return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+/** True for a `postgres://` or `postgresql://` address. */
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** Opens a pool of at most `poolSize` connections to the database at `url` (postgres://user@host:port/name). */
+export function openPostgres(url: string, poolSize: number = DEFAULT_POOL_SIZE): Kysely<Database> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  // An idle connection that the server drops (restart, failover) must not bring the process down: the pool
+  // forgets it and opens another on the next query.
+  pool.on('error', () => undefined);
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
