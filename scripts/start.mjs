@@ -1,10 +1,17 @@
 // `npm start`: builds the phone app for the web and serves it with the reference backend on
 // http://127.0.0.1:8080 (a new database of demo data on first start; the demo sign-ins are printed).
+// The server runs as this script's own child (node directly, no npm or shell between): a signal here is passed
+// on and waited for, and the server stops by itself when this script or the npm above it is killed outright.
 import { spawn, spawnSync } from 'node:child_process';
+import path from 'node:path';
 
-const build = spawnSync('npm', ['run', 'build:web', '-w', 'apps/mobile'], { stdio: 'inherit' });
+const root = path.join(import.meta.dirname, '..');
+const build = spawnSync('npm', ['run', 'build:web', '-w', 'apps/mobile'], { cwd: root, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const server = spawn('npm', ['run', 'server', '-w', 'apps/server'], { stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: path.join(root, 'apps', 'server'),
+  stdio: 'inherit',
+});
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -24,6 +24,22 @@ Commands:
 
 The database is DATABASE_PATH (default apps/server/data/zelvan.sqlite).`;
 
+// Controls (C0, DEL, C1) and the bidi embeddings, overrides and isolates, which can reorder a terminal line.
+const UNPRINTABLE = /[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/gu;
+
+/**
+ * Stored text as one terminal line: control characters written as escapes (\n, \u{1b}), so a student's text
+ * can neither drive the terminal nor start a line that looks like another ticket.
+ */
+function printable(text: string): string {
+  return text.replace(UNPRINTABLE, (c) => {
+    if (c === '\n') return '\\n';
+    if (c === '\r') return '\\r';
+    if (c === '\t') return '\\t';
+    return `\\u{${c.codePointAt(0)!.toString(16)}}`;
+  });
+}
+
 /** A mistake in the command line: shown with the usage text, exit code 2. */
 class UsageError extends Error {}
 
@@ -76,8 +92,9 @@ async function run(argv: string[]): Promise<void> {
         const rows = await pendingTickets(db);
         if (rows.length === 0) console.log('No pending tickets.');
         for (const r of rows) {
+          const who = `${printable(r.full_name)} (${printable(r.username)})`;
           console.log(
-            `#${r.id}  ${r.created_at}  ${r.full_name} (${r.username})\n    ${r.subject}\n    ${r.message}`,
+            `#${r.id}  ${r.created_at}  ${who}\n    ${printable(r.subject)}\n    ${printable(r.message)}`,
           );
         }
         break;

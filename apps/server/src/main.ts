@@ -2,8 +2,12 @@
 import fs from 'node:fs';
 
 import { buildApp } from './app';
+import { watchLaunchers } from './launcher_watch';
 import { DEMO_STUDENT, DEMO_TEACHER } from './seed';
 import { readSettings } from './settings';
+
+/** Longest wait for requests in flight at shutdown. */
+const SHUTDOWN_GRACE_MS = 10_000;
 
 async function main(): Promise<void> {
   const settings = readSettings();
@@ -25,10 +29,16 @@ async function main(): Promise<void> {
   if (!settings.requireToken) console.log('REQUIRE_TOKEN=false: endpoints answer without a bearer token.');
 
   let stopping = false;
-  const stop = (signal: string) => {
+  const stop = (reason: string) => {
     if (stopping) return;
     stopping = true;
-    console.log(`${signal} received, closing`);
+    console.log(`${reason}, closing`);
+    // close() stops listening, lets the requests in flight finish, then closes the database (onClose).
+    const force = setTimeout(() => {
+      console.error(`requests still open after ${SHUTDOWN_GRACE_MS} ms; stopping anyway`);
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS);
+    force.unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
@@ -37,8 +47,10 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT received'));
+  process.on('SIGTERM', () => stop('SIGTERM received'));
+  process.on('SIGHUP', () => stop('SIGHUP received'));
+  watchLaunchers(() => stop('the command that started the server is gone'));
 }
 
 main().catch((error: unknown) => {
