@@ -71,8 +71,13 @@ test('a student signs in and uses every student operation', async () => {
 
   // The token speaks for this student alone.
   expect(await api.fetchUpdatedStudent(id + 1n)).toBeUndefined();
+  const ownRecord = () =>
+    fetch(`${backend.api}/student/${id}`, { headers: { authorization: `Bearer ${token}` } });
+  expect((await ownRecord()).status).toBe(200);
   await api.logout();
   expect(await api.fetchUpdatedStudent(id)).toBeUndefined();
+  // Signing out ends the token at the backend too, not only in the app's stores.
+  expect((await ownRecord()).status).toBe(401);
 });
 
 test('a teacher signs in, reads the classes and transfers points', async () => {
