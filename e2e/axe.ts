@@ -1,5 +1,5 @@
 // axe-core over whatever the phone shows: every rule axe runs by default, with one list of allowed exceptions.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { NodeResult, Result } from 'axe-core';
 import type { Page } from 'playwright-core';
 
