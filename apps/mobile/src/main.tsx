@@ -3,7 +3,7 @@
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { LogBox } from 'react-native';
 
 import { AppNavigator, preloadScreens } from './navigation';
@@ -14,6 +14,7 @@ import { AppProviders } from './ui/app_providers';
 import { fontAssets } from './ui/fonts';
 import { LoadingScreen } from './ui/loading_screen';
 import { lockPortraitUp } from './ui/platform/orientation';
+import { useIsMounted } from './ui/use_is_mounted';
 
 // Records carry 64-bit integers as bigint, which React Navigation's state-persistence check cannot serialise;
 // the app never persists navigation state.
@@ -27,24 +28,18 @@ export function MyApp() {
   const [state, setState] = useState<RootState>({ isLoading: true, firstScreen: { name: 'Login' } });
   const [fontsLoaded, fontError] = useFonts(fontAssets);
   const [orientationLocked, setOrientationLocked] = useState(false);
-  const mounted = useRef(true);
+  const isMounted = useIsMounted();
 
   useEffect(() => {
-    mounted.current = true;
     // Fetched while the session is restored, so that the first screen after it renders without waiting.
     preloadScreens();
-    void lockPortraitUp().then(() => mounted.current && setOrientationLocked(true));
+    void lockPortraitUp().then(() => isMounted() && setOrientationLocked(true));
     void (async function _restoreSession() {
       // A store that cannot be read must not hold the app on the spinner: settle on the sign-in screen.
-      const home = await signInStoredUser(apiService, { isShown: () => mounted.current }).catch(
-        () => undefined,
-      );
-      if (mounted.current) setState({ isLoading: false, firstScreen: home ?? { name: 'Login' } });
+      const home = await signInStoredUser(apiService, { isShown: isMounted }).catch(() => undefined);
+      if (isMounted()) setState({ isLoading: false, firstScreen: home ?? { name: 'Login' } });
     })();
-    return () => {
-      mounted.current = false;
-    };
-  }, [apiService]);
+  }, [apiService, isMounted]);
 
   // A font that fails to load falls back to the system font rather than holding the app on the spinner.
   const ready = !state.isLoading && (fontsLoaded || fontError !== null) && orientationLocked;

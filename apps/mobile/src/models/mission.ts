@@ -10,12 +10,15 @@ export interface Mission {
   readonly category: string;
 }
 
+/** The two mission types the missions tab shows, matched exactly ("Weekly" is neither). */
+export const MissionType = { weekly: 'weekly', permanent: 'permanent' } as const;
+
 const DEFAULT_CATEGORY = 'عمومی';
 
 /** The type from "mission_type", else from "type", else "permanent"; the chosen value must be a text. */
 function readMissionType(json: JsonObject): string {
   const key = json.mission_type !== undefined && json.mission_type !== null ? 'mission_type' : 'type';
-  return readText(json, key, 'permanent');
+  return readText(json, key, MissionType.permanent);
 }
 
 /** Builds a `Mission`; every member may be missing. Throws `RecordFormatError` on a text of the wrong kind. */

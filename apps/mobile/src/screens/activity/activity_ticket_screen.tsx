@@ -1,30 +1,20 @@
 // The activity request tab: the student sends a subject and a request, and follows the answers to earlier ones.
 import { LinearGradient } from 'expo-linear-gradient';
-import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Snackbar } from 'react-native-paper';
 
 import type { Student } from '../../models/student';
 import type { Ticket } from '../../models/ticket';
-import { ApiService } from '../../services/api_service';
 import { RefreshScrollView } from '../../ui/refresh_scroll_view';
 import { AppTextField } from '../../ui/text_field';
 import { startTextAlign } from '../../ui/platform/text_align';
 import { AppBar } from '../../ui/app_bar';
 import { texts } from '../../ui/texts';
 import { colors, fonts, radii, spacing, typeSizes } from '../../ui/theme';
+import { useActivityTickets } from './use_activity_tickets';
 
 const SNACKBAR_MS = 4000;
-
-type FieldErrors = { subject?: string; message?: string };
-
-/** Both validators at once, as one press of the send button runs them; white space alone counts as empty. */
-function validate(subject: string, message: string): FieldErrors {
-  return {
-    subject: subject.trim() === '' ? texts.activity.subjectRequired : undefined,
-    message: message.trim() === '' ? texts.activity.messageRequired : undefined,
-  };
-}
 
 const STATUS_CHIPS: Record<string, { label: string; color: string }> = {
   approved: { label: texts.activity.statusApproved, color: colors.statusApproved },
@@ -34,69 +24,17 @@ const PENDING_CHIP = { label: texts.activity.statusPending, color: colors.status
 
 /** The activity request tab for `student`; only the student's identifier is sent to the backend. */
 export function ActivityTicketScreen({ student }: { student: Student }) {
-  const [_apiService] = useState(() => new ApiService());
-  const [subject, setSubject] = useState('');
-  const [message, setMessage] = useState('');
-  // The form's validator messages: set by a press of the send button only, kept until the next press.
-  const [errors, setErrors] = useState<FieldErrors>({});
-  const [_tickets, setTickets] = useState<readonly Ticket[]>([]);
-  const [_isLoading, setIsLoading] = useState(true);
-  const [_isSubmitting, setIsSubmitting] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-  const [snack, setSnack] = useState<string | undefined>(undefined);
-  const mounted = useRef(true);
-  const studentId = student.id;
-
-  const applyLoad = useCallback((tickets: readonly Ticket[] | undefined) => {
-    if (!mounted.current) return;
-    // A failed load is silent: the previous list stays.
-    if (tickets !== undefined) setTickets(tickets);
-    setIsLoading(false);
-  }, []);
-
-  const requestTickets = useCallback(
-    () => _apiService.fetchTickets(studentId).catch(() => undefined),
-    [_apiService, studentId],
-  );
-
-  const _loadTickets = async () => {
-    setIsLoading(true);
-    applyLoad(await requestTickets());
-  };
-
-  useEffect(() => {
-    mounted.current = true;
-    // `_isLoading` starts out true for this first load.
-    void requestTickets().then(applyLoad);
-    return () => {
-      mounted.current = false;
-    };
-  }, [requestTickets, applyLoad]);
-
-  const onRefresh = async () => {
-    setRefreshing(true);
-    await _loadTickets();
-    if (mounted.current) setRefreshing(false);
-  };
-
-  const _submitTicket = async () => {
-    const found = validate(subject, message);
-    setErrors(found);
-    if (found.subject !== undefined || found.message !== undefined) return;
-    setIsSubmitting(true);
-    const result = await _apiService.submitTicket(studentId, subject.trim(), message.trim());
-    if (!mounted.current) return;
-    setIsSubmitting(false);
-    if (result.success) {
-      setSubject('');
-      setMessage('');
-      // The new request is in the list before the confirmation shows.
-      await _loadTickets();
-      if (mounted.current) setSnack(texts.activity.sent);
-    } else {
-      setSnack(result.error ?? texts.activity.sendError);
-    }
-  };
+  const {
+    form,
+    tickets,
+    isLoading,
+    isSubmitting,
+    refreshing,
+    onRefresh,
+    _submitTicket,
+    snack,
+    dismissSnack,
+  } = useActivityTickets(student.id);
 
   const _buildDescriptionCard = () => (
     <LinearGradient
@@ -115,18 +53,18 @@ export function ActivityTicketScreen({ student }: { student: Student }) {
         <AppTextField
           label={texts.activity.subjectLabel}
           placeholder={texts.activity.subjectHint}
-          value={subject}
-          onChangeText={setSubject}
-          error={errors.subject}
+          value={form.subject}
+          onChangeText={form.setSubject}
+          error={form.errors.subject}
           accentColor={colors.purple}
           testID="subject"
         />
         <AppTextField
           label={texts.activity.messageLabel}
           placeholder={texts.activity.messageHint}
-          value={message}
-          onChangeText={setMessage}
-          error={errors.message}
+          value={form.message}
+          onChangeText={form.setMessage}
+          error={form.errors.message}
           multiline
           numberOfLines={4}
           accentColor={colors.purple}
@@ -135,16 +73,16 @@ export function ActivityTicketScreen({ student }: { student: Student }) {
         <Button
           mode="contained"
           onPress={() => void _submitTicket()}
-          disabled={_isSubmitting}
+          disabled={isSubmitting}
           buttonColor={colors.purple}
           textColor={colors.white}
-          style={[styles.sendButton, _isSubmitting && styles.sendButtonBusy]}
+          style={[styles.sendButton, isSubmitting && styles.sendButtonBusy]}
           contentStyle={styles.sendButtonContent}
           labelStyle={styles.sendButtonLabel}
           accessibilityLabel={texts.activity.submit}
-          accessibilityState={{ disabled: _isSubmitting, busy: _isSubmitting }}
+          accessibilityState={{ disabled: isSubmitting, busy: isSubmitting }}
         >
-          {_isSubmitting ? <ActivityIndicator color={colors.white} size={20} /> : texts.activity.submit}
+          {isSubmitting ? <ActivityIndicator color={colors.white} size={20} /> : texts.activity.submit}
         </Button>
       </Card.Content>
     </Card>
@@ -165,7 +103,7 @@ export function ActivityTicketScreen({ student }: { student: Student }) {
         <Text style={styles.heading} accessibilityRole="header">
           {texts.activity.listHeading}
         </Text>
-        {_isLoading ? (
+        {isLoading ? (
           <ActivityIndicator
             color={colors.purple}
             style={styles.spinner}
@@ -173,10 +111,10 @@ export function ActivityTicketScreen({ student }: { student: Student }) {
           />
         ) : (
           // Requests carry no identifier; the list is replaced whole, so positions are stable keys.
-          _tickets.map((ticket, index) => <Fragment key={index}>{_buildTicketCard(ticket)}</Fragment>)
+          tickets.map((ticket, index) => <Fragment key={index}>{_buildTicketCard(ticket)}</Fragment>)
         )}
       </RefreshScrollView>
-      <Snackbar visible={snack !== undefined} onDismiss={() => setSnack(undefined)} duration={SNACKBAR_MS}>
+      <Snackbar visible={snack !== undefined} onDismiss={dismissSnack} duration={SNACKBAR_MS}>
         {snack ?? ''}
       </Snackbar>
     </View>

@@ -1,63 +1,30 @@
 // The missions tab of the student shell: permanent missions and weekly challenges, loaded once and read-only.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { type ComponentProps, useEffect, useRef, useState } from 'react';
+import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Chip } from 'react-native-paper';
 
-import type { Mission } from '../../models/mission';
-import { ApiService } from '../../services/api_service';
+import { type Mission, MissionType } from '../../models/mission';
 import { startTextAlign } from '../../ui/platform/text_align';
 import { AppBar } from '../../ui/app_bar';
 import { texts } from '../../ui/texts';
 import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../../ui/theme';
+import { useMissions } from './use_missions';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-const WEEKLY = 'weekly';
-const PERMANENT = 'permanent';
 
 /**
  * The missions tab. The shell creates it once; it loads the missions at creation and never again, and a
  * failed load is silent (the sections simply stay empty).
  */
 export function MissionsScreen() {
-  const [_apiService] = useState(() => new ApiService());
-  const [_isLoading, setIsLoading] = useState(true);
-  const [_permanentMissions, setPermanentMissions] = useState<readonly Mission[]>([]);
-  const [_weeklyMissions, setWeeklyMissions] = useState<readonly Mission[]>([]);
-  const mounted = useRef(true);
-  // A development re-mount runs the effect twice; the tab still asks the backend only once.
-  const loadStarted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    if (!loadStarted.current) {
-      loadStarted.current = true;
-      void (async function _loadMissions() {
-        setIsLoading(true);
-        try {
-          const missions = await _apiService.fetchMissions();
-          if (!mounted.current) return;
-          // Exact, case-sensitive: "Weekly" or "daily" belong to neither section and are not shown.
-          setPermanentMissions(missions.filter((mission) => mission.missionType === PERMANENT));
-          setWeeklyMissions(missions.filter((mission) => mission.missionType === WEEKLY));
-          setIsLoading(false);
-        } catch {
-          // Silent by design: the lists keep what they held and no message is shown.
-          if (mounted.current) setIsLoading(false);
-        }
-      })();
-    }
-    return () => {
-      mounted.current = false;
-    };
-  }, [_apiService]);
+  const { isLoading, permanentMissions, weeklyMissions } = useMissions();
 
   return (
     <View style={styles.page}>
       <AppBar title={texts.missions.title} backgroundColor={colors.purple} statusBarHeight={0} />
-      {_isLoading ? (
+      {isLoading ? (
         <View style={styles.centre}>
           <ActivityIndicator
             size="large"
@@ -69,8 +36,8 @@ export function MissionsScreen() {
       ) : (
         <ScrollView contentContainerStyle={styles.content}>
           {_buildHeader()}
-          {_buildMissionSection(texts.missions.permanentSection, _permanentMissions, 'repeat')}
-          {_buildMissionSection(texts.missions.weeklySection, _weeklyMissions, 'emoji-events')}
+          {_buildMissionSection(texts.missions.permanentSection, permanentMissions, 'repeat')}
+          {_buildMissionSection(texts.missions.weeklySection, weeklyMissions, 'emoji-events')}
         </ScrollView>
       )}
     </View>
@@ -123,7 +90,7 @@ function acceptPress() {}
 
 /** One mission's card: title and reward, description, category and kind chips, and its button. */
 function _buildMissionCard(mission: Mission) {
-  const weekly = mission.missionType === WEEKLY;
+  const weekly = mission.missionType === MissionType.weekly;
   return (
     <View style={styles.card} testID="mission-card">
       <View style={styles.cardTitleRow}>

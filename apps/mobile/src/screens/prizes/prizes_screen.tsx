@@ -1,7 +1,7 @@
 // The student's prize catalogue: physical and non-physical prizes in two swipeable tabs, with redemption.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useLocale } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   FlatList,
   Image,
@@ -15,14 +15,13 @@ import { Button } from 'react-native-paper';
 import { type NavigationState, type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
 import type { Prize } from '../../models/prize';
-import { ApiService } from '../../services/api_service';
 import { Shimmer, ShimmerBlock } from '../../ui/shimmer';
 import { swipeAreaStyle } from '../../ui/platform/swipe_area';
 import { startTextAlign } from '../../ui/platform/text_align';
 import { AppBar } from '../../ui/app_bar';
 import { texts } from '../../ui/texts';
 import { colors, fonts, radii, spacing, typeSizes } from '../../ui/theme';
-import { showToast } from '../../ui/toast';
+import { usePrizes } from './use_prizes';
 
 /** What the student shell hands the prize tab. */
 export interface PrizesScreenProps {
@@ -33,16 +32,12 @@ export interface PrizesScreenProps {
   currentPoints: bigint;
 }
 
-/** How long the placeholder stays up after the tab is created, however fast the first load answers. */
-export const PLACEHOLDER_MIN_MS = 800;
-
 const SHIMMER_CARD_COUNT = 6;
 const CELL_ASPECT_RATIO = 0.75;
 const GRID_GAP = spacing.md;
 // Only the cards around the viewport exist at any time: a few screens' worth, whatever the list length.
 const LIST_WINDOW = { initialNumToRender: 8, maxToRenderPerBatch: 8, windowSize: 5 } as const;
 
-type PrizeLists = { readonly physical: readonly Prize[]; readonly nonPhysical: readonly Prize[] };
 type TabRoute = { key: 'physical' | 'nonPhysical'; title: string };
 const ROUTES: TabRoute[] = [
   { key: 'physical', title: texts.prizes.physicalTab },
@@ -51,61 +46,10 @@ const ROUTES: TabRoute[] = [
 
 /** The prize tab of the student shell. */
 export function PrizesScreen({ studentId, currentPoints }: PrizesScreenProps) {
-  const [_apiService] = useState(() => new ApiService());
-  const [_isLoading, setIsLoading] = useState(true);
-  const [_currentPoints, setCurrentPoints] = useState(currentPoints);
-  const [_showShimmer, setShowShimmer] = useState(true);
-  // Both lists live in one value so that a load replaces them together or not at all.
-  const [lists, setLists] = useState<PrizeLists>({ physical: [], nonPhysical: [] });
+  const { lists, points, isLoading, placeholderShown, _redeemPrize } = usePrizes(studentId, currentPoints);
   const [tabIndex, setTabIndex] = useState(0);
-  const mounted = useRef(true);
   const { width } = useWindowDimensions();
   const { direction } = useLocale();
-
-  const applyLoad = useCallback((lists: PrizeLists | undefined) => {
-    if (!mounted.current) return;
-    if (lists !== undefined) setLists(lists);
-    else showToast(texts.prizes.loadError, 'short');
-    setIsLoading(false);
-  }, []);
-
-  const _loadPrizes = async () => {
-    setIsLoading(true);
-    applyLoad(await requestBothLists(_apiService));
-  };
-
-  useEffect(() => {
-    mounted.current = true;
-    // The first load starts with the screen, which is why `_isLoading` starts out true.
-    void requestBothLists(_apiService).then(applyLoad);
-    const timer = setTimeout(() => {
-      if (mounted.current) setShowShimmer(false);
-    }, PLACEHOLDER_MIN_MS);
-    return () => {
-      mounted.current = false;
-      clearTimeout(timer);
-    };
-  }, [_apiService, applyLoad]);
-
-  const _redeemPrize = async (prize: Prize) => {
-    if (_currentPoints < prize.pointsRequired) {
-      showToast(texts.prizes.cannotAfford, 'long');
-      return;
-    }
-    setIsLoading(true);
-    const result = await _apiService.redeemPrize(studentId, prize.id);
-    if (!mounted.current) return;
-    setIsLoading(false);
-    if (!result.success) {
-      showToast(result.error, 'long');
-      return;
-    }
-    if (result.student !== undefined) setCurrentPoints(result.student.points);
-    showToast(result.message ?? texts.prizes.redeemed, 'long');
-    await _loadPrizes();
-  };
-
-  const placeholderShown = _showShimmer || _isLoading;
 
   const _buildShimmerGrid = () => (
     <Shimmer>
@@ -122,55 +66,53 @@ export function PrizesScreen({ studentId, currentPoints }: PrizesScreenProps) {
     </Shimmer>
   );
 
-  const _buildPhysicalTab = () => {
+  // One branch for both tabs: the placeholder while loading, the empty state, then the tab's list.
+  const _buildTab = (tab: TabRoute['key']) => {
     if (placeholderShown) return _buildShimmerGrid();
-    if (lists.physical.length === 0) return <EmptyState />;
-    return (
-      <FlatList
-        data={lists.physical}
-        keyExtractor={prizeKey}
-        numColumns={2}
-        renderItem={({ item }) => (
-          <View style={styles.cell}>
-            <PhysicalPrizeCard
-              prize={item}
-              affordable={_currentPoints >= item.pointsRequired}
-              isLoading={_isLoading}
-              onRedeem={_redeemPrize}
-            />
-          </View>
-        )}
-        style={swipeAreaStyle}
-        contentContainerStyle={styles.grid}
-        {...LIST_WINDOW}
-      />
-    );
+    if (lists[tab].length === 0) return <EmptyState />;
+    return tab === 'physical' ? _buildPhysicalList() : _buildNonPhysicalList();
   };
 
-  const _buildNonPhysicalTab = () => {
-    if (placeholderShown) return _buildShimmerGrid();
-    if (lists.nonPhysical.length === 0) return <EmptyState />;
-    return (
-      <FlatList
-        data={lists.nonPhysical}
-        keyExtractor={prizeKey}
-        renderItem={({ item }) => (
-          <NonPhysicalPrizeCard
+  const _buildPhysicalList = () => (
+    <FlatList
+      data={lists.physical}
+      keyExtractor={prizeKey}
+      numColumns={2}
+      renderItem={({ item }) => (
+        <View style={styles.cell}>
+          <PhysicalPrizeCard
             prize={item}
-            affordable={_currentPoints >= item.pointsRequired}
-            isLoading={_isLoading}
+            affordable={points >= item.pointsRequired}
+            isLoading={isLoading}
             onRedeem={_redeemPrize}
           />
-        )}
-        style={swipeAreaStyle}
-        contentContainerStyle={styles.list}
-        {...LIST_WINDOW}
-      />
-    );
-  };
+        </View>
+      )}
+      style={swipeAreaStyle}
+      contentContainerStyle={styles.grid}
+      {...LIST_WINDOW}
+    />
+  );
 
-  const renderScene = ({ route }: { route: TabRoute }) =>
-    route.key === 'physical' ? _buildPhysicalTab() : _buildNonPhysicalTab();
+  const _buildNonPhysicalList = () => (
+    <FlatList
+      data={lists.nonPhysical}
+      keyExtractor={prizeKey}
+      renderItem={({ item }) => (
+        <NonPhysicalPrizeCard
+          prize={item}
+          affordable={points >= item.pointsRequired}
+          isLoading={isLoading}
+          onRedeem={_redeemPrize}
+        />
+      )}
+      style={swipeAreaStyle}
+      contentContainerStyle={styles.list}
+      {...LIST_WINDOW}
+    />
+  );
+
+  const renderScene = ({ route }: { route: TabRoute }) => _buildTab(route.key);
 
   const renderTabBar = (props: SceneRendererProps & { navigationState: NavigationState<TabRoute> }) => (
     <TabBar
@@ -189,11 +131,11 @@ export function PrizesScreen({ studentId, currentPoints }: PrizesScreenProps) {
         <View
           style={styles.pill}
           accessible
-          accessibilityLabel={`${texts.prizes.pointsLabel}${String(_currentPoints)}`}
+          accessibilityLabel={`${texts.prizes.pointsLabel}${String(points)}`}
           testID="points-pill"
         >
           <MaterialIcons name="star" size={18} color={colors.amber} />
-          <Text style={styles.pillText}>{String(_currentPoints)}</Text>
+          <Text style={styles.pillText}>{String(points)}</Text>
         </View>
       </AppBar>
       <TabView
@@ -207,20 +149,6 @@ export function PrizesScreen({ studentId, currentPoints }: PrizesScreenProps) {
       />
     </View>
   );
-}
-
-/**
- * Both lists, physical first and the second asked only after the first has answered; undefined when either
- * request fails, so that a failure of the second also discards the first.
- */
-async function requestBothLists(apiService: ApiService): Promise<PrizeLists | undefined> {
-  try {
-    const physical = await apiService.getPrizes(1);
-    const nonPhysical = await apiService.getPrizes(0);
-    return { physical, nonPhysical };
-  } catch {
-    return undefined;
-  }
 }
 
 const SHIMMER_SLOTS = Array.from({ length: SHIMMER_CARD_COUNT }, (_, i) => i);

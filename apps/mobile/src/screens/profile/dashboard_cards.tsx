@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 import { PieChart } from 'react-native-gifted-charts';
 
-import { displayText, isJsonObject } from '../../models/json';
+import { levelName } from '../../models/level_progress';
 import type { Student } from '../../models/student';
 import { texts } from '../../ui/texts';
 import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../../ui/theme';
@@ -56,10 +56,8 @@ const TROPHY_BIRD_ASPECT = 420 / 630;
  * decimal form); the fixed "سطـح 5" when any of them is absent or null, or the name is empty.
  */
 export function _headerLevelText(student: Student): string {
-  const level = student.levelProgress?.current_level;
-  const name = isJsonObject(level) ? level.name : undefined;
-  const text = displayText(name);
-  return text !== '' ? text : texts.dashboard.levelFallback;
+  const name = levelName(student.levelProgress);
+  return name !== '' ? name : texts.dashboard.levelFallback;
 }
 
 /**

@@ -8,12 +8,8 @@ import { Student } from '../../models/student';
 import { ApiService } from '../../services/api_service';
 import { renderWithProviders } from '../../test_support/render';
 import { texts } from '../../ui/texts';
-import {
-  _generateRankHistory,
-  FALLBACK_RANK_HISTORY,
-  ProfileScreen,
-  progressFraction,
-} from './profile_screen';
+import { _generateRankHistory, FALLBACK_RANK_HISTORY, progressFraction } from '../../models/level_progress';
+import { ProfileScreen } from './profile_screen';
 
 jest.mock('../../services/api_service');
 jest.mock('react-native-gifted-charts', () => jest.requireActual('../../test_support/chart_stand_ins'));

@@ -1,109 +1,33 @@
 // The teacher panel: the teacher's classes with their students and point totals, the point transfer dialog
 // opened from a student line, and sign-out.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, List, Tooltip } from 'react-native-paper';
 
-import {
-  displayText,
-  isJsonArray,
-  isJsonObject,
-  jsonInteger,
-  type JsonObject,
-  type JsonValue,
-} from '../../models/json';
-import { useAppNavigation } from '../../navigation_types';
-import { ApiService } from '../../services/api_service';
+import { displayText, type JsonObject } from '../../models/json';
+import { classStudents, studentPointsText } from '../../models/teacher_class';
 import { startTextAlign } from '../../ui/platform/text_align';
 import { AppBar } from '../../ui/app_bar';
 import { texts } from '../../ui/texts';
 import { colors, fonts, radii, spacing, typeSizes } from '../../ui/theme';
-import { showToast } from '../../ui/toast';
 import { TransferDialog } from './transfer_dialog';
-
-const EMPTY_OBJECT: JsonObject = Object.freeze({});
+import { useTeacherClasses } from './use_teacher_classes';
 
 /**
  * The panel of a signed-in teacher, given the teacher record exactly as the teacher sign-in answered it. It is
  * the only screen on the stack; the teacher leaves it only by signing out.
  */
 export function TeacherScreen({ teacher }: { teacher: JsonObject }) {
-  const navigation = useAppNavigation();
-  const [apiService] = useState(() => new ApiService());
-  const [isLoading, setIsLoading] = useState(true);
-  const [classes, setClasses] = useState<readonly JsonValue[]>([]);
-  // Counts finished loads; keying the list by it folds every class card again after each load, even when a
-  // second, overlapping load ends while the list is already showing.
-  const [loadCount, setLoadCount] = useState(0);
-  // The student whose transfer dialog is open. The dialog is mounted only while open, so each opening starts
-  // with fresh, empty fields.
-  const [transferStudent, setTransferStudent] = useState<JsonObject | undefined>(undefined);
-  const mounted = useRef(true);
-
-  // Loads are not serialised: overlapping loads each write their own result, so the one that ends last decides
-  // the list.
-  const _loadTeacherClasses = useCallback(async () => {
-    setIsLoading(true);
-    const teacherId = jsonInteger(teacher.id);
-    try {
-      if (teacherId === undefined) throw new Error('teacher "id" is not an integer');
-      const loaded = await apiService.fetchTeacherClasses(teacherId);
-      if (mounted.current) setClasses(loaded);
-    } catch {
-      if (mounted.current) showToast(texts.teacher.loadError, 'short');
-    }
-    if (mounted.current) {
-      setLoadCount((count) => count + 1);
-      setIsLoading(false);
-    }
-  }, [apiService, teacher]);
-
-  useEffect(() => {
-    mounted.current = true;
-    // The first load. Its opening setIsLoading(true) changes nothing, since the panel starts loading; the rest
-    // of its state changes answer the backend, which is what an effect is for.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _loadTeacherClasses();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_loadTeacherClasses]);
-
-  const _logout = async () => {
-    try {
-      await apiService.logout();
-    } catch {
-      // Part of the session is still stored, so the next start would sign in again: staying is the honest answer.
-      if (mounted.current) showToast(texts.teacher.logoutFailed, 'short');
-      return;
-    }
-    if (mounted.current) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
-  };
-
-  const _showTransferDialog = (student: JsonObject) => setTransferStudent(student);
-
-  const closeTransferDialog = () => setTransferStudent(undefined);
-
-  // Runs after the dialog has closed; the panel stays usable meanwhile and more transfers may overlap this one.
-  const _sendTransfer = async (student: JsonObject, amount: bigint, reason: string) => {
-    closeTransferDialog();
-    const teacherId = jsonInteger(teacher.id);
-    const studentId = jsonInteger(student.id);
-    if (teacherId === undefined || studentId === undefined) {
-      // Without integer identifiers there is nothing the backend could be asked; report it as a failed transfer.
-      showToast(texts.transfer.failed, 'short');
-      return;
-    }
-    const result = await apiService.transferPoints(teacherId, studentId, amount, reason);
-    if (!mounted.current) return;
-    if (result.success) {
-      showToast(result.message ?? texts.transfer.done, 'short');
-      await _loadTeacherClasses();
-    } else {
-      showToast(result.error ?? texts.transfer.failed, 'short');
-    }
-  };
+  const {
+    isLoading,
+    classes,
+    loadCount,
+    transferStudent,
+    _logout,
+    _showTransferDialog,
+    closeTransferDialog,
+    _sendTransfer,
+  } = useTeacherClasses(teacher);
 
   const body = () => {
     if (isLoading) {
@@ -124,7 +48,7 @@ export function TeacherScreen({ teacher }: { teacher: JsonObject }) {
       <ScrollView key={loadCount} contentContainerStyle={styles.list}>
         {classes.map((entry, index) => (
           // The list is rebuilt whole on every load, so positions are stable keys within one build.
-          <_ClassCard key={index} entry={asObject(entry)} onGive={_showTransferDialog} />
+          <_ClassCard key={index} entry={entry} onGive={_showTransferDialog} />
         ))}
       </ScrollView>
     );
@@ -159,17 +83,6 @@ export function TeacherScreen({ teacher }: { teacher: JsonObject }) {
   );
 }
 
-/** Entries are read by key; an entry that is not an object reads like one without any key. */
-function asObject(value: JsonValue | undefined): JsonObject {
-  return isJsonObject(value) ? value : EMPTY_OBJECT;
-}
-
-/** "students" absent or null (or anything but an array) counts as no students. */
-function studentsOf(entry: JsonObject): readonly JsonValue[] {
-  const students = entry.students;
-  return isJsonArray(students) ? students : [];
-}
-
 function classTitle(entry: JsonObject): string {
   const code = displayText(entry.code);
   const name = displayText(entry.name);
@@ -182,14 +95,14 @@ const LTR_ISOLATE = '\u2066';
 const POP_ISOLATE = '\u2069';
 
 function studentSubtitle(student: JsonObject): string {
-  const points = student.points === undefined || student.points === null ? '0' : displayText(student.points);
+  const points = studentPointsText(student);
   const separator = texts.teacher.usernameSeparator.replace('@', LTR_ISOLATE + '@');
   return texts.teacher.pointsPrefix + points + separator + displayText(student.username) + POP_ISOLATE;
 }
 
 /** One class: folded when built; unfolded, its students in the order received. */
 function _ClassCard({ entry, onGive }: { entry: JsonObject; onGive: (student: JsonObject) => void }) {
-  const students = studentsOf(entry);
+  const students = classStudents(entry);
   return (
     <Card style={styles.card} mode="elevated">
       <List.Accordion
@@ -205,9 +118,7 @@ function _ClassCard({ entry, onGive }: { entry: JsonObject; onGive: (student: Js
             <Text style={styles.subtitle}>{texts.teacher.noStudents}</Text>
           </View>
         ) : (
-          students.map((student, index) => (
-            <_StudentLine key={index} student={asObject(student)} onGive={onGive} />
-          ))
+          students.map((student, index) => <_StudentLine key={index} student={student} onGive={onGive} />)
         )}
       </List.Accordion>
     </Card>
