@@ -1,7 +1,7 @@
 // Administrator command line: pending tickets and their answers, new prizes and missions, the weekly snapshot.
 import { parseArgs } from 'node:util';
 
-import { migrateToLatest, openDatabase } from './database';
+import { migrateToLatest, openConfiguredDatabase } from './database';
 import { addMission, addPrize } from './operations/catalogue';
 import { takeWeeklySnapshot } from './operations/ranks';
 import { answerTicket } from './operations/tickets';
@@ -84,7 +84,7 @@ async function run(argv: string[]): Promise<void> {
   const known = ['tickets', 'approve', 'reject', 'add-prize', 'add-mission', 'snapshot'];
   if (!known.includes(command)) throw new UsageError(`unknown command "${command}"`);
 
-  const db = openDatabase(readSettings().databasePath);
+  const db = openConfiguredDatabase(readSettings());
   try {
     await migrateToLatest(db);
     switch (command) {

@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Kysely } from 'kysely';
 
 import { createAccess } from './access';
-import { migrateToLatest, openDatabase } from './database';
+import { migrateToLatest, openConfiguredDatabase } from './database';
 import { installErrorHandler } from './error_handler';
 import { InvalidInput } from './errors';
 import { parseJsonBody } from './http_input';
@@ -23,7 +23,7 @@ export const API_PREFIX = '/api/index.php';
 
 /** What `buildApp` takes. */
 export interface BuildOptions extends Partial<AppSettings> {
-  /** An open database to use instead of opening `databasePath`; the caller then closes it. */
+  /** An open database to use instead of opening the settings' one; the caller then closes it. */
   db?: Kysely<Database>;
   /** When set, a database without users is filled with the demo data, every account with this password. */
   demoPassword?: string;
@@ -61,7 +61,7 @@ const CONTENT_SECURITY_POLICY = {
  */
 export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const settings: AppSettings = { ...DEFAULT_APP_SETTINGS, ...options };
-  const db = options.db ?? openDatabase(settings.databasePath, settings.writeWaitMs);
+  const db = options.db ?? openConfiguredDatabase(settings);
   const app = Fastify({
     logger: options.logger ?? false,
     trustProxy: settings.trustProxy,

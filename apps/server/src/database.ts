@@ -1,4 +1,5 @@
-// Opening the SQLite database through kysely and bringing its schema up to date.
+// Opening the database through kysely (an SQLite file, or PostgreSQL when DATABASE_URL names one) and bringing
+// its schema up to date.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -7,13 +8,18 @@ import { Kysely, type Migration, Migrator, SqliteDialect } from 'kysely';
 
 import * as initial from './migrations/0001_initial';
 import * as staff from './migrations/0002_staff';
+import * as scaleIndexes from './migrations/0003_scale_indexes';
+import { openPostgres } from './database_postgres';
 import type { Database } from './schema';
+import type { AppSettings } from './settings';
+import { withStatementCache } from './sqlite_statements';
 import { setWriteWait } from './write_transaction';
 
 /** Every migration, in order; listed here rather than read from a folder so bundlers and tsx agree. */
 const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_staff': staff,
+  '0003_scale_indexes': scaleIndexes,
 };
 
 /**
@@ -30,9 +36,27 @@ export function openDatabase(databasePath: string, writeWaitMs?: number): Kysely
   // better-sqlite3 waits for a lock inside the call, so the event loop stands still meanwhile: keep that wait
   // short and let writeTransaction wait longer between attempts, asynchronously.
   sqlite.pragma('busy_timeout = 10');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   if (writeWaitMs !== undefined) setWriteWait(db, writeWaitMs);
   return db;
+}
+
+/** Opens the database the settings name: PostgreSQL when `databaseUrl` is set, else the SQLite file. */
+export function openConfiguredDatabase(
+  settings: Pick<AppSettings, 'databasePath' | 'databaseUrl' | 'databasePoolSize' | 'writeWaitMs'>,
+): Kysely<Database> {
+  if (!settings.databaseUrl) return openDatabase(settings.databasePath, settings.writeWaitMs);
+  const db = openPostgres(settings.databaseUrl, settings.databasePoolSize);
+  setWriteWait(db, settings.writeWaitMs);
+  return db;
+}
+
+/** Where the settings' database is, for messages: the SQLite file, or the PostgreSQL address without password. */
+export function databaseLabel(settings: Pick<AppSettings, 'databasePath' | 'databaseUrl'>): string {
+  if (!settings.databaseUrl) return settings.databasePath;
+  const url = new URL(settings.databaseUrl);
+  if (url.password) url.password = '***';
+  return url.toString();
 }
 
 /** Applies the migrations not yet applied; throws when one fails. */

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 
 import { buildApp } from './app';
+import { databaseLabel } from './database';
 import { watchLaunchers } from './launcher_watch';
 import { DEMO_STUDENT, DEMO_TEACHER } from './seed';
 import { readSettings } from './settings';
@@ -11,7 +12,8 @@ const SHUTDOWN_GRACE_MS = 10_000;
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const isNew = settings.databasePath === ':memory:' || !fs.existsSync(settings.databasePath);
+  const isNew =
+    !settings.databaseUrl && (settings.databasePath === ':memory:' || !fs.existsSync(settings.databasePath));
   const app = buildApp({ ...settings, demoPassword: settings.demoPassword, logger: { level: 'warn' } });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
@@ -19,7 +21,7 @@ async function main(): Promise<void> {
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const url = `http://${shownHost}:${port}`;
   console.log(
-    `Zelvan backend listening on ${url}  (API: ${url}/api/index.php, database: ${settings.databasePath})`,
+    `Zelvan backend listening on ${url}  (API: ${url}/api/index.php, database: ${databaseLabel(settings)})`,
   );
   // The demo accounts get DEMO_PASSWORD when the database is created; a later change of the setting does not
   // reach accounts that already exist.

@@ -1,13 +1,19 @@
 // The backend's settings, read from the environment once at start.
 import path from 'node:path';
 
+import { DEFAULT_POOL_SIZE, isPostgresUrl } from './database_postgres';
+
 /** The server package's folder: default paths start here, whatever folder the server is started from. */
 const PACKAGE_ROOT = path.resolve(__dirname, '..');
 
 /** Everything the backend can be told from outside; `buildApp` takes these. */
 export interface AppSettings {
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; not used when `databaseUrl` is set. */
   databasePath: string;
+  /** PostgreSQL address (postgres://user:password@host:port/name); when set, the database of the backend. */
+  databaseUrl: string | null;
+  /** Connections this process keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
   /** Folder of the web build served on the same port; ignored when it does not exist. */
   webRoot: string | null;
   /** When false, no endpoint asks for a bearer token (for clients that send none). */
@@ -58,6 +64,8 @@ export const DEFAULT_DEMO_PASSWORD = 'zelvan1234';
 /** Defaults used when a caller of `buildApp` leaves a member out. */
 export const DEFAULT_APP_SETTINGS: AppSettings = {
   databasePath: path.join(PACKAGE_ROOT, 'data', 'zelvan.sqlite'),
+  databaseUrl: null,
+  databasePoolSize: DEFAULT_POOL_SIZE,
   // The phone app's web build, as `npm run build:web` writes it.
   webRoot: path.join(PACKAGE_ROOT, '..', 'mobile', 'dist'),
   requireToken: true,
@@ -117,6 +125,13 @@ function readPublicUrl(env: NodeJS.ProcessEnv): string | null {
   return url.href.replace(/\/+$/, '');
 }
 
+function readDatabaseUrl(env: NodeJS.ProcessEnv): string | null {
+  const raw = env.DATABASE_URL?.trim();
+  if (!raw) return null;
+  if (!isPostgresUrl(raw)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return raw;
+}
+
 /** Reads the settings from environment variables; throws with a readable text on a malformed value. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const d = DEFAULT_APP_SETTINGS;
@@ -127,6 +142,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     port: readInteger(env, 'PORT', 8080, 65535, 0),
     host: env.HOST?.trim() || '127.0.0.1',
     databasePath: env.DATABASE_PATH?.trim() || DEFAULT_APP_SETTINGS.databasePath,
+    databaseUrl: readDatabaseUrl(env),
+    databasePoolSize: int('DATABASE_POOL_SIZE', d.databasePoolSize, 1000),
     webRoot: env.WEB_ROOT?.trim() || DEFAULT_APP_SETTINGS.webRoot,
     requireToken: readBoolean(env, 'REQUIRE_TOKEN', true),
     maxTransferPoints: readInteger(env, 'MAX_TRANSFER_POINTS', 1000, 1_000_000_000),
