@@ -25,13 +25,16 @@ export interface TestServer {
   /** Base address of the API, ".../api/index.php". */
   api: string;
   origin: string;
+  /** The SQLite file, for other processes. */
+  file: string;
   close(): Promise<void>;
 }
 
 /** Starts the backend with the demo data on a fresh temporary database file. */
 export async function startServer(options: BuildOptions = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvan-test-'));
-  const db = openDatabase(path.join(dir, 'test.sqlite'));
+  const file = path.join(dir, 'test.sqlite');
+  const db = openDatabase(file, options.writeWaitMs);
   const app = buildApp({ webRoot: null, demoPassword: TEST_PASSWORD, ...options, db });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -40,6 +43,7 @@ export async function startServer(options: BuildOptions = {}): Promise<TestServe
   return {
     app,
     db,
+    file,
     origin,
     api: `${origin}/api/index.php`,
     close: async () => {
