@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { colors, fonts, spacing } from './theme';
+import { colors, spacing } from './theme';
 
 export interface AppBarProps {
   title: string;
@@ -43,5 +43,5 @@ const styles = StyleSheet.create({
   flat: { elevation: 0, shadowOpacity: 0 },
   // Paper leaves its title gap on one side only; both sides keep a long title off the edges.
   content: { marginHorizontal: spacing.lg },
-  title: { fontFamily: fonts.app, fontWeight: 'bold', textAlign: 'center' },
+  title: { fontWeight: 'bold', textAlign: 'center' },
 });

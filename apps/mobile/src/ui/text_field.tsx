@@ -6,7 +6,7 @@ import { HelperText, TextInput } from 'react-native-paper';
 
 import { mirrorPartStyle, mirrorWrapperStyle } from './platform/mirror';
 import { startTextAlign } from './platform/text_align';
-import { colors, fonts } from './theme';
+import { colors } from './theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -74,7 +74,7 @@ export function AppTextField({
 const styles = StyleSheet.create({
   container: { alignSelf: 'stretch' },
   input: { backgroundColor: colors.white },
-  content: { fontFamily: fonts.app, textAlign: startTextAlign },
+  content: { textAlign: startTextAlign },
   // Aligned as in a left-to-right field: the mirrorPartStyle wrapper carries it to the right.
   label: { display: 'flex', textAlign: 'left' },
   error: { textAlign: startTextAlign },

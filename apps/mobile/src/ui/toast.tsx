@@ -1,8 +1,9 @@
 // The brief floating message near the bottom of the screen, over every screen.
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
-import { colors, fonts, radii, spacing, typeSizes } from './theme';
+import { AppText } from './app_text';
+import { colors, radii, spacing } from './theme';
 
 const DURATION_MS = { short: 2000, long: 3500 } as const;
 
@@ -15,7 +16,7 @@ export function showToast(text: string, duration: keyof typeof DURATION_MS): voi
 const toastConfig: ToastConfig = {
   app: ({ text1 }) => (
     <View style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
-      <Text style={styles.text}>{text1}</Text>
+      <AppText style={styles.text}>{text1}</AppText>
     </View>
   ),
 };
@@ -34,5 +35,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.md,
   },
-  text: { color: colors.white, fontFamily: fonts.app, fontSize: typeSizes.body, textAlign: 'center' },
+  text: { color: colors.white, textAlign: 'center' },
 });

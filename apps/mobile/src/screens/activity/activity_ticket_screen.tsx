@@ -1,17 +1,17 @@
 // The activity request tab: the student sends a subject and a request, and follows the answers to earlier ones.
 import { LinearGradient } from 'expo-linear-gradient';
 import { Fragment } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Snackbar } from 'react-native-paper';
 
 import type { Student } from '../../models/student';
 import type { Ticket } from '../../models/ticket';
 import { RefreshScrollView } from '../../ui/refresh_scroll_view';
 import { AppTextField } from '../../ui/text_field';
-import { startTextAlign } from '../../ui/platform/text_align';
+import { AppText } from '../../ui/app_text';
 import { AppBar } from '../../ui/app_bar';
 import { texts } from '../../ui/texts';
-import { colors, fonts, radii, spacing, typeSizes } from '../../ui/theme';
+import { colors, radii, spacing, typeSizes } from '../../ui/theme';
 import { useActivityTickets } from './use_activity_tickets';
 
 const SNACKBAR_MS = 4000;
@@ -43,7 +43,7 @@ export function ActivityTicketScreen({ student }: { student: Student }) {
       end={{ x: 1, y: 1 }}
       style={styles.banner}
     >
-      <Text style={styles.bannerText}>{texts.activity.description}</Text>
+      <AppText style={styles.bannerText}>{texts.activity.description}</AppText>
     </LinearGradient>
   );
 
@@ -100,9 +100,9 @@ export function ActivityTicketScreen({ student }: { student: Student }) {
       >
         {_buildDescriptionCard()}
         {_buildFormCard()}
-        <Text style={styles.heading} accessibilityRole="header">
+        <AppText variant="heading" accessibilityRole="header">
           {texts.activity.listHeading}
-        </Text>
+        </AppText>
         {isLoading ? (
           <ActivityIndicator
             color={colors.purple}
@@ -129,22 +129,33 @@ function _buildTicketCard(ticket: Ticket) {
     <Card style={styles.card} mode="elevated" testID="ticket">
       <Card.Content style={styles.ticket}>
         <View style={styles.ticketHeader}>
-          <Text style={styles.ticketSubject}>{ticket.subject}</Text>
+          <AppText variant="subtitle" style={styles.ticketSubject}>
+            {ticket.subject}
+          </AppText>
           {/* A label, not a control: a plain pill rather than Paper's pressable Chip. */}
           <View style={[styles.chip, { backgroundColor: chip.color }]} testID="status-chip">
-            <Text style={styles.chipText}>{chip.label}</Text>
+            <AppText variant="caption" style={styles.chipText}>
+              {chip.label}
+            </AppText>
           </View>
         </View>
-        <Text style={styles.ticketMessage}>{ticket.message}</Text>
+        <AppText variant="secondary">{ticket.message}</AppText>
         {hasResponse && (
           <View style={styles.response}>
-            <Text style={styles.responseLabel}>{texts.activity.responseLabel}</Text>
-            <Text style={styles.responseText}>{ticket.response}</Text>
+            <AppText variant="secondary" style={styles.responseLabel}>
+              {texts.activity.responseLabel}
+            </AppText>
+            <AppText variant="secondary" style={styles.responseText}>
+              {ticket.response}
+            </AppText>
           </View>
         )}
         <View style={styles.ticketFooter}>
-          <Text style={styles.points}>{`${texts.activity.pointsPrefix}${String(ticket.pointsAwarded)}`}</Text>
-          <Text style={styles.date}>{ticket.createdAt}</Text>
+          <AppText
+            variant="secondary"
+            style={styles.points}
+          >{`${texts.activity.pointsPrefix}${String(ticket.pointsAwarded)}`}</AppText>
+          <AppText variant="caption">{ticket.createdAt}</AppText>
         </View>
       </Card.Content>
     </Card>
@@ -155,60 +166,22 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.lg, gap: spacing.lg },
   banner: { borderRadius: radii.lg, padding: spacing.lg },
-  bannerText: {
-    color: colors.white,
-    fontFamily: fonts.app,
-    fontSize: typeSizes.body,
-    lineHeight: 24,
-    textAlign: startTextAlign,
-  },
+  bannerText: { color: colors.white, lineHeight: 24 },
   card: { borderRadius: radii.lg, backgroundColor: colors.white },
   form: { gap: spacing.md },
   sendButton: { borderRadius: radii.md, marginTop: spacing.xs },
   sendButtonBusy: { backgroundColor: colors.purple },
   sendButtonContent: { height: 48 },
-  sendButtonLabel: { fontFamily: fonts.app, fontSize: typeSizes.subtitle },
-  heading: {
-    color: colors.text,
-    fontFamily: fonts.app,
-    fontWeight: 'bold',
-    fontSize: typeSizes.title,
-    textAlign: startTextAlign,
-  },
+  sendButtonLabel: { fontSize: typeSizes.subtitle },
   spinner: { alignSelf: 'center', marginVertical: spacing.xl },
   ticket: { gap: spacing.sm },
   ticketHeader: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  ticketSubject: {
-    flex: 1,
-    color: colors.text,
-    fontFamily: fonts.app,
-    fontWeight: 'bold',
-    fontSize: typeSizes.subtitle,
-    textAlign: startTextAlign,
-  },
+  ticketSubject: { flex: 1 },
   chip: { borderRadius: radii.pill, paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
-  chipText: { fontFamily: fonts.app, fontSize: typeSizes.caption, color: colors.text },
-  ticketMessage: {
-    color: colors.grey,
-    fontFamily: fonts.app,
-    fontSize: typeSizes.small,
-    textAlign: startTextAlign,
-  },
+  chipText: { color: colors.text },
   response: { gap: spacing.xs },
-  responseLabel: {
-    color: colors.text,
-    fontFamily: fonts.app,
-    fontWeight: 'bold',
-    fontSize: typeSizes.small,
-    textAlign: startTextAlign,
-  },
-  responseText: {
-    color: colors.text,
-    fontFamily: fonts.app,
-    fontSize: typeSizes.small,
-    textAlign: startTextAlign,
-  },
+  responseLabel: { color: colors.text, fontWeight: 'bold' },
+  responseText: { color: colors.text },
   ticketFooter: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  points: { color: colors.purple, fontFamily: fonts.app, fontWeight: 'bold', fontSize: typeSizes.small },
-  date: { color: colors.grey, fontFamily: fonts.app, fontSize: typeSizes.caption },
+  points: { color: colors.purple, fontWeight: 'bold' },
 });

@@ -1,13 +1,13 @@
 // The guide tab of the student shell: a fixed page on how points are earned, greeting the student by name.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Student } from '../../models/student';
-import { startTextAlign } from '../../ui/platform/text_align';
+import { AppText } from '../../ui/app_text';
 import { AppBar } from '../../ui/app_bar';
 import { texts } from '../../ui/texts';
-import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../../ui/theme';
+import { colors, radii, spacing, typeSizes, withOpacity } from '../../ui/theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -71,19 +71,21 @@ export function ZelvanGuideScreen({ student }: { student: Student }) {
         <View style={styles.intro}>
           <View style={styles.introTitleRow}>
             <MaterialIcons name="auto-awesome" size={26} color={colors.white} />
-            <Text style={styles.introTitle}>{texts.guide.introTitle}</Text>
+            <AppText variant="heading" style={styles.introTitle}>
+              {texts.guide.introTitle}
+            </AppText>
           </View>
-          <Text style={styles.greeting}>
+          <AppText style={styles.greeting}>
             {`${texts.guide.greetingStart}${student.fullName}${texts.guide.greetingEnd}`}
-          </Text>
+          </AppText>
         </View>
-        <Text style={styles.heading}>{texts.guide.heading}</Text>
+        <AppText variant="heading">{texts.guide.heading}</AppText>
         {items.map((item) => (
           <View key={item.title}>{_buildGuideCard(item)}</View>
         ))}
         <View style={styles.note}>
           <MaterialIcons name="lightbulb" size={26} color={colors.orange} />
-          <Text style={styles.noteText}>{texts.guide.note}</Text>
+          <AppText style={styles.noteText}>{texts.guide.note}</AppText>
         </View>
       </ScrollView>
     </View>
@@ -98,9 +100,14 @@ function _buildGuideCard(item: GuideItem) {
         <MaterialIcons name={item.icon} size={28} color={item.color} />
       </View>
       <View style={styles.cardTexts}>
-        <Text style={styles.cardTitle}>{item.title}</Text>
-        <Text style={styles.cardSubtitle}>{item.subtitle}</Text>
-        <Text style={styles.cardPoints}>{`${texts.guide.suggestedPoints}${item.points}`}</Text>
+        <AppText variant="subtitle">{item.title}</AppText>
+        <AppText variant="secondary" style={styles.cardSubtitle}>
+          {item.subtitle}
+        </AppText>
+        <AppText
+          variant="secondary"
+          style={styles.cardPoints}
+        >{`${texts.guide.suggestedPoints}${item.points}`}</AppText>
       </View>
     </View>
   );
@@ -113,28 +120,8 @@ const styles = StyleSheet.create({
   content: { padding: spacing.lg, gap: spacing.lg },
   intro: { gap: spacing.md, padding: spacing.xl, borderRadius: radii.xl, backgroundColor: colors.purple },
   introTitleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  introTitle: {
-    flex: 1,
-    color: colors.white,
-    fontFamily: fonts.app,
-    fontSize: typeSizes.title,
-    fontWeight: 'bold',
-    textAlign: startTextAlign,
-  },
-  greeting: {
-    color: withOpacity(colors.white, 0.9),
-    fontFamily: fonts.app,
-    fontSize: typeSizes.body,
-    lineHeight: typeSizes.body * 1.6,
-    textAlign: startTextAlign,
-  },
-  heading: {
-    color: colors.text,
-    fontFamily: fonts.app,
-    fontSize: typeSizes.title,
-    fontWeight: 'bold',
-    textAlign: startTextAlign,
-  },
+  introTitle: { flex: 1, color: colors.white },
+  greeting: { color: withOpacity(colors.white, 0.9), lineHeight: typeSizes.body * 1.6 },
   card: {
     flexDirection: 'row',
     alignItems: 'flex-start',
@@ -152,27 +139,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   cardTexts: { flex: 1, gap: spacing.xs },
-  cardTitle: {
-    color: colors.text,
-    fontFamily: fonts.app,
-    fontSize: typeSizes.subtitle,
-    fontWeight: 'bold',
-    textAlign: startTextAlign,
-  },
-  cardSubtitle: {
-    color: colors.grey,
-    fontFamily: fonts.app,
-    fontSize: typeSizes.small,
-    lineHeight: typeSizes.small * 1.5,
-    textAlign: startTextAlign,
-  },
-  cardPoints: {
-    color: colors.purple,
-    fontFamily: fonts.app,
-    fontSize: typeSizes.small,
-    fontWeight: '600',
-    textAlign: startTextAlign,
-  },
+  cardSubtitle: { lineHeight: typeSizes.small * 1.5 },
+  cardPoints: { color: colors.purple, fontWeight: '600' },
   note: {
     flexDirection: 'row',
     alignItems: 'flex-start',
@@ -181,12 +149,5 @@ const styles = StyleSheet.create({
     borderRadius: radii.lg,
     backgroundColor: colors.amberLight,
   },
-  noteText: {
-    flex: 1,
-    color: colors.grey,
-    fontFamily: fonts.app,
-    fontSize: typeSizes.body,
-    lineHeight: typeSizes.body * 1.6,
-    textAlign: startTextAlign,
-  },
+  noteText: { flex: 1, color: colors.grey, lineHeight: typeSizes.body * 1.6 },
 });

@@ -1,12 +1,13 @@
 // The one sign-in screen for students and teachers: the student sign-in first, the teacher sign-in second.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppTextField } from '../../ui/text_field';
 import { texts } from '../../ui/texts';
-import { colors, fonts, radii, spacing, typeSizes } from '../../ui/theme';
+import { AppText } from '../../ui/app_text';
+import { colors, radii, spacing, typeSizes } from '../../ui/theme';
 import { useLogin } from './use_login';
 
 /** The sign-in screen; it takes no arguments. */
@@ -17,9 +18,9 @@ export function LoginScreen() {
     <SafeAreaView style={styles.page}>
       <View style={styles.column}>
         <MaterialIcons name="school" size={96} color={colors.deepBlue} style={styles.icon} />
-        <Text style={styles.heading} accessibilityRole="header">
+        <AppText variant="heading" style={styles.heading} accessibilityRole="header">
           {texts.login.heading}
-        </Text>
+        </AppText>
         <AppTextField
           label={texts.login.usernameLabel}
           value={username}
@@ -65,13 +66,11 @@ const styles = StyleSheet.create({
   heading: {
     alignSelf: 'center',
     color: colors.deepBlue,
-    fontFamily: fonts.app,
-    fontWeight: 'bold',
     fontSize: typeSizes.heading + 4,
     marginBottom: spacing.lg,
   },
   button: { borderRadius: radii.sm, marginTop: spacing.sm },
   buttonBusy: { backgroundColor: colors.deepBlue },
   buttonContent: { height: 52 },
-  buttonLabel: { fontFamily: fonts.app, fontSize: typeSizes.subtitle },
+  buttonLabel: { fontSize: typeSizes.subtitle },
 });

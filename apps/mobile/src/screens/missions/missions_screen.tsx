@@ -2,14 +2,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Chip } from 'react-native-paper';
 
 import { type Mission, MissionType } from '../../models/mission';
-import { startTextAlign } from '../../ui/platform/text_align';
+import { AppText } from '../../ui/app_text';
 import { AppBar } from '../../ui/app_bar';
 import { texts } from '../../ui/texts';
-import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../../ui/theme';
+import { colors, radii, spacing, typeSizes, withOpacity } from '../../ui/theme';
 import { useMissions } from './use_missions';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -57,8 +57,12 @@ function _buildHeader() {
         <MaterialIcons name="rocket-launch" size={30} color={colors.white} />
       </View>
       <View style={styles.headerTexts}>
-        <Text style={styles.headerTitle}>{texts.missions.headerTitle}</Text>
-        <Text style={styles.headerLine}>{texts.missions.headerLine}</Text>
+        <AppText variant="heading" style={styles.headerTitle}>
+          {texts.missions.headerTitle}
+        </AppText>
+        <AppText variant="secondary" style={styles.headerLine}>
+          {texts.missions.headerLine}
+        </AppText>
       </View>
     </LinearGradient>
   );
@@ -71,11 +75,13 @@ function _buildMissionSection(title: string, missions: readonly Mission[], icon:
     <View style={styles.section} role="region" accessibilityLabel={title}>
       <View style={styles.sectionTitleRow}>
         <MaterialIcons name={icon} size={24} color={colors.purple} />
-        <Text style={styles.sectionTitle}>{title}</Text>
+        <AppText variant="heading" style={styles.sectionTitle}>
+          {title}
+        </AppText>
       </View>
       {missions.length === 0 ? (
         <View style={styles.emptyBox}>
-          <Text style={styles.emptyText}>{texts.missions.emptySection}</Text>
+          <AppText style={styles.emptyText}>{texts.missions.emptySection}</AppText>
         </View>
       ) : (
         // Missions carry no identifier; the backend's order is their identity within a section.
@@ -94,14 +100,16 @@ function _buildMissionCard(mission: Mission) {
   return (
     <View style={styles.card} testID="mission-card">
       <View style={styles.cardTitleRow}>
-        <Text style={styles.cardTitle}>{mission.title}</Text>
+        <AppText variant="subtitle" style={styles.cardTitle}>
+          {mission.title}
+        </AppText>
         <View style={styles.rewardPill}>
-          <Text style={styles.rewardText}>
+          <AppText variant="secondary" style={styles.rewardText}>
             {`${texts.missions.rewardPrefix}${String(mission.pointsReward)}${texts.missions.rewardSuffix}`}
-          </Text>
+          </AppText>
         </View>
       </View>
-      <Text style={styles.description}>{mission.description}</Text>
+      <AppText style={styles.description}>{mission.description}</AppText>
       <View style={styles.chipRow}>
         <Chip compact style={styles.chip} textStyle={styles.chipText}>
           {mission.category}
@@ -146,30 +154,11 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(colors.white, 0.2),
   },
   headerTexts: { flex: 1, gap: spacing.xs },
-  headerTitle: {
-    color: colors.white,
-    fontFamily: fonts.app,
-    fontSize: typeSizes.heading,
-    fontWeight: 'bold',
-    textAlign: startTextAlign,
-  },
-  headerLine: {
-    color: withOpacity(colors.white, 0.85),
-    fontFamily: fonts.app,
-    fontSize: typeSizes.small,
-    lineHeight: typeSizes.small * 1.6,
-    textAlign: startTextAlign,
-  },
+  headerTitle: { color: colors.white, fontSize: typeSizes.heading },
+  headerLine: { color: withOpacity(colors.white, 0.85), lineHeight: typeSizes.small * 1.6 },
   section: { gap: spacing.md },
   sectionTitleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  sectionTitle: {
-    flex: 1,
-    color: colors.text,
-    fontFamily: fonts.app,
-    fontSize: typeSizes.title,
-    fontWeight: 'bold',
-    textAlign: startTextAlign,
-  },
+  sectionTitle: { flex: 1 },
   emptyBox: {
     alignSelf: 'stretch',
     padding: spacing.xl,
@@ -177,7 +166,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     alignItems: 'center',
   },
-  emptyText: { color: colors.grey, fontFamily: fonts.app, fontSize: typeSizes.body, textAlign: 'center' },
+  emptyText: { color: colors.grey, textAlign: 'center' },
   card: {
     gap: spacing.md,
     padding: spacing.lg,
@@ -186,31 +175,18 @@ const styles = StyleSheet.create({
     boxShadow: softShadow,
   },
   cardTitleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
-  cardTitle: {
-    flex: 1,
-    color: colors.text,
-    fontFamily: fonts.app,
-    fontSize: typeSizes.subtitle,
-    fontWeight: 'bold',
-    textAlign: startTextAlign,
-  },
+  cardTitle: { flex: 1 },
   rewardPill: {
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs,
     borderRadius: radii.pill,
     backgroundColor: withOpacity(colors.purple, 0.12),
   },
-  rewardText: { color: colors.purple, fontFamily: fonts.app, fontSize: typeSizes.small, fontWeight: 'bold' },
-  description: {
-    color: colors.grey,
-    fontFamily: fonts.app,
-    fontSize: typeSizes.body,
-    lineHeight: typeSizes.body * 1.6,
-    textAlign: startTextAlign,
-  },
+  rewardText: { color: colors.purple, fontWeight: 'bold' },
+  description: { color: colors.grey, lineHeight: typeSizes.body * 1.6 },
   chipRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   chip: { backgroundColor: withOpacity(colors.purple, 0.08) },
-  chipText: { color: colors.violet, fontFamily: fonts.app, fontSize: typeSizes.caption },
+  chipText: { color: colors.violet, fontSize: typeSizes.caption },
   button: { alignSelf: 'stretch', borderRadius: radii.md },
-  buttonLabel: { fontFamily: fonts.app, fontSize: typeSizes.body, fontWeight: 'bold' },
+  buttonLabel: { fontSize: typeSizes.body, fontWeight: 'bold' },
 });

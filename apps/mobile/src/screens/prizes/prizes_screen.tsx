@@ -2,25 +2,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useLocale } from '@react-navigation/native';
 import { useState } from 'react';
-import {
-  FlatList,
-  Image,
-  type ListRenderItem,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { FlatList, Image, type ListRenderItem, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { type NavigationState, type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
 import type { Prize } from '../../models/prize';
 import { Shimmer, ShimmerBlock } from '../../ui/shimmer';
 import { swipeAreaStyle } from '../../ui/platform/swipe_area';
-import { startTextAlign } from '../../ui/platform/text_align';
+import { AppText, appFont } from '../../ui/app_text';
 import { AppBar } from '../../ui/app_bar';
 import { texts } from '../../ui/texts';
-import { colors, fonts, radii, spacing, typeSizes } from '../../ui/theme';
+import { colors, radii, spacing, typeSizes } from '../../ui/theme';
 import { usePrizes } from './use_prizes';
 
 /** What the student shell hands the prize tab. */
@@ -135,7 +127,7 @@ export function PrizesScreen({ studentId, currentPoints }: PrizesScreenProps) {
           testID="points-pill"
         >
           <MaterialIcons name="star" size={18} color={colors.amber} />
-          <Text style={styles.pillText}>{String(points)}</Text>
+          <AppText style={styles.pillText}>{String(points)}</AppText>
         </View>
       </AppBar>
       <TabView
@@ -172,7 +164,7 @@ function EmptyState() {
   return (
     <View style={[styles.empty, swipeAreaStyle]}>
       <MaterialIcons name="card-giftcard" size={80} color={colors.greyLight} />
-      <Text style={styles.emptyText}>{texts.prizes.empty}</Text>
+      <AppText style={styles.emptyText}>{texts.prizes.empty}</AppText>
     </View>
   );
 }
@@ -226,14 +218,17 @@ function PhysicalPrizeCard({ prize, affordable, isLoading, onRedeem }: PrizeCard
     <View style={styles.card} testID={`prize-${String(prize.id)}`}>
       <PrizePicture imageUrl={prize.imageUrl} />
       <View style={styles.cardBody}>
-        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+        <AppText style={styles.name} numberOfLines={1} ellipsizeMode="tail">
           {prize.name}
-        </Text>
+        </AppText>
         <View style={styles.priceRow}>
           <MaterialIcons name="star" size={16} color={colors.amber} />
-          <Text style={styles.price}>{`${String(prize.pointsRequired)}${texts.prizes.priceSuffix}`}</Text>
+          <AppText
+            variant="secondary"
+            style={styles.price}
+          >{`${String(prize.pointsRequired)}${texts.prizes.priceSuffix}`}</AppText>
         </View>
-        <Text style={styles.stock}>{`${texts.prizes.stockPrefix}${String(prize.stock)}`}</Text>
+        <AppText variant="caption">{`${texts.prizes.stockPrefix}${String(prize.stock)}`}</AppText>
         <Button
           mode="contained"
           compact
@@ -259,8 +254,8 @@ function NonPhysicalPrizeCard({ prize, affordable, isLoading, onRedeem }: PrizeC
     <View style={styles.rowCard} testID={`prize-${String(prize.id)}`}>
       <MaterialIcons name="emoji-events" size={36} color={colors.deepOrange} />
       <View style={styles.rowTexts}>
-        <Text style={styles.name}>{prize.name}</Text>
-        <Text style={styles.description}>{prize.description}</Text>
+        <AppText style={styles.name}>{prize.name}</AppText>
+        <AppText variant="secondary">{prize.description}</AppText>
       </View>
       <Button
         mode="contained"
@@ -291,10 +286,10 @@ const styles = StyleSheet.create({
     borderRadius: radii.pill,
     backgroundColor: colors.white,
   },
-  pillText: { color: colors.purple, fontFamily: fonts.app, fontWeight: 'bold', fontSize: typeSizes.body },
+  pillText: { color: colors.purple, fontWeight: 'bold' },
   tabBar: { backgroundColor: colors.white },
   tabIndicator: { backgroundColor: colors.purple },
-  tabLabel: { fontFamily: fonts.app, fontWeight: 'bold', fontSize: typeSizes.body },
+  tabLabel: { ...appFont, fontWeight: 'bold', fontSize: typeSizes.body },
   grid: { padding: GRID_GAP / 2 },
   list: { padding: spacing.md, gap: spacing.md },
   cell: { width: '50%', padding: GRID_GAP / 2 },
@@ -320,23 +315,11 @@ const styles = StyleSheet.create({
   hidden: { opacity: 0 },
   shimmerPicture: { flex: 1 },
   cardBody: { padding: spacing.sm, gap: spacing.xs },
-  name: {
-    color: colors.text,
-    fontFamily: fonts.app,
-    fontWeight: 'bold',
-    fontSize: typeSizes.body,
-    textAlign: startTextAlign,
-  },
+  name: { fontWeight: 'bold' },
   priceRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  price: { color: colors.text, fontFamily: fonts.app, fontSize: typeSizes.small },
-  stock: {
-    color: colors.grey,
-    fontFamily: fonts.app,
-    fontSize: typeSizes.caption,
-    textAlign: startTextAlign,
-  },
+  price: { color: colors.text },
   cardButton: { alignSelf: 'stretch', borderRadius: radii.sm },
-  buttonLabel: { fontFamily: fonts.app, fontSize: typeSizes.small, marginVertical: spacing.xs },
+  buttonLabel: { fontSize: typeSizes.small, marginVertical: spacing.xs },
   barName: { height: 14, borderRadius: radii.sm / 2 },
   barShort: { height: 12, width: '60%', borderRadius: radii.sm / 2 },
   barShorter: { height: 10, width: '40%', borderRadius: radii.sm / 2 },
@@ -350,12 +333,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.amberLight,
   },
   rowTexts: { flex: 1, gap: spacing.xs },
-  description: {
-    color: colors.grey,
-    fontFamily: fonts.app,
-    fontSize: typeSizes.small,
-    textAlign: startTextAlign,
-  },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md },
-  emptyText: { color: colors.grey, fontFamily: fonts.app, fontSize: typeSizes.subtitle },
+  emptyText: { color: colors.grey, fontSize: typeSizes.subtitle },
 });

@@ -1,15 +1,15 @@
 // The teacher panel: the teacher's classes with their students and point totals, the point transfer dialog
 // opened from a student line, and sign-out.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, List, Tooltip } from 'react-native-paper';
 
 import { displayText, type JsonObject } from '../../models/json';
 import { classStudents, studentPointsText } from '../../models/teacher_class';
-import { startTextAlign } from '../../ui/platform/text_align';
+import { AppText } from '../../ui/app_text';
 import { AppBar } from '../../ui/app_bar';
 import { texts } from '../../ui/texts';
-import { colors, fonts, radii, spacing, typeSizes } from '../../ui/theme';
+import { colors, radii, spacing, typeSizes } from '../../ui/theme';
 import { TransferDialog } from './transfer_dialog';
 import { useTeacherClasses } from './use_teacher_classes';
 
@@ -40,7 +40,7 @@ export function TeacherScreen({ teacher }: { teacher: JsonObject }) {
     if (classes.length === 0) {
       return (
         <View style={styles.centre}>
-          <Text style={styles.emptyText}>{texts.teacher.noClasses}</Text>
+          <AppText style={styles.emptyText}>{texts.teacher.noClasses}</AppText>
         </View>
       );
     }
@@ -109,13 +109,13 @@ function _ClassCard({ entry, onGive }: { entry: JsonObject; onGive: (student: Js
         title={classTitle(entry)}
         description={texts.teacher.studentCountPrefix + students.length}
         titleStyle={styles.classTitle}
-        descriptionStyle={styles.subtitle}
+        descriptionStyle={styles.description}
         style={styles.accordion}
         theme={accordionTheme}
       >
         {students.length === 0 ? (
           <View style={styles.studentLine}>
-            <Text style={styles.subtitle}>{texts.teacher.noStudents}</Text>
+            <AppText variant="secondary">{texts.teacher.noStudents}</AppText>
           </View>
         ) : (
           students.map((student, index) => <_StudentLine key={index} student={student} onGive={onGive} />)
@@ -132,15 +132,14 @@ function _StudentLine({ student, onGive }: { student: JsonObject; onGive: (stude
     // action would announce itself, and the button inside it, as disabled.
     <View style={styles.studentLine}>
       <View style={styles.studentText}>
-        <Text style={styles.studentTitle}>{displayText(student.full_name)}</Text>
-        <Text style={styles.subtitle}>{studentSubtitle(student)}</Text>
+        <AppText style={styles.studentTitle}>{displayText(student.full_name)}</AppText>
+        <AppText variant="secondary">{studentSubtitle(student)}</AppText>
       </View>
       <Button
         mode="contained"
         onPress={() => onGive(student)}
         buttonColor={colors.teacherGreen}
         textColor={colors.white}
-        labelStyle={styles.giveLabel}
         style={styles.giveButton}
       >
         {texts.teacher.give}
@@ -157,23 +156,13 @@ const styles = StyleSheet.create({
   // The sign-out arrow points the way out, which in a right-to-left layout is to the left.
   mirroredIcon: { transform: [{ scaleX: -1 }] },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
-  emptyText: { color: colors.grey, fontFamily: fonts.app, fontSize: typeSizes.subtitle, textAlign: 'center' },
+  emptyText: { color: colors.grey, fontSize: typeSizes.subtitle, textAlign: 'center' },
   list: { padding: spacing.md, gap: spacing.md },
   card: { backgroundColor: colors.white, borderRadius: radii.md },
   accordion: { backgroundColor: colors.white },
-  classTitle: { color: colors.text, fontFamily: fonts.app, fontWeight: 'bold', textAlign: startTextAlign },
-  studentTitle: {
-    color: colors.text,
-    fontFamily: fonts.app,
-    fontSize: typeSizes.subtitle,
-    textAlign: startTextAlign,
-  },
-  subtitle: {
-    color: colors.grey,
-    fontFamily: fonts.app,
-    fontSize: typeSizes.small,
-    textAlign: startTextAlign,
-  },
+  classTitle: { color: colors.text, fontWeight: 'bold' },
+  studentTitle: { fontSize: typeSizes.subtitle },
+  description: { color: colors.grey, fontSize: typeSizes.small },
   studentLine: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -183,5 +172,4 @@ const styles = StyleSheet.create({
   },
   studentText: { flex: 1, gap: 2 },
   giveButton: { alignSelf: 'center', borderRadius: radii.sm },
-  giveLabel: { fontFamily: fonts.app },
 });

@@ -6,7 +6,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { AppTextField } from '../../ui/text_field';
 import { texts } from '../../ui/texts';
-import { colors, fonts, spacing } from '../../ui/theme';
+import { colors, spacing } from '../../ui/theme';
 import { showToast } from '../../ui/toast';
 import { parseTransferAmount } from './transfer_amount';
 
@@ -59,16 +59,10 @@ export function TransferDialog({ studentName, onDismiss, onSend }: TransferDialo
           />
         </Dialog.Content>
         <Dialog.Actions style={styles.actions}>
-          <Button mode="text" onPress={onDismiss} textColor={colors.teacherGreen} labelStyle={styles.label}>
+          <Button mode="text" onPress={onDismiss} textColor={colors.teacherGreen}>
             {texts.transfer.cancel}
           </Button>
-          <Button
-            mode="contained"
-            onPress={send}
-            buttonColor={colors.teacherGreen}
-            textColor={colors.white}
-            labelStyle={styles.label}
-          >
+          <Button mode="contained" onPress={send} buttonColor={colors.teacherGreen} textColor={colors.white}>
             {texts.transfer.send}
           </Button>
         </Dialog.Actions>
@@ -79,8 +73,7 @@ export function TransferDialog({ studentName, onDismiss, onSend }: TransferDialo
 
 const styles = StyleSheet.create({
   dialog: { backgroundColor: colors.white },
-  title: { fontFamily: fonts.app, fontWeight: 'bold' },
+  title: { fontWeight: 'bold' },
   content: { gap: spacing.md },
   actions: { gap: spacing.sm },
-  label: { fontFamily: fonts.app },
 });

@@ -1,0 +1,37 @@
+// The app's text: every line of text the app draws itself starts from here, in the app font and colour and
+// aligned to the start of the line; a screen's StyleSheet adds only what is particular to its place.
+import { StyleSheet, Text, type TextProps } from 'react-native';
+
+import { startTextAlign } from './platform/text_align';
+import { colors, fonts, typeSizes } from './theme';
+
+/** The kinds of text the screens draw, from the largest to the smallest. */
+export type AppTextVariant = 'heading' | 'subtitle' | 'body' | 'secondary' | 'caption';
+
+export interface AppTextProps extends TextProps {
+  /** Size, weight and colour; `body` when not given. */
+  variant?: AppTextVariant;
+}
+
+/** A `Text` in the app's font, colour and start alignment, with the look of `variant`. */
+export function AppText({ variant = 'body', style, ...rest }: AppTextProps) {
+  return <Text style={[styles.base, variants[variant], style]} {...rest} />;
+}
+
+/**
+ * The app font alone, for text that a library draws from a style it is given (a tab bar's labels). Paper's
+ * own components take the font from the Paper theme.
+ */
+export const appFont = { fontFamily: fonts.app } as const;
+
+const styles = StyleSheet.create({
+  base: { ...appFont, color: colors.text, textAlign: startTextAlign },
+});
+
+const variants = StyleSheet.create({
+  heading: { fontSize: typeSizes.title, fontWeight: 'bold' },
+  subtitle: { fontSize: typeSizes.subtitle, fontWeight: 'bold' },
+  body: { fontSize: typeSizes.body },
+  secondary: { color: colors.grey, fontSize: typeSizes.small },
+  caption: { color: colors.grey, fontSize: typeSizes.caption },
+});
