@@ -2,7 +2,7 @@
 // from its first statement, and a busy database is waited for without blocking the event loop.
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { type Kysely, sql, SqliteAdapter } from 'kysely';
+import { type Kysely, type SelectQueryBuilder, sql, SqliteAdapter } from 'kysely';
 
 import { DatabaseBusy } from './errors';
 import type { Database } from './schema';
@@ -27,6 +27,30 @@ export function isBusyError(error: unknown): boolean {
 }
 
 /**
+ * PostgreSQL's "run the transaction again": a serialization failure (40001) or a deadlock the server broke by
+ * aborting this side (40P01). Read committed, the level used here, raises the first only where an operation asks
+ * for more; the second stays possible whenever two transactions lock rows in different orders.
+ */
+function isRetryablePostgresError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '40001' || code === '40P01';
+}
+
+const isSqlite = (db: Kysely<Database>) => db.getExecutor().adapter instanceof SqliteAdapter;
+
+/**
+ * Locks the rows a read finds until the transaction ends (SELECT ... FOR UPDATE), for a check that a later
+ * write depends on, such as a count against a quota. SQLite needs no such lock: the write transaction already
+ * holds the whole database's write lock.
+ */
+export function lockingRead<DB, TB extends keyof DB, O>(
+  trx: Trx,
+  query: SelectQueryBuilder<DB, TB, O>,
+): SelectQueryBuilder<DB, TB, O> {
+  return isSqlite(trx) ? query : query.forUpdate();
+}
+
+/**
  * SQLite: BEGIN IMMEDIATE takes the write lock before the first read. A deferred transaction that reads first
  * cannot upgrade under WAL once another connection has written, and fails at once whatever busy_timeout says.
  */
@@ -45,19 +69,28 @@ async function sqliteWrite<T>(db: Kysely<Database>, work: (trx: Trx) => Promise<
 }
 
 /**
+ * Holds back other writers of `table` until the transaction ends (readers go on), for work that replaces a set
+ * of rows as a whole. SQLite's write transaction already excludes every other writer.
+ */
+export async function excludeWriters(trx: Trx, table: keyof Database): Promise<void> {
+  if (!isSqlite(trx)) await sql`lock table ${sql.table(table)} in exclusive mode`.execute(trx);
+}
+
+/**
  * Runs `work` in one write transaction: everything it writes is stored together or not at all. While another
  * process holds the lock the whole transaction is retried after growing pauses (the connection is released
- * meanwhile, so reads go on); past the bound it fails with `DatabaseBusy`. Other databases (PostgreSQL) run a
- * plain transaction here, where the operations' guarded UPDATEs take the row locks.
+ * meanwhile, so reads go on); past the bound it fails with `DatabaseBusy`. On PostgreSQL the transaction is read
+ * committed: the operations' guarded UPDATEs (`points >= n`, `stock > 0`, `status = 'pending'`) and their
+ * locking reads take row locks, and a transaction the server aborts as a deadlock is run again the same way.
  */
 export async function writeTransaction<T>(db: Kysely<Database>, work: (trx: Trx) => Promise<T>): Promise<T> {
-  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return db.transaction().execute(work);
+  const sqlite = isSqlite(db);
   const deadline = Date.now() + (writeWaits.get(db) ?? DEFAULT_WRITE_WAIT_MS);
   for (let attempt = 0; ; attempt += 1) {
     try {
-      return await sqliteWrite(db, work);
+      return sqlite ? await sqliteWrite(db, work) : await db.transaction().execute(work);
     } catch (error) {
-      if (!isBusyError(error)) throw error;
+      if (!(sqlite ? isBusyError(error) : isRetryablePostgresError(error))) throw error;
       if (Date.now() >= deadline) throw new DatabaseBusy();
       const pause = Math.min(5 * 2 ** attempt, 200);
       await sleep(pause / 2 + Math.random() * (pause / 2));

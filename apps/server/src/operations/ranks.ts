@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../schema';
-import { writeTransaction } from '../write_transaction';
+import { excludeWriters, writeTransaction } from '../write_transaction';
 
 /** The Saturday (first school day of the Iranian week) on or before `date`, as YYYY-MM-DD in UTC. */
 export function weekStartOf(date: Date): string {
@@ -32,6 +32,8 @@ export async function takeWeeklySnapshot(
 ): Promise<{ weekStart: string; students: number }> {
   const weekStart = weekStartOf(now);
   return writeTransaction(db, async (trx) => {
+    // Two processes taking the week's snapshot at once: the second waits, then replaces the first one's rows.
+    await excludeWriters(trx, 'rank_snapshots');
     const students = await trx.selectFrom('students').select(['id', 'points']).execute();
     const ranks = competitionRanks(students);
     await trx.deleteFrom('rank_snapshots').where('week_start', '=', weekStart).execute();

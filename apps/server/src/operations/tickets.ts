@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import { nowText } from '../database';
 import { DomainError, LimitReached } from '../errors';
 import type { Database } from '../schema';
-import { type Trx, writeTransaction } from '../write_transaction';
+import { lockingRead, type Trx, writeTransaction } from '../write_transaction';
 import { moveBalance } from './ledger';
 
 type Db = Kysely<Database>;
@@ -48,11 +48,11 @@ export async function createTicket(
   now: Date = new Date(),
 ): Promise<number> {
   return writeTransaction(db, async (trx) => {
-    const student = await trx
-      .selectFrom('students')
-      .select('id')
-      .where('id', '=', studentId)
-      .executeTakeFirst();
+    // Locked, so two requests of one student filed at once cannot both pass the quota below.
+    const student = await lockingRead(
+      trx,
+      trx.selectFrom('students').select('id').where('id', '=', studentId),
+    ).executeTakeFirst();
     if (!student) throw new DomainError('studentNotFound');
     await checkQuota(trx, studentId, quota, now);
     const row = await trx

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import { nowText } from '../database';
 import type { Database } from '../schema';
 import { newToken, tokenDigest, type TokenUser } from '../tokens';
-import { writeTransaction } from '../write_transaction';
+import { lockingRead, writeTransaction } from '../write_transaction';
 
 type Db = Kysely<Database>;
 
@@ -28,6 +28,9 @@ export async function issueToken(
   const created = nowText(now);
   const expires = nowText(new Date(now.getTime() + policy.ttlHours * 3_600_000));
   await writeTransaction(db, async (trx) => {
+    // The user's row is locked first, so sign-ins of one user at once keep the bound on live tokens between them.
+    const table = user.kind === 'student' ? 'students' : 'teachers';
+    await lockingRead(trx, trx.selectFrom(table).select('id').where('id', '=', user.id)).execute();
     await trx.deleteFrom('auth_tokens').where('expires_at', '<=', created).execute();
     await trx
       .insertInto('auth_tokens')
