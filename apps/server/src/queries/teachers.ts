@@ -21,24 +21,19 @@ export async function classesOfTeacher(db: Kysely<Database>, teacherId: number) 
     .where('ct.teacher_id', '=', teacherId)
     .orderBy('c.code')
     .execute();
-  const members = classes.length
-    ? await db
-        .selectFrom('class_students as cs')
-        .innerJoin('students as s', 's.id', 'cs.student_id')
-        .select(['cs.class_id', 's.id', 's.full_name', 's.username', 's.points'])
-        .where(
-          'cs.class_id',
-          'in',
-          classes.map((c) => c.id),
-        )
-        .orderBy('s.full_name')
-        .orderBy('s.id')
-        .execute()
-    : [];
-  return classes.map((c) => ({
-    id: c.id,
-    code: c.code,
-    name: c.name,
-    students: members.filter((m) => m.class_id === c.id).map(studentEntry),
-  }));
+  // Joined through the teacher rather than bound as a list of class ids: one statement text whatever the number
+  // of classes, and no bound-variable limit to meet.
+  const members = await db
+    .selectFrom('class_students as cs')
+    .innerJoin('class_teachers as ct', 'ct.class_id', 'cs.class_id')
+    .innerJoin('students as s', 's.id', 'cs.student_id')
+    .select(['cs.class_id', 's.id', 's.full_name', 's.username', 's.points'])
+    .where('ct.teacher_id', '=', teacherId)
+    .orderBy('s.full_name')
+    .orderBy('s.id')
+    .execute();
+  // One pass over the members, which arrive in name order, into their classes.
+  const studentsOf = new Map(classes.map((c) => [c.id, [] as ReturnType<typeof studentEntry>[]]));
+  for (const member of members) studentsOf.get(member.class_id)?.push(studentEntry(member));
+  return classes.map((c) => ({ id: c.id, code: c.code, name: c.name, students: studentsOf.get(c.id) ?? [] }));
 }
