@@ -81,6 +81,29 @@ test('pending tickets are listed, approved with points through the ledger, or re
   });
 });
 
+test('stored text is listed with its control characters escaped: no terminal sequence, no forged line', async () => {
+  const student = await db.selectFrom('students').select('id').executeTakeFirstOrThrow();
+  await db
+    .insertInto('tickets')
+    .values({
+      student_id: student.id,
+      subject: 'عنوان\u001b[2J\u202e',
+      message: 'متن\r\n#99  2026-01-01 00:00:00  جعلی (forged)',
+      status: 'pending',
+      response: null,
+      points_awarded: 0,
+      created_at: '2026-01-01 00:00:00',
+      answered_at: null,
+    })
+    .execute();
+  const listed = admin('tickets');
+  expect(listed.code).toBe(0);
+  expect(listed.out).not.toMatch(/[\u001b\u202e\r]/);
+  expect(listed.out.split('\n').filter((line) => line.startsWith('#99'))).toEqual([]);
+  expect(listed.out).toContain('عنوان\\u{1b}[2J\\u{202e}');
+  expect(listed.out).toContain('متن\\r\\n#99');
+});
+
 test.each([
   [['approve', '5', '--response', 'x']],
   [['add-prize', '--name', 'n', '--description', 'd', '--points', '5', '--stock', '1', '--physical', 'yes']],
