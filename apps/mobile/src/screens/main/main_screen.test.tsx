@@ -38,6 +38,8 @@ async function openShell() {
   renderWithProviders(<MainScreen student={student} />);
   // Lets the tabs' first loads answer, and the prize tab's placeholder time run out.
   await act(() => new Promise((resolve) => setTimeout(resolve, 900)));
+  // The render that ends the first wait schedules the lists' batched cell updates; they run inside act too.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
 }
 
 async function press(element: Parameters<typeof fireEvent.press>[0]) {
