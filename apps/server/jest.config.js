@@ -15,7 +15,7 @@ module.exports = {
           },
         ],
       },
-      transformIgnorePatterns: ['/node_modules/(?!(lossless-json|content-disposition)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(lossless-json|content-disposition|@fastify/cookie|cookie)/)'],
     },
   ],
 };

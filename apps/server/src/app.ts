@@ -1,8 +1,11 @@
 // The backend as a fastify instance: JSON API below /api/index.php, prize pictures, and the web build.
+import { CONSOLE_API } from '@zelvan/console-api';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 
 import { createAccess } from './access';
+import consoleRoutes from './console/plugin';
+import consoleWeb from './console/web';
 import { migrateToLatest, openConfiguredDatabase } from './database';
 import { installErrorHandler } from './error_handler';
 import { InvalidInput } from './errors';
@@ -29,8 +32,8 @@ export interface BuildOptions extends Partial<AppSettings> {
   demoPassword?: string;
   /** fastify's logger option; off by default. */
   logger?: FastifyServerOptions['logger'];
-  /** Security headers (on unless turned off, which only the benchmark does to measure their cost). */
-  securityHeaders?: boolean;
+  /** Security headers and limits of use: on unless turned off, which only the benchmark does, to measure them. */
+  protection?: boolean;
 }
 
 /**
@@ -91,7 +94,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   });
   installErrorHandler(app);
 
-  if (options.securityHeaders !== false) {
+  if (options.protection !== false) {
     app.register(helmet, {
       contentSecurityPolicy: CONTENT_SECURITY_POLICY,
       referrerPolicy: { policy: 'no-referrer' },
@@ -100,8 +103,13 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const access = createAccess(db, settings.requireToken);
   app.register(healthRoutes, { prefix: '/healthz', db });
   app.register(prizeImageRoutes, { prefix: '/prize-images' });
-  app.register(apiRoutes, { prefix: API_PREFIX, db, access, settings });
-  app.register(webDelivery, { root: settings.webRoot, reservedPrefixes: ['/api/', '/prize-images/'] });
+  app.register(apiRoutes, { prefix: API_PREFIX, db, access, settings, limited: options.protection !== false });
+  app.register(consoleRoutes, { prefix: CONSOLE_API, db, settings });
+  app.register(consoleWeb, { root: settings.consoleRoot });
+  app.register(webDelivery, {
+    root: settings.webRoot,
+    reservedPrefixes: ['/api/', '/prize-images/', '/console/'],
+  });
 
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).type('application/json; charset=utf-8').send({ error: messages.notFound }),

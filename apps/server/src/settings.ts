@@ -16,6 +16,8 @@ export interface AppSettings {
   databasePoolSize: number;
   /** Folder of the web build served on the same port; ignored when it does not exist. */
   webRoot: string | null;
+  /** Folder of the staff console's build, served below /console/; ignored when it does not exist. */
+  consoleRoot: string | null;
   /** When false, no endpoint asks for a bearer token (for clients that send none). */
   requireToken: boolean;
   /** Upper bound of one teacher transfer. */
@@ -68,6 +70,7 @@ export const DEFAULT_APP_SETTINGS: AppSettings = {
   databasePoolSize: DEFAULT_POOL_SIZE,
   // The phone app's web build, as `npm run build:web` writes it.
   webRoot: path.join(PACKAGE_ROOT, '..', 'mobile', 'dist'),
+  consoleRoot: path.join(PACKAGE_ROOT, '..', 'console', 'dist'),
   requireToken: true,
   maxTransferPoints: 1000,
   tokenTtlHours: 24 * 7,
@@ -145,6 +148,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     databaseUrl: readDatabaseUrl(env),
     databasePoolSize: int('DATABASE_POOL_SIZE', d.databasePoolSize, 1000),
     webRoot: env.WEB_ROOT?.trim() || DEFAULT_APP_SETTINGS.webRoot,
+    consoleRoot: env.CONSOLE_ROOT?.trim() || DEFAULT_APP_SETTINGS.consoleRoot,
     requireToken: readBoolean(env, 'REQUIRE_TOKEN', true),
     maxTransferPoints: readInteger(env, 'MAX_TRANSFER_POINTS', 1000, 1_000_000_000),
     tokenTtlHours: readInteger(env, 'TOKEN_TTL_HOURS', DEFAULT_APP_SETTINGS.tokenTtlHours, 24 * 365),

@@ -34,9 +34,14 @@ export async function studentById(db: Db, id: number): Promise<StudentRow> {
   return row;
 }
 
-/** The student with exactly that user name, if any. */
+/** The student with exactly that user name, if any and not deactivated (a deactivated one cannot sign in). */
 export function studentByUsername(db: Db, username: string): Promise<StudentRow | undefined> {
-  return db.selectFrom('students').selectAll().where('username', '=', username).executeTakeFirst();
+  return db
+    .selectFrom('students')
+    .selectAll()
+    .where('username', '=', username)
+    .where('deactivated_at', 'is', null)
+    .executeTakeFirst();
 }
 
 /** Rank by points among all students; equal totals share a rank (1, 2, 2, 4). */
@@ -45,8 +50,7 @@ export async function rankOf(db: Db, points: number): Promise<{ rank: number; to
     .selectFrom('students')
     .select((eb) => [
       eb.fn.countAll<number>().as('total'),
-      // count(*) rather than count(id): both counts then come from the points index alone.
-      eb.fn.countAll<number>().filterWhere('points', '>', points).as('above'),
+      eb.fn.count<number>('id').filterWhere('points', '>', points).as('above'),
     ])
     .executeTakeFirstOrThrow();
   return { rank: Number(row.above) + 1, total: Number(row.total) };

@@ -1,0 +1,350 @@
+// The console's endpoints over real HTTP: sessions, anti-forgery tokens, roles, roster writes and their audit.
+import { sql } from 'kysely';
+
+import { nowText } from '../database';
+import {
+  ALL_TABLES,
+  call,
+  dumpTables,
+  signIn,
+  startServer,
+  TEST_PASSWORD,
+  type TestServer,
+} from '../test_support';
+import { ConsoleClient, signedInAdministrator } from './console_client';
+
+let server: TestServer;
+let admin: ConsoleClient;
+
+const TABLES = [...ALL_TABLES, 'staff', 'audit_log'] as const;
+
+beforeAll(async () => {
+  server = await startServer();
+  ({ client: admin } = await signedInAdministrator(server.db, server.origin));
+});
+afterAll(() => server.close());
+
+async function classId(code: string): Promise<number> {
+  const row = await server.db
+    .selectFrom('classes')
+    .select('id')
+    .where('code', '=', code)
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+describe('sessions', () => {
+  test('the session cookie is httpOnly and SameSite=Strict, and only its digest is stored', async () => {
+    const { password } = await signedInAdministrator(server.db, server.origin, 'cookies');
+    const client = new ConsoleClient(server.origin);
+    client.csrf = (await client.get('/csrf')).body.token;
+    const answer = await client.post('/session', { username: 'cookies', password });
+    const cookie = answer.headers.getSetCookie().find((c) => c.startsWith('zelvan_console='))!;
+    expect(cookie).toMatch(/HttpOnly/i);
+    expect(cookie).toMatch(/SameSite=Strict/i);
+    // Plain http on the loopback address: Secure would keep the browser from sending it back.
+    expect(cookie).not.toMatch(/Secure/i);
+    const value = client.cookies.get('zelvan_console')!;
+    const stored = await server.db.selectFrom('staff_sessions').select('session_hash').execute();
+    expect(stored.map((s) => s.session_hash)).not.toContain(value);
+    expect((await client.get('/session')).body.staff.username).toBe('cookies');
+  });
+
+  test('a wrong password, an unknown name and a deactivated account are refused alike', async () => {
+    await signedInAdministrator(server.db, server.origin, 'leaver');
+    await server.db
+      .updateTable('staff')
+      .set({ deactivated_at: nowText() })
+      .where('username', '=', 'leaver')
+      .execute();
+    for (const [username, password] of [
+      ['admin1', 'wrong-password'],
+      ['nobody', 'wrong-password'],
+      ['leaver', 'whatever-password'],
+    ]) {
+      const client = new ConsoleClient(server.origin);
+      const answer = await client.signIn(username!, password!);
+      expect(answer.status).toBe(401);
+      expect(client.cookies.has('zelvan_console')).toBe(false);
+    }
+  });
+
+  test('sign-out revokes the session on the server, not just the cookie', async () => {
+    const { client } = await signedInAdministrator(server.db, server.origin, 'signout');
+    const stolen = client.cookies.get('zelvan_console')!;
+    expect((await client.send('DELETE', '/session')).status).toBe(204);
+    const replay = new ConsoleClient(server.origin);
+    replay.cookies.set('zelvan_console', stolen);
+    expect((await replay.get('/overview')).status).toBe(401);
+  });
+
+  test('a session idle past its time ends', async () => {
+    const { client, id } = await signedInAdministrator(server.db, server.origin, 'idle');
+    expect((await client.get('/overview')).status).toBe(200);
+    const longAgo = nowText(new Date(Date.now() - 31 * 60_000));
+    await server.db
+      .updateTable('staff_sessions')
+      .set({ last_seen_at: longAgo })
+      .where('staff_id', '=', id)
+      .execute();
+    expect((await client.get('/overview')).status).toBe(401);
+  });
+
+  test('phone tokens do not open the console, and console sessions do not open the phone interface', async () => {
+    const student = await signIn(server.api, 'student', 'ali');
+    const withToken = await call(`${server.origin}/api/console/overview`, { token: student.token });
+    expect(withToken.status).toBe(401);
+    const cookie = [...admin.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    const response = await fetch(`${server.api}/student/missions`, { headers: { cookie } });
+    expect(response.status).toBe(401);
+  });
+
+  test('sign-ins are limited per user name', async () => {
+    const client = new ConsoleClient(server.origin);
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i++) statuses.push((await client.signIn('limited', 'wrong-password')).status);
+    expect(statuses.slice(0, 10).every((s) => s === 401)).toBe(true);
+    expect(statuses.at(-1)).toBe(429);
+  });
+});
+
+describe('anti-forgery tokens', () => {
+  test.each([
+    ['no token', {}],
+    ['a made-up token', { 'x-csrf-token': 'made-up' }],
+  ])('a change with %s is refused and stores nothing', async (_case, headers) => {
+    const before = await dumpTables(server.db, TABLES);
+    const answer = await admin.send(
+      'POST',
+      '/classes',
+      { code: '999', name: 'جعلی' },
+      { 'x-csrf-token': '', ...headers },
+    );
+    expect(answer.status).toBe(403);
+    expect(await dumpTables(server.db, TABLES)).toBe(before);
+  });
+
+  test('a token from another browser does not fit this browser', async () => {
+    const other = new ConsoleClient(server.origin);
+    const token = (await other.get('/csrf')).body.token;
+    const answer = await admin.send(
+      'POST',
+      '/classes',
+      { code: '998', name: 'جعلی' },
+      { 'x-csrf-token': token },
+    );
+    expect(answer.status).toBe(403);
+  });
+});
+
+describe('roster', () => {
+  test('without a session every endpoint answers 401', async () => {
+    const anonymous = new ConsoleClient(server.origin);
+    anonymous.csrf = (await anonymous.get('/csrf')).body.token;
+    for (const [method, path] of [
+      ['GET', '/overview'],
+      ['GET', '/students'],
+      ['POST', '/students'],
+      ['POST', '/import/students/preview'],
+      ['GET', '/staff'],
+    ] as const) {
+      expect((await anonymous.send(method, path, method === 'POST' ? {} : undefined)).status).toBe(401);
+    }
+  });
+
+  test.each([
+    ['an empty name', { fullName: '  ', username: 'new1', classId: null }, 'fullName'],
+    ['a Persian user name', { fullName: 'تازه', username: 'علی', classId: null }, 'username'],
+    ['a taken user name', { fullName: 'تازه', username: 'ali', classId: null }, 'username'],
+    ['an unknown class', { fullName: 'تازه', username: 'new2', classId: 999999 }, 'classId'],
+    ['a too-long name', { fullName: 'ن'.repeat(101), username: 'new3', classId: null }, 'fullName'],
+    [
+      'a short password',
+      { fullName: 'تازه', username: 'new4', classId: null, password: 'short' },
+      'password',
+    ],
+    ['a name that is not a text', { fullName: 5, username: 'new5', classId: null }, 'fullName'],
+    ['a control character', { fullName: 'تا\u0007زه', username: 'new6', classId: null }, 'fullName'],
+  ])('a student with %s is refused on its field and nothing is stored', async (_case, body, field) => {
+    const before = await dumpTables(server.db, TABLES);
+    const answer = await admin.post('/students', body);
+    expect(answer.status).toBe(400);
+    expect(Object.keys(answer.body.fields)).toContain(field);
+    expect(answer.body.fields[field]).toMatch(/[\u0600-\u06FF]/);
+    expect(await dumpTables(server.db, TABLES)).toBe(before);
+  });
+
+  test.each([
+    ['a page size over the bound', '/students?pageSize=1000'],
+    ['an unknown sort', '/students?sort=password_hash'],
+    ['a page that is not a number', '/students?page=two'],
+    ['an unknown status', '/teachers?status=gone'],
+  ])('a list with %s is refused', async (_case, path) => {
+    expect((await admin.get(path)).status).toBe(400);
+  });
+
+  test.each([
+    ['a taken code', { code: '701', name: 'دوباره' }],
+    ['a code with a space', { code: '7 01', name: 'فاصله' }],
+    ['an empty name', { code: '555', name: '' }],
+  ])('a class with %s is refused', async (_case, body) => {
+    const before = await dumpTables(server.db, TABLES);
+    expect((await admin.post('/classes', body)).status).toBe(400);
+    expect(await dumpTables(server.db, TABLES)).toBe(before);
+  });
+
+  test('a student is created with Persian letters and ASCII digits, found by an Arabic spelling, audited', async () => {
+    const created = await admin.post('/students', {
+      fullName: 'علي  كاظمي',
+      username: 'ALI۱۲۳',
+      classId: await classId('701'),
+    });
+    expect(created.status).toBe(201);
+    expect(created.body.generatedPassword).toMatch(/^[a-z2-9]{10}$/);
+    const row = await server.db
+      .selectFrom('students')
+      .selectAll()
+      .where('id', '=', created.body.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ full_name: 'علی کاظمی', username: 'ali123' });
+    expect(row.password_hash).not.toContain(created.body.generatedPassword);
+    const found = await admin.get(`/students?q=${encodeURIComponent('علي كاظمی')}`);
+    expect(found.body.rows.map((r: { id: number }) => r.id)).toEqual([created.body.id]);
+    const audit = await server.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('entity', '=', 'student')
+      .where('entity_id', '=', created.body.id)
+      .executeTakeFirstOrThrow();
+    expect(audit.action).toBe('create');
+    expect(JSON.parse(audit.after_json!)).toMatchObject({ username: 'ali123' });
+  });
+
+  test('search ignores the difference between a half-space and a space', async () => {
+    const found = await admin.get(`/students?q=${encodeURIComponent('حسین زاده')}`);
+    expect(found.body.rows.map((r: { username: string }) => r.username)).toEqual(['reza']);
+  });
+
+  test('lists page and sort on the server', async () => {
+    const first = await admin.get('/students?sort=points&order=desc&pageSize=5&page=1');
+    const second = await admin.get('/students?sort=points&order=desc&pageSize=5&page=2');
+    expect(first.body.rows).toHaveLength(5);
+    expect(first.body.total).toBeGreaterThanOrEqual(12);
+    const points = [...first.body.rows, ...second.body.rows].map((r: { points: number }) => r.points);
+    expect(points).toEqual([...points].sort((a, b) => b - a));
+  });
+
+  test('a student moves to another class; the before and after values are audited', async () => {
+    const sara = await server.db
+      .selectFrom('students')
+      .selectAll()
+      .where('username', '=', 'sara')
+      .executeTakeFirstOrThrow();
+    const target = await classId('801');
+    const answer = await admin.patch(`/students/${sara.id}`, {
+      fullName: sara.full_name,
+      username: 'sara',
+      classId: target,
+    });
+    expect(answer.status).toBe(200);
+    const listed = await admin.get(`/students?classId=${target}&q=sara`);
+    expect(listed.body.rows[0].classes.map((c: { code: string }) => c.code)).toEqual(['801']);
+    const audit = await server.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('entity', '=', 'student')
+      .where('entity_id', '=', sara.id)
+      .where('action', '=', 'update')
+      .executeTakeFirstOrThrow();
+    expect(JSON.parse(audit.before_json!).classIds).toEqual([await classId('701')]);
+    expect(JSON.parse(audit.after_json!).classIds).toEqual([target]);
+  });
+
+  test('a deactivated student cannot sign in, loses its sessions, and keeps its ledger', async () => {
+    const phone = await signIn(server.api, 'student', 'maryam');
+    const ledgerBefore = await server.db
+      .selectFrom('point_ledger')
+      .selectAll()
+      .where('student_id', '=', phone.id)
+      .execute();
+    expect((await admin.post(`/students/${phone.id}/deactivate`)).status).toBe(204);
+    const again = await call(`${server.api}/student/login`, {
+      body: { username: 'maryam', password: TEST_PASSWORD },
+    });
+    expect(again.status).toBe(401);
+    expect((await call(`${server.api}/student/missions`, { token: phone.token })).status).toBe(401);
+    const ledgerAfter = await server.db
+      .selectFrom('point_ledger')
+      .selectAll()
+      .where('student_id', '=', phone.id)
+      .execute();
+    expect(ledgerAfter).toEqual(ledgerBefore);
+    expect((await admin.post(`/students/${phone.id}/reactivate`)).status).toBe(204);
+    expect(
+      (await call(`${server.api}/student/login`, { body: { username: 'maryam', password: TEST_PASSWORD } }))
+        .status,
+    ).toBe(200);
+  });
+
+  test('a reset password works once in the phone app and is never stored or shown again', async () => {
+    const student = await server.db
+      .selectFrom('students')
+      .select('id')
+      .where('username', '=', 'amir')
+      .executeTakeFirstOrThrow();
+    const answer = await admin.post(`/students/${student.id}/password`);
+    expect(answer.status).toBe(200);
+    const { password } = answer.body;
+    const signedIn = await call(`${server.api}/student/login`, { body: { username: 'amir', password } });
+    expect(signedIn.status).toBe(200);
+    const audit = await sql<{
+      n: number;
+    }>`select count(*) as n from audit_log where after_json like ${`%${password}%`} or before_json like ${`%${password}%`}`.execute(
+      server.db,
+    );
+    expect(Number(audit.rows[0]!.n)).toBe(0);
+    const listed = await admin.get('/students?q=amir');
+    expect(JSON.stringify(listed.body)).not.toContain(password);
+  });
+
+  test('a teacher is assigned to classes and a new administrator gets a password once', async () => {
+    const created = await admin.post('/teachers', {
+      fullName: 'معلم تازه',
+      username: 'teacher9',
+      classIds: [await classId('701'), await classId('801')],
+      password: 'chosen-password',
+    });
+    expect(created.status).toBe(201);
+    expect(created.body.generatedPassword).toBeNull();
+    const phone = await call(`${server.api}/teacher/login`, {
+      body: { username: 'teacher9', password: 'chosen-password' },
+    });
+    expect(phone.status).toBe(200);
+    const staff = await admin.post('/staff', {
+      username: 'second',
+      fullName: 'مدیر دوم',
+      role: 'administrator',
+    });
+    expect(staff.status).toBe(201);
+    const second = new ConsoleClient(server.origin);
+    expect((await second.signIn('second', staff.body.generatedPassword)).status).toBe(200);
+    expect(
+      (await admin.post('/staff', { username: 'third', fullName: 'سوم', role: 'superuser' })).status,
+    ).toBe(400);
+  });
+
+  test('the home page counts active students and teachers, classes and pending requests', async () => {
+    const answer = await admin.get('/overview');
+    const active = await server.db
+      .selectFrom('students')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('deactivated_at', 'is', null)
+      .executeTakeFirstOrThrow();
+    expect(answer.body.students).toBe(Number(active.n));
+    expect(answer.body).toMatchObject({
+      classes: expect.any(Number),
+      teachers: expect.any(Number),
+      pendingTickets: expect.any(Number),
+    });
+  });
+});

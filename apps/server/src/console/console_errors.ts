@@ -1,0 +1,50 @@
+// Refusals of the console's endpoints, and the error handler of its plugin that answers them.
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+import { consoleMessages } from './console_messages';
+
+export type ConsoleRefusal = 'signInRequired' | 'sessionEnded' | 'badCredentials' | 'forbidden' | 'notFound';
+
+const STATUS: Record<ConsoleRefusal, number> = {
+  signInRequired: 401,
+  sessionEnded: 401,
+  badCredentials: 401,
+  forbidden: 403,
+  notFound: 404,
+};
+
+/** A refusal of a console operation or check. */
+export class ConsoleError extends Error {
+  constructor(readonly refusal: ConsoleRefusal) {
+    super(refusal);
+    this.name = 'ConsoleError';
+  }
+}
+
+/** Input refused before anything is written; `fields` says, per member, what is wrong (Persian). */
+export class FormError extends Error {
+  constructor(
+    readonly fields: Record<string, string>,
+    readonly text: string = consoleMessages.formInvalid,
+  ) {
+    super(`invalid: ${Object.keys(fields).join(', ')}`);
+    this.name = 'FormError';
+  }
+}
+
+/**
+ * Answers the console's own errors and the anti-forgery refusals; anything else goes on to the backend's
+ * error handler, which is the parent of this plugin's.
+ */
+export function installConsoleErrors(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    const send = (status: number, body: object) =>
+      reply.code(status).type('application/json; charset=utf-8').send(body);
+    if (error instanceof ConsoleError) {
+      return send(STATUS[error.refusal], { error: consoleMessages[error.refusal] });
+    }
+    if (error instanceof FormError) return send(400, { error: error.text, fields: error.fields });
+    if (error.code?.startsWith('FST_CSRF_')) return send(403, { error: consoleMessages.csrf });
+    throw error;
+  });
+}

@@ -1,0 +1,30 @@
+// Persian texts of the console's endpoints: refusals, and what is wrong with each field of a form.
+
+export const consoleMessages = {
+  signInRequired: 'برای این کار باید وارد کنسول شوید',
+  sessionEnded: 'نشست شما پایان یافته است؛ دوباره وارد شوید',
+  badCredentials: 'نام کاربری یا رمز عبور اشتباه است',
+  forbidden: 'اجازهٔ این کار را ندارید',
+  csrf: 'درخواست از صفحهٔ کنسول نیامده است؛ صفحه را دوباره بارگیری کنید',
+  notFound: 'مورد خواسته‌شده پیدا نشد',
+  badQuery: 'پارامترهای فهرست نامعتبر است',
+  badBody: 'بدنهٔ درخواست نامعتبر است',
+  formInvalid: 'برخی از خانه‌ها درست پر نشده‌اند',
+  importInvalid: 'فایل مشکل دارد؛ هیچ ردیفی ذخیره نشد',
+  tooManyLines: (max: number) => `فایل نباید بیش از ${max} ردیف داشته باشد`,
+  signInLimit: 'تلاش‌های ورود بیش از حد مجاز بود؛ کمی بعد دوباره تلاش کنید',
+  field: {
+    required: 'این خانه نباید خالی باشد',
+    tooLong: (max: number) => `بیش از ${max} نویسه است`,
+    tooShort: (min: number) => `دست‌کم ${min} نویسه لازم است`,
+    control: 'نویسهٔ نامعتبر دارد',
+    usernameCharacters: 'فقط حروف انگلیسی، رقم و . _ - مجاز است',
+    usernameTaken: 'این نام کاربری پیش‌تر ثبت شده است',
+    codeCharacters: 'کد کلاس نباید فاصله یا ویرگول داشته باشد',
+    codeTaken: 'این کد کلاس پیش‌تر ثبت شده است',
+    classUnknown: 'این کلاس وجود ندارد',
+    roleUnknown: 'این نقش وجود ندارد',
+    notText: 'باید متن باشد',
+    notList: 'باید فهرستی از کلاس‌ها باشد',
+  },
+} as const;

@@ -1,0 +1,148 @@
+// Reading the console's form bodies: every member is checked and every fault is kept against its field, so
+// the answer names all of them at once (next to each field in the console) and nothing is written.
+import { LIMITS, type StaffRole } from '@zelvan/console-api';
+
+import { MAX_ID } from '../http_input';
+import { FormError } from './console_errors';
+import { consoleMessages } from './console_messages';
+import { normaliseCode, normaliseName, normaliseUsername, USERNAME_PATTERN } from './normalise';
+
+const field = consoleMessages.field;
+const CONTROL = /\p{Cc}/u;
+
+/** Code points, so a Persian letter or an emoji counts once. */
+export function textLength(text: string): number {
+  return Array.from(text).length;
+}
+
+/** The fault of a name (already normalised), or null. */
+export function nameFault(name: string, max: number): string | null {
+  if (name === '') return field.required;
+  if (textLength(name) > max) return field.tooLong(max);
+  return null;
+}
+
+/** The fault of a user name (already normalised), or null. */
+export function usernameFault(username: string): string | null {
+  if (username === '') return field.required;
+  if (textLength(username) > LIMITS.username) return field.tooLong(LIMITS.username);
+  if (!USERNAME_PATTERN.test(username)) return field.usernameCharacters;
+  return null;
+}
+
+/** Separates the class codes of one import cell; a code holds none of them. */
+export const CODE_SEPARATORS = /[\s,،]+/u;
+
+/** The fault of a class code (already normalised), or null. */
+export function codeFault(code: string): string | null {
+  if (code === '') return field.required;
+  if (textLength(code) > LIMITS.classCode) return field.tooLong(LIMITS.classCode);
+  if (CODE_SEPARATORS.test(code)) return field.codeCharacters;
+  return null;
+}
+
+/** The fault of a chosen password, or null. */
+export function passwordFault(password: string): string | null {
+  if (textLength(password) < LIMITS.minPassword) return field.tooShort(LIMITS.minPassword);
+  if (textLength(password) > LIMITS.password) return field.tooLong(LIMITS.password);
+  return null;
+}
+
+/** One form body being read; `finish()` throws a `FormError` naming every faulty field. */
+export class FormReader {
+  private readonly faults: Record<string, string> = {};
+  private readonly body: Record<string, unknown>;
+
+  constructor(body: unknown) {
+    const isObject = typeof body === 'object' && body !== null && !Array.isArray(body);
+    if (!isObject) throw new FormError({}, consoleMessages.badBody);
+    this.body = body as Record<string, unknown>;
+  }
+
+  /** Records a fault found elsewhere (a taken user name). */
+  fault(name: string, text: string): void {
+    this.faults[name] ??= text;
+  }
+
+  private text(name: string): string | null {
+    const value = Object.hasOwn(this.body, name) ? this.body[name] : undefined;
+    if (typeof value !== 'string') {
+      this.fault(name, field.notText);
+      return null;
+    }
+    if (CONTROL.test(value)) {
+      this.fault(name, field.control);
+      return null;
+    }
+    return value;
+  }
+
+  private check(name: string, value: string, fault: string | null): string {
+    if (fault) this.fault(name, fault);
+    return value;
+  }
+
+  /** A person's or class's name, normalised. */
+  name(name: string, max: number): string {
+    const raw = this.text(name);
+    if (raw === null) return '';
+    const value = normaliseName(raw);
+    return this.check(name, value, nameFault(value, max));
+  }
+
+  username(name: string): string {
+    const raw = this.text(name);
+    if (raw === null) return '';
+    const value = normaliseUsername(raw);
+    return this.check(name, value, usernameFault(value));
+  }
+
+  classCode(name: string): string {
+    const raw = this.text(name);
+    if (raw === null) return '';
+    const value = normaliseCode(raw);
+    return this.check(name, value, codeFault(value));
+  }
+
+  /** A chosen password, or null (absent, null or empty) to have one generated. */
+  optionalPassword(name: string): string | null {
+    const value = this.body[name];
+    if (value === undefined || value === null || value === '') return null;
+    const text = this.text(name);
+    return text === null ? null : this.check(name, text, passwordFault(text));
+  }
+
+  private isId(value: unknown): value is number {
+    return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1 && value <= MAX_ID;
+  }
+
+  /** A class id or null. */
+  optionalId(name: string): number | null {
+    const value = this.body[name];
+    if (value === null || value === undefined) return null;
+    if (this.isId(value)) return value;
+    this.fault(name, field.classUnknown);
+    return null;
+  }
+
+  /** A list of ids, without repeats. */
+  idList(name: string): number[] {
+    const value = this.body[name] ?? [];
+    if (!Array.isArray(value) || !value.every((v) => this.isId(v))) {
+      this.fault(name, field.notList);
+      return [];
+    }
+    return [...new Set(value as number[])];
+  }
+
+  role(name: string): StaffRole {
+    const value = this.body[name];
+    if (value !== 'administrator') this.fault(name, field.roleUnknown);
+    return 'administrator';
+  }
+
+  /** Throws when any field was faulty. */
+  finish(): void {
+    if (Object.keys(this.faults).length > 0) throw new FormError({ ...this.faults });
+  }
+}

@@ -1,0 +1,252 @@
+// The staff console's JSON endpoints below /api/console: a session cookie instead of the phone app's bearer
+// tokens, an anti-forgery token on every change, and the roster, import and staff endpoints.
+import cookie from '@fastify/cookie';
+import csrf from '@fastify/csrf-protection';
+import rateLimit from '@fastify/rate-limit';
+import {
+  CSRF_HEADER,
+  type ClassSort,
+  LIMITS,
+  type StaffMe,
+  type StudentSort,
+  type TeacherSort,
+} from '@zelvan/console-api';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import pLimit from 'p-limit';
+
+import { parseId } from '../http_input';
+import { createLimits } from '../limits';
+import { verifyAgainstNothing, verifyPassword } from '../passwords';
+import type { Database } from '../schema';
+import type { AppSettings } from '../settings';
+import { ConsoleError, installConsoleErrors } from './console_errors';
+import { FormReader } from './forms';
+import { previewImport, readImportRequest, writeImport } from './import';
+import { readListQuery } from './list_query';
+import { normaliseUsername } from './normalise';
+import {
+  addStaff,
+  createPerson,
+  type PersonFields,
+  type PersonKind,
+  resetPassword,
+  saveClass,
+  setPersonActive,
+  updatePerson,
+} from './operations';
+import { allClasses, listClasses, listStaff, listStudents, listTeachers, overview } from './queries';
+import {
+  DEFAULT_SESSION_POLICY,
+  endSession,
+  type SessionPolicy,
+  sessionOwner,
+  startSession,
+} from './staff_sessions';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in staff member of a console request (set by the console's session check). */
+    staff: StaffMe | null;
+  }
+}
+
+export interface ConsoleOptions {
+  db: Kysely<Database>;
+  settings: AppSettings;
+  sessionPolicy?: SessionPolicy;
+}
+
+const SESSION_COOKIE = 'zelvan_console';
+const CSRF_COOKIE = 'zelvan_console_csrf';
+const COOKIE_PATH = '/api/console';
+/** An import of thousands of lines is larger than the backend's usual bound on bodies. */
+const IMPORT_BODY_LIMIT = 8 * 1024 * 1024;
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);
+
+/** Cookies are Secure except on a loopback address, where the console may run over plain http. */
+function cookieSecurity(request: FastifyRequest) {
+  return {
+    path: COOKIE_PATH,
+    httpOnly: true,
+    sameSite: 'strict' as const,
+    secure: !LOOPBACK.has(request.hostname.replace(/:\d+$/, '')),
+  };
+}
+
+const STUDENT_SORTS: readonly StudentSort[] = ['fullName', 'username', 'points', 'createdAt'];
+const TEACHER_SORTS: readonly TeacherSort[] = ['fullName', 'username', 'createdAt'];
+const CLASS_SORTS: readonly ClassSort[] = ['code', 'name', 'students'];
+
+/** The signed-in staff member; only set on routes behind the session check. */
+function staffOf(request: FastifyRequest): StaffMe {
+  if (!request.staff) throw new ConsoleError('signInRequired');
+  return request.staff;
+}
+
+/** A student's or teacher's form body. */
+function readPerson(kind: PersonKind, body: unknown, withPassword: boolean) {
+  const form = new FormReader(body);
+  const fields: PersonFields = {
+    fullName: form.name('fullName', LIMITS.fullName),
+    username: form.username('username'),
+    classIds:
+      kind === 'student'
+        ? [form.optionalId('classId')].filter((id): id is number => id !== null)
+        : form.idList('classIds'),
+  };
+  const password = withPassword ? form.optionalPassword('password') : null;
+  form.finish();
+  return { fields, password };
+}
+
+export default async function consoleRoutes(app: FastifyInstance, options: ConsoleOptions) {
+  const { db, settings } = options;
+  const policy = options.sessionPolicy ?? DEFAULT_SESSION_POLICY;
+  installConsoleErrors(app);
+  await app.register(cookie);
+  await app.register(csrf, {
+    sessionPlugin: '@fastify/cookie',
+    cookieKey: CSRF_COOKIE,
+    cookieOpts: { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict' },
+    getToken: (request) => request.headers[CSRF_HEADER] as string | undefined,
+  });
+  await app.register(rateLimit, { global: false, cache: 20_000 });
+  const limits = createLimits(app, settings);
+  const hashing = pLimit(settings.hashConcurrency);
+
+  app.decorateRequest('staff', null);
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
+  // Every change needs the token of the console's own page; reads do not change anything.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.method === 'GET' || request.method === 'HEAD') return done();
+    app.csrfProtection(request, reply, done);
+  });
+  const signedIn = async (request: FastifyRequest) => {
+    request.staff = await sessionOwner(db, request.cookies[SESSION_COOKIE], policy);
+  };
+
+  app.get('/csrf', async (request, reply) => ({
+    token: reply.generateCsrf(cookieSecurity(request)),
+  }));
+
+  app.get('/session', { onRequest: signedIn }, async (request) => ({ staff: staffOf(request) }));
+
+  app.post('/session', { preHandler: limits.signIn }, async (request, reply) => {
+    const body = (request.body ?? {}) as { username?: unknown; password?: unknown };
+    const username = typeof body.username === 'string' ? normaliseUsername(body.username) : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (username === '' || password === '' || password.length > LIMITS.password) {
+      throw new ConsoleError('badCredentials');
+    }
+    const row = await db
+      .selectFrom('staff')
+      .selectAll()
+      .where('username', '=', username)
+      .where('deactivated_at', 'is', null)
+      .executeTakeFirst();
+    const ok = await hashing(() =>
+      row ? verifyPassword(password, row.password_hash) : verifyAgainstNothing(password),
+    );
+    if (!row || !ok) throw new ConsoleError('badCredentials');
+    const value = await startSession(db, row.id, policy);
+    reply.setCookie(SESSION_COOKIE, value, cookieSecurity(request));
+    return { staff: { id: row.id, username: row.username, fullName: row.full_name, role: row.role } };
+  });
+
+  app.delete('/session', async (request, reply) => {
+    const value = request.cookies[SESSION_COOKIE];
+    if (value) await endSession(db, value);
+    reply.clearCookie(SESSION_COOKIE, cookieSecurity(request));
+    return reply.code(204).send();
+  });
+
+  // Everything below needs a session of an administrator, the only role so far.
+  await app.register(async (admin) => {
+    admin.addHook('onRequest', async (request) => {
+      await signedIn(request);
+      if (staffOf(request).role !== 'administrator') throw new ConsoleError('forbidden');
+    });
+    registerRoster(admin, db);
+  });
+}
+
+const idOf = (request: FastifyRequest) => parseId((request.params as { id?: string }).id);
+
+/** The roster, import and staff endpoints. */
+function registerRoster(app: FastifyInstance, db: Kysely<Database>): void {
+  const by = (request: FastifyRequest) => staffOf(request).id;
+
+  app.get('/overview', async () => overview(db));
+
+  app.get('/classes', async (request) => listClasses(db, readListQuery(request.query, CLASS_SORTS)));
+  app.get('/classes/all', async () => allClasses(db));
+  const readClass = (body: unknown) => {
+    const form = new FormReader(body);
+    const fields = { code: form.classCode('code'), name: form.name('name', LIMITS.className) };
+    form.finish();
+    return fields;
+  };
+  app.post('/classes', async (request, reply) => {
+    const id = await saveClass(db, by(request), null, readClass(request.body));
+    return reply.code(201).send({ id });
+  });
+  app.patch('/classes/:id', async (request) => {
+    const id = idOf(request);
+    await saveClass(db, by(request), id, readClass(request.body));
+    return { id };
+  });
+
+  app.get('/students', async (request) => listStudents(db, readListQuery(request.query, STUDENT_SORTS)));
+  app.get('/teachers', async (request) => listTeachers(db, readListQuery(request.query, TEACHER_SORTS)));
+  for (const kind of ['student', 'teacher'] as const) {
+    const base = `/${kind}s`;
+    app.post(base, async (request, reply) => {
+      const { fields, password } = readPerson(kind, request.body, true);
+      return reply.code(201).send(await createPerson(db, by(request), kind, fields, password));
+    });
+    app.patch(`${base}/:id`, async (request) => {
+      const id = idOf(request);
+      await updatePerson(db, by(request), kind, id, readPerson(kind, request.body, false).fields);
+      return { id };
+    });
+    const setActive = (active: boolean) => async (request: FastifyRequest, reply: FastifyReply) => {
+      await setPersonActive(db, by(request), kind, idOf(request), active);
+      return reply.code(204).send();
+    };
+    app.post(`${base}/:id/deactivate`, setActive(false));
+    app.post(`${base}/:id/reactivate`, setActive(true));
+    app.post(`${base}/:id/password`, async (request) => ({
+      password: await resetPassword(db, by(request), kind, idOf(request)),
+    }));
+  }
+
+  const importKind = (request: FastifyRequest) => {
+    const kind = (request.params as { kind?: string }).kind;
+    if (kind !== 'students' && kind !== 'teachers') throw new ConsoleError('notFound');
+    return kind;
+  };
+  const importOptions = { bodyLimit: IMPORT_BODY_LIMIT };
+  app.post('/import/:kind/preview', importOptions, async (request) =>
+    previewImport(db, importKind(request), readImportRequest(request.body)),
+  );
+  app.post('/import/:kind', importOptions, async (request) =>
+    writeImport(db, by(request), importKind(request), readImportRequest(request.body)),
+  );
+
+  app.get('/staff', async () => listStaff(db));
+  app.post('/staff', async (request, reply) => {
+    const form = new FormReader(request.body);
+    const fields = {
+      username: form.username('username'),
+      fullName: form.name('fullName', LIMITS.fullName),
+      role: form.role('role'),
+    };
+    form.finish();
+    const { id, password } = await addStaff(db, by(request), fields);
+    return reply.code(201).send({ id, generatedPassword: password });
+  });
+}
