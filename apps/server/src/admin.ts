@@ -1,6 +1,9 @@
 // Administrator command line: pending tickets and their answers, new prizes and missions, the weekly snapshot.
 import { parseArgs } from 'node:util';
 
+import { usernameFault } from './console/forms';
+import { normaliseName, normaliseUsername } from './console/normalise';
+import { addStaff } from './console/operations';
 import { migrateToLatest, openConfiguredDatabase } from './database';
 import { addMission, addPrize } from './operations/catalogue';
 import { takeWeeklySnapshot } from './operations/ranks';
@@ -20,6 +23,8 @@ Commands:
   add-mission --title <text> --description <text> --points <n> --type <weekly|permanent> [--category <text>]
                                             add a mission or weekly challenge (category defaults to "عمومی")
   snapshot                                  record every student's rank for the current week
+  add-staff --username <name> [--name <text>]
+                                            add a console administrator; prints a generated password once
   help                                      show this text
 
 The database is DATABASE_PATH (default apps/server/data/zelvan.sqlite).`;
@@ -74,6 +79,7 @@ async function run(argv: string[]): Promise<void> {
       image: { type: 'string' },
       type: { type: 'string' },
       category: { type: 'string' },
+      username: { type: 'string' },
     },
   });
   const command = positionals[0];
@@ -81,7 +87,7 @@ async function run(argv: string[]): Promise<void> {
     console.log(USAGE);
     return;
   }
-  const known = ['tickets', 'approve', 'reject', 'add-prize', 'add-mission', 'snapshot'];
+  const known = ['tickets', 'approve', 'reject', 'add-prize', 'add-mission', 'snapshot', 'add-staff'];
   if (!known.includes(command)) throw new UsageError(`unknown command "${command}"`);
 
   const db = openConfiguredDatabase(readSettings());
@@ -148,6 +154,15 @@ async function run(argv: string[]): Promise<void> {
           is_active: 1,
         });
         console.log(`Mission #${id} added.`);
+        break;
+      }
+      case 'add-staff': {
+        const username = normaliseUsername(required(values.username, 'username'));
+        if (usernameFault(username))
+          throw new UsageError('--username may hold a-z, 0-9, ".", "_" and "-" only');
+        const fullName = normaliseName(values.name ?? '') || username;
+        const { password } = await addStaff(db, null, { username, fullName, role: 'administrator' });
+        console.log(`Administrator ${username} added. Password (shown only now): ${password}`);
         break;
       }
       case 'snapshot': {

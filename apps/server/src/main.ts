@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { buildApp } from './app';
 import { databaseLabel } from './database';
 import { watchLaunchers } from './launcher_watch';
-import { DEMO_STUDENT, DEMO_TEACHER } from './seed';
+import { DEMO_ADMINISTRATOR, DEMO_STUDENT, DEMO_TEACHER } from './seed';
 import { readSettings } from './settings';
 
 /** Longest wait for requests in flight at shutdown. */
@@ -28,6 +28,9 @@ async function main(): Promise<void> {
   const note = isNew ? '' : '  (DEMO_PASSWORD as it was when this database was created)';
   console.log(`Demo student: ${DEMO_STUDENT} / ${settings.demoPassword}${note}`);
   console.log(`Demo teacher: ${DEMO_TEACHER} / ${settings.demoPassword}${note}`);
+  console.log(
+    `Staff console: ${url}/console/  administrator ${DEMO_ADMINISTRATOR} / ${settings.demoPassword}${note}`,
+  );
   if (!settings.requireToken) console.log('REQUIRE_TOKEN=false: endpoints answer without a bearer token.');
 
   let stopping = false;

@@ -10,6 +10,8 @@ import type { Database, MissionType } from './schema';
 /** Sign-ins printed at start. */
 export const DEMO_STUDENT = 'ali';
 export const DEMO_TEACHER = 'teacher1';
+/** The console's first administrator in the demo data. */
+export const DEMO_ADMINISTRATOR = 'admin';
 
 const CLASSES = [
   { code: '701', name: 'هفتم الف' },
@@ -282,7 +284,18 @@ export async function seedDemoData(
 ): Promise<void> {
   const created = nowText(now);
   const hashes = await Promise.all([...STUDENTS, ...TEACHERS].map(() => hashPassword(password)));
+  const administratorHash = await hashPassword(password);
   await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('staff')
+      .values({
+        username: DEMO_ADMINISTRATOR,
+        full_name: 'مدیر مدرسه',
+        role: 'administrator',
+        password_hash: administratorHash,
+        created_at: created,
+      })
+      .execute();
     const classIds = new Map<string, number>();
     for (const c of CLASSES) {
       const row = await trx.insertInto('classes').values(c).returning('id').executeTakeFirstOrThrow();
