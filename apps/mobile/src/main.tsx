@@ -2,11 +2,12 @@
 // stored session.
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
+import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { LogBox } from 'react-native';
 
-import { AppNavigator, preloadScreens } from './navigation';
+import { AppNavigator, preloadHome } from './navigation';
 import type { AppRoute } from './navigation_types';
 import { signInStoredUser } from './restore_session';
 import { ApiService } from './services/api_service';
@@ -31,18 +32,23 @@ export function MyApp() {
   const isMounted = useIsMounted();
 
   useEffect(() => {
-    // Fetched while the session is restored, so that the first screen after it renders without waiting.
-    preloadScreens();
     void lockPortraitUp().then(() => isMounted() && setOrientationLocked(true));
     void (async function _restoreSession() {
       // A store that cannot be read must not hold the app on the spinner: settle on the sign-in screen.
-      const home = await signInStoredUser(apiService, { isShown: isMounted }).catch(() => undefined);
+      // The home screen's code is fetched while its sign-in is under way, so it renders without waiting.
+      const home = await signInStoredUser(apiService, {
+        isShown: isMounted,
+        onSignInStart: preloadHome,
+      }).catch(() => undefined);
       if (isMounted()) setState({ isLoading: false, firstScreen: home ?? { name: 'Login' } });
     })();
   }, [apiService, isMounted]);
 
   // A font that fails to load falls back to the system font rather than holding the app on the spinner.
   const ready = !state.isLoading && (fontsLoaded || fontError !== null) && orientationLocked;
+  useEffect(() => {
+    if (ready) SplashScreen.hideAsync().catch(() => undefined);
+  }, [ready]);
   return (
     <AppProviders>
       <StatusBar style="auto" />
@@ -53,5 +59,7 @@ export function MyApp() {
 
 /** Starts the app. */
 export function main(): void {
+  // On a phone the native splash stays until the fonts and the restore are done and the first screen is drawn.
+  SplashScreen.preventAutoHideAsync().catch(() => undefined);
   registerRootComponent(MyApp);
 }

@@ -7,6 +7,7 @@ import { type ComponentType, lazy, Suspense, useState } from 'react';
 import type { JsonObject } from './models/json';
 import type { Student } from './models/student';
 import type { AppRoute, RootStackParamList } from './navigation_types';
+import type { HomeRoute } from './restore_session';
 import { LoginScreen } from './screens/login/login_screen';
 import { LoadingScreen } from './ui/loading_screen';
 import { texts } from './ui/texts';
@@ -42,9 +43,12 @@ const teacher = onDemandScreen<{ teacher: JsonObject }>(() =>
   import('./screens/teacher/teacher_screen').then((m) => m.TeacherScreen),
 );
 
-/** Fetches the code of the student shell and the teacher panel; a failure is left to the screen's own load. */
-export function preloadScreens(): void {
-  for (const screen of [main, teacher]) screen.preload().catch(() => undefined);
+/**
+ * Fetches the code of the home screen `name` before it is shown (while the stored session signs in again), and
+ * only that one: a teacher never downloads the student shell. A failure is left to the screen's own load.
+ */
+export function preloadHome(name: HomeRoute['name']): void {
+  (name === 'Main' ? main : teacher).preload().catch(() => undefined);
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

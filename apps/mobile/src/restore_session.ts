@@ -7,24 +7,23 @@ export type HomeRoute = Exclude<AppRoute, { name: 'Login' }>;
 
 /**
  * Reads the stored user kind and credentials and, when both are there and the caller is still shown, signs that
- * user in again with the credentials exactly as stored (`onSignInStart` runs just before). Answers the home
- * screen to open, or undefined when nothing usable is stored, the kind is unknown or the sign-in fails.
+ * user in again with the credentials exactly as stored (`onSignInStart` runs just before, with the home screen
+ * that a success opens). Answers the home screen to open, or undefined when nothing usable is stored, the kind is
+ * unknown or the sign-in fails.
  */
 export async function signInStoredUser(
   apiService: ApiService,
-  { isShown, onSignInStart }: { isShown: () => boolean; onSignInStart?: () => void },
+  { isShown, onSignInStart }: { isShown: () => boolean; onSignInStart?: (home: HomeRoute['name']) => void },
 ): Promise<HomeRoute | undefined> {
   const userType = await apiService.getStoredUserType();
   const credentials = await apiService.getStoredCredentials();
-  if (!isShown() || userType === undefined || credentials === undefined) return undefined;
-  onSignInStart?.();
-  if (userType === 'student') {
+  const home = userType === 'student' ? 'Main' : userType === 'teacher' ? 'Teacher' : undefined;
+  if (!isShown() || home === undefined || credentials === undefined) return undefined;
+  onSignInStart?.(home);
+  if (home === 'Main') {
     const result = await apiService.login(credentials.username, credentials.password);
     return result.success ? { name: 'Main', params: { student: result.student } } : undefined;
   }
-  if (userType === 'teacher') {
-    const result = await apiService.teacherLogin(credentials.username, credentials.password);
-    return result.success ? { name: 'Teacher', params: { teacher: result.teacher } } : undefined;
-  }
-  return undefined;
+  const result = await apiService.teacherLogin(credentials.username, credentials.password);
+  return result.success ? { name: 'Teacher', params: { teacher: result.teacher } } : undefined;
 }
