@@ -5,7 +5,6 @@ import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { LogBox } from 'react-native';
 
 import { AppNavigator, preloadHome } from './navigation';
 import type { AppRoute } from './navigation_types';
@@ -16,10 +15,6 @@ import { fontAssets } from './ui/fonts';
 import { LoadingScreen } from './ui/loading_screen';
 import { lockPortraitUp } from './ui/platform/orientation';
 import { useIsMounted } from './ui/use_is_mounted';
-
-// Records carry 64-bit integers as bigint, which React Navigation's state-persistence check cannot serialise;
-// the app never persists navigation state.
-LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 type RootState = { isLoading: boolean; firstScreen: AppRoute };
 

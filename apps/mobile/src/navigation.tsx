@@ -6,7 +6,7 @@ import { type ComponentType, lazy, Suspense, useState } from 'react';
 
 import type { JsonObject } from './models/json';
 import type { Student } from './models/student';
-import type { AppRoute, RootStackParamList } from './navigation_types';
+import { type AppRoute, mainParams, type RootStackParamList, studentOf } from './navigation_types';
 import type { HomeRoute } from './restore_session';
 import { LoginScreen } from './screens/login/login_screen';
 import { LoadingScreen } from './ui/loading_screen';
@@ -54,7 +54,8 @@ export function preloadHome(name: HomeRoute['name']): void {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function MainRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Main'>) {
-  return <main.Screen student={route.params.student} />;
+  // The shell takes its student once, on its first draw; later draws may hand it a fresh but equal record.
+  return <main.Screen student={studentOf(route.params)} />;
 }
 
 function TeacherRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Teacher'>) {
@@ -79,7 +80,7 @@ export function AppNavigator({ initialRoute }: { initialRoute: AppRoute }) {
         <Stack.Screen
           name="Main"
           component={MainRoute}
-          initialParams={initialRoute.name === 'Main' ? initialRoute.params : undefined}
+          initialParams={initialRoute.name === 'Main' ? mainParams(initialRoute.params.student) : undefined}
         />
         <Stack.Screen
           name="Teacher"

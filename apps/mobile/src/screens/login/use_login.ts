@@ -2,7 +2,7 @@
 // and one more attempt with the stored sign-in.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useAppNavigation } from '../../navigation_types';
+import { mainParams, useAppNavigation } from '../../navigation_types';
 import { type HomeRoute, signInStoredUser } from '../../restore_session';
 import { ApiService } from '../../services/api_service';
 import { texts } from '../../ui/texts';
@@ -37,7 +37,7 @@ export function useLogin() {
   const openHome = useCallback(
     (route: HomeRoute) => {
       if (!isMounted()) return;
-      if (route.name === 'Main') navigation.replace('Main', route.params);
+      if (route.name === 'Main') navigation.replace('Main', mainParams(route.params.student));
       else navigation.replace('Teacher', route.params);
     },
     [navigation, isMounted],
