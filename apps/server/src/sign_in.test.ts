@@ -2,6 +2,7 @@
 import { sql } from 'kysely';
 
 import { ALL_TABLES, call, dumpTables, startServer, TEST_PASSWORD, type TestServer } from './test_support';
+import { testsRunOnPostgres } from './testing/test_database';
 
 let server: TestServer;
 
@@ -98,12 +99,16 @@ describe('what is stored', () => {
     expect(token.expires_at > token.created_at).toBe(true);
   });
 
-  test('the database file holds no password in clear either', async () => {
-    await sql`pragma wal_checkpoint(TRUNCATE)`.execute(server.db);
-    const row = await sql<{
-      file: string;
-    }>`select file from pragma_database_list where name = 'main'`.execute(server.db);
-    const bytes = (await import('node:fs')).readFileSync(row.rows[0]!.file);
-    expect(bytes.includes(Buffer.from(TEST_PASSWORD))).toBe(false);
-  });
+  // A PostgreSQL run has no database file of its own to read.
+  (testsRunOnPostgres() ? test.skip : test)(
+    'the database file holds no password in clear either',
+    async () => {
+      await sql`pragma wal_checkpoint(TRUNCATE)`.execute(server.db);
+      const row = await sql<{
+        file: string;
+      }>`select file from pragma_database_list where name = 'main'`.execute(server.db);
+      const bytes = (await import('node:fs')).readFileSync(row.rows[0]!.file);
+      expect(bytes.includes(Buffer.from(TEST_PASSWORD))).toBe(false);
+    },
+  );
 });

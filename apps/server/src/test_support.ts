@@ -1,16 +1,13 @@
-// Shared fixtures of the backend tests: a real server on 127.0.0.1 over a temporary SQLite file.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
+// Shared fixtures of the backend tests: a real server on 127.0.0.1 over a temporary database (an SQLite file, or
+// a PostgreSQL database in the PostgreSQL run).
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 
 import { buildApp, type BuildOptions } from './app';
-import { openDatabase } from './database';
 import { moveBalance } from './operations/ledger';
 import { hashPassword } from './passwords';
 import type { Database } from './schema';
+import { openTestDatabase } from './testing/test_database';
 
 /** Password of every account the fixtures create. */
 export const TEST_PASSWORD = 'test-password-1';
@@ -25,16 +22,17 @@ export interface TestServer {
   /** Base address of the API, ".../api/index.php". */
   api: string;
   origin: string;
-  /** The SQLite file, for other processes. */
+  /** The SQLite file, for other processes (SQLite runs only). */
   file: string;
+  /** Environment that points another backend process at the same database. */
+  databaseEnv: Record<string, string>;
   close(): Promise<void>;
 }
 
-/** Starts the backend with the demo data on a fresh temporary database file. */
+/** Starts the backend with the demo data on a fresh temporary database. */
 export async function startServer(options: BuildOptions = {}): Promise<TestServer> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvan-test-'));
-  const file = path.join(dir, 'test.sqlite');
-  const db = openDatabase(file, options.writeWaitMs);
+  const database = await openTestDatabase(options.writeWaitMs);
+  const db = database.db;
   const app = buildApp({ webRoot: null, demoPassword: TEST_PASSWORD, ...options, db });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -43,13 +41,13 @@ export async function startServer(options: BuildOptions = {}): Promise<TestServe
   return {
     app,
     db,
-    file,
+    file: database.env.DATABASE_PATH ?? '',
+    databaseEnv: database.env,
     origin,
     api: `${origin}/api/index.php`,
     close: async () => {
       await app.close();
-      await db.destroy();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await database.remove();
     },
   };
 }

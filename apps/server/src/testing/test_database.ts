@@ -9,6 +9,7 @@ import type { Kysely } from 'kysely';
 import { openDatabase } from '../database';
 import { openPostgres } from '../database_postgres';
 import type { Database } from '../schema';
+import { setWriteWait } from '../write_transaction';
 import { createDatabase, dropDatabase } from './pg_cluster';
 
 // TEST_DATABASE names the database the tests run on: "postgres", or anything else for SQLite.
@@ -59,7 +60,9 @@ function openTestSqlite(): TestDatabase {
   };
 }
 
-/** Opens a new, empty database of the kind this test run uses. */
-export async function openTestDatabase(): Promise<TestDatabase> {
-  return testsRunOnPostgres() ? openTestPostgres() : openTestSqlite();
+/** Opens a new, empty database of the kind this test run uses; writes wait `writeWaitMs` for a lock. */
+export async function openTestDatabase(writeWaitMs?: number): Promise<TestDatabase> {
+  const opened = testsRunOnPostgres() ? await openTestPostgres() : openTestSqlite();
+  if (writeWaitMs !== undefined) setWriteWait(opened.db, writeWaitMs);
+  return opened;
 }
