@@ -116,9 +116,16 @@ async function serveFloor(root: string): Promise<{ url: string; close: () => Pro
 // the dashboard, entered the DOM. Plain text, so that the TypeScript runner's helpers never reach the page.
 function probeScript(text: string): string {
   return `(() => {
-    const probe = { text: -1, dashboard: -1 };
+    const probe = { text: -1, dashboard: -1, textBytes: -1 };
     window.__startupProbe = probe;
-    const painted = (key) => requestAnimationFrame(() => requestAnimationFrame((t) => { if (probe[key] < 0) probe[key] = t; }));
+    // Bytes on the wire (headers and encoded bodies) of the page and of every response complete by time t.
+    const bytesBy = (t) => performance.getEntriesByType('navigation').concat(performance.getEntriesByType('resource'))
+      .filter((entry) => entry.responseEnd <= t).reduce((sum, entry) => sum + entry.transferSize, 0);
+    const painted = (key) => requestAnimationFrame(() => requestAnimationFrame((t) => {
+      if (probe[key] >= 0) return;
+      probe[key] = t;
+      if (key === 'text') probe.textBytes = bytesBy(t);
+    }));
     let textSeen = false, dashboardSeen = false;
     const check = () => {
       if (!textSeen && document.body && document.body.textContent.includes(${JSON.stringify(text)})) {
@@ -159,7 +166,7 @@ async function throttle(cdp: CDPSession, cpu: number, slowLink = false): Promise
 }
 
 /** Waits for the probe's mark `key` and answers it (ms since the page's navigation started). */
-async function probeMark(page: Page, key: 'text' | 'dashboard'): Promise<number> {
+async function probeMark(page: Page, key: 'text' | 'dashboard' | 'textBytes'): Promise<number> {
   const handle = await page.waitForFunction(
     (name) => {
       const probe = (window as unknown as { __startupProbe?: Record<string, number> }).__startupProbe;
@@ -212,16 +219,13 @@ async function waitForPrecache(context: BrowserContext): Promise<void> {
   );
 }
 
-/** Bytes on the wire (headers and encoded bodies) of every response finished when the first screen's text shows. */
+/** Bytes on the wire of the page and every response complete when the first screen's text was painted. */
 async function bytesBeforeFirstScreen(browser: Browser, site: Site): Promise<number> {
-  const { context, page, cdp } = await newPhone(browser, site);
-  let bytes = 0;
-  cdp.on('Network.loadingFinished', (event) => (bytes += event.encodedDataLength));
+  const { context, page } = await newPhone(browser, site);
   await page.goto(site.url);
-  await probeMark(page, 'text');
-  const total = bytes;
+  const bytes = await probeMark(page, 'textBytes');
   await context.close();
-  return total;
+  return bytes;
 }
 
 async function signInThroughForm(page: Page, account: { username: string; password: string }): Promise<void> {
