@@ -1,0 +1,69 @@
+// The only module that knows the console's addresses, cookies, anti-forgery header and status codes.
+import { CONSOLE_API, CSRF_HEADER, type ErrorAnswer } from '@zelvan/console-api';
+
+import { texts } from './texts';
+
+/** A refused request: the server's Persian text, and what is wrong with each field when it says so. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly fields: Record<string, string> = {},
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+let csrfToken: Promise<string> | null = null;
+
+async function freshCsrfToken(): Promise<string> {
+  const response = await fetch(`${CONSOLE_API}/csrf`, { credentials: 'same-origin' });
+  return ((await response.json()) as { token: string }).token;
+}
+
+type Query = Record<string, string | number | undefined | null>;
+
+function address(path: string, query?: Query): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(query ?? {})) {
+    if (value !== undefined && value !== null && value !== '') params.set(key, String(value));
+  }
+  const search = params.toString();
+  return `${CONSOLE_API}${path}${search ? `?${search}` : ''}`;
+}
+
+async function send<T>(method: string, path: string, body?: unknown, query?: Query): Promise<T> {
+  const headers: Record<string, string> = {};
+  if (method !== 'GET') {
+    csrfToken ??= freshCsrfToken();
+    headers[CSRF_HEADER] = await csrfToken;
+  }
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  let response: Response;
+  try {
+    response = await fetch(address(path, query), {
+      method,
+      headers,
+      credentials: 'same-origin',
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch {
+    throw new ApiError(0, texts.app.networkError);
+  }
+  if (response.status === 204) return undefined as T;
+  const answer = (await response.json().catch(() => null)) as (T & ErrorAnswer) | null;
+  if (!response.ok) {
+    // A refused anti-forgery token is fetched anew for the next try.
+    if (response.status === 403) csrfToken = null;
+    throw new ApiError(response.status, answer?.error ?? texts.app.loadFailed, answer?.fields);
+  }
+  return answer as T;
+}
+
+export const api = {
+  get: <T>(path: string, query?: Query) => send<T>('GET', path, undefined, query),
+  post: <T>(path: string, body: unknown = {}) => send<T>('POST', path, body),
+  patch: <T>(path: string, body: unknown) => send<T>('PATCH', path, body),
+  delete: <T>(path: string) => send<T>('DELETE', path),
+};

@@ -1,0 +1,109 @@
+// The console's frame: the sign-in page until a session exists, then the side menu and the pages.
+import { LogoutOutlined } from '@ant-design/icons';
+import { useQueryClient } from '@tanstack/react-query';
+import { Alert, Button, Layout, Menu, Spin, Typography } from 'antd';
+import { useEffect } from 'react';
+import { Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
+
+import { ClassesPage } from './pages/classes/classes_page';
+import { HomePage } from './pages/home/home_page';
+import { ImportPage } from './pages/import/import_page';
+import { PeoplePage } from './pages/people/people_page';
+import { SignInPage } from './pages/sign_in/sign_in_page';
+import { StaffPage } from './pages/staff/staff_page';
+import { texts } from './texts';
+import { colors, spacing } from './theme';
+import { useSession, useSessionEndedWatcher } from './use_session';
+
+const MENU = [
+  { key: '/', label: texts.menu.home },
+  { key: '/students', label: texts.menu.students },
+  { key: '/teachers', label: texts.menu.teachers },
+  { key: '/classes', label: texts.menu.classes },
+  { key: '/import/students', label: texts.menu.importStudents },
+  { key: '/import/teachers', label: texts.menu.importTeachers },
+  { key: '/staff', label: texts.menu.staff },
+];
+
+export function ConsoleApp() {
+  const { session, signOut } = useSession();
+  const location = useLocation();
+  const navigate = useNavigate();
+  useSignOutOnEndedSession();
+
+  if (session.isPending) return <Spin fullscreen tip={texts.app.loading} />;
+  if (session.isError) return <Alert type="error" title={texts.app.loadFailed} />;
+  if (!session.data) return <SignInPage />;
+
+  return (
+    <Layout style={{ minHeight: '100vh' }}>
+      <Layout.Sider width={232} breakpoint="lg" collapsedWidth={0}>
+        <Typography.Title level={1} style={styles.brand}>
+          {texts.app.title}
+        </Typography.Title>
+        <nav aria-label={texts.app.title}>
+          <Menu
+            theme="dark"
+            mode="inline"
+            selectedKeys={[location.pathname]}
+            items={MENU}
+            onClick={({ key }) => navigate(key)}
+          />
+        </nav>
+      </Layout.Sider>
+      <Layout>
+        <Layout.Header style={styles.header}>
+          <Typography.Text>{session.data.fullName}</Typography.Text>
+          <Button icon={<LogoutOutlined aria-hidden />} onClick={() => signOut.mutate()}>
+            {texts.app.signOut}
+          </Button>
+        </Layout.Header>
+        <Layout.Content style={styles.content}>
+          <main>
+            <Routes>
+              <Route path="/" element={<HomePage />} />
+              <Route path="/students" element={<PeoplePage kind="student" />} />
+              <Route path="/teachers" element={<PeoplePage kind="teacher" />} />
+              <Route path="/classes" element={<ClassesPage />} />
+              <Route path="/import/students" element={<ImportPage kind="students" />} />
+              <Route path="/import/teachers" element={<ImportPage kind="teachers" />} />
+              <Route path="/staff" element={<StaffPage />} />
+              <Route path="*" element={<Navigate to="/" replace />} />
+            </Routes>
+          </main>
+        </Layout.Content>
+      </Layout>
+    </Layout>
+  );
+}
+
+/** Any query or change answered 401 means the session has ended (idle, revoked): back to the sign-in page. */
+function useSignOutOnEndedSession() {
+  const queryClient = useQueryClient();
+  const onError = useSessionEndedWatcher();
+  useEffect(() => {
+    const queries = queryClient.getQueryCache().subscribe((event) => {
+      if (event.type === 'updated' && event.query.queryKey[0] !== 'session') onError(event.query.state.error);
+    });
+    const mutations = queryClient.getMutationCache().subscribe((event) => {
+      if (event.type === 'updated') onError(event.mutation?.state.error);
+    });
+    return () => {
+      queries();
+      mutations();
+    };
+  }, [queryClient, onError]);
+}
+
+const styles = {
+  brand: { color: '#ffffff', fontSize: 20, margin: 0, padding: `${spacing.lg}px ${spacing.md}px` },
+  header: {
+    display: 'flex',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingInline: spacing.lg,
+    borderBottom: `1px solid ${colors.pageBackground}`,
+  },
+  content: { padding: spacing.lg },
+} as const;

@@ -1,0 +1,34 @@
+// Entry of the console: right to left with antd's Persian locale, server state in TanStack Query, pages by URL.
+import './fonts.css';
+
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { App as AntApp, ConfigProvider } from 'antd';
+import faIR from 'antd/locale/fa_IR';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { BrowserRouter } from 'react-router';
+
+import { ApiError } from './api';
+import { ConsoleApp } from './console_app';
+import { antdTheme } from './theme';
+
+const queryClient = new QueryClient({
+  defaultOptions: {
+    // A refusal (a 4xx) will not change on its own; a lost connection might.
+    queries: { retry: (count, error) => !(error instanceof ApiError && error.status >= 400) && count < 2 },
+  },
+});
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <ConfigProvider direction="rtl" locale={faIR} theme={antdTheme}>
+      <AntApp>
+        <QueryClientProvider client={queryClient}>
+          <BrowserRouter basename="/console">
+            <ConsoleApp />
+          </BrowserRouter>
+        </QueryClientProvider>
+      </AntApp>
+    </ConfigProvider>
+  </StrictMode>,
+);

@@ -1,0 +1,116 @@
+// Classes: code, name, number of students and teachers; add and edit.
+import { PlusOutlined } from '@ant-design/icons';
+import type { ClassInput, ClassItem } from '@zelvan/console-api';
+import { Alert, App, Button, Flex, Form, Input, Modal, Table, Typography } from 'antd';
+import type { TableProps } from 'antd';
+import { useState } from 'react';
+
+import { showFieldErrors } from '../../components/form_errors';
+import { texts } from '../../texts';
+import { spacing } from '../../theme';
+import { useClasses } from './use_classes';
+
+export function ClassesPage() {
+  const classes = useClasses();
+  const { message } = App.useApp();
+  const [editing, setEditing] = useState<ClassItem | null | undefined>(undefined);
+  const [form] = Form.useForm<ClassInput>();
+  const [error, setError] = useState<string | null>(null);
+
+  const open = (item: ClassItem | null) => {
+    setError(null);
+    form.resetFields();
+    if (item) form.setFieldsValue({ code: item.code, name: item.name });
+    setEditing(item);
+  };
+  const submit = async (values: ClassInput) => {
+    try {
+      await classes.save.mutateAsync({ id: editing?.id ?? null, values });
+      setEditing(undefined);
+      void message.success(texts.app.saved);
+    } catch (failure) {
+      setError(showFieldErrors(form, failure));
+    }
+  };
+
+  const columns: TableProps<ClassItem>['columns'] = [
+    { title: texts.classes.code, dataIndex: 'code', key: 'code', sorter: true },
+    { title: texts.classes.name, dataIndex: 'name', key: 'name', sorter: true },
+    { title: texts.classes.students, dataIndex: 'students', key: 'students', sorter: true },
+    {
+      title: texts.classes.teachers,
+      key: 'teachers',
+      render: (_: unknown, item: ClassItem) => item.teachers.map((t) => t.fullName).join('، ') || '—',
+    },
+    {
+      title: texts.people.actions,
+      key: 'actions',
+      render: (_: unknown, item: ClassItem) => (
+        <Button size="small" onClick={() => open(item)}>
+          {texts.people.edit}
+        </Button>
+      ),
+    },
+  ];
+
+  return (
+    <>
+      <Flex justify="space-between" align="center" wrap gap={spacing.md}>
+        <Typography.Title level={2}>{texts.classes.heading}</Typography.Title>
+        <Button type="primary" icon={<PlusOutlined aria-hidden />} onClick={() => open(null)}>
+          {texts.classes.add}
+        </Button>
+      </Flex>
+      <Input.Search
+        allowClear
+        aria-label={texts.classes.searchPlaceholder}
+        placeholder={texts.classes.searchPlaceholder}
+        enterButton={texts.app.search}
+        onSearch={(q) => classes.change({ q })}
+        style={{ maxWidth: 420, marginBottom: spacing.md }}
+      />
+      {classes.list.isError && <Alert type="error" title={classes.list.error.message} />}
+      <Table<ClassItem>
+        rowKey="id"
+        columns={columns}
+        dataSource={classes.list.data?.rows}
+        loading={classes.list.isFetching}
+        onChange={(pagination, _f, sorter) => {
+          const one = Array.isArray(sorter) ? sorter[0] : sorter;
+          classes.change({
+            page: pagination.current ?? 1,
+            pageSize: pagination.pageSize ?? 20,
+            sort: one?.order ? String(one.columnKey) : 'code',
+            order: one?.order === 'descend' ? 'desc' : 'asc',
+          });
+        }}
+        pagination={{
+          current: classes.state.page,
+          pageSize: classes.state.pageSize,
+          total: classes.list.data?.total ?? 0,
+          showTotal: texts.table.total,
+        }}
+      />
+      <Modal
+        open={editing !== undefined}
+        title={editing ? texts.classes.edit : texts.classes.add}
+        okText={texts.app.save}
+        cancelText={texts.app.cancel}
+        confirmLoading={classes.save.isPending}
+        onOk={() => form.submit()}
+        onCancel={() => setEditing(undefined)}
+        forceRender
+      >
+        <Form form={form} layout="vertical" onFinish={submit} requiredMark={false}>
+          <Form.Item label={texts.classes.code} name="code" rules={[{ required: true, whitespace: true }]}>
+            <Input dir="ltr" />
+          </Form.Item>
+          <Form.Item label={texts.classes.name} name="name" rules={[{ required: true, whitespace: true }]}>
+            <Input />
+          </Form.Item>
+          {error && <Alert type="error" title={error} />}
+        </Form>
+      </Modal>
+    </>
+  );
+}

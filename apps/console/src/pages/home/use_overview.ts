@@ -1,0 +1,9 @@
+// The home page's counts.
+import type { Overview } from '@zelvan/console-api';
+import { useQuery } from '@tanstack/react-query';
+
+import { api } from '../../api';
+
+export function useOverview() {
+  return useQuery({ queryKey: ['overview'], queryFn: () => api.get<Overview>('/overview') });
+}

@@ -1,0 +1,59 @@
+// Reading an import file: strict UTF-8 (with or without a byte-order mark), then CSV by papaparse.
+import type { ImportLine, ImportResult } from '@zelvan/console-api';
+import Papa from 'papaparse';
+
+import { texts } from '../../texts';
+
+/** Column of the file for each member of a line; password may be left out. */
+const COLUMNS = {
+  fullName: 'full_name',
+  username: 'username',
+  classCodes: 'class',
+  password: 'password',
+} as const;
+const REQUIRED = [COLUMNS.fullName, COLUMNS.username, COLUMNS.classCodes];
+
+export type CsvReading = { lines: ImportLine[] } | { error: string };
+
+/** The lines of a CSV file, or why it cannot be read. */
+export async function readImportFile(file: Blob): Promise<CsvReading> {
+  let text: string;
+  try {
+    // fatal: a file saved in Windows-1256 or another code page is named as such instead of read as garbage;
+    // the decoder drops a leading byte-order mark by itself.
+    text = new TextDecoder('utf-8', { fatal: true }).decode(await file.arrayBuffer());
+  } catch {
+    return { error: texts.import.notUtf8 };
+  }
+  const parsed = Papa.parse<Record<string, string>>(text, {
+    header: true,
+    skipEmptyLines: 'greedy',
+    transformHeader: (header) => header.trim().toLowerCase(),
+  });
+  const headers = parsed.meta.fields ?? [];
+  const missing = REQUIRED.filter((column) => !headers.includes(column));
+  if (missing.length > 0) return { error: texts.import.missingColumns(missing.join('، ')) };
+  if (parsed.data.length === 0) return { error: texts.import.emptyFile };
+  const cell = (row: Record<string, string>, column: string) => row[column] ?? '';
+  return {
+    lines: parsed.data.map((row) => ({
+      fullName: cell(row, COLUMNS.fullName),
+      username: cell(row, COLUMNS.username),
+      classCodes: cell(row, COLUMNS.classCodes),
+      password: cell(row, COLUMNS.password),
+    })),
+  };
+}
+
+/** Hands the generated passwords to the browser as a CSV download (UTF-8 with a byte-order mark for Excel). */
+export function downloadPasswords(passwords: ImportResult['passwords']): void {
+  const csv = Papa.unparse(
+    passwords.map((p) => ({ full_name: p.fullName, username: p.username, password: p.password })),
+  );
+  const url = URL.createObjectURL(new Blob(['\uFEFF', csv], { type: 'text/csv;charset=utf-8' }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = texts.import.passwordsFile;
+  link.click();
+  URL.revokeObjectURL(url);
+}

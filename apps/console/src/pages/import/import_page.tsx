@@ -1,0 +1,141 @@
+// Import of students or teachers from a CSV file: a preview that lists every line with its problems, nothing
+// written until the administrator confirms, then every line at once.
+import { DownloadOutlined, UploadOutlined } from '@ant-design/icons';
+import type { ImportKind, ImportPreviewRow } from '@zelvan/console-api';
+import { Alert, Button, Checkbox, Flex, Space, Switch, Table, Tag, Typography, Upload } from 'antd';
+import { useState } from 'react';
+
+import { texts } from '../../texts';
+import { spacing } from '../../theme';
+import { downloadPasswords } from './csv';
+import { useImport } from './use_import';
+
+export function ImportPage({ kind }: { kind: ImportKind }) {
+  const flow = useImport(kind);
+  const [onlyBad, setOnlyBad] = useState(false);
+  const preview = flow.preview.data;
+  const rows = preview ? preview.rows.filter((r) => !onlyBad || r.problems.length > 0) : [];
+
+  return (
+    <>
+      <Typography.Title level={2}>
+        {kind === 'students' ? texts.import.headingStudents : texts.import.headingTeachers}
+      </Typography.Title>
+      <Typography.Paragraph>{texts.import.help}</Typography.Paragraph>
+      <Upload
+        accept=".csv,text/csv"
+        showUploadList={false}
+        beforeUpload={(file) => {
+          void flow.chooseFile(file);
+          return false;
+        }}
+      >
+        <Button icon={<UploadOutlined aria-hidden />}>{texts.import.choose}</Button>
+      </Upload>
+
+      <Space direction="vertical" size={spacing.md} style={{ width: '100%', marginTop: spacing.md }}>
+        {flow.fileError && <Alert type="error" role="alert" showIcon title={flow.fileError} />}
+        {flow.preview.error && <Alert type="error" role="alert" title={flow.preview.error.message} />}
+        {flow.result && (
+          <Alert
+            type="success"
+            showIcon
+            title={texts.import.done(flow.result.created)}
+            description={flow.result.passwords.length > 0 ? texts.import.passwordsOnce : undefined}
+            action={
+              flow.result.passwords.length > 0 && (
+                <Button
+                  icon={<DownloadOutlined aria-hidden />}
+                  onClick={() => downloadPasswords(flow.result!.passwords)}
+                >
+                  {texts.import.downloadPasswords}
+                </Button>
+              )
+            }
+          />
+        )}
+        {preview && (
+          <>
+            <Alert
+              type={preview.badLines > 0 ? 'warning' : 'info'}
+              showIcon
+              data-testid="import-summary"
+              title={
+                preview.badLines > 0
+                  ? texts.import.summary(preview.rows.length, preview.badLines)
+                  : texts.import.allGood(preview.rows.length)
+              }
+              description={texts.import.nothingWritten}
+            />
+            {preview.unknownClasses.length > 0 && (
+              <div>
+                <Typography.Text strong>{texts.import.unknownClasses}</Typography.Text>
+                <div style={{ marginTop: spacing.sm }}>
+                  <Checkbox.Group
+                    options={preview.unknownClasses.map((code) => ({ value: code, label: code }))}
+                    value={flow.createClasses}
+                    onChange={(codes) => flow.chooseClasses(codes as string[])}
+                  />
+                </div>
+              </div>
+            )}
+            <Flex justify="space-between" align="center" wrap gap={spacing.md}>
+              <label>
+                <Space>
+                  <Switch checked={onlyBad} onChange={setOnlyBad} aria-label={texts.import.onlyBad} />
+                  {texts.import.onlyBad}
+                </Space>
+              </label>
+              <Button
+                type="primary"
+                disabled={preview.badLines > 0 || flow.preview.isPending}
+                loading={flow.write.isPending}
+                onClick={() => flow.write.mutate()}
+              >
+                {texts.import.confirm}
+              </Button>
+            </Flex>
+            {flow.write.error && <Alert type="error" role="alert" title={flow.write.error.message} />}
+            <Table<ImportPreviewRow>
+              rowKey="line"
+              size="small"
+              dataSource={rows}
+              loading={flow.preview.isPending}
+              pagination={{ pageSize: 50, showSizeChanger: false }}
+              rowClassName={(row) => (row.problems.length > 0 ? 'import-bad-row' : '')}
+              columns={[
+                { title: texts.import.line, dataIndex: 'line', key: 'line', width: 80 },
+                { title: texts.people.fullName, dataIndex: 'fullName', key: 'fullName' },
+                {
+                  title: texts.people.username,
+                  dataIndex: 'username',
+                  key: 'username',
+                  render: (value: string) => <span dir="ltr">{value}</span>,
+                },
+                {
+                  title: texts.people.classes,
+                  key: 'classCodes',
+                  render: (_: unknown, row: ImportPreviewRow) => row.classCodes.join('، '),
+                },
+                {
+                  title: texts.import.problems,
+                  key: 'problems',
+                  render: (_: unknown, row: ImportPreviewRow) =>
+                    row.problems.length === 0 ? (
+                      <Tag color="green">{texts.import.ok}</Tag>
+                    ) : (
+                      row.problems.map((p) => (
+                        <Tag color="red" key={`${p.field}-${p.code}`}>
+                          {`${texts.import.fields[p.field]}: ${texts.import.codes[p.code]}`}
+                        </Tag>
+                      ))
+                    ),
+                },
+              ]}
+            />
+          </>
+        )}
+      </Space>
+    </>
+  );
+}

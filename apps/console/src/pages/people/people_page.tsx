@@ -1,0 +1,189 @@
+// Students or teachers: a table searched, sorted and paged on the server, with add, edit, password reset and
+// deactivation.
+import { PlusOutlined } from '@ant-design/icons';
+import { Alert, App, Button, Flex, Input, Popconfirm, Select, Space, Table, Tag, Typography } from 'antd';
+import type { TableProps } from 'antd';
+import { useState } from 'react';
+
+import { PasswordOnce } from '../../components/password_once';
+import { jalaliDate } from '../../dates';
+import { texts } from '../../texts';
+import { spacing } from '../../theme';
+import { type Person, type PersonKind, usePeople } from './use_people';
+import { PersonForm } from './person_form';
+
+export function PeoplePage({ kind }: { kind: PersonKind }) {
+  const people = usePeople(kind);
+  const { message } = App.useApp();
+  const [editing, setEditing] = useState<Person | null | undefined>(undefined);
+  const [shown, setShown] = useState<{ username: string; password: string } | null>(null);
+  const words = texts.people[kind];
+
+  const columns: TableProps<Person>['columns'] = [
+    { title: texts.people.fullName, dataIndex: 'fullName', key: 'fullName', sorter: true },
+    {
+      title: texts.people.username,
+      dataIndex: 'username',
+      key: 'username',
+      sorter: true,
+      render: (value: string) => <span dir="ltr">{value}</span>,
+    },
+    ...(kind === 'student'
+      ? [{ title: texts.people.points, dataIndex: 'points', key: 'points', sorter: true }]
+      : []),
+    {
+      title: kind === 'student' ? texts.people.classes : texts.people.teacherClasses,
+      key: 'classes',
+      render: (_: unknown, person: Person) => person.classes.map((c) => c.name).join('، ') || '—',
+    },
+    {
+      title: texts.people.createdAt,
+      dataIndex: 'createdAt',
+      key: 'createdAt',
+      sorter: true,
+      render: (iso: string) => jalaliDate(iso),
+    },
+    {
+      title: texts.people.status,
+      key: 'status',
+      render: (_: unknown, person: Person) =>
+        person.deactivatedAt ? (
+          <Tag color="default">{texts.people.deactivated}</Tag>
+        ) : (
+          <Tag color="green">{texts.people.active}</Tag>
+        ),
+    },
+    {
+      title: texts.people.actions,
+      key: 'actions',
+      render: (_: unknown, person: Person) => (
+        <Space size={spacing.xs} wrap>
+          <Button size="small" onClick={() => setEditing(person)}>
+            {texts.people.edit}
+          </Button>
+          <Popconfirm
+            title={texts.people.resetConfirm}
+            okText={texts.people.yes}
+            cancelText={texts.people.no}
+            onConfirm={async () => {
+              const answer = await people.resetPassword.mutateAsync(person.id);
+              setShown({ username: person.username, password: answer.password });
+            }}
+          >
+            <Button size="small">{texts.people.resetPassword}</Button>
+          </Popconfirm>
+          {person.deactivatedAt ? (
+            <Button size="small" onClick={() => people.setActive.mutate({ id: person.id, active: true })}>
+              {texts.people.reactivate}
+            </Button>
+          ) : (
+            <Popconfirm
+              title={texts.people.deactivateConfirm}
+              okText={texts.people.yes}
+              cancelText={texts.people.no}
+              onConfirm={() => people.setActive.mutateAsync({ id: person.id, active: false })}
+            >
+              <Button size="small" danger>
+                {texts.people.deactivate}
+              </Button>
+            </Popconfirm>
+          )}
+        </Space>
+      ),
+    },
+  ];
+
+  const onTableChange: TableProps<Person>['onChange'] = (pagination, _filters, sorter) => {
+    const one = Array.isArray(sorter) ? sorter[0] : sorter;
+    people.change({
+      page: pagination.current ?? 1,
+      pageSize: pagination.pageSize ?? 20,
+      sort: one?.order ? String(one.columnKey) : 'fullName',
+      order: one?.order === 'descend' ? 'desc' : 'asc',
+    });
+  };
+
+  return (
+    <>
+      <Flex justify="space-between" align="center" wrap gap={spacing.md}>
+        <Typography.Title level={2}>{words.heading}</Typography.Title>
+        <Button type="primary" icon={<PlusOutlined aria-hidden />} onClick={() => setEditing(null)}>
+          {words.add}
+        </Button>
+      </Flex>
+      <Flex gap={spacing.md} wrap style={{ marginBottom: spacing.md }}>
+        <Input.Search
+          allowClear
+          aria-label={words.searchPlaceholder}
+          placeholder={words.searchPlaceholder}
+          enterButton={texts.app.search}
+          onSearch={(q) => people.change({ q })}
+          style={{ maxWidth: 420 }}
+        />
+        <Select
+          aria-label={texts.people.status}
+          value={people.state.status}
+          onChange={(status) => people.change({ status })}
+          style={{ width: 140 }}
+          options={[
+            { value: 'all', label: texts.people.all },
+            { value: 'active', label: texts.people.active },
+            { value: 'deactivated', label: texts.people.deactivated },
+          ]}
+        />
+        {kind === 'student' && (
+          <Select
+            aria-label={texts.people.classFilter}
+            value={people.state.classId}
+            onChange={(classId) => people.change({ classId })}
+            style={{ width: 200 }}
+            options={[
+              { value: null, label: texts.people.allClasses },
+              ...people.classes.map((c) => ({ value: c.id, label: c.name })),
+            ]}
+          />
+        )}
+      </Flex>
+      {people.list.isError && <Alert type="error" title={people.list.error.message} />}
+      <Table<Person>
+        rowKey="id"
+        columns={columns}
+        dataSource={people.list.data?.rows}
+        loading={people.list.isFetching}
+        onChange={onTableChange}
+        scroll={{ x: 900 }}
+        pagination={{
+          current: people.state.page,
+          pageSize: people.state.pageSize,
+          total: people.list.data?.total ?? 0,
+          showSizeChanger: true,
+          showTotal: texts.table.total,
+        }}
+      />
+      <PersonForm
+        kind={kind}
+        editing={editing}
+        classes={people.classes}
+        pending={people.create.isPending || people.update.isPending}
+        onClose={() => setEditing(undefined)}
+        onSubmit={async (values) => {
+          if (editing) {
+            await people.update.mutateAsync({ id: editing.id, values });
+          } else {
+            const created = await people.create.mutateAsync(values);
+            if (created.generatedPassword) {
+              setShown({ username: values.username, password: created.generatedPassword });
+            }
+          }
+          setEditing(undefined);
+          void message.success(texts.app.saved);
+        }}
+      />
+      <PasswordOnce
+        username={shown?.username ?? ''}
+        password={shown?.password ?? null}
+        onClose={() => setShown(null)}
+      />
+    </>
+  );
+}

@@ -1,0 +1,101 @@
+// Students' or teachers' list (search, sort and paging on the server) and the changes made to them.
+import type {
+  ClassRef,
+  CreatedAccount,
+  Page,
+  PasswordAnswer,
+  StatusFilter,
+  StudentItem,
+  TeacherItem,
+} from '@zelvan/console-api';
+import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+
+import { api } from '../../api';
+
+export type PersonKind = 'student' | 'teacher';
+export type Person = StudentItem | TeacherItem;
+
+/** The form's values: a student has one class (or none), a teacher a list. */
+export interface PersonValues {
+  fullName: string;
+  username: string;
+  classId?: number | null;
+  classIds?: number[];
+  password?: string;
+}
+
+export interface ListState {
+  q: string;
+  page: number;
+  pageSize: number;
+  sort: string;
+  order: 'asc' | 'desc';
+  status: StatusFilter;
+  classId: number | null;
+}
+
+const INITIAL: ListState = {
+  q: '',
+  page: 1,
+  pageSize: 20,
+  sort: 'fullName',
+  order: 'asc',
+  status: 'all',
+  classId: null,
+};
+
+export function usePeople(kind: PersonKind) {
+  const path = `/${kind}s`;
+  const queryClient = useQueryClient();
+  const [state, setState] = useState<ListState>(INITIAL);
+  const list = useQuery({
+    queryKey: [path, state],
+    queryFn: () => api.get<Page<Person>>(path, { ...state }),
+    placeholderData: keepPreviousData,
+  });
+  const classes = useQuery({
+    queryKey: ['/classes/all'],
+    queryFn: () => api.get<ClassRef[]>('/classes/all'),
+  });
+  const refresh = () => {
+    void queryClient.invalidateQueries({ queryKey: [path] });
+    void queryClient.invalidateQueries({ queryKey: ['overview'] });
+    void queryClient.invalidateQueries({ queryKey: ['/classes'] });
+  };
+  const body = (values: PersonValues) => ({
+    fullName: values.fullName ?? '',
+    username: values.username ?? '',
+    ...(kind === 'student' ? { classId: values.classId ?? null } : { classIds: values.classIds ?? [] }),
+  });
+  const create = useMutation({
+    mutationFn: (values: PersonValues) =>
+      api.post<CreatedAccount>(path, { ...body(values), password: values.password || null }),
+    onSuccess: refresh,
+  });
+  const update = useMutation({
+    mutationFn: ({ id, values }: { id: number; values: PersonValues }) =>
+      api.patch(`${path}/${id}`, body(values)),
+    onSuccess: refresh,
+  });
+  const setActive = useMutation({
+    mutationFn: ({ id, active }: { id: number; active: boolean }) =>
+      api.post<void>(`${path}/${id}/${active ? 'reactivate' : 'deactivate'}`),
+    onSuccess: refresh,
+  });
+  const resetPassword = useMutation({
+    mutationFn: (id: number) => api.post<PasswordAnswer>(`${path}/${id}/password`),
+  });
+  return {
+    state,
+    /** Changes the query; a new search, filter or sort goes back to the first page. */
+    change: (next: Partial<ListState>) =>
+      setState((current) => ({ ...current, ...next, page: next.page ?? 1 })),
+    list,
+    classes: classes.data ?? [],
+    create,
+    update,
+    setActive,
+    resetPassword,
+  };
+}

@@ -1,0 +1,83 @@
+// Staff of the console: who can sign in, and the addition of another administrator (password shown once).
+import type { StaffInput, StaffItem } from '@zelvan/console-api';
+import { Alert, Button, Card, Form, Input, Table, Typography } from 'antd';
+import { useState } from 'react';
+
+import { showFieldErrors } from '../../components/form_errors';
+import { PasswordOnce } from '../../components/password_once';
+import { jalaliDate } from '../../dates';
+import { texts } from '../../texts';
+import { spacing } from '../../theme';
+import { useStaff } from './use_staff';
+
+export function StaffPage() {
+  const staff = useStaff();
+  const [form] = Form.useForm<StaffInput>();
+  const [error, setError] = useState<string | null>(null);
+  const [shown, setShown] = useState<{ username: string; password: string } | null>(null);
+
+  const submit = async (values: StaffInput) => {
+    setError(null);
+    try {
+      const created = await staff.add.mutateAsync({ ...values, role: 'administrator' });
+      setShown({ username: values.username, password: created.generatedPassword ?? '' });
+      form.resetFields();
+    } catch (failure) {
+      setError(showFieldErrors(form, failure));
+    }
+  };
+
+  return (
+    <>
+      <Typography.Title level={2}>{texts.staff.heading}</Typography.Title>
+      <Table<StaffItem>
+        rowKey="id"
+        dataSource={staff.list.data}
+        loading={staff.list.isFetching}
+        pagination={false}
+        columns={[
+          { title: texts.staff.fullName, dataIndex: 'fullName', key: 'fullName' },
+          {
+            title: texts.staff.username,
+            dataIndex: 'username',
+            key: 'username',
+            render: (value: string) => <span dir="ltr">{value}</span>,
+          },
+          {
+            title: texts.staff.role,
+            key: 'role',
+            render: (_: unknown, s: StaffItem) => texts.staff.roles[s.role],
+          },
+          { title: texts.staff.createdAt, dataIndex: 'createdAt', key: 'createdAt', render: jalaliDate },
+        ]}
+      />
+      <Card title={texts.staff.add} style={{ marginTop: spacing.lg, maxWidth: 520 }}>
+        <Form form={form} layout="vertical" onFinish={submit} requiredMark={false}>
+          <Form.Item
+            label={texts.staff.fullName}
+            name="fullName"
+            rules={[{ required: true, whitespace: true }]}
+          >
+            <Input />
+          </Form.Item>
+          <Form.Item
+            label={texts.staff.username}
+            name="username"
+            rules={[{ required: true, whitespace: true }]}
+          >
+            <Input dir="ltr" />
+          </Form.Item>
+          {error && <Alert type="error" title={error} style={{ marginBottom: spacing.md }} />}
+          <Button type="primary" htmlType="submit" loading={staff.add.isPending}>
+            {texts.staff.add}
+          </Button>
+        </Form>
+      </Card>
+      <PasswordOnce
+        username={shown?.username ?? ''}
+        password={shown?.password ?? null}
+        onClose={() => setShown(null)}
+      />
+    </>
+  );
+}

@@ -1,0 +1,29 @@
+// The console's design tokens: antd's theme and the few sizes the pages use themselves.
+import type { ThemeConfig } from 'antd';
+
+export const colors = {
+  primary: '#1f6f5c',
+  siderBackground: '#0f3b31',
+  pageBackground: '#f4f6f5',
+  danger: '#b42318',
+  muted: '#5c6b66',
+} as const;
+
+export const spacing = { xs: 4, sm: 8, md: 16, lg: 24, xl: 32 } as const;
+
+export const fontFamily = "'Vazirmatn', Tahoma, sans-serif";
+
+export const antdTheme: ThemeConfig = {
+  token: {
+    colorPrimary: colors.primary,
+    colorError: colors.danger,
+    colorTextDescription: colors.muted,
+    fontFamily,
+    fontSize: 15,
+    borderRadius: 8,
+  },
+  components: {
+    Layout: { siderBg: colors.siderBackground, bodyBg: colors.pageBackground, headerBg: '#ffffff' },
+    Menu: { darkItemBg: colors.siderBackground, darkSubMenuItemBg: colors.siderBackground },
+  },
+};

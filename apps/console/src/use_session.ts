@@ -1,0 +1,43 @@
+// The signed-in staff member: read once, set at sign-in, cleared at sign-out or when a request finds it ended.
+import type { SessionAnswer, SignInRequest } from '@zelvan/console-api';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+
+import { api, ApiError } from './api';
+
+const SESSION_KEY = ['session'];
+
+export function useSession() {
+  const queryClient = useQueryClient();
+  const session = useQuery({
+    queryKey: SESSION_KEY,
+    queryFn: async () => {
+      try {
+        return (await api.get<SessionAnswer>('/session')).staff;
+      } catch (error) {
+        if (error instanceof ApiError && error.status === 401) return null;
+        throw error;
+      }
+    },
+    staleTime: Infinity,
+  });
+  const signIn = useMutation({
+    mutationFn: (request: SignInRequest) => api.post<SessionAnswer>('/session', request),
+    onSuccess: (answer) => queryClient.setQueryData(SESSION_KEY, answer.staff),
+  });
+  const signOut = useMutation({
+    mutationFn: () => api.delete<void>('/session'),
+    onSettled: () => {
+      queryClient.clear();
+      queryClient.setQueryData(SESSION_KEY, null);
+    },
+  });
+  return { session, signIn, signOut };
+}
+
+/** Marks the session as ended when any request answers 401, so the sign-in page comes back. */
+export function useSessionEndedWatcher() {
+  const queryClient = useQueryClient();
+  return (error: unknown) => {
+    if (error instanceof ApiError && error.status === 401) queryClient.setQueryData(SESSION_KEY, null);
+  };
+}
