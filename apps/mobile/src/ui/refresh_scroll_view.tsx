@@ -2,6 +2,8 @@
 import type { ReactNode } from 'react';
 import { RefreshControl, ScrollView, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
+import { texts } from './texts';
+
 /** Props of `RefreshScrollView`; the web build draws its own pull indicator with the same props. */
 export interface RefreshScrollViewProps {
   refreshing: boolean;
@@ -13,7 +15,10 @@ export interface RefreshScrollViewProps {
   children: ReactNode;
 }
 
-/** On Android and iOS the platform's own refresh control does the work. */
+/**
+ * On Android and iOS the platform's own refresh control does the work; screen readers, which cannot pull,
+ * get the same refresh as an action of the scroll view.
+ */
 export function RefreshScrollView({
   refreshing,
   onRefresh,
@@ -26,6 +31,10 @@ export function RefreshScrollView({
     <ScrollView
       testID={testID}
       alwaysBounceVertical
+      accessibilityActions={[{ name: 'refresh', label: texts.common.refresh }]}
+      onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === 'refresh') onRefresh();
+      }}
       contentContainerStyle={[styles.content, contentContainerStyle]}
       refreshControl={
         <RefreshControl

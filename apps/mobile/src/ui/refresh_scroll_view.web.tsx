@@ -1,10 +1,14 @@
 // Pull-to-refresh for the web build: react-native-web's RefreshControl draws nothing and never refreshes, so
 // this view follows a downward drag (touch or mouse) that starts at the top of the scroll and, past a threshold,
-// calls `onRefresh`.
+// calls `onRefresh`. Keyboards and screen readers, which cannot pull, get a button at the top of the content
+// that does the same; it shows only while it has the focus.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
+
+import { texts } from './texts';
+import { colors, radii, spacing } from './theme';
 
 import type { RefreshScrollViewProps } from './refresh_scroll_view';
 
@@ -84,6 +88,7 @@ export function RefreshScrollView({
     };
   }, []);
 
+  const [refreshFocused, setRefreshFocused] = useState(false);
   const indicatorHeight = refreshing ? INDICATOR_PX : pull;
   return (
     <ScrollView
@@ -93,7 +98,23 @@ export function RefreshScrollView({
       style={styles.scroll}
       contentContainerStyle={[styles.content, contentContainerStyle]}
     >
-      <View style={[styles.indicator, { height: indicatorHeight }]} accessibilityState={{ busy: refreshing }}>
+      <View style={[styles.refreshButtonPlace, !refreshFocused && styles.offScreen]}>
+        <Button
+          mode="contained-tonal"
+          icon="refresh"
+          onPress={onRefresh}
+          onFocus={() => setRefreshFocused(true)}
+          onBlur={() => setRefreshFocused(false)}
+          disabled={refreshing}
+          // One dark pill that reads on the light pages and on the dark dashboard alike.
+          buttonColor={colors.toastBackground}
+          textColor={colors.white}
+          contentStyle={styles.refreshButtonContent}
+        >
+          {texts.common.refresh}
+        </Button>
+      </View>
+      <View style={[styles.indicator, { height: indicatorHeight }]} aria-busy={refreshing}>
         {refreshing ? (
           <ActivityIndicator color={tintColor} size={24} />
         ) : pull > 0 ? (
@@ -114,4 +135,15 @@ const styles = StyleSheet.create({
   scroll: { overscrollBehaviorY: 'contain' } as object,
   content: { flexGrow: 1 },
   indicator: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  refreshButtonPlace: {
+    position: 'absolute',
+    top: spacing.sm,
+    left: 0,
+    right: 0,
+    zIndex: 1,
+    alignItems: 'center',
+  },
+  refreshButtonContent: { minHeight: 44, paddingHorizontal: spacing.sm, borderRadius: radii.pill },
+  // Out of sight but still in the page, so screen readers find it and the Tab key stops on it.
+  offScreen: { width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

@@ -1,6 +1,6 @@
 // The app's one text field: Paper's outlined field laid out right to left, with its validator message below.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
+import { type ComponentProps, useId } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
@@ -23,11 +23,18 @@ export interface AppTextFieldProps {
   multiline?: boolean;
   numberOfLines?: number;
   keyboardType?: ComponentProps<typeof TextInput>['keyboardType'];
+  /** What the field holds, for the platform's autofill ('username', 'current-password'). */
+  autoComplete?: ComponentProps<typeof TextInput>['autoComplete'];
+  /** Enter on a single-line field (the keyboard's action key on a phone). */
+  onSubmitEditing?: () => void;
   testID?: string;
   accentColor?: string;
 }
 
-/** An outlined text field with an optional start icon and an error line. */
+/**
+ * An outlined text field with an optional start icon and an error line. The message is tied to the field
+ * (invalid, described by it) and announced when it appears; the icon is a picture, not a control.
+ */
 export function AppTextField({
   label,
   error,
@@ -37,6 +44,8 @@ export function AppTextField({
   accentColor,
   ...rest
 }: AppTextFieldProps) {
+  const errorId = `${useId()}-error`;
+  const invalid = error !== undefined;
   return (
     <View style={styles.container}>
       <View style={mirrorWrapperStyle}>
@@ -48,12 +57,19 @@ export function AppTextField({
             icon ? (
               <TextInput.Icon
                 // Drawn from the Material icon set the app already loads, not Paper's default community set.
-                icon={({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />}
+                icon={({ size, color }) => (
+                  <MaterialIcons name={icon} size={size} color={color} aria-hidden />
+                )}
                 style={mirrorPartStyle}
+                // A tap on it still puts the caret in the field; the keyboard and screen readers skip it.
+                focusable={false}
+                aria-hidden
               />
             ) : undefined
           }
-          error={error !== undefined}
+          error={invalid}
+          aria-invalid={invalid}
+          aria-describedby={invalid ? errorId : undefined}
           multiline={multiline}
           numberOfLines={numberOfLines}
           activeOutlineColor={accentColor}
@@ -63,7 +79,7 @@ export function AppTextField({
         />
       </View>
       {error !== undefined && (
-        <HelperText type="error" visible style={styles.error}>
+        <HelperText type="error" visible style={styles.error} nativeID={errorId} role="alert">
           {error}
         </HelperText>
       )}

@@ -6,6 +6,10 @@ export const texts = {
   app: {
     title: 'سیستم امتیازات',
   },
+  common: {
+    /** The control that does what pulling a list down does, for keyboards and screen readers. */
+    refresh: 'به‌روزرسانی',
+  },
   login: {
     heading: 'ورود دانش آموز',
     usernameLabel: 'نام کاربری',

@@ -1,11 +1,12 @@
 // The activity request tab: the student sends a subject and a request, and follows the answers to earlier ones.
 import { LinearGradient } from 'expo-linear-gradient';
-import { Fragment } from 'react';
+import { Fragment, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Snackbar } from 'react-native-paper';
 
 import type { Student } from '../../models/student';
 import type { Ticket } from '../../models/ticket';
+import { useAriaBusy } from '../../ui/platform/busy';
 import { RefreshScrollView } from '../../ui/refresh_scroll_view';
 import { AppTextField } from '../../ui/text_field';
 import { AppText } from '../../ui/app_text';
@@ -35,6 +36,8 @@ export function ActivityTicketScreen({ student }: { student: Student }) {
     snack,
     dismissSnack,
   } = useActivityTickets(student.id);
+  const submitRef = useRef<View>(null);
+  useAriaBusy(submitRef, isSubmitting);
 
   const _buildDescriptionCard = () => (
     <LinearGradient
@@ -80,7 +83,7 @@ export function ActivityTicketScreen({ student }: { student: Student }) {
           contentStyle={styles.sendButtonContent}
           labelStyle={styles.sendButtonLabel}
           accessibilityLabel={texts.activity.submit}
-          accessibilityState={{ disabled: isSubmitting, busy: isSubmitting }}
+          ref={submitRef}
         >
           {isSubmitting ? <ActivityIndicator color={colors.white} size={20} /> : texts.activity.submit}
         </Button>

@@ -1,9 +1,11 @@
 // The one sign-in screen for students and teachers: the student sign-in first, the teacher sign-in second.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useAriaBusy } from '../../ui/platform/busy';
 import { AppTextField } from '../../ui/text_field';
 import { texts } from '../../ui/texts';
 import { AppText } from '../../ui/app_text';
@@ -13,11 +15,13 @@ import { useLogin } from './use_login';
 /** The sign-in screen; it takes no arguments. */
 export function LoginScreen() {
   const { username, setUsername, password, setPassword, errors, isLoading, _login } = useLogin();
+  const submitRef = useRef<View>(null);
+  useAriaBusy(submitRef, isLoading);
 
   return (
-    <SafeAreaView style={styles.page}>
+    <SafeAreaView style={styles.page} role="main">
       <View style={styles.column}>
-        <MaterialIcons name="school" size={96} color={colors.deepBlue} style={styles.icon} />
+        <MaterialIcons name="school" size={96} color={colors.deepBlue} style={styles.icon} aria-hidden />
         <AppText variant="heading" style={styles.heading} accessibilityRole="header">
           {texts.login.heading}
         </AppText>
@@ -27,6 +31,8 @@ export function LoginScreen() {
           onChangeText={setUsername}
           error={errors.username}
           icon="person"
+          autoComplete="username"
+          onSubmitEditing={() => void _login()}
           accentColor={colors.deepBlue}
           testID="username"
         />
@@ -37,6 +43,8 @@ export function LoginScreen() {
           error={errors.password}
           icon="lock"
           secureTextEntry
+          autoComplete="current-password"
+          onSubmitEditing={() => void _login()}
           accentColor={colors.deepBlue}
           testID="password"
         />
@@ -50,7 +58,7 @@ export function LoginScreen() {
           contentStyle={styles.buttonContent}
           labelStyle={styles.buttonLabel}
           accessibilityLabel={texts.login.submit}
-          accessibilityState={{ disabled: isLoading, busy: isLoading }}
+          ref={submitRef}
         >
           {isLoading ? <ActivityIndicator color={colors.white} size={20} /> : texts.login.submit}
         </Button>
