@@ -165,3 +165,45 @@ export function journeyEnvironment(): JourneyEnvironment {
   });
   return environment;
 }
+
+/** A point on the page in CSS pixels. */
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/**
+ * A finger on the page: real touch sequences (start, moves, end) through the DevTools protocol, so gesture
+ * handlers see what a phone's browser would send, timing included.
+ */
+export async function fingerOn(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: Point) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [{ x: at.x, y: at.y }] : [] });
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  return {
+    down: (at: Point) => send('touchStart', at),
+    /** Moves in `steps` even steps about one frame apart. */
+    async moveTo(from: Point, to: Point, steps = 12) {
+      for (let i = 1; i <= steps; i++) {
+        await send('touchMove', {
+          x: from.x + ((to.x - from.x) * i) / steps,
+          y: from.y + ((to.y - from.y) * i) / steps,
+        });
+        await pause(16);
+      }
+    },
+    up: () => send('touchEnd'),
+    /** Down, a drag to `to`, and up. */
+    async drag(from: Point, to: Point, steps = 12) {
+      await send('touchStart', from);
+      await this.moveTo(from, to, steps);
+      await send('touchEnd');
+    },
+    /** Down, held still for `ms`; the finger stays on the page until `up`. */
+    async hold(at: Point, ms: number) {
+      await send('touchStart', at);
+      await pause(ms);
+    },
+  };
+}

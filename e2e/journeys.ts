@@ -66,3 +66,74 @@ export async function transferAsTeacher(backend: Backend, studentId: number, poi
   });
   if (answer.status !== 200) throw new Error(`transfer answered ${answer.status}: ${await answer.text()}`);
 }
+
+/** One place the Tab key stops at, as the user meets it. */
+export interface TabStop {
+  /** The element's test id, or its accessible name when it has none. */
+  readonly id: string;
+  readonly role: string;
+  /** Its accessible name: aria-label, the text of aria-labelledby, or its own text. */
+  readonly name: string;
+  readonly box: { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
+  /** Drawn, inside the viewport, and neither transparent nor hidden from screen readers. */
+  readonly visible: boolean;
+}
+
+/** What the page's focused element is, as a `TabStop`; none when focus is on the page itself. */
+export function focusedStop(page: Page): Promise<TabStop | undefined> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return undefined;
+    const box = element.getBoundingClientRect();
+    const labelledBy = element.getAttribute('aria-labelledby');
+    const name = (
+      element.getAttribute('aria-label') ??
+      (labelledBy
+        ? labelledBy
+            .split(' ')
+            .map((id) => document.getElementById(id)?.textContent ?? '')
+            .join(' ')
+        : element.innerText)
+    ).trim();
+    const onScreen =
+      box.width > 0 &&
+      box.height > 0 &&
+      box.right > 0 &&
+      box.bottom > 0 &&
+      box.left < window.innerWidth &&
+      box.top < window.innerHeight;
+    const visible =
+      onScreen &&
+      element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+      !element.closest('[aria-hidden="true"]');
+    return {
+      id: element.dataset.testid ?? name,
+      role: element.getAttribute('role') ?? element.tagName.toLowerCase(),
+      name,
+      box: { x: box.x, y: box.y, width: box.width, height: box.height },
+      visible,
+    };
+  });
+}
+
+/** Every Tab stop of the page in order, from its start until focus leaves the page or comes round again. */
+export async function tabStops(page: Page, limit = 80): Promise<TabStop[]> {
+  // Focus on the page itself also moves the point the Tab key walks on from, to the page's start.
+  await page.evaluate(() => {
+    document.body.tabIndex = -1;
+    document.body.focus();
+    document.body.removeAttribute('tabindex');
+  });
+  const stops: TabStop[] = [];
+  const seen = new Set<string>();
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await focusedStop(page);
+    if (!stop) break;
+    const key = `${stop.id}@${Math.round(stop.box.x)},${Math.round(stop.box.y)}`;
+    if (seen.has(key)) break;
+    seen.add(key);
+    stops.push(stop);
+  }
+  return stops;
+}
