@@ -1,4 +1,4 @@
-// `npm run e2e`: builds the phone app for the web, then runs the browser journeys (each starts its own
+// `npm run e2e`: builds the phone app for the web and the staff console, then runs the browser journeys (each starts its own
 // reference backend).
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
@@ -9,6 +9,7 @@ const run = (command, args) => {
 };
 
 run('npm', ['run', 'build:web', '-w', 'apps/mobile']);
+run('npm', ['run', 'build', '-w', 'apps/console']);
 const files = readdirSync('e2e')
   .filter((name) => name.endsWith('.test.ts'))
   .sort()
