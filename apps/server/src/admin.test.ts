@@ -1,46 +1,43 @@
-// The administrator command line against a real database file: answering tickets, snapshots, new content.
+// The administrator command line against a real database: answering tickets, snapshots, new content.
 import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 import { migrateToLatest, openDatabase } from './database';
 import type { Database } from './schema';
+import { verifyPassword } from './passwords';
 import { seedDemoData } from './seed';
 import { ALL_TABLES, dumpTables, ledgerMismatches } from './test_support';
 import { levelProgressOf } from './queries/students';
+import { openTestDatabase, type TestDatabase, testsRunOnPostgres } from './testing/test_database';
 
 const ROOT = path.join(__dirname, '..');
-let dir: string;
-let file: string;
+let database: TestDatabase;
 let db: Kysely<Database>;
 
-function admin(...args: string[]) {
+function adminOn(target: TestDatabase, ...args: string[]) {
   const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
     cwd: ROOT,
-    env: { ...process.env, DATABASE_PATH: file },
+    env: { ...process.env, ...target.env },
     encoding: 'utf8',
   });
   return { code: result.status, out: result.stdout + result.stderr };
 }
+
+const admin = (...args: string[]) => adminOn(database, ...args);
 
 async function ticket(subject: string) {
   return db.selectFrom('tickets').selectAll().where('subject', '=', subject).executeTakeFirstOrThrow();
 }
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvan-admin-'));
-  file = path.join(dir, 'admin.sqlite');
-  db = openDatabase(file);
+  database = await openTestDatabase();
+  db = database.db;
   await migrateToLatest(db);
   await seedDemoData(db, 'pw');
 });
-afterAll(async () => {
-  await db.destroy();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(async () => database.remove());
 
 test('pending tickets are listed, approved with points through the ledger, or rejected; never answered twice', async () => {
   const listed = admin('tickets');
@@ -173,3 +170,85 @@ test('a snapshot adds this week to every rank history; new prizes and missions r
     is_active: 1,
   });
 });
+
+describe('generate', () => {
+  test('refuses a database that already holds a school, and changes nothing in it', async () => {
+    const before = await dumpTables(db, ALL_TABLES);
+    const refused = admin('generate', '--students', '5');
+    expect(refused.code).toBe(1);
+    expect(refused.out).toContain('already holds students');
+    expect(await dumpTables(db, ALL_TABLES)).toBe(before);
+  });
+
+  test('fills an empty database: balances equal the ledger, and every weekly rank counts the students above', async () => {
+    const empty = await openTestDatabase();
+    try {
+      const made = adminOn(empty, 'generate', '--students', '250', '--password', 'generated-pw');
+      expect(made.code).toBe(0);
+      const count = async (table: 'students' | 'classes' | 'rank_snapshots') =>
+        Number(
+          (
+            await empty.db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      expect([await count('students'), await count('classes'), await count('rank_snapshots')]).toEqual([
+        250,
+        3,
+        250 * 52,
+      ]);
+      expect(await ledgerMismatches(empty.db)).toEqual([]);
+      const wrongRanks = await sql<{ id: number }>`
+        select r.id from rank_snapshots r
+        where r.rank <> 1 + (select count(*) from rank_snapshots o where o.week_start = r.week_start and o.points > r.points)`.execute(
+        empty.db,
+      );
+      expect(wrongRanks.rows).toEqual([]);
+      // The newest week's snapshot holds today's balance: the history ends where the live rank starts.
+      const stale = await sql<{ id: number }>`
+        select s.id from students s join rank_snapshots r on r.student_id = s.id
+        where r.week_start = (select max(week_start) from rank_snapshots) and r.points <> s.points`.execute(
+        empty.db,
+      );
+      expect(stale.rows).toEqual([]);
+      const account = await empty.db.selectFrom('students').select('password_hash').executeTakeFirstOrThrow();
+      expect(await verifyPassword('generated-pw', account.password_hash)).toBe(true);
+      // Ids written explicitly leave the database's own numbering past them.
+      expect(
+        adminOn(
+          empty,
+          'add-prize',
+          '--name',
+          'n',
+          '--description',
+          'd',
+          '--points',
+          '5',
+          '--stock',
+          '1',
+          '--physical',
+          '1',
+        ).code,
+      ).toBe(0);
+    } finally {
+      await empty.remove();
+    }
+  });
+});
+
+(testsRunOnPostgres() ? test.skip : test)(
+  'backup copies the database while it is open, and will not overwrite a file',
+  async () => {
+    const copy = path.join(path.dirname(database.env.DATABASE_PATH ?? ''), 'copy.sqlite');
+    expect(admin('backup', '--to', copy).code).toBe(0);
+    const copied = openDatabase(copy);
+    try {
+      expect(await dumpTables(copied, ALL_TABLES)).toBe(await dumpTables(db, ALL_TABLES));
+    } finally {
+      await copied.destroy();
+    }
+    expect(admin('backup', '--to', copy).code).toBe(1);
+  },
+);

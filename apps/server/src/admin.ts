@@ -1,13 +1,17 @@
-// Administrator command line: pending tickets and their answers, new prizes and missions, the weekly snapshot.
+// Administrator command line: pending tickets and their answers, new prizes and missions, the weekly snapshot,
+// backups, and generated schools for measurements.
 import { parseArgs } from 'node:util';
 
 import { usernameFault } from './console/forms';
 import { normaliseName, normaliseUsername } from './console/normalise';
 import { addStaff } from './console/operations';
+import { backupSqlite } from './backup';
 import { migrateToLatest, openConfiguredDatabase } from './database';
+import { generateSchool } from './generate';
 import { addMission, addPrize } from './operations/catalogue';
 import { takeWeeklySnapshot } from './operations/ranks';
 import { answerTicket } from './operations/tickets';
+import { hashPassword } from './passwords';
 import { pendingTickets } from './queries/tickets';
 import { readSettings } from './settings';
 
@@ -25,9 +29,14 @@ Commands:
   snapshot                                  record every student's rank for the current week
   add-staff --username <name> [--name <text>]
                                             add a console administrator; prints a generated password once
+  backup --to <file>                        copy the SQLite database while the server runs (PostgreSQL: pg_dump)
+  generate --students <n> [--password <text>]
+                                            fill an empty database with a school of n students, a year of
+                                            transfers and weekly ranks, for measurements (user names s1..sn and
+                                            t0 (every class), t1...; password DEMO_PASSWORD unless given)
   help                                      show this text
 
-The database is DATABASE_PATH (default apps/server/data/zelvan.sqlite).`;
+The database is DATABASE_URL when set (PostgreSQL), else DATABASE_PATH (default apps/server/data/zelvan.sqlite).`;
 
 // Controls (C0, DEL, C1) and the bidi embeddings, overrides and isolates, which can reorder a terminal line.
 const UNPRINTABLE = /[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/gu;
@@ -80,6 +89,9 @@ async function run(argv: string[]): Promise<void> {
       type: { type: 'string' },
       category: { type: 'string' },
       username: { type: 'string' },
+      students: { type: 'string' },
+      password: { type: 'string' },
+      to: { type: 'string' },
     },
   });
   const command = positionals[0];
@@ -87,10 +99,29 @@ async function run(argv: string[]): Promise<void> {
     console.log(USAGE);
     return;
   }
-  const known = ['tickets', 'approve', 'reject', 'add-prize', 'add-mission', 'snapshot', 'add-staff'];
+  const known = [
+    'tickets',
+    'approve',
+    'reject',
+    'add-prize',
+    'add-mission',
+    'snapshot',
+    'add-staff',
+    'backup',
+    'generate',
+  ];
   if (!known.includes(command)) throw new UsageError(`unknown command "${command}"`);
 
-  const db = openConfiguredDatabase(readSettings());
+  const settings = readSettings();
+  if (command === 'backup') {
+    if (settings.databaseUrl)
+      throw new UsageError('backup copies the SQLite file; back up PostgreSQL with pg_dump');
+    const to = required(values.to, 'to');
+    await backupSqlite(settings.databasePath, to);
+    console.log(`Database copied to ${to}.`);
+    return;
+  }
+  const db = openConfiguredDatabase(settings);
   try {
     await migrateToLatest(db);
     switch (command) {
@@ -163,6 +194,20 @@ async function run(argv: string[]): Promise<void> {
         const fullName = normaliseName(values.name ?? '') || username;
         const { password } = await addStaff(db, null, { username, fullName, role: 'administrator' });
         console.log(`Administrator ${username} added. Password (shown only now): ${password}`);
+        break;
+      }
+      case 'generate': {
+        const students = wholeNumber(values.students, 'students', 1);
+        const passwordHash = await hashPassword(values.password ?? settings.demoPassword);
+        const school = await generateSchool(db, {
+          students,
+          passwordHash,
+          onProgress: (written) => process.stdout.write(`\r${written} of ${students} students written`),
+        });
+        console.log(
+          `\nGenerated ${school.students} students in ${school.classes} classes, ${school.teachers} teachers, ` +
+            `${school.ledgerRows} ledger rows and ${school.snapshots} weekly ranks.`,
+        );
         break;
       }
       case 'snapshot': {

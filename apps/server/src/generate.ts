@@ -68,6 +68,9 @@ const LAST_NAMES = [
   'قاسمی',
 ];
 
+/** The plan of the whole year is held in memory: about 1 KB per student. */
+const MAX_STUDENTS = 2_000_000;
+
 /** Bound variables per statement, under SQLite's 32,766 and PostgreSQL's 65,535. */
 const MAX_VARIABLES = 30_000;
 const DAY_MS = 86_400_000;
@@ -256,7 +259,7 @@ async function writeStudents(
         week_start: plan.weekStarts[w]!,
         student_id: id,
         rank: plan.ranks[s * weeks + w] ?? 0,
-        points: 0,
+        points: plan.weeklyPoints[s * weeks + w] ?? 0,
       });
     }
     // A few requests wait for an answer (a short queue, as in a school that answers them); the rest were answered.
@@ -341,8 +344,9 @@ export async function generateSchool(
   db: Kysely<Database>,
   options: GenerateOptions,
 ): Promise<GeneratedSchool> {
-  if (!Number.isSafeInteger(options.students) || options.students < 1)
-    throw new Error('students must be 1 or more');
+  if (!Number.isSafeInteger(options.students) || options.students < 1 || options.students > MAX_STUDENTS) {
+    throw new Error(`students must be a whole number from 1 to ${MAX_STUDENTS}`);
+  }
   const size: Required<SchoolSize> = {
     students: options.students,
     studentsPerClass: options.studentsPerClass ?? 100,
