@@ -1,5 +1,5 @@
 // Indexes that keep the per-request reads independent of the school's size: a student's rank history, the rank
-// count, class membership from either side, and the administrator's pending requests.
+// count, class membership from either side, the sweep of expired tokens, and the administrator's pending requests.
 import { type Kysely, sql } from 'kysely';
 
 /** Each index with the read it serves. */
@@ -15,6 +15,8 @@ const INDEXES: readonly { name: string; table: string; columns: string[]; pendin
   // The primary keys lead with class_id; these serve "the classes of a student" and "the classes of a teacher".
   { name: 'class_students_student', table: 'class_students', columns: ['student_id', 'class_id'] },
   { name: 'class_teachers_teacher', table: 'class_teachers', columns: ['teacher_id', 'class_id'] },
+  // Every sign-in sweeps the expired tokens of all users.
+  { name: 'auth_tokens_expires', table: 'auth_tokens', columns: ['expires_at'] },
   // Only pending requests are listed by status, and they stay few while answered ones pile up.
   { name: 'tickets_pending', table: 'tickets', columns: ['created_at', 'id'], pendingOnly: true },
 ];

@@ -50,7 +50,8 @@ export async function rankOf(db: Db, points: number): Promise<{ rank: number; to
     .selectFrom('students')
     .select((eb) => [
       eb.fn.countAll<number>().as('total'),
-      eb.fn.count<number>('id').filterWhere('points', '>', points).as('above'),
+      // count(*) rather than count(id): both counts then come from the points index alone.
+      eb.fn.countAll<number>().filterWhere('points', '>', points).as('above'),
     ])
     .executeTakeFirstOrThrow();
   return { rank: Number(row.above) + 1, total: Number(row.total) };
