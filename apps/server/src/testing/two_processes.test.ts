@@ -1,0 +1,101 @@
+// Two backend processes on one database, as a deployment behind a proxy runs them: sessions carry over, and
+// concurrent writes split between the processes keep stock, balances and the ledger exact.
+import { migrateToLatest } from '../database';
+import { addPrize } from '../operations/catalogue';
+import { issueToken } from '../operations/tokens';
+import { seedDemoData } from '../seed';
+import { addStudent, call, HOUR_TOKEN, ledgerMismatches, signIn, TEST_PASSWORD } from '../test_support';
+import { startServerProcess, type ServerProcess } from './server_process';
+import { openTestDatabase, type TestDatabase } from './test_database';
+
+let database: TestDatabase;
+let servers: ServerProcess[];
+
+beforeAll(async () => {
+  database = await openTestDatabase();
+  await migrateToLatest(database.db);
+  await seedDemoData(database.db, TEST_PASSWORD);
+  // Raised limits: the bursts below come from one address and one teacher token.
+  const env = { ...database.env, REQUESTS_PER_TOKEN: '100000', SIGN_INS_PER_ADDRESS: '100000' };
+  servers = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+}, 60_000);
+afterAll(async () => {
+  await Promise.all(servers.map((s) => s.stop()));
+  await database.remove();
+});
+
+/** The process that serves request `i`: alternately the one and the other. */
+const serverFor = (i: number) => servers[i % servers.length]!;
+
+test('a token from one process is accepted by the other, and a sign-out at either ends it at both', async () => {
+  const [first, second] = servers as [ServerProcess, ServerProcess];
+  const ali = await signIn(first.api, 'student', 'ali');
+  expect((await call(`${second.api}/student/${ali.id}`, { token: ali.token })).status).toBe(200);
+  expect((await call(`${second.api}/logout`, { method: 'POST', token: ali.token })).status).toBe(204);
+  expect((await call(`${first.api}/student/${ali.id}`, { token: ali.token })).status).toBe(401);
+});
+
+test('50 redemptions at once over both processes of a prize with stock 5: exactly 5 succeed', async () => {
+  const prizeId = await addPrize(database.db, {
+    name: 'جایزهٔ پنج‌تایی',
+    description: '',
+    points_required: 40,
+    stock: 5,
+    is_physical: 1,
+    image: null,
+    is_active: 1,
+  });
+  const students = await Promise.all(
+    Array.from({ length: 50 }, async (_, i) => {
+      const id = await addStudent(database.db, `pair${i}`, 100);
+      return { id, token: await issueToken(database.db, { kind: 'student', id }, HOUR_TOKEN) };
+    }),
+  );
+  const answers = await Promise.all(
+    students.map((s, i) =>
+      call(`${serverFor(i).api}/student/prizes/${prizeId}/redeem`, {
+        token: s.token,
+        body: { student_id: s.id },
+      }),
+    ),
+  );
+  const statuses = answers.map((a) => a.status).sort();
+  expect(statuses).toEqual([...Array(5).fill(200), ...Array(45).fill(409)]);
+  const prize = await database.db
+    .selectFrom('prizes')
+    .select('stock')
+    .where('id', '=', prizeId)
+    .executeTakeFirstOrThrow();
+  expect(prize.stock).toBe(0);
+  expect(await ledgerMismatches(database.db)).toEqual([]);
+});
+
+test('100 transfers at once over both processes: every one is stored, totals exact, ledger equal to balances', async () => {
+  const teacher = await signIn(servers[0]!.api, 'teacher', 'teacher1');
+  const classes = (await call(`${servers[1]!.api}/teacher/${teacher.id}/classes`, { token: teacher.token }))
+    .body;
+  const pupils: number[] = classes.flatMap((c: { students: { id: number }[] }) =>
+    c.students.map((s) => s.id),
+  );
+  const total = async () => {
+    const rows = await database.db
+      .selectFrom('students')
+      .select('points')
+      .where('id', 'in', pupils)
+      .execute();
+    return rows.reduce((sum, row) => sum + row.points, 0);
+  };
+  const before = await total();
+  const amounts = Array.from({ length: 100 }, (_, i) => 1 + (i % 7));
+  const answers = await Promise.all(
+    amounts.map((points, i) =>
+      call(`${serverFor(i).api}/teacher/${teacher.id}/transfer`, {
+        token: teacher.token,
+        body: { student_id: pupils[i % pupils.length], points, reason: 'کار گروهی' },
+      }),
+    ),
+  );
+  expect(answers.filter((a) => a.status !== 200)).toEqual([]);
+  expect(await total()).toBe(before + amounts.reduce((a, b) => a + b, 0));
+  expect(await ledgerMismatches(database.db)).toEqual([]);
+});
