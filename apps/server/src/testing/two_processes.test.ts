@@ -99,3 +99,35 @@ test('100 transfers at once over both processes: every one is stored, totals exa
   expect(await total()).toBe(before + amounts.reduce((a, b) => a + b, 0));
   expect(await ledgerMismatches(database.db)).toEqual([]);
 });
+
+test('30 requests of one student at once over both processes: the pending quota of 10 holds exactly', async () => {
+  const id = await addStudent(database.db, 'quota', 0);
+  const token = await issueToken(database.db, { kind: 'student', id }, HOUR_TOKEN);
+  const answers = await Promise.all(
+    Array.from({ length: 30 }, (_, i) =>
+      call(`${serverFor(i).api}/student/${id}/tickets`, {
+        token,
+        body: { subject: `درخواست ${i}`, message: 'شرکت در مسابقه' },
+      }),
+    ),
+  );
+  const statuses = answers.map((a) => a.status).sort();
+  expect(statuses).toEqual([...Array(10).fill(201), ...Array(20).fill(429)]);
+});
+
+test('40 tokens issued at once for one user leave exactly 10 live ones', async () => {
+  const sara = await database.db
+    .selectFrom('students')
+    .select('id')
+    .where('username', '=', 'sara')
+    .executeTakeFirstOrThrow();
+  const user = { kind: 'student', id: sara.id } as const;
+  await Promise.all(Array.from({ length: 40 }, () => issueToken(database.db, user, HOUR_TOKEN)));
+  const live = await database.db
+    .selectFrom('auth_tokens')
+    .select('id')
+    .where('user_kind', '=', 'student')
+    .where('user_id', '=', sara.id)
+    .execute();
+  expect(live).toHaveLength(HOUR_TOKEN.maxPerUser);
+});
