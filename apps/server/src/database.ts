@@ -9,6 +9,7 @@ import { Kysely, type Migration, Migrator, SqliteDialect } from 'kysely';
 import * as initial from './migrations/0001_initial';
 import * as staff from './migrations/0002_staff';
 import * as scaleIndexes from './migrations/0003_scale_indexes';
+import * as snapshotWeeks from './migrations/0004_snapshot_weeks';
 import { openPostgres } from './database_postgres';
 import type { Database } from './schema';
 import type { AppSettings } from './settings';
@@ -20,6 +21,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_staff': staff,
   '0003_scale_indexes': scaleIndexes,
+  '0004_snapshot_weeks': snapshotWeeks,
 };
 
 /**

@@ -6,6 +6,7 @@ import { databaseLabel } from './database';
 import { watchLaunchers } from './launcher_watch';
 import { DEMO_ADMINISTRATOR, DEMO_STUDENT, DEMO_TEACHER } from './seed';
 import { readSettings } from './settings';
+import { startWeeklySnapshots } from './weekly_snapshots';
 
 /** Longest wait for requests in flight at shutdown. */
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -32,6 +33,8 @@ async function main(): Promise<void> {
     `Staff console: ${url}/console/  administrator ${DEMO_ADMINISTRATOR} / ${settings.demoPassword}${note}`,
   );
   if (!settings.requireToken) console.log('REQUIRE_TOKEN=false: endpoints answer without a bearer token.');
+  // Started once listening: the schema is migrated by then.
+  const snapshots = startWeeklySnapshots(settings);
 
   let stopping = false;
   const stop = (reason: string) => {
@@ -44,13 +47,16 @@ async function main(): Promise<void> {
       process.exit(1);
     }, SHUTDOWN_GRACE_MS);
     force.unref();
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
+    snapshots
+      .stop()
+      .then(() => app.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error(error);
+          process.exit(1);
+        },
+      );
   };
   process.on('SIGINT', () => stop('SIGINT received'));
   process.on('SIGTERM', () => stop('SIGTERM received'));

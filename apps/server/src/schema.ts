@@ -107,6 +107,16 @@ export interface RankSnapshotTable {
   points: number;
 }
 
+/** What took a week's snapshot last. */
+export type SnapshotTaker = 'schedule' | 'console' | 'command';
+
+/** A week whose snapshot is taken; its key being unique lets only one process take the scheduled one. */
+export interface RankSnapshotWeekTable {
+  week_start: string;
+  taken_at: string;
+  taken_by: SnapshotTaker;
+}
+
 /** Why a ledger row moved points. */
 export type LedgerKind = 'opening' | 'redemption' | 'transfer' | 'ticket';
 
@@ -182,6 +192,7 @@ export interface Database {
   transfers: TransferTable;
   tickets: TicketTable;
   rank_snapshots: RankSnapshotTable;
+  rank_snapshot_weeks: RankSnapshotWeekTable;
   point_ledger: PointLedgerTable;
   auth_tokens: AuthTokenTable;
   staff: StaffTable;

@@ -1,6 +1,8 @@
 // The backend's settings, read from the environment once at start.
 import path from 'node:path';
 
+import { Cron } from 'croner';
+
 import { DEFAULT_POOL_SIZE, isPostgresUrl } from './database_postgres';
 
 /** The server package's folder: default paths start here, whatever folder the server is started from. */
@@ -48,6 +50,12 @@ export interface AppSettings {
   keepAliveTimeoutMs: number;
   /** Password hashes computed at once; more sign-ins wait their turn. */
   hashConcurrency: number;
+  /** When each week starts and its rank snapshot is taken: a cron pattern read in `snapshotTimeZone`. */
+  snapshotSchedule: string;
+  /** IANA time zone of `snapshotSchedule` and of the weeks' dates. */
+  snapshotTimeZone: string;
+  /** Folder the console's uploaded prize pictures are written to and served from. */
+  prizePicturesDir: string;
 }
 
 /** Window of the sign-in limits. */
@@ -88,6 +96,10 @@ export const DEFAULT_APP_SETTINGS: AppSettings = {
   requestTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5000,
   hashConcurrency: 2,
+  // Saturday 00:00, the start of the Iranian week.
+  snapshotSchedule: '0 0 * * 6',
+  snapshotTimeZone: 'Asia/Tehran',
+  prizePicturesDir: path.join(PACKAGE_ROOT, 'data', 'prize-pictures'),
 };
 
 function readBoolean(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
@@ -135,6 +147,23 @@ function readDatabaseUrl(env: NodeJS.ProcessEnv): string | null {
   return raw;
 }
 
+/** SNAPSHOT_SCHEDULE and SNAPSHOT_TIME_ZONE, refused at start when croner or Intl cannot read them. */
+function readSnapshotSchedule(env: NodeJS.ProcessEnv) {
+  const pattern = env.SNAPSHOT_SCHEDULE?.trim() || DEFAULT_APP_SETTINGS.snapshotSchedule;
+  const timeZone = env.SNAPSHOT_TIME_ZONE?.trim() || DEFAULT_APP_SETTINGS.snapshotTimeZone;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone });
+  } catch {
+    throw new Error(`SNAPSHOT_TIME_ZONE must be an IANA time zone such as Asia/Tehran, got "${timeZone}"`);
+  }
+  try {
+    new Cron(pattern, { timezone: timeZone, paused: true });
+  } catch {
+    throw new Error(`SNAPSHOT_SCHEDULE must be a cron pattern such as "0 0 * * 6", got "${pattern}"`);
+  }
+  return { snapshotSchedule: pattern, snapshotTimeZone: timeZone };
+}
+
 /** Reads the settings from environment variables; throws with a readable text on a malformed value. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const d = DEFAULT_APP_SETTINGS;
@@ -166,6 +195,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     requestTimeoutMs: int('REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 3_600_000, 100),
     keepAliveTimeoutMs: int('KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs, 3_600_000, 100),
     hashConcurrency: int('HASH_CONCURRENCY', d.hashConcurrency, 64),
+    ...readSnapshotSchedule(env),
+    prizePicturesDir: env.PRIZE_PICTURES_DIR?.trim() || d.prizePicturesDir,
     demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
   };
 }

@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../schema';
-import { excludeWriters, writeTransaction } from '../write_transaction';
+import { excludeWriters, type Trx, writeTransaction } from '../write_transaction';
 
 /** The Saturday (first school day of the Iranian week) on or before `date`, as YYYY-MM-DD in UTC. */
 export function weekStartOf(date: Date): string {
@@ -31,26 +31,32 @@ export async function takeWeeklySnapshot(
   now: Date = new Date(),
 ): Promise<{ weekStart: string; students: number }> {
   const weekStart = weekStartOf(now);
-  return writeTransaction(db, async (trx) => {
-    // Two processes taking the week's snapshot at once: the second waits, then replaces the first one's rows.
-    await excludeWriters(trx, 'rank_snapshots');
-    const students = await trx.selectFrom('students').select(['id', 'points']).execute();
-    const ranks = competitionRanks(students);
-    await trx.deleteFrom('rank_snapshots').where('week_start', '=', weekStart).execute();
-    // Slices keep each INSERT well below SQLite's limit of bound variables.
-    for (let start = 0; start < students.length; start += SNAPSHOT_SLICE) {
-      await trx
-        .insertInto('rank_snapshots')
-        .values(
-          students.slice(start, start + SNAPSHOT_SLICE).map((s) => ({
-            week_start: weekStart,
-            student_id: s.id,
-            rank: ranks.get(s.id)!,
-            points: s.points,
-          })),
-        )
-        .execute();
-    }
-    return { weekStart, students: students.length };
-  });
+  return writeTransaction(db, async (trx) => ({
+    weekStart,
+    students: await recordWeeklySnapshot(trx, weekStart),
+  }));
+}
+
+/** Writes every student's rank as the snapshot of `weekStart`, replacing one already there; answers the count. */
+export async function recordWeeklySnapshot(trx: Trx, weekStart: string): Promise<number> {
+  // Two processes taking the week's snapshot at once: the second waits, then replaces the first one's rows.
+  await excludeWriters(trx, 'rank_snapshots');
+  const students = await trx.selectFrom('students').select(['id', 'points']).execute();
+  const ranks = competitionRanks(students);
+  await trx.deleteFrom('rank_snapshots').where('week_start', '=', weekStart).execute();
+  // Slices keep each INSERT well below SQLite's limit of bound variables.
+  for (let start = 0; start < students.length; start += SNAPSHOT_SLICE) {
+    await trx
+      .insertInto('rank_snapshots')
+      .values(
+        students.slice(start, start + SNAPSHOT_SLICE).map((s) => ({
+          week_start: weekStart,
+          student_id: s.id,
+          rank: ranks.get(s.id)!,
+          points: s.points,
+        })),
+      )
+      .execute();
+  }
+  return students.length;
 }
