@@ -67,12 +67,19 @@ export interface PrizeTable {
   created_at: string;
 }
 
+/** A redemption waits until the prize is handed over or the redemption is cancelled (points given back). */
+export type RedemptionStatus = 'pending' | 'delivered' | 'cancelled';
+
 export interface RedemptionTable {
   id: Generated<number>;
   student_id: number;
   prize_id: number;
   points_spent: number;
   created_at: string;
+  status: ColumnType<RedemptionStatus, RedemptionStatus | undefined, RedemptionStatus>;
+  /** When, and by which staff member, it was delivered or cancelled. */
+  handled_at: ColumnType<string | null, string | null | undefined, string | null>;
+  handled_by: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface TransferTable {
@@ -96,6 +103,8 @@ export interface TicketTable {
   points_awarded: number;
   created_at: string;
   answered_at: string | null;
+  /** The staff member who answered it in the console; null for answers from the command line. */
+  answered_by: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface RankSnapshotTable {
@@ -118,7 +127,7 @@ export interface RankSnapshotWeekTable {
 }
 
 /** Why a ledger row moved points. */
-export type LedgerKind = 'opening' | 'redemption' | 'transfer' | 'ticket';
+export type LedgerKind = 'opening' | 'redemption' | 'transfer' | 'ticket' | 'cancellation';
 
 export interface PointLedgerTable {
   id: Generated<number>;
@@ -128,9 +137,11 @@ export interface PointLedgerTable {
   /** Balance after this row; the student's points equal the last row's value and the sum of deltas. */
   balance_after: number;
   kind: LedgerKind;
-  /** Row of redemptions / transfers / tickets that caused it, null for the opening balance. */
+  /** Row of redemptions / transfers / tickets that caused it (a cancellation: the redemption), null for the opening balance. */
   ref_id: number | null;
   created_at: string;
+  /** The staff member whose console action moved it (an approval, a cancellation); null otherwise. */
+  staff_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export type UserKind = 'student' | 'teacher';

@@ -5,7 +5,17 @@ import type { Trx } from '../write_transaction';
 /** One change: what was done to which row, with the row's values before and after (null where none). */
 export interface AuditEntry {
   action: string;
-  entity: 'student' | 'teacher' | 'class' | 'staff' | 'import';
+  entity:
+    | 'student'
+    | 'teacher'
+    | 'class'
+    | 'staff'
+    | 'import'
+    | 'ticket'
+    | 'prize'
+    | 'redemption'
+    | 'mission'
+    | 'snapshot';
   entityId: number | null;
   before?: unknown;
   after?: unknown;

@@ -15,6 +15,7 @@ export async function moveBalance(
   kind: LedgerKind,
   refId: number | null,
   at: string = nowText(),
+  staffId: number | null = null,
 ): Promise<number | null> {
   let update = trx
     .updateTable('students')
@@ -25,7 +26,15 @@ export async function moveBalance(
   if (!row) return null;
   await trx
     .insertInto('point_ledger')
-    .values({ student_id: studentId, delta, balance_after: row.points, kind, ref_id: refId, created_at: at })
+    .values({
+      student_id: studentId,
+      delta,
+      balance_after: row.points,
+      kind,
+      ref_id: refId,
+      created_at: at,
+      staff_id: staffId,
+    })
     .execute();
   return row.points;
 }

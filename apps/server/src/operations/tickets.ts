@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 
 import { nowText } from '../database';
 import { DomainError, LimitReached } from '../errors';
-import type { Database } from '../schema';
+import type { Database, TicketRow } from '../schema';
 import { lockingRead, type Trx, writeTransaction } from '../write_transaction';
 import { moveBalance } from './ledger';
 
@@ -79,29 +79,42 @@ export type TicketAnswer =
 
 /** Answers a pending ticket; refused when the ticket is missing or already answered. */
 export async function answerTicket(db: Db, ticketId: number, answer: TicketAnswer): Promise<void> {
-  await writeTransaction(db, async (trx) => {
-    const ticket = await trx.selectFrom('tickets').selectAll().where('id', '=', ticketId).executeTakeFirst();
-    if (!ticket) throw new DomainError('ticketNotFound', `ticket ${ticketId} does not exist`);
-    if (ticket.status !== 'pending') {
-      throw new DomainError('ticketAnswered', `ticket ${ticketId} is already ${ticket.status}`);
-    }
-    const at = nowText();
-    const points = answer.kind === 'approve' ? answer.points : 0;
-    // The status guard keeps a second answer out even where the read above took no lock.
-    const updated = await trx
-      .updateTable('tickets')
-      .set({
-        status: answer.kind === 'approve' ? 'approved' : 'rejected',
-        response: answer.response,
-        points_awarded: points,
-        answered_at: at,
-      })
-      .where('id', '=', ticketId)
-      .where('status', '=', 'pending')
-      .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) !== 1) {
-      throw new DomainError('ticketAnswered', `ticket ${ticketId} was answered meanwhile`);
-    }
-    if (points > 0) await moveBalance(trx, ticket.student_id, points, 'ticket', ticketId, at);
-  });
+  await writeTransaction(db, (trx) => answerTicketIn(trx, ticketId, answer, null));
+}
+
+/**
+ * Answers a pending ticket inside the caller's transaction, as `staffId` (null from the command line); answers
+ * the ticket as it was before.
+ */
+export async function answerTicketIn(
+  trx: Trx,
+  ticketId: number,
+  answer: TicketAnswer,
+  staffId: number | null,
+): Promise<TicketRow> {
+  const ticket = await trx.selectFrom('tickets').selectAll().where('id', '=', ticketId).executeTakeFirst();
+  if (!ticket) throw new DomainError('ticketNotFound', `ticket ${ticketId} does not exist`);
+  if (ticket.status !== 'pending') {
+    throw new DomainError('ticketAnswered', `ticket ${ticketId} is already ${ticket.status}`);
+  }
+  const at = nowText();
+  const points = answer.kind === 'approve' ? answer.points : 0;
+  // The status guard keeps a second answer out even where the read above took no lock.
+  const updated = await trx
+    .updateTable('tickets')
+    .set({
+      status: answer.kind === 'approve' ? 'approved' : 'rejected',
+      response: answer.response,
+      points_awarded: points,
+      answered_at: at,
+      answered_by: staffId,
+    })
+    .where('id', '=', ticketId)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  if (Number(updated.numUpdatedRows) !== 1) {
+    throw new DomainError('ticketAnswered', `ticket ${ticketId} was answered meanwhile`);
+  }
+  if (points > 0) await moveBalance(trx, ticket.student_id, points, 'ticket', ticketId, at, staffId);
+  return ticket;
 }
