@@ -58,19 +58,18 @@ export function ConsoleApp() {
             {texts.app.signOut}
           </Button>
         </Layout.Header>
+        {/* antd draws the content as the page's <main>. */}
         <Layout.Content style={styles.content}>
-          <main>
-            <Routes>
-              <Route path="/" element={<HomePage />} />
-              <Route path="/students" element={<PeoplePage kind="student" />} />
-              <Route path="/teachers" element={<PeoplePage kind="teacher" />} />
-              <Route path="/classes" element={<ClassesPage />} />
-              <Route path="/import/students" element={<ImportPage kind="students" />} />
-              <Route path="/import/teachers" element={<ImportPage kind="teachers" />} />
-              <Route path="/staff" element={<StaffPage />} />
-              <Route path="*" element={<Navigate to="/" replace />} />
-            </Routes>
-          </main>
+          <Routes>
+            <Route path="/" element={<HomePage />} />
+            <Route path="/students" element={<PeoplePage kind="student" />} />
+            <Route path="/teachers" element={<PeoplePage kind="teacher" />} />
+            <Route path="/classes" element={<ClassesPage />} />
+            <Route path="/import/students" element={<ImportPage kind="students" />} />
+            <Route path="/import/teachers" element={<ImportPage kind="teachers" />} />
+            <Route path="/staff" element={<StaffPage />} />
+            <Route path="*" element={<Navigate to="/" replace />} />
+          </Routes>
         </Layout.Content>
       </Layout>
     </Layout>

@@ -21,9 +21,9 @@ export function PersonForm(props: {
   const { editing, kind } = props;
   const words = texts.people[kind];
 
+  // The form instance lives outside React's state: filling it when the dialog opens is synchronising with it.
   useEffect(() => {
     if (editing === undefined) return;
-    setError(null);
     form.resetFields();
     if (editing) {
       const classIds = editing.classes.map((c) => c.id);
@@ -53,7 +53,11 @@ export function PersonForm(props: {
       cancelText={texts.app.cancel}
       confirmLoading={props.pending}
       onOk={() => form.submit()}
-      onCancel={props.onClose}
+      onCancel={() => {
+        setError(null);
+        props.onClose();
+      }}
+      afterOpenChange={(open) => open || setError(null)}
       forceRender
     >
       <Form form={form} layout="vertical" onFinish={submit} requiredMark={false}>

@@ -1,0 +1,133 @@
+// The staff console's journey: the first administrator signs in, imports 500 students from a CSV file (three bad
+// lines found, fixed, then written), finds a student typed with an Arabic yeh, resets that student's password,
+// and the student signs in with it in the phone app; a deactivated student cannot. axe checks every page.
+import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { texts as consoleTexts } from '../apps/console/src/texts';
+import { texts as phoneTexts } from '../apps/mobile/src/ui/texts';
+import { expectAccessible } from './axe';
+import { journeyEnvironment, newPhone, screenshot } from './harness';
+import { DEMO, signIn as phoneSignIn } from './journeys';
+
+const journey = journeyEnvironment();
+const DESKTOP = { width: 1440, height: 900 };
+const ADMINISTRATOR = { username: 'admin', password: DEMO.student.password };
+
+/** A students CSV of 500 lines; `bad` swaps in three faulty ones: no name, a taken user name, a Persian one. */
+function studentsCsv(bad: boolean): string {
+  const lines = ['full_name,username,class'];
+  for (let i = 1; i <= 500; i++) lines.push(`دانش‌آموز شماره ${i},pupil${i},701`);
+  if (bad) {
+    lines[10] = ',pupil10,701';
+    lines[20] = 'تکراری,ali,701';
+    lines[30] = 'نام فارسی,دانش۳۰,701';
+  }
+  return `\uFEFF${lines.join('\r\n')}\r\n`;
+}
+
+function writeCsv(name: string, content: string): string {
+  const path = join(mkdtempSync(join(tmpdir(), 'zelvan-csv-')), name);
+  writeFileSync(path, content, 'utf8');
+  return path;
+}
+
+async function openConsole(page: Page, path = ''): Promise<void> {
+  await page.goto(`${journey.backend.url}/console/${path}`);
+}
+
+async function chooseFile(page: Page, path: string): Promise<void> {
+  await page.locator('input[type="file"]').setInputFiles(path);
+}
+
+describe('staff console', () => {
+  test('import, search, password reset and deactivation, seen from the phone app', async () => {
+    const context = await journey.browser.newContext({ viewport: DESKTOP, locale: 'fa-IR' });
+    const page = await context.newPage();
+
+    await openConsole(page);
+    await page.getByText(consoleTexts.signIn.heading).waitFor();
+    assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
+    await expectAccessible(page, 'the console sign-in page');
+    await page.getByLabel(consoleTexts.signIn.username).fill(ADMINISTRATOR.username);
+    await page.getByLabel(consoleTexts.signIn.password).fill(ADMINISTRATOR.password);
+    await page.getByRole('button', { name: consoleTexts.signIn.submit }).click();
+    await page.getByText(consoleTexts.home.heading).waitFor();
+    await expectAccessible(page, 'the console home page');
+
+    // Three bad lines of 500, and exactly those three listed; nothing is written yet.
+    await page.getByRole('menuitem', { name: consoleTexts.menu.importStudents }).click();
+    await chooseFile(page, writeCsv('students.csv', studentsCsv(true)));
+    await page.getByText(consoleTexts.import.summary(500, 3)).waitFor();
+    await page.getByRole('switch', { name: consoleTexts.import.onlyBad }).click();
+    const badLines = await page.locator('tr.import-bad-row td:first-child').allTextContents();
+    assert.deepEqual(badLines, ['11', '21', '31']);
+    assert.ok(await page.getByRole('button', { name: consoleTexts.import.confirm }).isDisabled());
+    await expectAccessible(page, 'the import preview');
+    await screenshot(page, 'console-import-preview');
+
+    // The fixed file goes in whole.
+    await chooseFile(page, writeCsv('students-fixed.csv', studentsCsv(false)));
+    await page.getByText(consoleTexts.import.allGood(500)).waitFor();
+    await page.getByRole('button', { name: consoleTexts.import.confirm }).click();
+    await page.getByText(consoleTexts.import.done(500)).waitFor();
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: consoleTexts.import.downloadPasswords }).click();
+    assert.equal((await download).suggestedFilename(), consoleTexts.import.passwordsFile);
+
+    // The demo student, typed with the Arabic yeh.
+    await page.getByRole('menuitem', { name: consoleTexts.menu.students, exact: true }).click();
+    await page.getByLabel(consoleTexts.people.student.searchPlaceholder).fill('علي رضايي');
+    await page.getByRole('button', { name: consoleTexts.app.search }).click();
+    const row = page.getByRole('row', { name: new RegExp(DEMO.studentName) });
+    await row.waitFor();
+    assert.equal(await page.locator('tbody tr.ant-table-row').count(), 1);
+    await expectAccessible(page, 'the students page');
+    await screenshot(page, 'console-students');
+
+    await row.getByRole('button', { name: consoleTexts.people.resetPassword }).click();
+    await page.getByRole('button', { name: consoleTexts.people.yes }).click();
+    const password = (await page.getByTestId('generated-password').textContent())?.trim() ?? '';
+    assert.match(password, /^[a-z2-9]{10}$/);
+    await page.locator('.ant-popconfirm').waitFor({ state: 'hidden' });
+    await expectAccessible(page, 'the new password dialog');
+    await page.getByRole('button', { name: consoleTexts.app.close }).last().click();
+
+    // The student signs in with the new password and sees the dashboard.
+    const phone = await newPhone(journey.browser);
+    const signedIn = phone.page.waitForResponse((r) => r.url().endsWith('/student/login'));
+    await phoneSignIn(phone.page, journey.backend, { username: DEMO.student.username, password });
+    assert.equal((await signedIn).status(), 200);
+    await phone.page.getByText(DEMO.studentName).first().waitFor();
+    await phone.context.close();
+
+    // Deactivated, the same student is refused at the phone's sign-in.
+    await row.getByRole('button', { name: consoleTexts.people.deactivate }).click();
+    await page.getByRole('button', { name: consoleTexts.people.yes }).click();
+    await row.getByText(consoleTexts.people.deactivated).waitFor();
+    const refused = await newPhone(journey.browser);
+    const answer = refused.page.waitForResponse((r) => r.url().endsWith('/student/login'));
+    await phoneSignIn(refused.page, journey.backend, { username: DEMO.student.username, password });
+    assert.equal((await answer).status(), 401);
+    await refused.page.getByText(phoneTexts.login.heading).waitFor();
+    assert.equal(await refused.page.getByText(DEMO.studentName).count(), 0);
+    await refused.context.close();
+
+    for (const [item, heading] of [
+      [consoleTexts.menu.teachers, consoleTexts.people.teacher.heading],
+      [consoleTexts.menu.classes, consoleTexts.classes.heading],
+      [consoleTexts.menu.staff, consoleTexts.staff.heading],
+    ] as const) {
+      await page.getByRole('menuitem', { name: item, exact: true }).click();
+      await page.getByRole('heading', { name: heading }).waitFor();
+      await page.locator('.ant-table-row').first().waitFor();
+      await expectAccessible(page, `the ${item} page`);
+    }
+    await context.close();
+  });
+});
