@@ -1,40 +1,97 @@
-// Throughput of the backend's main endpoints next to a bare fastify route, measured with autocannon on loopback.
+// The backend's figures on loopback, each next to its reference measured in the same run:
+// 1. main endpoints next to a bare fastify route measured between them, with and without the protection
+//    (security headers and limits of use), as ratios;
+// 2. 50 sign-ins at once with the former password hashing (scrypt p=1, no bound on hashes at once) and the
+//    present one (p=5, HASH_CONCURRENCY): throughput and the server's memory;
+// 3. a flood of half-sent requests: the server's memory before, during and after, with and without time limits.
+// autocannon runs in a process of its own (load_worker.ts), and every measured run follows a warm-up.
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { promisify } from 'node:util';
 
-import autocannon, { type Result } from 'autocannon';
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 
-import { buildApp } from '../src/app';
+import { buildApp, type BuildOptions } from '../src/app';
 import { openDatabase } from '../src/database';
 import { addPrize } from '../src/operations/catalogue';
 import { moveBalance } from '../src/operations/ledger';
+import { hashPassword } from '../src/passwords';
+import type { Database } from '../src/schema';
+import { writeTransaction } from '../src/write_transaction';
 
-const DURATION_S = 5;
-const CONNECTIONS = 10;
+const run = promisify(execFile);
 const PASSWORD = 'bench-password';
+const WARM_UP_S = 1;
+const MEASURE_S = 4;
+/** Sign-ins at p=5 are slow by design; a longer run gives enough of them to count. */
+const SIGN_IN_MEASURE_S = 10;
+const CONNECTIONS = 10;
+/** Limits far above any run, so that their checks are measured and never their refusals. */
+const UNREACHED_LIMITS = { requestsPerToken: 1e9, signInsPerUser: 1e9, signInsPerAddress: 1e9 };
 
-interface Scenario {
-  name: string;
-  method: 'GET' | 'POST';
+interface Figures {
+  rps: number;
+  p99: number;
+  non2xx: number;
+  failures: number;
+}
+
+interface Load {
   url: string;
+  method?: 'GET' | 'POST';
   headers?: Record<string, string>;
   body?: string;
 }
 
-function run(s: Scenario): Promise<Result> {
-  return autocannon({
-    url: s.url,
-    method: s.method,
-    headers: s.headers,
-    body: s.body,
-    connections: CONNECTIONS,
-    duration: DURATION_S,
-  });
+async function autocannon(load: Load, seconds: number, connections: number): Promise<Figures> {
+  const worker = path.join(__dirname, 'load_worker.ts');
+  const options = JSON.stringify({ ...load, connections, duration: seconds });
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', worker, options]);
+  return JSON.parse(stdout.trim().split('\n').pop() ?? '{}') as Figures;
 }
 
-async function json(url: string, body: unknown): Promise<Record<string, unknown>> {
+/** A warm-up, then the measured run. */
+async function measure(load: Load, connections = CONNECTIONS): Promise<Figures> {
+  await autocannon(load, WARM_UP_S, connections);
+  return autocannon(load, MEASURE_S, connections);
+}
+
+function origin(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (typeof address !== 'object' || !address) throw new Error('no address');
+  return `http://127.0.0.1:${address.port}`;
+}
+
+interface Backend {
+  db: Kysely<Database>;
+  api: string;
+  origin: string;
+  close(): Promise<void>;
+}
+
+async function startBackend(options: BuildOptions): Promise<Backend> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvan-bench-'));
+  const db = openDatabase(path.join(dir, 'bench.sqlite'));
+  const app = buildApp({ db, webRoot: null, demoPassword: PASSWORD, ...UNREACHED_LIMITS, ...options });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    db,
+    origin: origin(app),
+    api: `${origin(app)}/api/index.php`,
+    close: async () => {
+      await app.close();
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function postJson(url: string, body: unknown): Promise<Record<string, unknown>> {
   const response = await fetch(url, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -43,28 +100,14 @@ async function json(url: string, body: unknown): Promise<Record<string, unknown>
   return (await response.json()) as Record<string, unknown>;
 }
 
-async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvan-bench-'));
-  const db = openDatabase(path.join(dir, 'bench.sqlite'));
-  const app = buildApp({ db, webRoot: null, demoPassword: PASSWORD, maxTransferPoints: 1000 });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const bare = Fastify();
-  bare.get('/bare', async () => ({ ok: true, items: [1, 2, 3] }));
-  bare.post('/bare', async () => ({ ok: true, items: [1, 2, 3] }));
-  await bare.listen({ port: 0, host: '127.0.0.1' });
-
-  const port = (server: typeof app) => {
-    const address = server.server.address();
-    if (typeof address !== 'object' || !address) throw new Error('no address');
-    return address.port;
-  };
-  const api = `http://127.0.0.1:${port(app)}/api/index.php`;
-  const bareUrl = `http://127.0.0.1:${port(bare)}/bare`;
-
-  // A student rich enough and a prize plentiful enough that every redemption of the run succeeds.
-  const student = await json(`${api}/student/login`, { username: 'ali', password: PASSWORD });
+/** The main endpoints of one backend, for a student rich enough and a prize plentiful enough for any run. */
+async function appLoads(backend: Backend): Promise<Record<string, Load>> {
+  const { api, db } = backend;
+  const student = await postJson(`${api}/student/login`, { username: 'ali', password: PASSWORD });
+  const teacher = await postJson(`${api}/teacher/login`, { username: 'teacher1', password: PASSWORD });
   const studentId = (student.student as { id: number }).id;
-  await db.transaction().execute((trx) => moveBalance(trx, studentId, 1_000_000_000, 'opening', null));
+  const teacherId = (teacher.teacher as { id: number }).id;
+  await writeTransaction(db, (trx) => moveBalance(trx, studentId, 1_000_000_000, 'opening', null));
   const prizeId = await addPrize(db, {
     name: 'جایزهٔ آزمون بار',
     description: 'برای سنجش',
@@ -74,102 +117,242 @@ async function main(): Promise<void> {
     image: null,
     is_active: 1,
   });
-  const teacher = await json(`${api}/teacher/login`, { username: 'teacher1', password: PASSWORD });
-  const teacherId = (teacher.teacher as { id: number }).id;
-  const json_ = { 'content-type': 'application/json' };
-
-  const scenarios: (Scenario & { bare: Scenario })[] = [
-    {
-      name: 'sign-in (scrypt)',
-      method: 'POST',
-      url: `${api}/student/login`,
-      headers: json_,
-      body: JSON.stringify({ username: 'ali', password: PASSWORD }),
-      bare: { name: 'bare POST', method: 'POST', url: bareUrl, headers: json_, body: '{"a":1}' },
-    },
-    {
-      name: 'prizes list',
-      method: 'GET',
-      url: `${api}/student/prizes?is_physical=1`,
-      headers: { authorization: `Bearer ${student.token as string}` },
-      bare: { name: 'bare GET', method: 'GET', url: bareUrl },
-    },
-    {
-      name: 'redemption',
-      method: 'POST',
+  const json = { 'content-type': 'application/json' };
+  const asStudent = { authorization: `Bearer ${student.token as string}` };
+  const asTeacher = { authorization: `Bearer ${teacher.token as string}` };
+  return {
+    'prize list': { url: `${api}/student/prizes?is_physical=1`, headers: asStudent },
+    'student record': { url: `${api}/student/${studentId}`, headers: asStudent },
+    redemption: {
       url: `${api}/student/prizes/${prizeId}/redeem`,
-      headers: { ...json_, authorization: `Bearer ${student.token as string}` },
-      body: JSON.stringify({ student_id: studentId }),
-      bare: { name: 'bare POST', method: 'POST', url: bareUrl, headers: json_, body: '{"a":1}' },
-    },
-    {
-      name: 'transfer',
       method: 'POST',
-      url: `${api}/teacher/${teacherId}/transfer`,
-      headers: { ...json_, authorization: `Bearer ${teacher.token as string}` },
-      body: JSON.stringify({ student_id: studentId, points: 1, reason: 'سنجش' }),
-      bare: { name: 'bare POST', method: 'POST', url: bareUrl, headers: json_, body: '{"a":1}' },
+      headers: { ...json, ...asStudent },
+      body: JSON.stringify({ student_id: studentId }),
     },
-  ];
+    transfer: {
+      url: `${api}/teacher/${teacherId}/transfer`,
+      method: 'POST',
+      headers: { ...json, ...asTeacher },
+      body: JSON.stringify({ student_id: studentId, points: 1, reason: 'سنجش' }),
+    },
+  };
+}
 
-  const bareResults = new Map<string, Result>();
-  const rows: string[][] = [];
-  for (const s of scenarios) {
-    let bareResult = bareResults.get(s.bare.name);
-    if (!bareResult) {
-      bareResult = await run(s.bare);
-      bareResults.set(s.bare.name, bareResult);
-    }
-    const result = await run(s);
-    const failed = result.non2xx + result.errors + result.timeouts;
-    rows.push([
-      s.name,
-      result.requests.average.toFixed(0),
-      `${result.latency.p99} ms`,
-      bareResult.requests.average.toFixed(0),
-      `${bareResult.latency.p99} ms`,
-      `${((result.requests.average / bareResult.requests.average) * 100).toFixed(1)} %`,
-      `${(result.latency.p99 / Math.max(bareResult.latency.p99, 1)).toFixed(1)} x`,
-      String(failed),
-    ]);
-  }
-
-  const header = [
-    'endpoint',
-    'req/s',
-    'p99',
-    'bare req/s',
-    'bare p99',
-    'req/s vs bare',
-    'p99 vs bare',
-    'non-2xx',
-  ];
+function printTable(header: string[], rows: string[][]): void {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join('  ');
-  console.log(
-    `autocannon: ${CONNECTIONS} connections, ${DURATION_S} s per run, loopback, Node ${process.version}, ${os.cpus().length} CPUs`,
-  );
   console.log(line(header));
   for (const r of rows) console.log(line(r));
+}
 
-  const ledger = await db
-    .selectFrom('point_ledger')
-    .select((eb) => eb.fn.sum<number>('delta').as('total'))
-    .where('student_id', '=', studentId)
-    .executeTakeFirstOrThrow();
-  const row = await db
-    .selectFrom('students')
-    .select('points')
-    .where('id', '=', studentId)
-    .executeTakeFirstOrThrow();
+function mean(runs: Figures[]): Figures {
+  const avg = (pick: (f: Figures) => number) => runs.reduce((sum, f) => sum + pick(f), 0) / runs.length;
+  return {
+    rps: avg((f) => f.rps),
+    p99: avg((f) => f.p99),
+    non2xx: avg((f) => f.non2xx),
+    failures: avg((f) => f.failures),
+  };
+}
+
+const times = (a: number, b: number) => `${(a / b).toFixed(2)} x`;
+const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
+
+/** Endpoints with and without protection, each between two runs of the bare route. */
+async function endpoints(): Promise<void> {
+  const bare = Fastify();
+  bare.get('/bare', async () => ({ ok: true, items: [1, 2, 3] }));
+  bare.post('/bare', async () => ({ ok: true, items: [1, 2, 3] }));
+  await bare.listen({ port: 0, host: '127.0.0.1' });
+  const protectedApp = await startBackend({});
+  const plainApp = await startBackend({ protection: false });
+  const [withProtection, without] = [await appLoads(protectedApp), await appLoads(plainApp)];
+  const rows: string[][] = [];
+  for (const name of Object.keys(withProtection)) {
+    const load = withProtection[name]!;
+    const bareLoad: Load =
+      load.method === 'POST'
+        ? {
+            url: `${origin(bare)}/bare`,
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: '{"a":1}',
+          }
+        : { url: `${origin(bare)}/bare` };
+    // Bare, unprotected, protected, unprotected, protected, bare: drifts of the machine fall on both sides.
+    const bareBefore = await measure(bareLoad);
+    const plainRuns = [await measure(without[name]!)];
+    const guardedRuns = [await measure(load)];
+    plainRuns.push(await measure(without[name]!));
+    guardedRuns.push(await measure(load));
+    const bareAfter = await measure(bareLoad);
+    const bareRps = (bareBefore.rps + bareAfter.rps) / 2;
+    const plain = mean(plainRuns);
+    const guarded = mean(guardedRuns);
+    rows.push([
+      name,
+      guarded.rps.toFixed(0),
+      `${guarded.p99.toFixed(0)} ms`,
+      plain.rps.toFixed(0),
+      bareRps.toFixed(0),
+      times(guarded.rps, bareRps),
+      times(guarded.rps, plain.rps),
+      times(guarded.p99, Math.max(plain.p99, 1)),
+      (guarded.non2xx + guarded.failures + plain.non2xx + plain.failures).toFixed(0),
+    ]);
+  }
   console.log(
-    `after the run: balance ${row.points}, ledger sum ${Number(ledger.total)} (${row.points === Number(ledger.total) ? 'equal' : 'DIFFERENT'})`,
+    `\n1. Endpoints: ${CONNECTIONS} connections, ${MEASURE_S} s runs after ${WARM_UP_S} s warm-ups`,
+  );
+  printTable(
+    [
+      'endpoint',
+      'req/s',
+      'p99',
+      'unprotected req/s',
+      'bare req/s',
+      'vs bare',
+      'protected/unprotected req/s',
+      'p99 ratio',
+      'non-2xx',
+    ],
+    rows,
+  );
+  await Promise.all([protectedApp.close(), plainApp.close(), bare.close()]);
+}
+
+interface ServerProcess {
+  pid: number;
+  api: string;
+  origin: string;
+  file: string;
+  stop(): Promise<void>;
+}
+
+/** The server as `npm run server` starts it, in its own process, so that its memory is its own. */
+async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvan-bench-proc-'));
+  const file = path.join(dir, 'bench.sqlite');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(__dirname, '..'),
+    env: { ...process.env, PORT: '0', DATABASE_PATH: file, WEB_ROOT: '', DEMO_PASSWORD: PASSWORD, ...env },
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match && output.includes('Demo teacher')) resolve(match[1]!);
+    });
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
+  });
+  return {
+    pid: child.pid!,
+    origin: url,
+    api: `${url}/api/index.php`,
+    file,
+    stop: async () => {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Resident memory of a process now and at its peak (Linux), in bytes. */
+function memoryOf(pid: number): { now: number; peak: number } {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kib = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) * 1024;
+  return { now: kib('VmRSS'), peak: kib('VmHWM') };
+}
+
+/** 50 sign-ins at once against accounts whose hashes have the given cost. */
+async function signIns(label: string, cost: { N: number; r: number; p: number }, hashConcurrency: number) {
+  const server = await startServerProcess({
+    HASH_CONCURRENCY: String(hashConcurrency),
+    SIGN_INS_PER_USER: '1000000',
+    SIGN_INS_PER_ADDRESS: '1000000',
+  });
+  const db = openDatabase(server.file);
+  await db
+    .updateTable('students')
+    .set({ password_hash: await hashPassword(PASSWORD, cost) })
+    .execute();
+  await db.destroy();
+  // A wrong password costs one hash at the stored cost and never renews it, so every run compares like with like.
+  const load: Load = {
+    url: `${server.api}/student/login`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'ali', password: 'not-the-password' }),
+  };
+  const start = memoryOf(server.pid).now;
+  await autocannon(load, WARM_UP_S, 50);
+  const figures = await autocannon(load, SIGN_IN_MEASURE_S, 50);
+  const { peak } = memoryOf(server.pid);
+  await server.stop();
+  return [
+    label,
+    figures.rps.toFixed(1),
+    `${figures.p99} ms`,
+    mib(start),
+    mib(peak),
+    String(figures.failures),
+  ];
+}
+
+/** Opens `count` connections that each send headers and part of a body, then nothing more. */
+async function halfSentFlood(label: string, env: Record<string, string>, count: number) {
+  const server = await startServerProcess(env);
+  const port = Number(new URL(server.origin).port);
+  const before = memoryOf(server.pid).now;
+  const sockets: net.Socket[] = [];
+  let closedByServer = 0;
+  const head = `POST /api/index.php/student/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 60000\r\n\r\n`;
+  for (let i = 0; i < count; i += 1) {
+    const socket = net.connect(port, '127.0.0.1', () =>
+      socket.write(`${head}{"username":"${'a'.repeat(30_000)}`),
+    );
+    socket.on('error', () => undefined);
+    socket.on('close', () => (closedByServer += 1));
+    sockets.push(socket);
+    if (i % 200 === 0) await sleep(10);
+  }
+  await sleep(3000);
+  const during = memoryOf(server.pid).now;
+  // Past the default request time limit and Node's next check of open requests.
+  await sleep(10_000);
+  const after = memoryOf(server.pid).now;
+  const dropped = closedByServer;
+  for (const socket of sockets) socket.destroy();
+  await server.stop();
+  return [label, mib(before), mib(during), mib(after), `${dropped} of ${count}`];
+}
+
+async function main(): Promise<void> {
+  console.log(`Node ${process.version}, ${os.cpus().length} CPUs, loopback`);
+  await endpoints();
+
+  console.log('\n2. Sign-ins: 50 connections at once, each attempt one scrypt hash');
+  printTable(
+    ['hashing', 'sign-ins/s', 'p99', 'server memory at start', 'peak', 'failed'],
+    [
+      await signIns('former: p=1, no bound on hashes at once', { N: 16384, r: 8, p: 1 }, 64),
+      await signIns('present: p=5, 2 hashes at once', { N: 16384, r: 8, p: 5 }, 2),
+      await signIns('p=5 without the bound', { N: 16384, r: 8, p: 5 }, 64),
+    ],
   );
 
-  await app.close();
-  await bare.close();
-  await db.destroy();
-  fs.rmSync(dir, { recursive: true, force: true });
+  console.log('\n3. 3,000 half-sent requests (headers and 30 KB of a 60 KB body, then silence)');
+  printTable(
+    ['time limits', 'memory before', 'while open', 'after the limit', 'closed by the server'],
+    [
+      await halfSentFlood('present: REQUEST_TIMEOUT_MS 10000', {}, 3000),
+      await halfSentFlood('an hour (as good as none)', { REQUEST_TIMEOUT_MS: '3600000' }, 3000),
+    ],
+  );
 }
 
 main().catch((error: unknown) => {

@@ -74,7 +74,11 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
-    http: { headersTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: 1000 },
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: 1000,
+    },
   });
 
   app.addHook('onReady', async () => {
@@ -103,7 +107,13 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const access = createAccess(db, settings.requireToken);
   app.register(healthRoutes, { prefix: '/healthz', db });
   app.register(prizeImageRoutes, { prefix: '/prize-images' });
-  app.register(apiRoutes, { prefix: API_PREFIX, db, access, settings, limited: options.protection !== false });
+  app.register(apiRoutes, {
+    prefix: API_PREFIX,
+    db,
+    access,
+    settings,
+    limited: options.protection !== false,
+  });
   app.register(consoleRoutes, { prefix: CONSOLE_API, db, settings });
   app.register(consoleWeb, { root: settings.consoleRoot });
   app.register(webDelivery, {

@@ -4,7 +4,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { LimitReached } from './errors';
 import { type AppSettings, SIGN_IN_WINDOW_MS } from './settings';
-import { tokenDigest } from './tokens';
 
 /** Hooks the route plugins run before their handlers. */
 export interface Limits {
@@ -13,6 +12,9 @@ export interface Limits {
   /** Counts a request against its bearer token (or, without one, its address). */
   perToken(request: FastifyRequest): Promise<void>;
 }
+
+/** No limits at all: only for measuring what the limits cost. */
+export const NO_LIMITS: Limits = { signIn: async () => undefined, perToken: async () => undefined };
 
 type Check = ReturnType<FastifyInstance['createRateLimit']>;
 
@@ -24,7 +26,8 @@ function signInName(request: FastifyRequest): string {
 
 function bearerKey(request: FastifyRequest): string {
   const header = request.headers.authorization;
-  return header ? `token:${tokenDigest(header)}` : `address:${request.ip}`;
+  // The header itself is the key: the counters live in this process only, and hashing it costs every request.
+  return header ? `token:${header.slice(0, 256)}` : `address:${request.ip}`;
 }
 
 async function demand(checks: Check[], request: FastifyRequest, limit: LimitReached['limit']): Promise<void> {

@@ -2,7 +2,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 
-import { createLimits } from '../limits';
+import { createLimits, NO_LIMITS } from '../limits';
 import type { RouteOptions } from './route_options';
 import sessionRoutes from './sessions';
 import studentRoutes from './student';
@@ -11,11 +11,12 @@ import teacherRoutes from './teacher';
 /** Everything below the API prefix. */
 export default async function apiRoutes(
   api: FastifyInstance,
-  { db, access, settings }: Omit<RouteOptions, 'limits'>,
+  { db, access, settings, limited }: Omit<RouteOptions, 'limits'> & { limited: boolean },
 ) {
   await api.register(rateLimit, { global: false, cache: 20_000 });
+  const limits = limited ? createLimits(api, settings) : NO_LIMITS;
   // Not the options themselves: they also hold this plugin's prefix, which the areas must not add again.
-  const routeOptions: RouteOptions = { db, access, settings, limits: createLimits(api, settings) };
+  const routeOptions: RouteOptions = { db, access, settings, limits };
   // Answers hold one user's data and go stale with the next write: no cache along the way keeps them.
   api.addHook('onSend', async (_request, reply) => {
     reply.header('cache-control', 'no-store');

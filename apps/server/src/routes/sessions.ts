@@ -1,6 +1,6 @@
 // Sessions: the two sign-ins (user name and password in, the user's record and a fresh bearer token out) and
 // the sign-out that ends the token it is called with.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import pLimit from 'p-limit';
 
 import { DomainError } from '../errors';
@@ -27,16 +27,18 @@ export default async function sessionRoutes(app: FastifyInstance, { db, settings
   /** The account whose password matches, and its new token; the same work is done for an unknown user name. */
   const signIn = async <Row extends { id: number; password_hash: string }>(
     kind: UserKind,
-    body: unknown,
+    request: FastifyRequest,
     find: (username: string) => Promise<Row | undefined>,
   ) => {
-    const object = bodyObject(body);
+    const object = bodyObject(request.body);
     const username = textMember(object, 'username', { max: CREDENTIAL_MAX });
     const password = textMember(object, 'password', { max: CREDENTIAL_MAX });
     const row = await find(username);
-    const ok = await hashing(() =>
-      row ? verifyPassword(password, row.password_hash) : verifyAgainstNothing(password),
-    );
+    // A client that hung up while queued gets no hash: its answer could not reach it anyway.
+    const ok = await hashing(async () => {
+      if (request.raw.socket.destroyed) return false;
+      return row ? verifyPassword(password, row.password_hash) : verifyAgainstNothing(password);
+    });
     if (!row || !ok) throw new DomainError('badCredentials');
     if (needsRehash(row.password_hash)) {
       await storePasswordHash(db, kind, row.id, await hashing(() => hashPassword(password)));
@@ -48,12 +50,12 @@ export default async function sessionRoutes(app: FastifyInstance, { db, settings
   const signInLimits = { preHandler: limits.signIn };
 
   app.post('/student/login', signInLimits, async (request) => {
-    const { row, token } = await signIn('student', request.body, (name) => studentByUsername(db, name));
+    const { row, token } = await signIn('student', request, (name) => studentByUsername(db, name));
     return { student: await studentView(db, row, settings.rankHistoryWeeks), token };
   });
 
   app.post('/teacher/login', signInLimits, async (request) => {
-    const { row, token } = await signIn('teacher', request.body, (name) => teacherByUsername(db, name));
+    const { row, token } = await signIn('teacher', request, (name) => teacherByUsername(db, name));
     return { teacher: { id: row.id, full_name: row.full_name, username: row.username }, token };
   });
 
