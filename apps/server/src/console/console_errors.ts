@@ -3,7 +3,13 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 
 import { consoleMessages } from './console_messages';
 
-export type ConsoleRefusal = 'signInRequired' | 'sessionEnded' | 'badCredentials' | 'forbidden' | 'notFound';
+export type ConsoleRefusal =
+  | 'signInRequired'
+  | 'sessionEnded'
+  | 'badCredentials'
+  | 'forbidden'
+  | 'notFound'
+  | 'alreadyHandled';
 
 const STATUS: Record<ConsoleRefusal, number> = {
   signInRequired: 401,
@@ -11,6 +17,8 @@ const STATUS: Record<ConsoleRefusal, number> = {
   badCredentials: 401,
   forbidden: 403,
   notFound: 404,
+  // Answered, delivered or cancelled by someone else meanwhile.
+  alreadyHandled: 409,
 };
 
 /** A refusal of a console operation or check. */
