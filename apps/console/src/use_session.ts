@@ -1,6 +1,7 @@
 // The signed-in staff member: read once, set at sign-in, cleared at sign-out or when a request finds it ended.
 import type { SessionAnswer, SignInRequest } from '@zelvan/console-api';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
 
 import { api, ApiError } from './api';
 
@@ -37,7 +38,10 @@ export function useSession() {
 /** Marks the session as ended when any request answers 401, so the sign-in page comes back. */
 export function useSessionEndedWatcher() {
   const queryClient = useQueryClient();
-  return (error: unknown) => {
-    if (error instanceof ApiError && error.status === 401) queryClient.setQueryData(SESSION_KEY, null);
-  };
+  return useCallback(
+    (error: unknown) => {
+      if (error instanceof ApiError && error.status === 401) queryClient.setQueryData(SESSION_KEY, null);
+    },
+    [queryClient],
+  );
 }

@@ -1,4 +1,8 @@
 // The console's endpoints over real HTTP: sessions, anti-forgery tokens, roles, roster writes and their audit.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { sql } from 'kysely';
 
 import { nowText } from '../database';
@@ -122,6 +126,12 @@ describe('anti-forgery tokens', () => {
     );
     expect(answer.status).toBe(403);
     expect(await dumpTables(server.db, TABLES)).toBe(before);
+  });
+
+  test('the sign-in itself needs the token, so another site cannot sign a browser in', async () => {
+    const client = new ConsoleClient(server.origin);
+    const answer = await client.post('/session', { username: 'admin1', password: 'whatever-password' });
+    expect(answer.status).toBe(403);
   });
 
   test('a token from another browser does not fit this browser', async () => {
@@ -346,5 +356,35 @@ describe('roster', () => {
       teachers: expect.any(Number),
       pendingTickets: expect.any(Number),
     });
+  });
+});
+
+describe('console pages', () => {
+  let pages: TestServer;
+  beforeAll(async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvan-console-build-'));
+    fs.mkdirSync(path.join(root, 'assets'));
+    fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>console</title>');
+    fs.writeFileSync(path.join(root, 'assets', 'index-abc123.js'), 'console.log(1)');
+    pages = await startServer({ consoleRoot: root });
+  });
+  afterAll(() => pages.close());
+
+  test.each([
+    ['the console itself', '/console/', 200, 'text/html'],
+    ['a page its router draws, on reload', '/console/students', 200, 'text/html'],
+    ['a content-named file, cached for a year', '/console/assets/index-abc123.js', 200, 'javascript'],
+    ['a missing file', '/console/assets/missing.js', 404, 'json'],
+  ])('%s', async (_case, address, status, type) => {
+    const response = await fetch(`${pages.origin}${address}`);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toContain(type);
+    if (address.includes('abc123')) expect(response.headers.get('cache-control')).toContain('immutable');
+  });
+
+  test('/console goes to /console/', async () => {
+    const response = await fetch(`${pages.origin}/console`, { redirect: 'manual' });
+    expect(response.status).toBe(302);
+    expect(response.headers.get('location')).toBe('/console/');
   });
 });
