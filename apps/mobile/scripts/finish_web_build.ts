@@ -9,7 +9,8 @@ import zlib from 'node:zlib';
 import subsetFont from 'subset-font';
 import { generateSW } from 'workbox-build';
 
-import { WEB_FONTS_PATH, subsetText, webFonts } from '../src/ui/web_fonts';
+import { appIconGlyphs } from '../src/ui/app_icon_glyphs';
+import { APP_ICON_FONT_FILE, WEB_FONTS_PATH, subsetText, webFonts } from '../src/ui/web_fonts';
 
 const APP_DIR = path.resolve(__dirname, '..');
 
@@ -23,15 +24,21 @@ async function writeFontSubsets(dist: string): Promise<void> {
     const subset = await subsetFont(source, subsetText(font.ranges), { targetFormat: 'woff2' });
     await writeFile(path.join(dist, WEB_FONTS_PATH, font.file), subset);
   }
+  const materialIcons = await readFile(
+    require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
+  );
+  const iconText = String.fromCodePoint(...Object.values(appIconGlyphs));
+  const icons = await subsetFont(materialIcons, iconText, { targetFormat: 'woff2' });
+  await writeFile(path.join(dist, WEB_FONTS_PATH, APP_ICON_FONT_FILE), icons);
 }
 
 /** Preload links for the fonts, so they arrive with the code rather than after it has run. */
 async function addFontPreloads(dist: string): Promise<void> {
   const page = path.join(dist, 'index.html');
-  const links = webFonts
+  const links = [...webFonts.map((font) => font.file), APP_ICON_FONT_FILE]
     .map(
-      (font) =>
-        `<link rel="preload" href="${WEB_FONTS_PATH}${font.file}" as="font" type="font/woff2" crossorigin />`,
+      (file) =>
+        `<link rel="preload" href="${WEB_FONTS_PATH}${file}" as="font" type="font/woff2" crossorigin />`,
     )
     .join('');
   const html = await readFile(page, 'utf8');

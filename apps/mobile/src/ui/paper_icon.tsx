@@ -1,13 +1,10 @@
 // The icon Paper draws inside its own components (an accordion's chevron, a chip's close mark), taken from the
-// app's Material set. The Metro configuration also puts it in place of Paper's default community icon module,
+// app's own icons. The Metro configuration also puts it in place of Paper's default community icon module,
 // so that set's glyph map and its 1.3 MB font never enter the web build.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
-
-type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+import { AppIcon, type AppIconName } from './app_icon';
 
 /** Paper's own icon names (from the community set) and their Material equivalents. */
-const materialNames: Record<string, MaterialIconName> = {
+const materialNames: Record<string, AppIconName> = {
   'chevron-down': 'expand-more',
   'chevron-up': 'expand-less',
   'close-circle': 'cancel',
@@ -29,8 +26,8 @@ export interface PaperIconProps {
 /** Draws Paper's icon `name` from the Material set; names Paper does not own are Material names already. */
 export function PaperIcon({ name, color, size, direction, testID }: PaperIconProps) {
   return (
-    <MaterialIcons
-      name={materialNames[name] ?? (name as MaterialIconName)}
+    <AppIcon
+      name={materialNames[name] ?? (name as AppIconName)}
       color={color}
       size={size}
       testID={testID}

@@ -2,7 +2,6 @@
 // this view follows a downward drag (touch or mouse) that starts at the top of the scroll and, past a threshold,
 // calls `onRefresh`. Keyboards and screen readers, which cannot pull, get a button at the top of the content
 // that does the same; it shows only while it has the focus.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
@@ -11,6 +10,7 @@ import { texts } from './texts';
 import { colors, radii, spacing } from './theme';
 
 import type { RefreshScrollViewProps } from './refresh_scroll_view';
+import { AppIcon } from './app_icon';
 
 export type { RefreshScrollViewProps } from './refresh_scroll_view';
 
@@ -118,7 +118,7 @@ export function RefreshScrollView({
         {refreshing ? (
           <ActivityIndicator color={tintColor} size={24} />
         ) : pull > 0 ? (
-          <MaterialIcons
+          <AppIcon
             name={pull >= TRIGGER_PX ? 'refresh' : 'arrow-downward'}
             size={24}
             color={tintColor}

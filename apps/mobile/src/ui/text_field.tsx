@@ -1,5 +1,4 @@
 // The app's one text field: Paper's outlined field laid out right to left, with its validator message below.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ComponentProps, useId } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
@@ -7,8 +6,9 @@ import { HelperText, TextInput } from 'react-native-paper';
 import { mirrorPartStyle, mirrorWrapperStyle } from './platform/mirror';
 import { startTextAlign } from './platform/text_align';
 import { colors } from './theme';
+import { AppIcon, type AppIconName } from './app_icon';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+type IconName = AppIconName;
 
 export interface AppTextFieldProps {
   label: string;
@@ -57,9 +57,7 @@ export function AppTextField({
             icon ? (
               <TextInput.Icon
                 // Drawn from the Material icon set the app already loads, not Paper's default community set.
-                icon={({ size, color }) => (
-                  <MaterialIcons name={icon} size={size} color={color} aria-hidden />
-                )}
+                icon={({ size, color }) => <AppIcon name={icon} size={size} color={color} aria-hidden />}
                 style={mirrorPartStyle}
                 // A tap on it still puts the caret in the field; the keyboard and screen readers skip it.
                 focusable={false}

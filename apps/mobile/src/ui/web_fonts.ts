@@ -33,6 +33,9 @@ export const webFonts: readonly WebFont[] = [
   { family: fonts.username, source: 'assets/fonts/RumRaisin.ttf', file: 'RumRaisin.woff2', ranges: LATIN },
 ];
 
+/** The Material icon font cut to the app's icons (ui/app_icon_glyphs.ts). */
+export const APP_ICON_FONT_FILE = 'AppIcons.woff2';
+
 /** The text a subset must be able to draw: every code point of its ranges. */
 export function subsetText(ranges: Ranges): string {
   const codePoints = ranges.flatMap(([first, last]) =>

@@ -1,6 +1,4 @@
 // The guide tab of the student shell: a fixed page on how points are earned, greeting the student by name.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Student } from '../../models/student';
@@ -8,8 +6,9 @@ import { AppText } from '../../ui/app_text';
 import { AppBar } from '../../ui/app_bar';
 import { texts } from '../../ui/texts';
 import { colors, radii, spacing, typeSizes, withOpacity } from '../../ui/theme';
+import { AppIcon, type AppIconName } from '../../ui/app_icon';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+type IconName = AppIconName;
 
 /** One kind of activity on the guide page; `points` is display text (a Persian-digit range), not a number. */
 interface GuideItem {
@@ -70,7 +69,7 @@ export function ZelvanGuideScreen({ student }: { student: Student }) {
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.intro}>
           <View style={styles.introTitleRow}>
-            <MaterialIcons name="auto-awesome" size={26} color={colors.white} />
+            <AppIcon name="auto-awesome" size={26} color={colors.white} />
             <AppText variant="heading" style={styles.introTitle}>
               {texts.guide.introTitle}
             </AppText>
@@ -84,7 +83,7 @@ export function ZelvanGuideScreen({ student }: { student: Student }) {
           <View key={item.title}>{_buildGuideCard(item)}</View>
         ))}
         <View style={styles.note}>
-          <MaterialIcons name="lightbulb" size={26} color={colors.orange} />
+          <AppIcon name="lightbulb" size={26} color={colors.orange} />
           <AppText style={styles.noteText}>{texts.guide.note}</AppText>
         </View>
       </ScrollView>
@@ -97,7 +96,7 @@ function _buildGuideCard(item: GuideItem) {
   return (
     <View style={styles.card} testID="guide-card">
       <View style={[styles.iconTile, { backgroundColor: withOpacity(item.color, 0.15) }]}>
-        <MaterialIcons name={item.icon} size={28} color={item.color} />
+        <AppIcon name={item.icon} size={28} color={item.color} />
       </View>
       <View style={styles.cardTexts}>
         <AppText variant="subtitle">{item.title}</AppText>

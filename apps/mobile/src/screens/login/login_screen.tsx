@@ -1,5 +1,4 @@
 // The one sign-in screen for students and teachers: the student sign-in first, the teacher sign-in second.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
@@ -11,6 +10,7 @@ import { texts } from '../../ui/texts';
 import { AppText } from '../../ui/app_text';
 import { colors, radii, spacing, typeSizes } from '../../ui/theme';
 import { useLogin } from './use_login';
+import { AppIcon } from '../../ui/app_icon';
 
 /** The sign-in screen; it takes no arguments. */
 export function LoginScreen() {
@@ -21,7 +21,7 @@ export function LoginScreen() {
   return (
     <SafeAreaView style={styles.page} role="main">
       <View style={styles.column}>
-        <MaterialIcons name="school" size={96} color={colors.deepBlue} style={styles.icon} aria-hidden />
+        <AppIcon name="school" size={96} color={colors.deepBlue} style={styles.icon} aria-hidden />
         <AppText variant="heading" style={styles.heading} accessibilityRole="header">
           {texts.login.heading}
         </AppText>

@@ -1,6 +1,5 @@
 // The signed-in student's shell: five tab screens kept alive together, and the bottom navigation bar.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ComponentProps, type ReactElement, type ReactNode, useRef, useState } from 'react';
+import { type ReactElement, type ReactNode, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,8 +12,9 @@ import { MissionsScreen } from '../missions/missions_screen';
 import { PrizesScreen } from '../prizes/prizes_screen';
 import { ProfileScreen } from '../profile/profile_screen';
 import { ZelvanGuideScreen } from '../guide/zelvan_guide_screen';
+import { AppIcon, type AppIconName } from '../../ui/app_icon';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+type IconName = AppIconName;
 
 /** Tab indexes of the shell. */
 export const TabIndex = { prizes: 0, guide: 1, profile: 2, missions: 3, activity: 4 } as const;
@@ -167,7 +167,7 @@ export function _MainNavItem({
       accessibilityState={{ selected }}
       testID={`nav-${index}`}
     >
-      <MaterialIcons name={icon} size={24} color={selected ? colors.neonGreen : colors.navGrey} />
+      <AppIcon name={icon} size={24} color={selected ? colors.neonGreen : colors.navGrey} />
       <Text
         style={[styles.itemLabel, { color: selected ? colors.neonGreen : colors.white }]}
         numberOfLines={1}

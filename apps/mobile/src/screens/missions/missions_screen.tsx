@@ -1,7 +1,5 @@
 // The missions tab of the student shell: permanent missions and weekly challenges, loaded once and read-only.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Chip } from 'react-native-paper';
 
@@ -11,8 +9,9 @@ import { AppBar } from '../../ui/app_bar';
 import { texts } from '../../ui/texts';
 import { colors, radii, spacing, typeSizes, withOpacity } from '../../ui/theme';
 import { useMissions } from './use_missions';
+import { AppIcon, type AppIconName } from '../../ui/app_icon';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+type IconName = AppIconName;
 
 /**
  * The missions tab. The shell creates it once; it loads the missions at creation and never again, and a
@@ -54,7 +53,7 @@ function _buildHeader() {
       style={styles.header}
     >
       <View style={styles.headerBadge}>
-        <MaterialIcons name="rocket-launch" size={30} color={colors.white} />
+        <AppIcon name="rocket-launch" size={30} color={colors.white} />
       </View>
       <View style={styles.headerTexts}>
         <AppText variant="heading" style={styles.headerTitle}>
@@ -74,7 +73,7 @@ function _buildMissionSection(title: string, missions: readonly Mission[], icon:
     // A labelled region, so that assistive technology (and the tests) can tell the two sections apart.
     <View style={styles.section} role="region" accessibilityLabel={title}>
       <View style={styles.sectionTitleRow}>
-        <MaterialIcons name={icon} size={24} color={colors.purple} />
+        <AppIcon name={icon} size={24} color={colors.purple} />
         <AppText variant="heading" style={styles.sectionTitle}>
           {title}
         </AppText>

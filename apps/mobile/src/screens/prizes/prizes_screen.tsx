@@ -1,5 +1,4 @@
 // The student's prize catalogue: physical and non-physical prizes in two swipeable tabs, with redemption.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useLocale } from '@react-navigation/native';
 import { useState } from 'react';
 import { FlatList, Image, type ListRenderItem, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -14,6 +13,7 @@ import { AppBar } from '../../ui/app_bar';
 import { texts } from '../../ui/texts';
 import { colors, radii, spacing, typeSizes } from '../../ui/theme';
 import { usePrizes } from './use_prizes';
+import { AppIcon } from '../../ui/app_icon';
 
 /** What the student shell hands the prize tab. */
 export interface PrizesScreenProps {
@@ -126,7 +126,7 @@ export function PrizesScreen({ studentId, currentPoints }: PrizesScreenProps) {
           accessibilityLabel={`${texts.prizes.pointsLabel}${String(points)}`}
           testID="points-pill"
         >
-          <MaterialIcons name="star" size={18} color={colors.amber} />
+          <AppIcon name="star" size={18} color={colors.amber} />
           <AppText style={styles.pillText}>{String(points)}</AppText>
         </View>
       </AppBar>
@@ -163,7 +163,7 @@ const renderShimmerCell: ListRenderItem<number> = () => (
 function EmptyState() {
   return (
     <View style={[styles.empty, swipeAreaStyle]}>
-      <MaterialIcons name="card-giftcard" size={80} color={colors.greyLight} />
+      <AppIcon name="card-giftcard" size={80} color={colors.greyLight} />
       <AppText style={styles.emptyText}>{texts.prizes.empty}</AppText>
     </View>
   );
@@ -183,7 +183,7 @@ function PrizePicture({ imageUrl }: { imageUrl: string | undefined }) {
   const uri = isWebAddress(imageUrl) ? imageUrl.trim() : undefined;
   return (
     <View style={styles.picture}>
-      {state !== 'loaded' && <MaterialIcons name="card-giftcard" size={48} color={colors.blue} />}
+      {state !== 'loaded' && <AppIcon name="card-giftcard" size={48} color={colors.blue} />}
       {uri !== undefined && state !== 'failed' && (
         <Image
           key={uri}
@@ -222,7 +222,7 @@ function PhysicalPrizeCard({ prize, affordable, isLoading, onRedeem }: PrizeCard
           {prize.name}
         </AppText>
         <View style={styles.priceRow}>
-          <MaterialIcons name="star" size={16} color={colors.amber} />
+          <AppIcon name="star" size={16} color={colors.amber} />
           <AppText
             variant="secondary"
             style={styles.price}
@@ -252,7 +252,7 @@ function NonPhysicalPrizeCard({ prize, affordable, isLoading, onRedeem }: PrizeC
   const enabled = affordable && !isLoading;
   return (
     <View style={styles.rowCard} testID={`prize-${String(prize.id)}`}>
-      <MaterialIcons name="emoji-events" size={36} color={colors.deepOrange} />
+      <AppIcon name="emoji-events" size={36} color={colors.deepOrange} />
       <View style={styles.rowTexts}>
         <AppText style={styles.name}>{prize.name}</AppText>
         <AppText variant="secondary">{prize.description}</AppText>

@@ -1,7 +1,6 @@
 // The pieces of the student dashboard: the glowing card frame, the header, the points card with its progress
 // ring, the rank card, the action row and the closing dots. They draw only what they are given.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ComponentProps, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -19,8 +18,9 @@ import { levelName } from '../../models/level_progress';
 import type { Student } from '../../models/student';
 import { texts } from '../../ui/texts';
 import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../../ui/theme';
+import { AppIcon, type AppIconName } from '../../ui/app_icon';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+type IconName = AppIconName;
 
 /** Card colours and heights of the dashboard. */
 export const cardLooks = {
@@ -124,7 +124,7 @@ export function _IconSquare({
 }) {
   return (
     <View style={styles.iconSquare} accessible accessibilityLabel={label}>
-      <MaterialIcons name={icon} size={22} color={colors.white} />
+      <AppIcon name={icon} size={22} color={colors.white} />
       {children}
     </View>
   );
@@ -192,7 +192,7 @@ export function _ScoreCard({ points, fraction }: { points: bigint; fraction: num
           <View style={styles.birdSpace} />
         </View>
         <View style={styles.cheerStrip}>
-          <MaterialIcons name="bolt" size={18} color={colors.neonRed} />
+          <AppIcon name="bolt" size={18} color={colors.neonRed} />
           <Text style={styles.cheerText} numberOfLines={1}>
             {texts.dashboard.cheer}
           </Text>

@@ -1,6 +1,5 @@
 // The dashboard's rank history: the line chart of weekly ranks in a blue card, and the rules for its axis ranges
 // and labels.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Easing, Image, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 import { LineChart, type lineDataItem } from 'react-native-gifted-charts';
@@ -8,6 +7,7 @@ import { LineChart, type lineDataItem } from 'react-native-gifted-charts';
 import { texts } from '../../ui/texts';
 import { colors, fonts, spacing, typeSizes, withOpacity } from '../../ui/theme';
 import { _LeftEndLayer, _NeonCard, cardLooks } from './dashboard_cards';
+import { AppIcon } from '../../ui/app_icon';
 
 /** The highest week index the X range reaches: weeks 1 to 7 at most. */
 const MAX_X = 6;
@@ -116,7 +116,7 @@ export const _ChartCard = function ChartCard({ ranks }: { ranks: readonly number
       <View style={[styles.content, { direction: 'rtl' }]}>
         <View style={styles.titleRow}>
           <Text style={styles.title}>{texts.dashboard.chartTitle}</Text>
-          <MaterialIcons name="north-east" size={18} color={colors.neonGreen} />
+          <AppIcon name="north-east" size={18} color={colors.neonGreen} />
         </View>
         <View
           style={[styles.chartBox, { direction: 'ltr' }]}

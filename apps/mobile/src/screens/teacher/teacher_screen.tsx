@@ -1,6 +1,5 @@
 // The teacher panel: the teacher's classes with their students and point totals, the point transfer dialog
 // opened from a student line, and sign-out.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, List, Tooltip } from 'react-native-paper';
 
@@ -12,6 +11,7 @@ import { texts } from '../../ui/texts';
 import { colors, radii, spacing, typeSizes } from '../../ui/theme';
 import { TransferDialog } from './transfer_dialog';
 import { useTeacherClasses } from './use_teacher_classes';
+import { AppIcon } from '../../ui/app_icon';
 
 /**
  * The panel of a signed-in teacher, given the teacher record exactly as the teacher sign-in answered it. It is
@@ -63,7 +63,7 @@ export function TeacherScreen({ teacher }: { teacher: JsonObject }) {
         <Tooltip title={texts.teacher.logout}>
           <Appbar.Action
             icon={({ size }) => (
-              <MaterialIcons name="logout" size={size} color={colors.white} style={styles.mirroredIcon} />
+              <AppIcon name="logout" size={size} color={colors.white} style={styles.mirroredIcon} />
             )}
             color={colors.white}
             onPress={() => void _logout()}
