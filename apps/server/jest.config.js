@@ -31,4 +31,6 @@ const postgresProject = {
   ],
 };
 
-module.exports = { projects: [sqliteProject, postgresProject] };
+// Both runs share the machine's cores, and every file starts a server with scrypt-hashed demo accounts: on a
+// busy machine a fixture takes longer than jest's default five seconds.
+module.exports = { testTimeout: 30_000, projects: [sqliteProject, postgresProject] };
