@@ -27,16 +27,16 @@ export function weekKeyOf(now: Date, schedule: WeekSchedule): string {
 }
 
 /**
- * Takes the snapshot of `weekStart` in the caller's transaction and marks the week taken. `replace` (a take asked
- * for by someone) writes it again over one already there; otherwise a week already taken is left alone and the
- * answer is false.
+ * Takes the snapshot of `weekStart` in the caller's transaction and marks the week taken; answers the students
+ * recorded. `replace` (a take asked for by someone) writes it again over one already there; otherwise a week
+ * already taken is left alone and the answer is null.
  */
 export async function claimAndRecordWeek(
   trx: Trx,
   weekStart: string,
   by: SnapshotTaker,
   replace: boolean,
-): Promise<boolean> {
+): Promise<number | null> {
   const row = { week_start: weekStart, taken_at: nowText(), taken_by: by };
   const claimed = await trx
     .insertInto('rank_snapshot_weeks')
@@ -48,9 +48,8 @@ export async function claimAndRecordWeek(
     )
     .returning('week_start')
     .executeTakeFirst();
-  if (!claimed) return false;
-  await recordWeeklySnapshot(trx, weekStart);
-  return true;
+  if (!claimed) return null;
+  return recordWeeklySnapshot(trx, weekStart);
 }
 
 /** Takes the snapshot of the week holding `now` unless some process already has; answers the week, or null. */
@@ -61,7 +60,7 @@ export async function takeDueSnapshot(
 ): Promise<string | null> {
   const weekStart = weekKeyOf(now, schedule);
   const taken = await writeTransaction(db, (trx) => claimAndRecordWeek(trx, weekStart, 'schedule', false));
-  return taken ? weekStart : null;
+  return taken === null ? null : weekStart;
 }
 
 export interface WeeklySnapshots {

@@ -239,3 +239,5 @@ export const LIMITS = {
   minPassword: 8,
   importLines: 10_000,
 } as const;
+
+export * from './desk';

@@ -21,6 +21,7 @@ import { verifyAgainstNothing, verifyPassword } from '../passwords';
 import type { Database } from '../schema';
 import type { AppSettings } from '../settings';
 import { ConsoleError, installConsoleErrors } from './console_errors';
+import { registerDesk } from './desk/routes';
 import { FormReader } from './forms';
 import { previewImport, readImportRequest, writeImport } from './import';
 import { readListQuery } from './list_query';
@@ -171,6 +172,7 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
       if (staffOf(request).role !== 'administrator') throw new ConsoleError('forbidden');
     });
     registerRoster(admin, db);
+    registerDesk(admin, db, settings);
   });
 }
 

@@ -1,0 +1,328 @@
+// The console's daily work over real HTTP and the real database: each operation's transaction, what the phone
+// app sees afterwards, refusals that leave everything as it was, and the audit rows.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import sharp from 'sharp';
+
+import { DEMO_STUDENT } from '../../seed';
+import {
+  ALL_TABLES,
+  call,
+  dumpTables,
+  ledgerMismatches,
+  signIn,
+  startServer,
+  type TestServer,
+} from '../../test_support';
+import { ConsoleClient, signedInAdministrator } from '../console_client';
+
+let server: TestServer;
+let admin: ConsoleClient;
+let adminId: number;
+let student: { token: string; id: number };
+
+const TABLES = [...ALL_TABLES, 'audit_log', 'rank_snapshot_weeks'] as const;
+
+let pictures: string;
+
+beforeAll(async () => {
+  pictures = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvan-desk-'));
+  server = await startServer({ prizePicturesDir: pictures });
+  ({ client: admin, id: adminId } = await signedInAdministrator(server.db, server.origin));
+  student = await signIn(server.api, 'student', DEMO_STUDENT);
+});
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(pictures, { recursive: true, force: true });
+});
+
+const phone = (path: string, body?: unknown) =>
+  call(`${server.api}${path}`, { token: student.token, body, method: body === undefined ? 'GET' : 'POST' });
+const pointsOf = async (id = student.id) =>
+  (await server.db.selectFrom('students').select('points').where('id', '=', id).executeTakeFirstOrThrow())
+    .points;
+const auditOf = (entity: string, entityId: number) =>
+  server.db
+    .selectFrom('audit_log')
+    .select(['staff_id', 'action', 'after_json'])
+    .where('entity', '=', entity)
+    .where('entity_id', '=', entityId)
+    .orderBy('id')
+    .execute();
+
+async function fileRequest(subject: string): Promise<number> {
+  const answer = await phone(`/student/${student.id}/tickets`, { subject, message: 'شرح فعالیت' });
+  expect(answer.status).toBe(201);
+  return answer.body.ticket_id;
+}
+
+async function physicalPrize(stock: number, pointsRequired = 40): Promise<number> {
+  const answer = await admin.post('/prizes', {
+    name: `جایزهٔ ${stock}-${pointsRequired}`,
+    description: '',
+    pointsRequired,
+    isPhysical: true,
+    stock,
+  });
+  expect(answer.status).toBe(201);
+  return answer.body.id;
+}
+
+async function redeem(prizeId: number): Promise<number> {
+  const answer = await phone(`/student/prizes/${prizeId}/redeem`, { student_id: student.id });
+  expect(answer.status).toBe(200);
+  const row = await server.db
+    .selectFrom('redemptions')
+    .select('id')
+    .where('prize_id', '=', prizeId)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+describe('activity requests', () => {
+  test('the queue lists pending requests oldest first, filtered by class', async () => {
+    const first = await fileRequest('کتاب‌خوانی');
+    const second = await fileRequest('پاک‌سازی حیاط');
+    const queue = (await admin.get('/requests?pageSize=100')).body;
+    const ids = queue.rows.map((r: { id: number }) => r.id);
+    expect(ids.indexOf(first)).toBeLessThan(ids.indexOf(second));
+    expect(queue.rows.every((r: { status: string }) => r.status === 'pending')).toBe(true);
+    const classId = (
+      await server.db
+        .selectFrom('class_students')
+        .select('class_id')
+        .where('student_id', '=', student.id)
+        .executeTakeFirstOrThrow()
+    ).class_id;
+    const otherClass = await server.db
+      .selectFrom('classes')
+      .select('id')
+      .where('id', '<>', classId)
+      .executeTakeFirstOrThrow();
+    const inClass = (await admin.get(`/requests?classId=${classId}&pageSize=100`)).body.rows;
+    const elsewhere = (await admin.get(`/requests?classId=${otherClass.id}&pageSize=100`)).body.rows;
+    expect(inClass.map((r: { id: number }) => r.id)).toEqual(expect.arrayContaining([first, second]));
+    expect(elsewhere.map((r: { id: number }) => r.id)).not.toContain(first);
+  });
+
+  test('two requests approved at once: points, ledger rows by the administrator, answers seen by the phone app', async () => {
+    const ids = [await fileRequest('مسابقهٔ علمی'), await fileRequest('کمک به کتابخانه')];
+    const before = await pointsOf();
+    const answer = await admin.post('/requests/answer', {
+      ids,
+      decision: 'approve',
+      points: 30,
+      response: 'آفرین، تایید شد',
+    });
+    expect(answer.body).toEqual({ answered: 2 });
+    expect(await pointsOf()).toBe(before + 60);
+    const ledger = await server.db
+      .selectFrom('point_ledger')
+      .select(['delta', 'kind', 'staff_id'])
+      .where('ref_id', 'in', ids)
+      .where('kind', '=', 'ticket')
+      .execute();
+    expect(ledger).toEqual([
+      { delta: 30, kind: 'ticket', staff_id: adminId },
+      { delta: 30, kind: 'ticket', staff_id: adminId },
+    ]);
+    const seen = (await phone(`/student/${student.id}/tickets`)).body;
+    const mine = (seen as { id: number; status: string; response: string; points_awarded: number }[]).filter(
+      (t) => ids.includes(t.id),
+    );
+    expect(mine.map((t) => [t.status, t.response, t.points_awarded])).toEqual([
+      ['approved', 'آفرین، تایید شد', 30],
+      ['approved', 'آفرین، تایید شد', 30],
+    ]);
+    expect((await auditOf('ticket', ids[0]!)).map((a) => [a.staff_id, a.action])).toEqual([
+      [adminId, 'approve'],
+    ]);
+    expect(await ledgerMismatches(server.db)).toEqual([]);
+  });
+
+  test('a batch holding an answered request is refused whole, and a faulty answer names its fields', async () => {
+    const answered = await fileRequest('قبلی');
+    await admin.post('/requests/answer', { ids: [answered], decision: 'reject', response: 'کافی نیست' });
+    const pending = await fileRequest('تازه');
+    const before = await dumpTables(server.db, TABLES);
+    const again = await admin.post('/requests/answer', {
+      ids: [pending, answered],
+      decision: 'approve',
+      points: 30,
+      response: 'تایید',
+    });
+    expect(again.status).toBe(409);
+    const faulty = await admin.post('/requests/answer', {
+      ids: [],
+      decision: 'approve',
+      points: 0,
+      response: '',
+    });
+    expect(faulty.status).toBe(400);
+    expect(Object.keys(faulty.body.fields).sort()).toEqual(['ids', 'points', 'response']);
+    expect(await dumpTables(server.db, TABLES)).toBe(before);
+  });
+});
+
+describe('redemptions', () => {
+  test('a physical prize redeemed in the phone app is delivered once', async () => {
+    const prize = await physicalPrize(3);
+    const id = await redeem(prize);
+    const pending = (await admin.get('/redemptions?status=pending&pageSize=100')).body.rows;
+    expect(pending.find((r: { id: number }) => r.id === id)).toMatchObject({
+      status: 'pending',
+      pointsSpent: 40,
+    });
+    const list = (await admin.get('/redemptions/deliveries')).body.rows.map((r: { id: number }) => r.id);
+    expect(list).toContain(id);
+    expect((await admin.post(`/redemptions/${id}/deliver`)).status).toBe(204);
+    expect((await admin.post(`/redemptions/${id}/cancel`, { reason: 'دیر' })).status).toBe(409);
+    const row = await server.db
+      .selectFrom('redemptions')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect([row.status, row.handled_by]).toEqual(['delivered', adminId]);
+    expect(
+      (await admin.get('/redemptions/deliveries')).body.rows.map((r: { id: number }) => r.id),
+    ).not.toContain(id);
+  });
+
+  test('a cancellation gives back exactly the points and the stock, once, however many cancel at once', async () => {
+    const prize = await physicalPrize(2, 25);
+    const before = await pointsOf();
+    const id = await redeem(prize);
+    expect(await pointsOf()).toBe(before - 25);
+    const answers = await Promise.all(
+      [1, 2, 3].map(() => admin.post(`/redemptions/${id}/cancel`, { reason: 'ناموجود در انبار' })),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([204, 409, 409]);
+    expect(await pointsOf()).toBe(before);
+    const stock = await server.db
+      .selectFrom('prizes')
+      .select('stock')
+      .where('id', '=', prize)
+      .executeTakeFirstOrThrow();
+    expect(stock.stock).toBe(2);
+    const refund = await server.db
+      .selectFrom('point_ledger')
+      .select(['delta', 'staff_id'])
+      .where('kind', '=', 'cancellation')
+      .where('ref_id', '=', id)
+      .execute();
+    expect(refund).toEqual([{ delta: 25, staff_id: adminId }]);
+    const phoneView = (await phone(`/student/${student.id}`)).body;
+    expect(phoneView.points).toBe(before);
+    const audit = await auditOf('redemption', id);
+    expect(audit.map((a) => [a.action, JSON.parse(a.after_json!).reason])).toEqual([
+      ['cancel', 'ناموجود در انبار'],
+    ]);
+    expect(await ledgerMismatches(server.db)).toEqual([]);
+  });
+});
+
+describe('prizes', () => {
+  test('a retired prize leaves the phone catalogue and keeps its redemptions', async () => {
+    const prize = await physicalPrize(5, 10);
+    await redeem(prize);
+    const catalogue = async () =>
+      (await phone('/student/prizes?is_physical=1')).body.map((p: { id: number }) => p.id) as number[];
+    expect(await catalogue()).toContain(prize);
+    expect((await admin.post(`/prizes/${prize}/retire`)).status).toBe(204);
+    expect(await catalogue()).not.toContain(prize);
+    expect((await phone(`/student/prizes/${prize}/redeem`, { student_id: student.id })).status).toBe(404);
+    const listed = (await admin.get('/prizes?status=retired')).body.rows;
+    expect(listed.find((p: { id: number }) => p.id === prize)).toMatchObject({
+      active: false,
+      redemptions: 1,
+    });
+  });
+
+  test('stock moves with a reason in the audit, never below zero', async () => {
+    const prize = await physicalPrize(2);
+    expect((await admin.post(`/prizes/${prize}/stock`, { change: 5, reason: 'خرید تازه' })).status).toBe(204);
+    const below = await admin.post(`/prizes/${prize}/stock`, { change: -8, reason: 'شمارش انبار' });
+    expect([below.status, Object.keys(below.body.fields)]).toEqual([400, ['change']]);
+    const audit = (await auditOf('prize', prize)).map((a) => [a.action, JSON.parse(a.after_json!)]);
+    expect(audit.map(([action, after]) => [action, after.stock, after.reason])).toEqual([
+      ['create', 2, undefined],
+      ['stock', 7, 'خرید تازه'],
+    ]);
+  });
+
+  test('a form with faults names each field and stores nothing', async () => {
+    const before = await dumpTables(server.db, TABLES);
+    const answer = await admin.post('/prizes', {
+      name: ' ',
+      pointsRequired: 0,
+      isPhysical: 'yes',
+      stock: -1,
+    });
+    expect(answer.status).toBe(400);
+    expect(Object.keys(answer.body.fields).sort()).toEqual(['isPhysical', 'name', 'pointsRequired', 'stock']);
+    expect(await dumpTables(server.db, TABLES)).toBe(before);
+  });
+
+  test.each([
+    ['a PHP file named .png', () => Promise.resolve(Buffer.from('<?php echo 1; ?>')), 400],
+    [
+      'a valid PNG',
+      () =>
+        sharp({ create: { width: 20, height: 20, channels: 3, background: '#00aa00' } })
+          .png()
+          .toBuffer(),
+      200,
+    ],
+  ])('picture upload: %s', async (_name, make, status) => {
+    const prize = await physicalPrize(1);
+    const form = new FormData();
+    form.append('picture', new Blob([await make()], { type: 'image/png' }), 'prize.png');
+    const response = await fetch(`${server.origin}/api/console/prizes/${prize}/picture`, {
+      method: 'POST',
+      headers: {
+        cookie: [...admin.cookies].map(([k, v]) => `${k}=${v}`).join('; '),
+        'x-csrf-token': admin.csrf,
+      },
+      body: form,
+    });
+    expect(response.status).toBe(status);
+    const row = await server.db
+      .selectFrom('prizes')
+      .select('image')
+      .where('id', '=', prize)
+      .executeTakeFirstOrThrow();
+    expect(row.image === null).toBe(status !== 200);
+  });
+});
+
+describe('missions and snapshots', () => {
+  test('a mission added, then retired, appears and leaves the phone app', async () => {
+    const added = await admin.post('/missions', {
+      title: 'چالش هفته',
+      description: 'ده صفحه بخوانید',
+      pointsReward: 15,
+      missionType: 'weekly',
+      category: 'مطالعه',
+    });
+    expect(added.status).toBe(201);
+    const ids = async () =>
+      (await phone('/student/missions')).body.map((m: { id: number }) => m.id) as number[];
+    expect(await ids()).toContain(added.body.id);
+    expect((await admin.post(`/missions/${added.body.id}/retire`)).status).toBe(204);
+    expect(await ids()).not.toContain(added.body.id);
+  });
+
+  test('take now records every student for the current week and marks it taken', async () => {
+    const answer = await admin.post('/snapshots');
+    const students = await server.db.selectFrom('students').select('id').execute();
+    expect(answer.body).toEqual({
+      weekStart: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      students: students.length,
+    });
+    const weeks = (await admin.get('/snapshots')).body;
+    expect(weeks[0]).toMatchObject({ weekStart: answer.body.weekStart, takenBy: 'console' });
+  });
+});

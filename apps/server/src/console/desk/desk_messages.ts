@@ -1,0 +1,18 @@
+// Persian texts of the console's daily work: what is wrong with a field, and the refusals of its operations.
+
+export const deskMessages = {
+  notEnoughPoints: 'امتیاز دانش‌آموز برای این تغییر کافی نیست',
+  stockBelowZero: 'موجودی نمی‌تواند کمتر از صفر شود',
+  picture: {
+    tooLarge: 'حجم تصویر نباید بیش از ۲ مگابایت باشد',
+    notPicture: 'فقط تصویر PNG، JPEG یا WebP پذیرفته می‌شود',
+    missing: 'فایل تصویر فرستاده نشده است',
+  },
+  field: {
+    wholeBetween: (min: number, max: number) => `باید عددی درست از ${min} تا ${max} باشد`,
+    nonZeroWithin: (max: number) => `باید عددی درست و غیر صفر، حداکثر ${max} باشد`,
+    notFlag: 'باید بله یا خیر باشد',
+    notAllowed: 'این گزینه وجود ندارد',
+    idList: (max: number) => `باید فهرستی از ۱ تا ${max} مورد باشد`,
+  },
+} as const;

@@ -1,0 +1,42 @@
+// The weekly rank snapshot taken from the console ("take now"), and the weeks taken so far.
+import type { SnapshotTaken, SnapshotWeek } from '@zelvan/console-api';
+import type { Kysely } from 'kysely';
+
+import type { Database } from '../../schema';
+import { claimAndRecordWeek, type WeekSchedule, weekKeyOf } from '../../weekly_snapshots';
+import { writeTransaction } from '../../write_transaction';
+import { recordAudit } from '../audit';
+import { isoTime } from '../wire';
+
+type Db = Kysely<Database>;
+
+/** Takes the current week's snapshot again now, replacing the one there; the week counts as taken after it. */
+export async function takeSnapshotNow(
+  db: Db,
+  staffId: number,
+  schedule: WeekSchedule,
+  now: Date = new Date(),
+): Promise<SnapshotTaken> {
+  const weekStart = weekKeyOf(now, schedule);
+  return writeTransaction(db, async (trx) => {
+    const students = await claimAndRecordWeek(trx, weekStart, 'console', true);
+    const taken = { weekStart, students: students ?? 0 };
+    await recordAudit(trx, staffId, { action: 'take', entity: 'snapshot', entityId: null, after: taken });
+    return taken;
+  });
+}
+
+/** The latest weeks taken, newest first. */
+export async function recentSnapshotWeeks(db: Db, limit = 12): Promise<SnapshotWeek[]> {
+  const rows = await db
+    .selectFrom('rank_snapshot_weeks')
+    .selectAll()
+    .orderBy('week_start', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => ({
+    weekStart: row.week_start,
+    takenAt: isoTime(row.taken_at),
+    takenBy: row.taken_by,
+  }));
+}

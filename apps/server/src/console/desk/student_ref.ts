@@ -1,0 +1,40 @@
+// How the console's lists name a student: full name, user name and class, and the filter by class.
+import type { StudentRef } from '@zelvan/console-api';
+import { type ExpressionBuilder, sql } from 'kysely';
+
+import type { Database } from '../../schema';
+
+type WithStudent = Database & { s: Database['students'] };
+
+/** The student's class name (a student has at most one class), as a column of a query over `students as s`. */
+export function classNameOf(eb: ExpressionBuilder<WithStudent, 's'>) {
+  return eb
+    .selectFrom('class_students as cs')
+    .innerJoin('classes as c', 'c.id', 'cs.class_id')
+    .select('c.name')
+    .whereRef('cs.student_id', '=', 's.id')
+    .orderBy('c.code')
+    .limit(1)
+    .as('class_name');
+}
+
+/** The student `s` belongs to class `classId`. */
+export function inClass(eb: ExpressionBuilder<WithStudent, 's'>, classId: number) {
+  return eb.exists(
+    eb
+      .selectFrom('class_students as cs')
+      .select(sql.lit(1).as('one'))
+      .whereRef('cs.student_id', '=', 's.id')
+      .where('cs.class_id', '=', classId),
+  );
+}
+
+/** The columns `classNameOf` and a select of s.id, s.full_name, s.username give, as the wire's student. */
+export function studentRef(row: {
+  student_id: number;
+  full_name: string;
+  username: string;
+  class_name: string | null;
+}): StudentRef {
+  return { id: row.student_id, fullName: row.full_name, username: row.username, className: row.class_name };
+}
