@@ -37,7 +37,7 @@ export function ConsoleApp() {
 
   return (
     <Layout style={{ minHeight: '100vh' }}>
-      <Layout.Sider width={232} breakpoint="lg" collapsedWidth={0}>
+      <Layout.Sider width={208} breakpoint="lg" collapsedWidth={0}>
         <Typography.Title level={1} style={styles.brand}>
           {texts.app.title}
         </Typography.Title>

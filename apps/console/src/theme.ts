@@ -7,6 +7,7 @@ export const colors = {
   pageBackground: '#f4f6f5',
   danger: '#b42318',
   muted: '#5c6b66',
+  badRowBackground: '#fff1f0',
 } as const;
 
 export const spacing = { xs: 4, sm: 8, md: 16, lg: 24, xl: 32 } as const;

@@ -6,7 +6,7 @@ import { Alert, Button, Checkbox, Flex, Space, Switch, Table, Tag, Typography, U
 import { useState } from 'react';
 
 import { texts } from '../../texts';
-import { spacing } from '../../theme';
+import { colors, spacing } from '../../theme';
 import { downloadPasswords } from './csv';
 import { useImport } from './use_import';
 
@@ -103,6 +103,9 @@ export function ImportPage({ kind }: { kind: ImportKind }) {
               loading={flow.preview.isPending}
               pagination={{ pageSize: 50, showSizeChanger: false }}
               rowClassName={(row) => (row.problems.length > 0 ? 'import-bad-row' : '')}
+              onRow={(row) =>
+                row.problems.length > 0 ? { style: { background: colors.badRowBackground } } : {}
+              }
               columns={[
                 { title: texts.import.line, dataIndex: 'line', key: 'line', width: 80 },
                 { title: texts.people.fullName, dataIndex: 'fullName', key: 'fullName' },

@@ -56,8 +56,11 @@ export function PeoplePage({ kind }: { kind: PersonKind }) {
     {
       title: texts.people.actions,
       key: 'actions',
+      // Stays in view at the row's end when a narrow window scrolls the table.
+      fixed: 'end',
+      width: 250,
       render: (_: unknown, person: Person) => (
-        <Space size={spacing.xs} wrap>
+        <Space size={spacing.xs}>
           <Button size="small" onClick={() => setEditing(person)}>
             {texts.people.edit}
           </Button>
@@ -151,7 +154,7 @@ export function PeoplePage({ kind }: { kind: PersonKind }) {
         dataSource={people.list.data?.rows}
         loading={people.list.isFetching}
         onChange={onTableChange}
-        scroll={{ x: 900 }}
+        scroll={{ x: 1000 }}
         pagination={{
           current: people.state.page,
           pageSize: people.state.pageSize,
