@@ -304,31 +304,47 @@ async function signIns(label: string, cost: { N: number; r: number; p: number },
 }
 
 /** Opens `count` connections that each send headers and part of a body, then nothing more. */
-async function halfSentFlood(label: string, env: Record<string, string>, count: number) {
-  const server = await startServerProcess(env);
-  const port = Number(new URL(server.origin).port);
-  const before = memoryOf(server.pid).now;
-  const sockets: net.Socket[] = [];
-  let closedByServer = 0;
+async function openHalfSent(
+  port: number,
+  count: number,
+): Promise<{ sockets: net.Socket[]; closed(): number }> {
   const head = `POST /api/index.php/student/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 60000\r\n\r\n`;
+  const sockets: net.Socket[] = [];
+  let closed = 0;
   for (let i = 0; i < count; i += 1) {
     const socket = net.connect(port, '127.0.0.1', () =>
       socket.write(`${head}{"username":"${'a'.repeat(30_000)}`),
     );
     socket.on('error', () => undefined);
-    socket.on('close', () => (closedByServer += 1));
+    socket.on('close', () => (closed += 1));
     sockets.push(socket);
     if (i % 200 === 0) await sleep(10);
   }
-  await sleep(3000);
-  const during = memoryOf(server.pid).now;
-  // Past the default request time limit and Node's next check of open requests.
-  await sleep(10_000);
-  const after = memoryOf(server.pid).now;
-  const dropped = closedByServer;
-  for (const socket of sockets) socket.destroy();
+  return { sockets, closed: () => closed };
+}
+
+/**
+ * Two floods one after the other, memory read 3 s into each and 13 s into each (past the default time limit and
+ * Node's next check). Freed memory stays with the process's allocator, so the second flood shows whether it is
+ * used again or piles up.
+ */
+async function halfSentFloods(label: string, env: Record<string, string>, count: number) {
+  const server = await startServerProcess(env);
+  const port = Number(new URL(server.origin).port);
+  const figures = [mib(memoryOf(server.pid).now)];
+  const floods = [];
+  for (let round = 0; round < 2; round += 1) {
+    const flood = await openHalfSent(port, count);
+    floods.push(flood);
+    await sleep(3000);
+    figures.push(mib(memoryOf(server.pid).now));
+    await sleep(10_000);
+    figures.push(mib(memoryOf(server.pid).now));
+  }
+  const closed = floods.reduce((sum, f) => sum + f.closed(), 0);
+  for (const socket of floods.flatMap((f) => f.sockets)) socket.destroy();
   await server.stop();
-  return [label, mib(before), mib(during), mib(after), `${dropped} of ${count}`];
+  return [label, ...figures, `${closed} of ${2 * count}`];
 }
 
 async function main(): Promise<void> {
@@ -345,12 +361,22 @@ async function main(): Promise<void> {
     ],
   );
 
-  console.log('\n3. 3,000 half-sent requests (headers and 30 KB of a 60 KB body, then silence)');
+  console.log(
+    '\n3. Two floods of 3,000 half-sent requests (headers and 30 KB of a 60 KB body, then silence)',
+  );
   printTable(
-    ['time limits', 'memory before', 'while open', 'after the limit', 'closed by the server'],
     [
-      await halfSentFlood('present: REQUEST_TIMEOUT_MS 10000', {}, 3000),
-      await halfSentFlood('an hour (as good as none)', { REQUEST_TIMEOUT_MS: '3600000' }, 3000),
+      'time limits',
+      'memory before',
+      '1st flood open',
+      '13 s later',
+      '2nd flood open',
+      '13 s later',
+      'closed by the server',
+    ],
+    [
+      await halfSentFloods('present: REQUEST_TIMEOUT_MS 10000', {}, 3000),
+      await halfSentFloods('an hour (as good as none)', { REQUEST_TIMEOUT_MS: '3600000' }, 3000),
     ],
   );
 }

@@ -83,3 +83,30 @@ test('stops cleanly on SIGTERM', async () => {
   expect(await exited).toBe(0);
   expect(output).toContain('SIGTERM received');
 });
+
+test('a kill -9 of `npm run server` also ends the server it started', async () => {
+  const npm = spawn('npm', ['run', 'server'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', DATABASE_PATH: path.join(dir, 'db', 'npm.sqlite'), WEB_ROOT: '' },
+  });
+  let printed = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    npm.stdout.on('data', (chunk: Buffer) => {
+      printed += chunk.toString('utf8');
+      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(printed);
+      if (match) resolve(match[1]!);
+    });
+    npm.on('exit', (code) => reject(new Error(`npm exited with ${code}: ${printed}`)));
+  });
+  expect((await fetch(`${url}/healthz`)).status).toBe(200);
+  npm.kill('SIGKILL');
+  // Until the server has noticed and closed its port; the test's own time limit catches a server that stays.
+  for (;;) {
+    const up = await fetch(`${url}/healthz`).then(
+      () => true,
+      () => false,
+    );
+    if (!up) break;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}, 30_000);
