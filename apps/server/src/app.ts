@@ -106,7 +106,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   }
   const access = createAccess(db, settings.requireToken);
   app.register(healthRoutes, { prefix: '/healthz', db });
-  app.register(prizeImageRoutes, { prefix: '/prize-images' });
+  app.register(prizeImageRoutes, { prefix: '/prize-images', uploadsDir: settings.prizePicturesDir });
   app.register(apiRoutes, {
     prefix: API_PREFIX,
     db,

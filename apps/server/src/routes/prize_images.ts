@@ -1,4 +1,5 @@
-// The prize pictures: rendered PNGs, with their SVG sources standing in until they are rendered.
+// The prize pictures: rendered PNGs, with their SVG sources standing in until they are rendered, and the
+// pictures uploaded in the console (re-encoded PNGs named upload-<uuid>).
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -9,12 +10,22 @@ export const PRIZE_IMAGES_DIR = path.join(__dirname, '..', '..', 'prize-images')
 
 const IMAGE_NAME = /^([a-z0-9-]{1,64})\.(png|svg)$/;
 
-/** GET <prefix>/:file; a handful of small files with fixed names, so a plain read is enough. */
-export default async function prizeImageRoutes(app: FastifyInstance) {
+const UPLOADED = /^upload-[0-9a-f-]{36}$/;
+
+/** GET <prefix>/:file; small files, bounded on upload, so a plain read is enough. */
+export default async function prizeImageRoutes(app: FastifyInstance, options: { uploadsDir: string }) {
   app.get<{ Params: { file: string } }>('/:file', async (request, reply) => {
     const match = IMAGE_NAME.exec(request.params.file);
     if (!match) return reply.callNotFound();
     const base = match[1]!;
+    if (UPLOADED.test(base)) {
+      if (match[2] !== 'png') return reply.callNotFound();
+      const bytes = await fs.promises
+        .readFile(path.join(options.uploadsDir, `${base}.png`))
+        .catch(() => null);
+      if (!bytes) return reply.callNotFound();
+      return reply.type('image/png').header('cache-control', 'public, max-age=86400, immutable').send(bytes);
+    }
     const candidates: [string, string][] = [
       [path.join(PRIZE_IMAGES_DIR, `${base}.png`), 'image/png'],
       [path.join(PRIZE_IMAGES_DIR, 'src', `${base}.svg`), 'image/svg+xml'],

@@ -295,6 +295,11 @@ describe('prizes', () => {
       .where('id', '=', prize)
       .executeTakeFirstOrThrow();
     expect(row.image === null).toBe(status !== 200);
+    if (status !== 200) return;
+    // The phone app's catalogue names it, and the picture folder serves it.
+    const { imageUrl } = (await response.json()) as { imageUrl: string };
+    const served = await fetch(`${server.origin}${imageUrl}`);
+    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/png']);
   });
 });
 
