@@ -3,6 +3,7 @@
 const path = require('node:path');
 
 const mobileDir = path.join(__dirname, 'apps', 'mobile');
+const serverDir = path.join(__dirname, 'apps', 'server');
 
 const contractProject = {
   displayName: 'contract',
@@ -12,10 +13,14 @@ const contractProject = {
   transform: {
     '\\.[jt]sx?$': [
       'babel-jest',
-      { presets: [require.resolve('babel-preset-expo', { paths: [mobileDir] })] },
+      {
+        presets: [require.resolve('babel-preset-expo', { paths: [mobileDir] })],
+        // The backend's plugins load some ES-module dependencies with import(), which jest runs only as require().
+        plugins: [require.resolve('@babel/plugin-transform-dynamic-import', { paths: [serverDir] })],
+      },
     ],
   },
-  transformIgnorePatterns: ['/node_modules/(?!(lossless-json|content-disposition)/)'],
+  transformIgnorePatterns: ['/node_modules/(?!(lossless-json|content-disposition|@fastify/cookie|cookie)/)'],
 };
 
 module.exports = { projects: [contractProject] };
