@@ -4,12 +4,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { consoleMessages } from './console_messages';
 
 export type ConsoleRefusal =
-  | 'signInRequired'
-  | 'sessionEnded'
-  | 'badCredentials'
-  | 'forbidden'
-  | 'notFound'
-  | 'alreadyHandled';
+  'signInRequired' | 'sessionEnded' | 'badCredentials' | 'forbidden' | 'notFound' | 'alreadyHandled';
 
 const STATUS: Record<ConsoleRefusal, number> = {
   signInRequired: 401,
