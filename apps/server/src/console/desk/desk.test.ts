@@ -331,3 +331,78 @@ describe('missions and snapshots', () => {
     expect(weeks[0]).toMatchObject({ weekStart: answer.body.weekStart, takenBy: 'console' });
   });
 });
+
+describe('reports and the audit log', () => {
+  test('points per teacher, class and week: a transfer a minute past Saturday 00:00 in Tehran is the next week', async () => {
+    const teachers = await server.db
+      .selectFrom('teachers')
+      .select(['id', 'full_name'])
+      .orderBy('id')
+      .limit(2)
+      .execute();
+    const given = [
+      [teachers[0]!.id, 7, '2020-01-03 20:29:00'],
+      [teachers[0]!.id, 5, '2020-01-03 20:31:00'],
+      [teachers[1]!.id, 11, '2020-01-08 08:00:00'],
+    ] as const;
+    await server.db
+      .insertInto('transfers')
+      .values(
+        given.map(([teacher_id, points, created_at]) => ({
+          teacher_id,
+          student_id: student.id,
+          points,
+          reason: 'گزارش',
+          created_at,
+        })),
+      )
+      .execute();
+    const report = async (by: string) =>
+      (await admin.get(`/reports/points?by=${by}&from=2020-01-01&to=2020-01-31`)).body;
+    expect(
+      (await report('week')).rows.map((r: { key: string; points: number }) => [r.key, r.points]),
+    ).toEqual([
+      ['2019-12-28', 7],
+      ['2020-01-04', 16],
+    ]);
+    const byTeacher = await report('teacher');
+    expect(byTeacher.rows.map((r: { label: string; points: number }) => [r.label, r.points])).toEqual([
+      [teachers[0]!.full_name, 12],
+      [teachers[1]!.full_name, 11],
+    ]);
+    expect([byTeacher.total, (await report('class')).total]).toEqual([23, 23]);
+    expect((await admin.get('/reports/points?by=week&from=2020-02-01&to=2020-01-01')).status).toBe(400);
+  });
+
+  test("a student's ledger names each movement's cause and maker, and adds up to the balance", async () => {
+    const { rows, student: shown } = (await admin.get(`/reports/ledger/${student.id}`)).body;
+    const kinds = new Set(rows.map((r: { kind: string }) => r.kind));
+    expect([...kinds]).toEqual(expect.arrayContaining(['ticket', 'redemption', 'cancellation']));
+    const admins = rows.filter((r: { kind: string }) => r.kind === 'cancellation');
+    expect(admins.every((r: { by: string; detail: string }) => r.by === 'مدیر آزمون' && r.detail)).toBe(true);
+    const redemption = rows.find((r: { kind: string }) => r.kind === 'redemption');
+    expect([redemption.by, typeof redemption.detail]).toEqual([null, 'string']);
+    const sum = rows.reduce((total: number, r: { delta: number }) => total + r.delta, 0);
+    expect([sum, rows.at(-1).balanceAfter]).toEqual([shown.points, shown.points]);
+  });
+
+  test('the top students of the school share ranks on equal points', async () => {
+    const top = (await admin.get('/reports/top?limit=100')).body as { rank: number; points: number }[];
+    top.forEach((row, i) => {
+      const previous = top[i - 1];
+      expect(row.rank).toBe(previous && previous.points === row.points ? previous.rank : i + 1);
+    });
+  });
+
+  test('the audit log lists who did what, filtered by entity and action', async () => {
+    const page = (await admin.get('/audit?entity=redemption&action=cancel')).body;
+    expect(page.total).toBeGreaterThan(0);
+    expect(
+      page.rows.every(
+        (r: { entity: string; action: string; staff: string }) =>
+          r.entity === 'redemption' && r.action === 'cancel' && r.staff === 'مدیر آزمون',
+      ),
+    ).toBe(true);
+    expect((await admin.get('/audit?staffId=abc')).status).toBe(400);
+  });
+});

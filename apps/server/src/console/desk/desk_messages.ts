@@ -14,5 +14,6 @@ export const deskMessages = {
     notFlag: 'باید بله یا خیر باشد',
     notAllowed: 'این گزینه وجود ندارد',
     idList: (max: number) => `باید فهرستی از ۱ تا ${max} مورد باشد`,
+    spanReversed: 'تاریخ پایان نباید پیش از تاریخ آغاز باشد',
   },
 } as const;

@@ -30,6 +30,8 @@ import {
 } from './prizes';
 import { cancelRedemption, deliverRedemption, deliveryList, listRedemptions } from './redemptions';
 import { answerRequests, listRequests } from './requests';
+import { pointsReport, studentLedger, topStudents } from './reports';
+import { listAudit } from './audit_log';
 import { recentSnapshotWeeks, takeSnapshotNow } from './snapshots';
 
 const REQUEST_STATUSES: readonly (RequestStatus | 'all')[] = ['pending', 'approved', 'rejected', 'all'];
@@ -40,7 +42,7 @@ const REDEMPTION_STATUSES: readonly (RedemptionStatus | 'all')[] = [
   'all',
 ];
 const ACTIVE_FILTERS: readonly ActiveFilter[] = ['active', 'retired', 'all'];
-const MAX_CLASS_ID = 2_147_483_647;
+const MAX_ROW_ID = 2_147_483_647;
 
 const idOf = (request: FastifyRequest) => parseId((request.params as { id?: string }).id);
 
@@ -99,7 +101,7 @@ export function registerDesk(app: FastifyInstance, db: Kysely<Database>, setting
     const query = new DeskQuery(request.query);
     return listRequests(db, {
       status: query.oneOf('status', REQUEST_STATUSES, 'pending'),
-      classId: query.whole('classId', null, MAX_CLASS_ID),
+      classId: query.whole('classId', null, MAX_ROW_ID),
       ...query.page(),
     });
   });
@@ -121,12 +123,12 @@ export function registerDesk(app: FastifyInstance, db: Kysely<Database>, setting
     const query = new DeskQuery(request.query);
     return listRedemptions(db, {
       status: query.oneOf('status', REDEMPTION_STATUSES, 'all'),
-      classId: query.whole('classId', null, MAX_CLASS_ID),
+      classId: query.whole('classId', null, MAX_ROW_ID),
       ...query.page(),
     });
   });
   app.get('/redemptions/deliveries', async (request) =>
-    deliveryList(db, new DeskQuery(request.query).whole('classId', null, MAX_CLASS_ID)),
+    deliveryList(db, new DeskQuery(request.query).whole('classId', null, MAX_ROW_ID)),
   );
   app.post('/redemptions/:id/deliver', async (request, reply) => {
     await deliverRedemption(db, staffIdOf(request), idOf(request));
@@ -209,6 +211,33 @@ export function registerDesk(app: FastifyInstance, db: Kysely<Database>, setting
       return reply.code(204).send();
     });
   }
+
+  app.get('/reports/points', async (request) => {
+    const query = new DeskQuery(request.query);
+    const by = query.oneOf('by', ['teacher', 'class', 'week'] as const, 'teacher');
+    const [from, to] = [query.date('from'), query.date('to')];
+    if (from > to) throw new FormError({ to: deskMessages.field.spanReversed });
+    return pointsReport(db, { by, from, to }, settings);
+  });
+  app.get('/reports/ledger/:id', async (request) => studentLedger(db, idOf(request)));
+  app.get('/reports/top', async (request) => {
+    const query = new DeskQuery(request.query);
+    return topStudents(
+      db,
+      query.whole('classId', null, MAX_ROW_ID),
+      query.whole('limit', 10, DESK_LIMITS.topStudents),
+    );
+  });
+
+  app.get('/audit', async (request) => {
+    const query = new DeskQuery(request.query);
+    return listAudit(db, {
+      staffId: query.whole('staffId', null, MAX_ROW_ID),
+      entity: query.text('entity', 20),
+      action: query.text('action', 50),
+      ...query.page(),
+    });
+  });
 
   app.get('/snapshots', async () => recentSnapshotWeeks(db));
   app.post('/snapshots', async (request) => takeSnapshotNow(db, staffIdOf(request), settings));
