@@ -39,14 +39,16 @@ async function send<T>(method: string, path: string, body?: unknown, query?: Que
     csrfToken ??= freshCsrfToken();
     headers[CSRF_HEADER] = await csrfToken;
   }
-  if (body !== undefined) headers['content-type'] = 'application/json';
+  // A FormData body (a file upload) brings its own multipart type and boundary.
+  const multipart = body instanceof FormData;
+  if (body !== undefined && !multipart) headers['content-type'] = 'application/json';
   let response: Response;
   try {
     response = await fetch(address(path, query), {
       method,
       headers,
       credentials: 'same-origin',
-      body: body === undefined ? undefined : JSON.stringify(body),
+      body: body === undefined || multipart ? (body as FormData | undefined) : JSON.stringify(body),
     });
   } catch {
     throw new ApiError(0, texts.app.networkError);
@@ -66,4 +68,5 @@ export const api = {
   post: <T>(path: string, body: unknown = {}) => send<T>('POST', path, body),
   patch: <T>(path: string, body: unknown) => send<T>('PATCH', path, body),
   delete: <T>(path: string) => send<T>('DELETE', path),
+  upload: <T>(path: string, form: FormData) => send<T>('POST', path, form),
 };
