@@ -31,11 +31,18 @@ function studentsCsv(bad: boolean): string {
   return `\uFEFF${lines.join('\r\n')}\r\n`;
 }
 
-function writeCsv(name: string, content: string): string {
+function writeCsv(name: string, content: string | Buffer): string {
   const path = join(mkdtempSync(join(tmpdir(), 'zelvan-csv-')), name);
-  writeFileSync(path, content, 'utf8');
+  writeFileSync(path, content);
   return path;
 }
+
+/** The same kind of file saved by a spreadsheet in Windows-1256 ("علی" as C7 E1 ED), not UTF-8. */
+const WINDOWS_1256_CSV = Buffer.concat([
+  Buffer.from('full_name,username,class\r\n', 'ascii'),
+  Buffer.from([0xc7, 0xe1, 0xed]),
+  Buffer.from(',ali2,701\r\n', 'ascii'),
+]);
 
 async function openConsole(page: Page, path = ''): Promise<void> {
   await page.goto(`${journey.backend.url}/console/${path}`);
@@ -62,6 +69,8 @@ describe('staff console', () => {
 
     // Three bad lines of 500, and exactly those three listed; nothing is written yet.
     await page.getByRole('menuitem', { name: consoleTexts.menu.importStudents }).click();
+    await chooseFile(page, writeCsv('windows.csv', WINDOWS_1256_CSV));
+    await page.getByText(consoleTexts.import.notUtf8).waitFor();
     await chooseFile(page, writeCsv('students.csv', studentsCsv(true)));
     await page.getByText(consoleTexts.import.summary(500, 3)).waitFor();
     await page.getByRole('switch', { name: consoleTexts.import.onlyBad }).click();

@@ -62,11 +62,11 @@ export function ConsoleApp() {
         <Layout.Content style={styles.content}>
           <Routes>
             <Route path="/" element={<HomePage />} />
-            <Route path="/students" element={<PeoplePage kind="student" />} />
-            <Route path="/teachers" element={<PeoplePage kind="teacher" />} />
+            <Route path="/students" element={<PeoplePage key="student" kind="student" />} />
+            <Route path="/teachers" element={<PeoplePage key="teacher" kind="teacher" />} />
             <Route path="/classes" element={<ClassesPage />} />
-            <Route path="/import/students" element={<ImportPage kind="students" />} />
-            <Route path="/import/teachers" element={<ImportPage kind="teachers" />} />
+            <Route path="/import/students" element={<ImportPage key="students" kind="students" />} />
+            <Route path="/import/teachers" element={<ImportPage key="teachers" kind="teachers" />} />
             <Route path="/staff" element={<StaffPage />} />
             <Route path="*" element={<Navigate to="/" replace />} />
           </Routes>
