@@ -62,6 +62,7 @@ export function ConsoleApp() {
         <Layout.Content style={styles.content}>
           <Routes>
             <Route path="/" element={<HomePage />} />
+            {/* Keyed by kind, so one kind's search, paging or import does not carry over to the other. */}
             <Route path="/students" element={<PeoplePage key="student" kind="student" />} />
             <Route path="/teachers" element={<PeoplePage key="teacher" kind="teacher" />} />
             <Route path="/classes" element={<ClassesPage />} />
