@@ -55,6 +55,9 @@ function appBuild(): string {
   run('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', dist], appDir, {
     EXPO_OFFLINE: '1',
     EXPO_PUBLIC_API_BASE_URL: '',
+    // As `npm run build:web` builds it: unused exports of the libraries' barrels are left out.
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
   });
   run('npx', ['tsx', 'scripts/finish_web_build.ts', dist], appDir);
   return dist;

@@ -30,4 +30,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// ES module imports kept to the end, so the web build's tree shaking (EXPO_UNSTABLE_TREE_SHAKING in build:web)
+// can drop what the libraries' barrels export and the app never imports (every other chart type, every other
+// Paper component); each module's requires run when first used rather than all at start.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
+
 module.exports = config;

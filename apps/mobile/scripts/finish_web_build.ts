@@ -32,10 +32,11 @@ async function writeFontSubsets(dist: string): Promise<void> {
   await writeFile(path.join(dist, WEB_FONTS_PATH, APP_ICON_FONT_FILE), icons);
 }
 
-/** Preload links for the fonts, so they arrive with the code rather than after it has run. */
+/** Preload links for the fonts of the first screen, so they arrive with the code rather than after it has run. */
 async function addFontPreloads(dist: string): Promise<void> {
   const page = path.join(dist, 'index.html');
-  const links = [...webFonts.map((font) => font.file), APP_ICON_FONT_FILE]
+  const startFonts = webFonts.filter((font) => font.atStart).map((font) => font.file);
+  const links = [...startFonts, APP_ICON_FONT_FILE]
     .map(
       (file) =>
         `<link rel="preload" href="${WEB_FONTS_PATH}${file}" as="font" type="font/woff2" crossorigin />`,

@@ -11,7 +11,7 @@ import type { AppRoute } from './navigation_types';
 import { signInStoredUser } from './restore_session';
 import { ApiService } from './services/api_service';
 import { AppProviders } from './ui/app_providers';
-import { fontAssets } from './ui/fonts';
+import { fontAssets, loadLaterFonts } from './ui/fonts';
 import { LoadingScreen } from './ui/loading_screen';
 import { lockPortraitUp } from './ui/platform/orientation';
 import { useIsMounted } from './ui/use_is_mounted';
@@ -27,6 +27,7 @@ export function MyApp() {
   const isMounted = useIsMounted();
 
   useEffect(() => {
+    loadLaterFonts();
     void lockPortraitUp().then(() => isMounted() && setOrientationLocked(true));
     void (async function _restoreSession() {
       // A store that cannot be read must not hold the app on the spinner: settle on the sign-in screen.

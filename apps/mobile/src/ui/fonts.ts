@@ -7,3 +7,6 @@ export const fontAssets = {
   [fonts.dashboard]: require('../../assets/fonts/YekanBakh.ttf'),
   [fonts.username]: require('../../assets/fonts/RumRaisin.ttf'),
 };
+
+/** Phones load every family at start (they ship inside the app), so nothing is left for later. */
+export function loadLaterFonts(): void {}

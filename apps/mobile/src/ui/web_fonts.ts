@@ -19,18 +19,40 @@ const LATIN: Ranges = [
 // text carries, beside Latin for user names and ASCII digits.
 const PERSIAN: Ranges = [...LATIN, [0x600, 0x6ff], [0x200c, 0x200f], [0xfd3e, 0xfd3f]];
 
-/** One web font: the family the styles name, the file it is cut from (below the app's folder), its subset. */
+/**
+ * One web font: the family the styles name, the file it is cut from (below the app's folder), its subset, and
+ * whether the first screen needs it (the sign-in screen draws only the app font), so the start waits for it.
+ */
 export interface WebFont {
   readonly family: string;
   readonly source: string;
   readonly file: string;
   readonly ranges: Ranges;
+  readonly atStart: boolean;
 }
 
 export const webFonts: readonly WebFont[] = [
-  { family: fonts.app, source: 'assets/fonts/IRANSans.ttf', file: 'IRANSans.woff2', ranges: PERSIAN },
-  { family: fonts.dashboard, source: 'assets/fonts/YekanBakh.ttf', file: 'YekanBakh.woff2', ranges: PERSIAN },
-  { family: fonts.username, source: 'assets/fonts/RumRaisin.ttf', file: 'RumRaisin.woff2', ranges: LATIN },
+  {
+    family: fonts.app,
+    source: 'assets/fonts/IRANSans.ttf',
+    file: 'IRANSans.woff2',
+    ranges: PERSIAN,
+    atStart: true,
+  },
+  {
+    family: fonts.dashboard,
+    source: 'assets/fonts/YekanBakh.ttf',
+    file: 'YekanBakh.woff2',
+    ranges: PERSIAN,
+    atStart: false,
+  },
+  {
+    family: fonts.username,
+    source: 'assets/fonts/RumRaisin.ttf',
+    file: 'RumRaisin.woff2',
+    ranges: LATIN,
+    atStart: false,
+  },
 ];
 
 /** The Material icon font cut to the app's icons (ui/app_icon_glyphs.ts). */
