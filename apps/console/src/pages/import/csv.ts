@@ -2,6 +2,7 @@
 import type { ImportLine, ImportResult } from '@zelvan/console-api';
 import Papa from 'papaparse';
 
+import { downloadCsv } from '../../components/csv_download';
 import { texts } from '../../texts';
 
 /** Column of the file for each member of a line; password may be left out. */
@@ -45,15 +46,10 @@ export async function readImportFile(file: Blob): Promise<CsvReading> {
   };
 }
 
-/** Hands the generated passwords to the browser as a CSV download (UTF-8 with a byte-order mark for Excel). */
+/** Hands the generated passwords to the browser as a CSV download. */
 export function downloadPasswords(passwords: ImportResult['passwords']): void {
-  const csv = Papa.unparse(
+  downloadCsv(
     passwords.map((p) => ({ full_name: p.fullName, username: p.username, password: p.password })),
+    texts.import.passwordsFile,
   );
-  const url = URL.createObjectURL(new Blob(['\uFEFF', csv], { type: 'text/csv;charset=utf-8' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = texts.import.passwordsFile;
-  link.click();
-  URL.revokeObjectURL(url);
 }
