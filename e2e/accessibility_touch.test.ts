@@ -28,6 +28,16 @@ const selectedPrizeTab = async (page: Page) =>
     ? texts.prizes.nonPhysicalTab
     : texts.prizes.physicalTab;
 
+/** Waits until the tab named `name` is the selected one; the pager commits a swipe when its slide ends. */
+const prizeTabSelected = (page: Page, name: string) =>
+  page.waitForFunction(
+    (tab) =>
+      Array.from(document.querySelectorAll('[role="tab"]')).some(
+        (element) => element.textContent?.includes(tab) && element.getAttribute('aria-selected') === 'true',
+      ),
+    name,
+  );
+
 describe('by finger', () => {
   test('the dashboard scrolls from a drag that starts on the rank chart', async () => {
     const { context, page } = await newPhone(journey.browser);
@@ -68,18 +78,11 @@ describe('by finger', () => {
     await finger.moveTo({ x: 200, y }, { x: 330, y }, 6);
     await finger.up();
     await page.getByText('ده دقیقه بازی آزاد', { exact: true }).waitFor();
-    await page.waitForFunction(
-      (name) =>
-        Array.from(document.querySelectorAll('[role="tab"]')).some(
-          (tab) => tab.textContent?.includes(name) && tab.getAttribute('aria-selected') === 'true',
-        ),
-      texts.prizes.nonPhysicalTab,
-    );
-    assert.equal(await selectedPrizeTab(page), texts.prizes.nonPhysicalTab);
+    await prizeTabSelected(page, texts.prizes.nonPhysicalTab);
 
     await finger.drag({ x: 330, y }, { x: 60, y });
-    await page.waitForTimeout(500);
-    assert.equal(await selectedPrizeTab(page), texts.prizes.physicalTab);
+    await prizeTabSelected(page, texts.prizes.physicalTab);
+    await firstCard.waitFor();
     await context.close();
   });
 
@@ -103,8 +106,15 @@ describe('by finger', () => {
       const until = performance.now() + 1200;
       while (performance.now() < until) {
         for (const toast of Array.from(document.querySelectorAll('[role="alert"]'))) {
-          const box = toast.getBoundingClientRect();
-          if (box.height > 0) bottom = Math.max(bottom, box.bottom);
+          // What shows of it: its box cut by every clipping box around it.
+          let { top, bottom: end } = toast.getBoundingClientRect();
+          for (let e = toast.parentElement; e; e = e.parentElement) {
+            if (getComputedStyle(e).overflow === 'visible') continue;
+            const clip = e.getBoundingClientRect();
+            top = Math.max(top, clip.top);
+            end = Math.min(end, clip.bottom);
+          }
+          if (end > top) bottom = Math.max(bottom, end);
         }
         await new Promise(requestAnimationFrame);
       }

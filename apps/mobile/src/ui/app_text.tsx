@@ -1,8 +1,9 @@
 // The app's text: every line of text the app draws itself starts from here, in the app font and colour and
 // aligned to the start of the line; a screen's StyleSheet adds only what is particular to its place.
-import { StyleSheet, Text, type TextProps } from 'react-native';
+import { StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
 
 import { startTextAlign } from './platform/text_align';
+import { useTextScale } from './platform/text_scale';
 import { colors, fonts, typeSizes } from './theme';
 
 /** The kinds of text the screens draw, from the largest to the smallest. */
@@ -13,9 +14,25 @@ export interface AppTextProps extends TextProps {
   variant?: AppTextVariant;
 }
 
-/** A `Text` in the app's font, colour and start alignment, with the look of `variant`. */
-export function AppText({ variant = 'body', style, ...rest }: AppTextProps) {
-  return <Text style={[styles.base, variants[variant], style]} {...rest} />;
+/**
+ * A `Text` in the app's font, colour and start alignment, with the look of `variant`. It follows the user's
+ * text size, up to `maxFontSizeMultiplier` where its place cannot grow.
+ */
+export function AppText({ variant = 'body', style, maxFontSizeMultiplier, ...rest }: AppTextProps) {
+  const scale = useTextScale(maxFontSizeMultiplier ?? undefined);
+  const styled = [styles.base, variants[variant], style];
+  return (
+    <Text
+      style={scale === 1 ? styled : scaled(StyleSheet.flatten(styled), scale)}
+      maxFontSizeMultiplier={maxFontSizeMultiplier}
+      {...rest}
+    />
+  );
+}
+
+function scaled(style: TextStyle, scale: number): TextStyle {
+  const { fontSize = typeSizes.body, lineHeight } = style;
+  return { ...style, fontSize: fontSize * scale, lineHeight: lineHeight && lineHeight * scale };
 }
 
 /**

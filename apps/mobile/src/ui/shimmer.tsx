@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { colors } from './theme';
+import { useReducedMotion } from './use_reduced_motion';
 
 /** One sweep of the highlight, in milliseconds. */
 export const SHIMMER_PERIOD_MS = 1500;
@@ -23,10 +24,15 @@ const useNativeDriver = Platform.OS !== 'web';
 // 0 -> 1 once per sweep; every block of one placeholder reads the same value, so their bands move together.
 const ShimmerProgress = createContext<Animated.Value | undefined>(undefined);
 
-/** Runs one looping sweep for all `ShimmerBlock`s inside it, for as long as it is shown. */
+/**
+ * Runs one looping sweep for all `ShimmerBlock`s inside it, for as long as it is shown; with reduced motion
+ * the blocks stay still in their base grey.
+ */
 export function Shimmer({ children }: { children: ReactNode }) {
   const [progress] = useState(() => new Animated.Value(0));
+  const reduceMotion = useReducedMotion();
   useEffect(() => {
+    if (reduceMotion) return undefined;
     const loop = Animated.loop(
       Animated.timing(progress, {
         toValue: 1,
@@ -37,8 +43,12 @@ export function Shimmer({ children }: { children: ReactNode }) {
     );
     loop.start();
     return () => loop.stop();
-  }, [progress]);
-  return <ShimmerProgress.Provider value={progress}>{children}</ShimmerProgress.Provider>;
+  }, [progress, reduceMotion]);
+  return (
+    <ShimmerProgress.Provider value={reduceMotion ? undefined : progress}>
+      {children}
+    </ShimmerProgress.Provider>
+  );
 }
 
 /** A placeholder block in the base grey; the band crosses it while a `Shimmer` above it runs. */

@@ -12,19 +12,32 @@ export function showToast(text: string, duration: keyof typeof DURATION_MS): voi
   Toast.show({ type: 'app', text1: text, position: 'bottom', visibilityTime: DURATION_MS[duration] });
 }
 
-// The library's own look puts a coloured bar on the physical left; this one is a plain centred pill.
+// The library's own look puts a coloured bar on the physical left; this one is a plain centred pill. Before
+// the first toast there is nothing to draw, and a toast that has slid away is hidden from screen readers.
 const toastConfig: ToastConfig = {
-  app: ({ text1 }) => (
-    <View style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
-      <AppText style={styles.text}>{text1}</AppText>
-    </View>
-  ),
+  app: ({ text1, isVisible }) =>
+    text1 ? (
+      <View
+        style={styles.toast}
+        role={isVisible ? 'alert' : undefined}
+        accessibilityLiveRegion="polite"
+        aria-hidden={!isVisible}
+      >
+        <AppText style={styles.text}>{text1}</AppText>
+      </View>
+    ) : null,
 };
 
-/** Mount once, last inside the app's root view. */
-export function ToastHost() {
-  // High enough to clear the student shell's bottom bar.
-  return <Toast config={toastConfig} bottomOffset={112} />;
+/** How far above the bottom of its host a toast stands. */
+const BOTTOM_OFFSET = { screen: 48, aboveBar: spacing.lg } as const;
+
+/**
+ * Mount once last inside the app's root view; a screen with a bar of its own mounts another over its content
+ * (`aboveBar`), which then takes the toasts while it is mounted and keeps them off the bar.
+ */
+export function ToastHost({ placement = 'screen' }: { placement?: keyof typeof BOTTOM_OFFSET }) {
+  // `type` names the app's own look also before the first toast, so the library never draws its default one.
+  return <Toast config={toastConfig} type="app" bottomOffset={BOTTOM_OFFSET[placement]} />;
 }
 
 const styles = StyleSheet.create({

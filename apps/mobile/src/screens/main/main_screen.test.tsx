@@ -20,7 +20,7 @@ const student = Student.fromJson(
 const SIDE_LABELS = [texts.nav.activity, texts.nav.missions, texts.nav.guide, texts.nav.prizes];
 
 const sideTab = (label: string) => screen.getByRole('tab', { name: label });
-const centre = () => screen.getByRole('button', { name: texts.nav.profile });
+const centre = () => screen.getByRole('tab', { name: texts.nav.profile });
 const tabBody = (index: number) => screen.getByTestId(`tab-${index}`, { includeHiddenElements: true });
 const selectedSides = () =>
   SIDE_LABELS.filter((label) => sideTab(label).props.accessibilityState?.selected === true);
@@ -62,7 +62,7 @@ describe('MainScreen', () => {
     for (const label of SIDE_LABELS) {
       expect(within(sideTab(label)).getByText(label)).toHaveStyle({ color: colors.white });
     }
-    expect(centre().props.accessibilityState).toEqual({ selected: true });
+    expect(centre()).toBeSelected();
     // The missions, prizes (both lists) and requests tabs started their loads while the profile is shown.
     expect(requestCounts()).toEqual({
       fetchMissions: 1,

@@ -1,12 +1,14 @@
 // The signed-in student's shell: five tab screens kept alive together, and the bottom navigation bar.
 import { type ReactElement, type ReactNode, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Student } from '../../models/student';
+import { AppText } from '../../ui/app_text';
 import { useInert } from '../../ui/platform/inert';
 import { texts } from '../../ui/texts';
 import { colors, fonts, radii, spacing, withOpacity } from '../../ui/theme';
+import { ToastHost } from '../../ui/toast';
 import { ActivityTicketScreen } from '../activity/activity_ticket_screen';
 import { MissionsScreen } from '../missions/missions_screen';
 import { PrizesScreen } from '../prizes/prizes_screen';
@@ -24,6 +26,10 @@ const CENTRE_BUTTON = 58;
 // How far the centre button stands above the bar's top edge.
 const CENTRE_RISE = 22;
 const BAR_HEIGHT = 68;
+// The bar cannot grow sideways: its labels follow the phone's text size only this far, then wrap.
+const BAR_TEXT_MAX_SCALE = 1.3;
+// Arrows that point the way of reading, drawn for left to right: mirrored in this right-to-left app.
+const MIRRORED_ICONS: ReadonlySet<IconName> = new Set<IconName>(['send']);
 
 /** The side items of the bar, from right to left; the centre button stands in the gap after the second. */
 const SIDE_ITEMS: readonly { index: number; icon: IconName; label: string }[] = [
@@ -51,12 +57,14 @@ export function MainScreen({ student }: { student: Student }) {
 
   return (
     <View style={styles.shell}>
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         {_screens.map((screen, index) => (
           <_TabPage key={screen.key} index={index} shown={index === selectedIndex}>
             {screen}
           </_TabPage>
         ))}
+        {/* Toasts of the shell slide in from the bar's top edge, clipped by the body, never over the bar. */}
+        <ToastHost placement="aboveBar" />
       </View>
       <_MainBottomNav selectedIndex={selectedIndex} onSelect={setSelectedIndex} />
     </View>
@@ -114,31 +122,34 @@ export const _MainBottomNav = function MainBottomNav({
         onSelect={onSelect}
       />
     );
+  // In the page's order the centre comes between the two pairs, where it stands, so the Tab key and screen
+  // readers walk the bar from right to left as it is drawn.
   return (
-    <View style={[styles.strip, { paddingBottom: insets.bottom + spacing.sm }]}>
-      <View style={[styles.bar, { direction: 'rtl' }]} accessibilityRole="tablist">
+    <View style={[styles.strip, { paddingBottom: insets.bottom + spacing.sm }]} role="navigation">
+      <View style={[styles.bar, { direction: 'rtl' }]} role="tablist">
         {item(right1)}
         {item(right2)}
-        <View style={styles.centreGap} />
+        <View style={styles.centreGap}>
+          <View style={styles.centre} pointerEvents="box-none">
+            <Pressable
+              onPress={() => onSelect(TabIndex.profile)}
+              style={styles.centreButton}
+              role="tab"
+              aria-label={texts.nav.profile}
+              aria-selected={selectedIndex === TabIndex.profile}
+              testID="nav-centre"
+            >
+              <Image source={trophyActive} style={styles.centreImage} resizeMode="contain" />
+            </Pressable>
+            <View style={styles.pill} pointerEvents="none" aria-hidden>
+              <AppText style={styles.pillText} numberOfLines={1} maxFontSizeMultiplier={BAR_TEXT_MAX_SCALE}>
+                {texts.nav.profile}
+              </AppText>
+            </View>
+          </View>
+        </View>
         {item(left1)}
         {item(left2)}
-      </View>
-      <View style={styles.centre} pointerEvents="box-none">
-        <Pressable
-          onPress={() => onSelect(TabIndex.profile)}
-          style={styles.centreButton}
-          accessibilityRole="button"
-          accessibilityLabel={texts.nav.profile}
-          accessibilityState={{ selected: selectedIndex === TabIndex.profile }}
-          testID="nav-centre"
-        >
-          <Image source={trophyActive} style={styles.centreImage} resizeMode="contain" />
-        </Pressable>
-        <View style={styles.pill} pointerEvents="none">
-          <Text style={styles.pillText} numberOfLines={1}>
-            {texts.nav.profile}
-          </Text>
-        </View>
       </View>
     </View>
   );
@@ -162,18 +173,24 @@ export function _MainNavItem({
     <Pressable
       onPress={() => onSelect(index)}
       style={styles.item}
-      accessibilityRole="tab"
-      accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      role="tab"
+      aria-label={label}
+      aria-selected={selected}
       testID={`nav-${index}`}
     >
-      <AppIcon name={icon} size={24} color={selected ? colors.neonGreen : colors.navGrey} />
-      <Text
+      <AppIcon
+        name={icon}
+        size={24}
+        color={selected ? colors.neonGreen : colors.navGrey}
+        style={MIRRORED_ICONS.has(icon) ? styles.mirrored : undefined}
+      />
+      <AppText
         style={[styles.itemLabel, { color: selected ? colors.neonGreen : colors.white }]}
-        numberOfLines={1}
+        numberOfLines={2}
+        maxFontSizeMultiplier={BAR_TEXT_MAX_SCALE}
       >
         {label}
-      </Text>
+      </AppText>
     </Pressable>
   );
 }
@@ -191,16 +208,30 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'stretch',
-    height: BAR_HEIGHT,
+    minHeight: BAR_HEIGHT,
     borderRadius: radii.xl,
     backgroundColor: colors.navBar,
     borderWidth: 1,
     borderColor: withOpacity(colors.white, 0.06),
   },
   centreGap: { flex: 1 },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 2 },
-  itemLabel: { fontFamily: fonts.dashboard, fontSize: 10, lineHeight: 16, marginTop: 2 },
-  centre: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
+  item: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.xs,
+    paddingVertical: spacing.xs,
+  },
+  itemLabel: {
+    fontFamily: fonts.dashboard,
+    fontSize: 10,
+    lineHeight: 14,
+    marginTop: 2,
+    textAlign: 'center',
+  },
+  mirrored: { transform: [{ scaleX: -1 }] },
+  // Rises out of the gap by the strip's top padding; the bar's border is the extra pixel.
+  centre: { position: 'absolute', top: -CENTRE_RISE - 1, left: 0, right: 0, alignItems: 'center' },
   centreButton: {
     width: CENTRE_BUTTON,
     height: CENTRE_BUTTON,

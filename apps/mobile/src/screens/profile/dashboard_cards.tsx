@@ -8,7 +8,6 @@ import {
   type ImageSourcePropType,
   type StyleProp,
   StyleSheet,
-  Text,
   View,
   type ViewStyle,
 } from 'react-native';
@@ -16,6 +15,8 @@ import { PieChart } from 'react-native-gifted-charts';
 
 import { levelName } from '../../models/level_progress';
 import type { Student } from '../../models/student';
+import { AppText } from '../../ui/app_text';
+import { useReducedMotion } from '../../ui/use_reduced_motion';
 import { texts } from '../../ui/texts';
 import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../../ui/theme';
 import { AppIcon, type AppIconName } from '../../ui/app_icon';
@@ -38,6 +39,11 @@ const RING_RADIUS = 30;
 const RING_THICKNESS = 14;
 const RING_OUTER = RING_RADIUS + RING_THICKNESS;
 const RING_ANIMATION_MS = 150;
+// Texts inside shapes of fixed size follow the user's text size only so far: the ring's hole (radius 30),
+// the badge and the point total's share of the card's width.
+const RING_TEXT_MAX_SCALE = 1.2;
+const BADGE_TEXT_MAX_SCALE = 1.2;
+const POINTS_TEXT_MAX_SCALE = 1.5;
 
 const images = {
   profile: require('../../../assets/images/profile.png'),
@@ -77,7 +83,7 @@ export function ringFraction(fraction: number): number {
   return Number.isNaN(fraction) ? 0 : Math.min(1, Math.max(0, fraction));
 }
 
-/** The dark glowing card frame; what it holds is drawn on top and may stand out of it. */
+/** The dark glowing card frame; what it holds is drawn on top and may stand out of it. It grows with its text. */
 export function _NeonCard({
   color,
   height,
@@ -91,7 +97,8 @@ export function _NeonCard({
     <View
       style={[
         styles.neonCard,
-        { height, borderColor: color, boxShadow: `0 0 18px ${withOpacity(color, 0.45)}` },
+        // The given height is a floor: with larger text the card grows rather than letting its text spill.
+        { minHeight: height, borderColor: color, boxShadow: `0 0 18px ${withOpacity(color, 0.45)}` },
       ]}
     >
       {children}
@@ -123,7 +130,7 @@ export function _IconSquare({
   children?: ReactNode;
 }) {
   return (
-    <View style={styles.iconSquare} accessible accessibilityLabel={label}>
+    <View style={styles.iconSquare} role="img" aria-label={label}>
       <AppIcon name={icon} size={22} color={colors.white} />
       {children}
     </View>
@@ -144,20 +151,22 @@ export function _Header({ student }: { student: Student }) {
         />
       </View>
       <View style={styles.nameColumn}>
-        <Text style={styles.username} numberOfLines={1}>
+        <AppText style={styles.username} numberOfLines={1}>
           {`${texts.dashboard.atSign}${student.username}`}
-        </Text>
+        </AppText>
         <View style={styles.levelPill}>
-          <Text style={styles.levelText} numberOfLines={1}>
+          <AppText style={styles.levelText} numberOfLines={1}>
             {_headerLevelText(student)}
-          </Text>
+          </AppText>
         </View>
       </View>
       <View style={styles.flexSpace} />
       <_IconSquare icon="notifications-none" label={texts.dashboard.notificationsLabel}>
         <View style={[styles.badgeLayer, { direction: 'rtl' }]} pointerEvents="none">
           <View style={styles.badge}>
-            <Text style={styles.badgeText}>{texts.dashboard.notificationBadge}</Text>
+            <AppText style={styles.badgeText} maxFontSizeMultiplier={BADGE_TEXT_MAX_SCALE}>
+              {texts.dashboard.notificationBadge}
+            </AppText>
           </View>
         </View>
       </_IconSquare>
@@ -179,23 +188,26 @@ export function _ScoreCard({ points, fraction }: { points: bigint; fraction: num
         />
       </_LeftEndLayer>
       <View style={[styles.scoreContent, { direction: 'rtl' }]}>
-        <Text style={styles.scoreTitle}>{texts.dashboard.scoreTitle}</Text>
+        <AppText style={styles.scoreTitle}>{texts.dashboard.scoreTitle}</AppText>
         <View style={styles.scoreRow}>
           <_ProgressPieChart fraction={fraction} />
           <View style={styles.pointsColumn}>
             {/* String() of a bigint: plain decimal, ASCII digits, no grouping, a minus sign when negative */}
-            <Text style={styles.points} numberOfLines={1} adjustsFontSizeToFit>
+            <AppText
+              style={styles.points}
+              numberOfLines={1}
+              adjustsFontSizeToFit
+              maxFontSizeMultiplier={POINTS_TEXT_MAX_SCALE}
+            >
               {String(points)}
-            </Text>
-            <Text style={styles.pointsCaption}>{texts.dashboard.scoreCaption}</Text>
+            </AppText>
+            <AppText style={styles.pointsCaption}>{texts.dashboard.scoreCaption}</AppText>
           </View>
           <View style={styles.birdSpace} />
         </View>
         <View style={styles.cheerStrip}>
           <AppIcon name="bolt" size={18} color={colors.neonRed} />
-          <Text style={styles.cheerText} numberOfLines={1}>
-            {texts.dashboard.cheer}
-          </Text>
+          <AppText style={styles.cheerText}>{texts.dashboard.cheer}</AppText>
         </View>
       </View>
     </_NeonCard>
@@ -207,6 +219,7 @@ export function _ScoreCard({ points, fraction }: { points: bigint; fraction: num
  * The pie chart has no animation of its own between two values, so the ring is redrawn along the way.
  */
 function useLinearTween(target: number, durationMs: number): number {
+  const reduceMotion = useReducedMotion();
   const [shown, setShown] = useState(target);
   const [value] = useState(() => new Animated.Value(target));
   useEffect(() => {
@@ -220,14 +233,15 @@ function useLinearTween(target: number, durationMs: number): number {
     lastTarget.current = target;
     const animation = Animated.timing(value, {
       toValue: target,
-      duration: durationMs,
+      // With reduced motion the ring takes its new value at once.
+      duration: reduceMotion ? 0 : durationMs,
       easing: Easing.linear,
       // The listener above reads every frame on the JS side.
       useNativeDriver: false,
     });
     animation.start();
     return () => animation.stop();
-  }, [value, target, durationMs]);
+  }, [value, target, durationMs, reduceMotion]);
   return shown;
 }
 
@@ -243,9 +257,11 @@ export const _ProgressPieChart = function ProgressPieChart({ fraction }: { fract
   return (
     <View
       style={styles.pie}
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel={`${percent} ${texts.dashboard.progressDone}`}
+      role="progressbar"
+      aria-label={`${percent} ${texts.dashboard.progressDone}`}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(ringFraction(fraction) * 100)}
     >
       <View style={styles.pieGlow} />
       <PieChart
@@ -260,8 +276,12 @@ export const _ProgressPieChart = function ProgressPieChart({ fraction }: { fract
       />
       <View style={styles.pieInnerLine} pointerEvents="none" />
       <View style={styles.pieCentre} pointerEvents="none">
-        <Text style={styles.percent}>{percent}</Text>
-        <Text style={styles.percentCaption}>{texts.dashboard.progressDone}</Text>
+        <AppText style={styles.percent} maxFontSizeMultiplier={RING_TEXT_MAX_SCALE}>
+          {percent}
+        </AppText>
+        <AppText style={styles.percentCaption} maxFontSizeMultiplier={RING_TEXT_MAX_SCALE}>
+          {texts.dashboard.progressDone}
+        </AppText>
       </View>
     </View>
   );
@@ -281,12 +301,12 @@ export function _RankCard({ rank, total }: { rank: bigint | undefined; total: bi
         />
       </_LeftEndLayer>
       <View style={[styles.rankContent, { direction: 'rtl' }]} testID="rank-card">
-        <Text style={styles.rankTitle}>{texts.dashboard.rankTitle}</Text>
+        <AppText style={styles.rankTitle}>{texts.dashboard.rankTitle}</AppText>
         <View style={styles.rankRow}>
-          <Text style={styles.rank}>{String(rank ?? RANK_FALLBACK)}</Text>
-          <Text style={styles.rankOf}>
+          <AppText style={styles.rank}>{String(rank ?? RANK_FALLBACK)}</AppText>
+          <AppText style={styles.rankOf}>
             {`${texts.dashboard.rankOf}${String(total ?? TOTAL_FALLBACK)}${texts.dashboard.rankStudents}`}
-          </Text>
+          </AppText>
         </View>
       </View>
     </_NeonCard>
@@ -333,12 +353,8 @@ export function _ActionButton({
       <Image source={image} style={styles.actionImage} resizeMode="contain" />
       <View style={styles.flexSpace} />
       <View style={styles.actionTexts}>
-        <Text style={styles.actionTitle} numberOfLines={1}>
-          {title}
-        </Text>
-        <Text style={styles.actionSubtitle} numberOfLines={1}>
-          {subtitle}
-        </Text>
+        <AppText style={styles.actionTitle}>{title}</AppText>
+        <AppText style={styles.actionSubtitle}>{subtitle}</AppText>
       </View>
     </View>
   );
@@ -421,7 +437,7 @@ const styles = StyleSheet.create({
   },
   badge: {
     minWidth: 18,
-    height: 18,
+    minHeight: 18,
     borderRadius: 9,
     paddingHorizontal: 4,
     backgroundColor: colors.neonRed,
@@ -431,7 +447,7 @@ const styles = StyleSheet.create({
   badgeText: { ...dashboardText, fontSize: 10, lineHeight: 14, fontWeight: 'bold' },
   scoreContent: { flex: 1, paddingHorizontal: spacing.lg, paddingTop: spacing.md, paddingBottom: spacing.md },
   scoreTitle: { ...dashboardText, fontSize: typeSizes.subtitle, textAlign: 'center' },
-  scoreRow: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  scoreRow: { flex: 1, flexDirection: 'row', alignItems: 'center', marginVertical: spacing.xs },
   pointsColumn: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.xs },
   points: { ...dashboardText, fontSize: typeSizes.display, fontWeight: '900' },
   pointsCaption: { ...dashboardText, color: colors.dashboardMuted, fontSize: typeSizes.caption },
@@ -440,7 +456,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    height: 30,
+    minHeight: 30,
     borderRadius: radii.sm,
     backgroundColor: withOpacity(colors.nearBlack, 0.85),
     borderWidth: 1,
@@ -448,7 +464,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     gap: spacing.xs,
   },
-  cheerText: { ...dashboardText, fontSize: typeSizes.small },
+  cheerText: { ...dashboardText, fontSize: typeSizes.small, flexShrink: 1, textAlign: 'center' },
   pie: {
     width: RING_OUTER * 2 + 8,
     height: RING_OUTER * 2 + 8,
@@ -485,13 +501,19 @@ const styles = StyleSheet.create({
   trophyLayer: { top: -TROPHY_RISE, paddingHorizontal: spacing.sm },
   rankContent: { flex: 1, justifyContent: 'center', paddingHorizontal: spacing.xl },
   rankTitle: { ...dashboardText, fontSize: typeSizes.subtitle, textAlign: 'auto' },
-  rankRow: { flexDirection: 'row', alignItems: 'baseline', marginTop: spacing.xs },
+  rankRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'baseline',
+    columnGap: spacing.md,
+    marginTop: spacing.xs,
+  },
   rank: { ...dashboardText, fontSize: 46, lineHeight: 58, fontWeight: '900' },
   rankOf: {
     ...dashboardText,
     color: colors.dashboardMuted,
     fontSize: typeSizes.body,
-    marginStart: spacing.sm,
+    flexShrink: 1,
   },
   actionRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   flagBird: { width: 66, height: 66 },
@@ -499,8 +521,9 @@ const styles = StyleSheet.create({
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    height: 62,
+    minHeight: 62,
     paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
     borderWidth: 1,
     borderRadius: radii.lg,
   },

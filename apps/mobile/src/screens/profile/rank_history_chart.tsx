@@ -1,10 +1,12 @@
 // The dashboard's rank history: the line chart of weekly ranks in a blue card, and the rules for its axis ranges
 // and labels.
 import { useState } from 'react';
-import { Easing, Image, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
+import { Easing, Image, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { LineChart, type lineDataItem } from 'react-native-gifted-charts';
 
+import { AppText } from '../../ui/app_text';
 import { texts } from '../../ui/texts';
+import { useReducedMotion } from '../../ui/use_reduced_motion';
 import { colors, fonts, spacing, typeSizes, withOpacity } from '../../ui/theme';
 import { _LeftEndLayer, _NeonCard, cardLooks } from './dashboard_cards';
 import { AppIcon } from '../../ui/app_icon';
@@ -27,6 +29,8 @@ const clipboardBird = require('../../../assets/images/clipboard_bird.png');
 // Small enough to stand below the Y labels, clear of the first week's axis label.
 const CLIPBOARD_BIRD_HEIGHT = 52;
 const CLIPBOARD_BIRD_WIDTH = (CLIPBOARD_BIRD_HEIGHT * 348) / 360;
+// Each week label has an equal share of the card's width, which does not grow with the text.
+const WEEK_LABEL_MAX_SCALE = 1.5;
 
 /** One point of the series: week index and rank. */
 export interface ChartPoint {
@@ -115,14 +119,15 @@ export const _ChartCard = function ChartCard({ ranks }: { ranks: readonly number
       </_LeftEndLayer>
       <View style={[styles.content, { direction: 'rtl' }]}>
         <View style={styles.titleRow}>
-          <Text style={styles.title}>{texts.dashboard.chartTitle}</Text>
+          <AppText style={styles.title}>{texts.dashboard.chartTitle}</AppText>
           <AppIcon name="north-east" size={18} color={colors.neonGreen} />
         </View>
         <View
           style={[styles.chartBox, { direction: 'ltr' }]}
           onLayout={onLayout}
-          accessible
-          accessibilityLabel={summary}
+          role="img"
+          aria-label={summary}
+          testID="rank-chart"
         >
           {plotWidth > 0 && plotHeight > 0 ? (
             <RankLineChart ranks={ranks} width={plotWidth} height={plotHeight} />
@@ -131,9 +136,13 @@ export const _ChartCard = function ChartCard({ ranks }: { ranks: readonly number
         <View style={styles.labelRow}>
           {weekLabels(ranks.length).map((label) => (
             // Many weeks leave each label a narrow share: the number then wraps under the word.
-            <Text key={label} style={[styles.axisText, styles.weekLabel]} numberOfLines={2}>
+            <AppText
+              key={label}
+              style={[styles.axisText, styles.weekLabel]}
+              maxFontSizeMultiplier={WEEK_LABEL_MAX_SCALE}
+            >
               {label}
-            </Text>
+            </AppText>
           ))}
           {/* Last in the row, so at its left end: keeps the labels clear of the bird in that corner. */}
           <View style={styles.birdRoom} />
@@ -153,6 +162,7 @@ function RankLineChart({
   width: number;
   height: number;
 }) {
+  const reduceMotion = useReducedMotion();
   const ranges = chartRanges(ranks);
   const n = ranks.length;
   const xSpan = ranges.maxX - ranges.minX;
@@ -186,7 +196,8 @@ function RankLineChart({
       spacing={unit}
       initialSpacing={X_EDGE_ROOM}
       endSpacing={X_EDGE_ROOM}
-      disableScroll
+      // The chart's own scroll area is left enabled although its content fits: disabled, react-native-web gives
+      // it `touch-action: none`, and a vertical drag that starts on the chart would no longer scroll the page.
       // Grid: horizontal lines at the multiples of 5 only, a vertical line at every week.
       rulesType="solid"
       rulesColor={colors.gridLine}
@@ -225,8 +236,9 @@ function RankLineChart({
       stripColor={withOpacity(colors.white, 0.25)}
       textColor={colors.white}
       textFontSize={typeSizes.caption}
-      isAnimated
-      animateOnDataChange
+      // With reduced motion the line is drawn whole at once, and redrawn whole when the data change.
+      isAnimated={!reduceMotion}
+      animateOnDataChange={!reduceMotion}
       animationDuration={ANIMATION_MS}
       onDataChangeAnimationDuration={ANIMATION_MS}
       animationEasing={Easing.linear}
