@@ -82,6 +82,16 @@ describe('sessions', () => {
     expect((await replay.get('/overview')).status).toBe(401);
   });
 
+  test('signing in again ends the session the browser held before', async () => {
+    const { client, password } = await signedInAdministrator(server.db, server.origin, 'twice');
+    const first = client.cookies.get('zelvan_console')!;
+    expect((await client.post('/session', { username: 'twice', password })).status).toBe(200);
+    const replay = new ConsoleClient(server.origin);
+    replay.cookies.set('zelvan_console', first);
+    expect((await replay.get('/overview')).status).toBe(401);
+    expect((await client.get('/overview')).status).toBe(200);
+  });
+
   test('a session idle past its time ends', async () => {
     const { client, id } = await signedInAdministrator(server.db, server.origin, 'idle');
     expect((await client.get('/overview')).status).toBe(200);

@@ -153,6 +153,9 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
       row ? verifyPassword(password, row.password_hash) : verifyAgainstNothing(password),
     );
     if (!row || !ok) throw new ConsoleError('badCredentials');
+    // A sign-in always starts a new session; one this browser held before ends with it.
+    const previous = request.cookies[SESSION_COOKIE];
+    if (previous) await endSession(db, previous);
     const value = await startSession(db, row.id, policy);
     reply.setCookie(SESSION_COOKIE, value, cookieSecurity(request));
     return { staff: { id: row.id, username: row.username, fullName: row.full_name, role: row.role } };
