@@ -11,6 +11,14 @@ import { ImportPage } from './pages/import/import_page';
 import { PeoplePage } from './pages/people/people_page';
 import { SignInPage } from './pages/sign_in/sign_in_page';
 import { StaffPage } from './pages/staff/staff_page';
+import { AuditPage } from './pages/audit/audit_page';
+import { MissionsPage } from './pages/missions/missions_page';
+import { PrizesPage } from './pages/prizes/prizes_page';
+import { DeliveriesPage } from './pages/redemptions/deliveries_page';
+import { RedemptionsPage } from './pages/redemptions/redemptions_page';
+import { ReportsPage } from './pages/reports/reports_page';
+import { RequestsPage } from './pages/requests/requests_page';
+import { SnapshotsPage } from './pages/snapshots/snapshots_page';
 import { texts } from './texts';
 import { colors, spacing } from './theme';
 import { useSession, useSessionEndedWatcher } from './use_session';
@@ -23,6 +31,13 @@ const MENU = [
   { key: '/import/students', label: texts.menu.importStudents },
   { key: '/import/teachers', label: texts.menu.importTeachers },
   { key: '/staff', label: texts.menu.staff },
+  { key: '/requests', label: texts.deskMenu.requests },
+  { key: '/redemptions', label: texts.deskMenu.redemptions },
+  { key: '/prizes', label: texts.deskMenu.prizes },
+  { key: '/missions', label: texts.deskMenu.missions },
+  { key: '/snapshots', label: texts.snapshots.heading },
+  { key: '/reports', label: texts.deskMenu.reports },
+  { key: '/audit', label: texts.deskMenu.audit },
 ];
 
 export function ConsoleApp() {
@@ -69,6 +84,14 @@ export function ConsoleApp() {
             <Route path="/import/students" element={<ImportPage key="students" kind="students" />} />
             <Route path="/import/teachers" element={<ImportPage key="teachers" kind="teachers" />} />
             <Route path="/staff" element={<StaffPage />} />
+            <Route path="/requests" element={<RequestsPage />} />
+            <Route path="/redemptions" element={<RedemptionsPage />} />
+            <Route path="/redemptions/deliveries" element={<DeliveriesPage />} />
+            <Route path="/prizes" element={<PrizesPage />} />
+            <Route path="/missions" element={<MissionsPage />} />
+            <Route path="/snapshots" element={<SnapshotsPage />} />
+            <Route path="/reports" element={<ReportsPage />} />
+            <Route path="/audit" element={<AuditPage />} />
             <Route path="*" element={<Navigate to="/" replace />} />
           </Routes>
         </Layout.Content>

@@ -1,0 +1,182 @@
+// Missions and weekly challenges: add, edit, retire or restore.
+import { PlusOutlined } from '@ant-design/icons';
+import type { MissionInput, MissionItem } from '@zelvan/console-api';
+import {
+  Alert,
+  App,
+  Button,
+  Flex,
+  Form,
+  Input,
+  InputNumber,
+  Modal,
+  Popconfirm,
+  Select,
+  Space,
+  Table,
+  Tag,
+  Typography,
+} from 'antd';
+import type { TableProps } from 'antd';
+import { useState } from 'react';
+
+import { showFieldErrors } from '../../components/form_errors';
+import { texts } from '../../texts';
+import { spacing } from '../../theme';
+import type { ActiveFilter } from '../prizes/use_prizes';
+import { useMissions } from './use_missions';
+
+const words = texts.missions;
+const required = [{ required: true, whitespace: true, message: words.required }];
+
+export function MissionsPage() {
+  const missions = useMissions();
+  const { message } = App.useApp();
+  const [editing, setEditing] = useState<MissionItem | null | undefined>(undefined);
+  const [form] = Form.useForm<MissionInput>();
+  const [error, setError] = useState<string | null>(null);
+
+  const open = (item: MissionItem | null) => {
+    setError(null);
+    form.resetFields();
+    form.setFieldsValue(item ?? { missionType: 'weekly', description: '' });
+    setEditing(item);
+  };
+  const submit = async (values: MissionInput) => {
+    try {
+      await missions.save.mutateAsync({
+        id: editing?.id ?? null,
+        values: { ...values, description: values.description ?? '' },
+      });
+      setEditing(undefined);
+      void message.success(texts.app.saved);
+    } catch (failure) {
+      setError(showFieldErrors(form, failure));
+    }
+  };
+
+  const columns: TableProps<MissionItem>['columns'] = [
+    { title: words.title, dataIndex: 'title', key: 'title' },
+    {
+      title: words.missionType,
+      key: 'type',
+      render: (_: unknown, item: MissionItem) => words.types[item.missionType],
+    },
+    { title: words.category, dataIndex: 'category', key: 'category' },
+    { title: words.pointsReward, dataIndex: 'pointsReward', key: 'points' },
+    {
+      title: texts.requests.status,
+      key: 'status',
+      render: (_: unknown, item: MissionItem) =>
+        item.active ? <Tag color="green">{words.statuses.active}</Tag> : <Tag>{words.statuses.retired}</Tag>,
+    },
+    {
+      title: texts.people.actions,
+      key: 'actions',
+      fixed: 'end',
+      render: (_: unknown, item: MissionItem) => (
+        <Space>
+          <Button size="small" onClick={() => open(item)}>
+            {words.edit}
+          </Button>
+          {item.active ? (
+            <Popconfirm
+              title={words.retireConfirm}
+              okText={texts.people.yes}
+              cancelText={texts.people.no}
+              onConfirm={() => missions.setActive.mutate({ id: item.id, active: false })}
+            >
+              <Button size="small" danger>
+                {words.retire}
+              </Button>
+            </Popconfirm>
+          ) : (
+            <Button size="small" onClick={() => missions.setActive.mutate({ id: item.id, active: true })}>
+              {words.restore}
+            </Button>
+          )}
+        </Space>
+      ),
+    },
+  ];
+
+  return (
+    <>
+      <Flex justify="space-between" align="center" wrap gap={spacing.md}>
+        <Typography.Title level={2}>{words.heading}</Typography.Title>
+        <Button type="primary" icon={<PlusOutlined aria-hidden />} onClick={() => open(null)}>
+          {words.add}
+        </Button>
+      </Flex>
+      <Select
+        aria-label={texts.requests.status}
+        value={missions.filter.status}
+        onChange={(status: ActiveFilter) => missions.change({ status })}
+        style={{ minWidth: 160, marginBottom: spacing.md }}
+        options={(['all', 'active', 'retired'] as const).map((value) => ({
+          value,
+          label: words.statuses[value],
+        }))}
+      />
+      {missions.list.isError && <Alert type="error" title={missions.list.error.message} />}
+      <Table<MissionItem>
+        rowKey="id"
+        columns={columns}
+        dataSource={missions.list.data?.rows}
+        loading={missions.list.isFetching}
+        scroll={{ x: 'max-content' }}
+        onChange={(pagination) =>
+          missions.change({ page: pagination.current ?? 1, pageSize: pagination.pageSize ?? 20 })
+        }
+        pagination={{
+          current: missions.filter.page,
+          pageSize: missions.filter.pageSize,
+          total: missions.list.data?.total ?? 0,
+          showTotal: texts.table.total,
+        }}
+      />
+      <Modal
+        open={editing !== undefined}
+        title={editing ? words.edit : words.add}
+        okText={texts.app.save}
+        cancelText={texts.app.cancel}
+        confirmLoading={missions.save.isPending}
+        onOk={() => form.submit()}
+        onCancel={() => setEditing(undefined)}
+        forceRender
+      >
+        <Form form={form} layout="vertical" onFinish={submit} requiredMark={false}>
+          <Form.Item label={words.title} name="title" rules={required}>
+            <Input />
+          </Form.Item>
+          <Form.Item label={words.description} name="description">
+            <Input />
+          </Form.Item>
+          <Form.Item
+            label={words.missionType}
+            name="missionType"
+            rules={[{ required: true, message: words.required }]}
+          >
+            <Select
+              options={(['weekly', 'permanent'] as const).map((value) => ({
+                value,
+                label: words.types[value],
+              }))}
+            />
+          </Form.Item>
+          <Form.Item label={words.category} name="category" rules={required}>
+            <Input />
+          </Form.Item>
+          <Form.Item
+            label={words.pointsReward}
+            name="pointsReward"
+            rules={[{ required: true, message: words.required }]}
+          >
+            <InputNumber min={1} precision={0} style={{ width: '100%' }} />
+          </Form.Item>
+          {error && <Alert type="error" title={error} />}
+        </Form>
+      </Modal>
+    </>
+  );
+}

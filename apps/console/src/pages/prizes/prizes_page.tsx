@@ -1,0 +1,269 @@
+// Prizes: the catalogue with retired ones; add, edit, retire or restore, stock changes with a reason, pictures.
+import { PlusOutlined, UploadOutlined } from '@ant-design/icons';
+import type { PrizeInput, PrizeItem, StockInput } from '@zelvan/console-api';
+import {
+  Alert,
+  App,
+  Button,
+  Checkbox,
+  Flex,
+  Form,
+  Input,
+  InputNumber,
+  Modal,
+  Popconfirm,
+  Select,
+  Space,
+  Table,
+  Tag,
+  Typography,
+  Upload,
+} from 'antd';
+import type { TableProps } from 'antd';
+import { useState } from 'react';
+
+import { ApiError } from '../../api';
+import { showFieldErrors } from '../../components/form_errors';
+import { texts } from '../../texts';
+import { spacing } from '../../theme';
+import { type ActiveFilter, usePrizes } from './use_prizes';
+
+const words = texts.prizes;
+const required = [{ required: true, whitespace: true, message: words.required }];
+
+export function PrizesPage() {
+  const prizes = usePrizes();
+  const { message } = App.useApp();
+  const [editing, setEditing] = useState<PrizeItem | null | undefined>(undefined);
+  const [stocking, setStocking] = useState<PrizeItem | null>(null);
+  const [form] = Form.useForm<PrizeInput>();
+  const [stockForm] = Form.useForm<StockInput>();
+  const [error, setError] = useState<string | null>(null);
+
+  const open = (item: PrizeItem | null) => {
+    setError(null);
+    form.resetFields();
+    form.setFieldsValue(
+      item
+        ? {
+            name: item.name,
+            description: item.description,
+            pointsRequired: item.pointsRequired,
+            isPhysical: item.isPhysical,
+          }
+        : { isPhysical: true, stock: 0, description: '' },
+    );
+    setEditing(item);
+  };
+  const submit = async (values: PrizeInput) => {
+    try {
+      await prizes.save.mutateAsync({
+        id: editing?.id ?? null,
+        values: { ...values, description: values.description ?? '' },
+      });
+      setEditing(undefined);
+      void message.success(texts.app.saved);
+    } catch (failure) {
+      setError(showFieldErrors(form, failure));
+    }
+  };
+  const submitStock = async (values: StockInput) => {
+    if (!stocking) return;
+    try {
+      await prizes.adjustStock.mutateAsync({ id: stocking.id, values });
+      setStocking(null);
+      void message.success(texts.app.saved);
+    } catch (failure) {
+      setError(showFieldErrors(stockForm, failure));
+    }
+  };
+  const upload = async (item: PrizeItem, file: File) => {
+    try {
+      await prizes.upload.mutateAsync({ id: item.id, file });
+      void message.success(words.uploaded);
+    } catch (failure) {
+      const fault =
+        failure instanceof ApiError ? (failure.fields.picture ?? failure.message) : texts.app.networkError;
+      void message.error(fault);
+    }
+  };
+
+  const columns: TableProps<PrizeItem>['columns'] = [
+    {
+      title: words.picture,
+      key: 'picture',
+      render: (_: unknown, item: PrizeItem) =>
+        item.imageUrl ? (
+          <img src={item.imageUrl} alt={item.name} width={48} height={48} style={{ objectFit: 'contain' }} />
+        ) : (
+          words.noPicture
+        ),
+    },
+    { title: words.name, dataIndex: 'name', key: 'name' },
+    { title: words.pointsRequired, dataIndex: 'pointsRequired', key: 'pointsRequired' },
+    {
+      title: words.stock,
+      key: 'stock',
+      render: (_: unknown, item: PrizeItem) => (item.isPhysical ? item.stock : '—'),
+    },
+    {
+      title: words.kind,
+      key: 'kind',
+      render: (_: unknown, item: PrizeItem) =>
+        item.isPhysical ? texts.redemptions.physical : texts.redemptions.virtual,
+    },
+    { title: words.redemptions, dataIndex: 'redemptions', key: 'redemptions' },
+    {
+      title: texts.requests.status,
+      key: 'status',
+      render: (_: unknown, item: PrizeItem) =>
+        item.active ? <Tag color="green">{words.statuses.active}</Tag> : <Tag>{words.statuses.retired}</Tag>,
+    },
+    {
+      title: texts.people.actions,
+      key: 'actions',
+      fixed: 'end',
+      render: (_: unknown, item: PrizeItem) => (
+        <Space wrap>
+          <Button size="small" onClick={() => open(item)}>
+            {words.edit}
+          </Button>
+          {item.isPhysical && (
+            <Button
+              size="small"
+              onClick={() => {
+                setError(null);
+                stockForm.resetFields();
+                setStocking(item);
+              }}
+            >
+              {words.adjustStock}
+            </Button>
+          )}
+          <Upload
+            accept="image/png,image/jpeg,image/webp"
+            showUploadList={false}
+            beforeUpload={(file) => {
+              void upload(item, file);
+              return false;
+            }}
+          >
+            <Button size="small" icon={<UploadOutlined aria-hidden />}>
+              {words.upload}
+            </Button>
+          </Upload>
+          {item.active ? (
+            <Popconfirm
+              title={words.retireConfirm}
+              okText={texts.people.yes}
+              cancelText={texts.people.no}
+              onConfirm={() => prizes.setActive.mutate({ id: item.id, active: false })}
+            >
+              <Button size="small" danger>
+                {words.retire}
+              </Button>
+            </Popconfirm>
+          ) : (
+            <Button size="small" onClick={() => prizes.setActive.mutate({ id: item.id, active: true })}>
+              {words.restore}
+            </Button>
+          )}
+        </Space>
+      ),
+    },
+  ];
+
+  return (
+    <>
+      <Flex justify="space-between" align="center" wrap gap={spacing.md}>
+        <Typography.Title level={2}>{words.heading}</Typography.Title>
+        <Button type="primary" icon={<PlusOutlined aria-hidden />} onClick={() => open(null)}>
+          {words.add}
+        </Button>
+      </Flex>
+      <Select
+        aria-label={texts.requests.status}
+        value={prizes.filter.status}
+        onChange={(status: ActiveFilter) => prizes.change({ status })}
+        style={{ minWidth: 160, marginBottom: spacing.md }}
+        options={(['all', 'active', 'retired'] as const).map((value) => ({
+          value,
+          label: words.statuses[value],
+        }))}
+      />
+      <Typography.Paragraph type="secondary">{words.uploadHelp}</Typography.Paragraph>
+      {prizes.list.isError && <Alert type="error" title={prizes.list.error.message} />}
+      <Table<PrizeItem>
+        rowKey="id"
+        columns={columns}
+        dataSource={prizes.list.data?.rows}
+        loading={prizes.list.isFetching}
+        scroll={{ x: 'max-content' }}
+        onChange={(pagination) =>
+          prizes.change({ page: pagination.current ?? 1, pageSize: pagination.pageSize ?? 20 })
+        }
+        pagination={{
+          current: prizes.filter.page,
+          pageSize: prizes.filter.pageSize,
+          total: prizes.list.data?.total ?? 0,
+          showTotal: texts.table.total,
+        }}
+      />
+      <Modal
+        open={editing !== undefined}
+        title={editing ? words.edit : words.add}
+        okText={texts.app.save}
+        cancelText={texts.app.cancel}
+        confirmLoading={prizes.save.isPending}
+        onOk={() => form.submit()}
+        onCancel={() => setEditing(undefined)}
+        forceRender
+      >
+        <Form form={form} layout="vertical" onFinish={submit} requiredMark={false}>
+          <Form.Item label={words.name} name="name" rules={required}>
+            <Input />
+          </Form.Item>
+          <Form.Item label={words.description} name="description">
+            <Input />
+          </Form.Item>
+          <Form.Item
+            label={words.pointsRequired}
+            name="pointsRequired"
+            rules={[{ required: true, message: words.required }]}
+          >
+            <InputNumber min={1} precision={0} style={{ width: '100%' }} />
+          </Form.Item>
+          <Form.Item name="isPhysical" valuePropName="checked">
+            <Checkbox>{words.isPhysical}</Checkbox>
+          </Form.Item>
+          {!editing && (
+            <Form.Item label={words.stock} name="stock" rules={[{ required: true, message: words.required }]}>
+              <InputNumber min={0} precision={0} style={{ width: '100%' }} />
+            </Form.Item>
+          )}
+          {error && <Alert type="error" title={error} />}
+        </Form>
+      </Modal>
+      <Modal
+        open={stocking !== null}
+        title={stocking && words.stockTitle(stocking.name)}
+        okText={texts.app.save}
+        cancelText={texts.app.cancel}
+        confirmLoading={prizes.adjustStock.isPending}
+        onOk={() => stockForm.submit()}
+        onCancel={() => setStocking(null)}
+        forceRender
+      >
+        <Form form={stockForm} layout="vertical" onFinish={submitStock} requiredMark={false}>
+          <Form.Item label={words.change} name="change" rules={[{ required: true, message: words.required }]}>
+            <InputNumber precision={0} style={{ width: '100%' }} />
+          </Form.Item>
+          <Form.Item label={words.reason} name="reason" rules={required}>
+            <Input />
+          </Form.Item>
+          {error && <Alert type="error" title={error} />}
+        </Form>
+      </Modal>
+    </>
+  );
+}

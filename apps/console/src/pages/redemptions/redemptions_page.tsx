@@ -1,0 +1,217 @@
+// Redemptions: every one with its status, filtered by status and class; delivered, or cancelled with the points
+// given back; and the way to each class's printable delivery list.
+import { PrinterOutlined } from '@ant-design/icons';
+import type { RedemptionItem, RedemptionStatus } from '@zelvan/console-api';
+import {
+  Alert,
+  App,
+  Button,
+  Flex,
+  Form,
+  Input,
+  Modal,
+  Popconfirm,
+  Select,
+  Space,
+  Table,
+  Tag,
+  Typography,
+} from 'antd';
+import type { TableProps } from 'antd';
+import { useState } from 'react';
+import { useNavigate } from 'react-router';
+
+import { showFieldErrors } from '../../components/form_errors';
+import { jalaliDate } from '../../dates';
+import { texts } from '../../texts';
+import { spacing } from '../../theme';
+import { useRedemptions } from './use_redemptions';
+
+const words = texts.redemptions;
+const STATUS_COLOR: Record<RedemptionStatus, string> = {
+  pending: 'gold',
+  delivered: 'green',
+  cancelled: 'default',
+};
+
+export function RedemptionsPage() {
+  const redemptions = useRedemptions();
+  const navigate = useNavigate();
+  const { message } = App.useApp();
+  const [cancelling, setCancelling] = useState<RedemptionItem | null>(null);
+  const [form] = Form.useForm<{ reason: string }>();
+  const [error, setError] = useState<string | null>(null);
+
+  const deliver = async (item: RedemptionItem) => {
+    try {
+      await redemptions.deliver.mutateAsync(item.id);
+      void message.success(words.delivered);
+    } catch (failure) {
+      void message.error(failure instanceof Error ? failure.message : texts.app.loadFailed);
+    }
+  };
+  const cancel = async ({ reason }: { reason: string }) => {
+    if (!cancelling) return;
+    try {
+      await redemptions.cancel.mutateAsync({ id: cancelling.id, reason });
+      setCancelling(null);
+      void message.success(words.cancelled);
+    } catch (failure) {
+      setError(showFieldErrors(form, failure));
+    }
+  };
+
+  const columns: TableProps<RedemptionItem>['columns'] = [
+    {
+      title: texts.requests.student,
+      key: 'student',
+      render: (_: unknown, r: RedemptionItem) => r.student.fullName,
+    },
+    {
+      title: texts.requests.className,
+      key: 'class',
+      render: (_: unknown, r: RedemptionItem) => r.student.className ?? '—',
+    },
+    {
+      title: words.prize,
+      key: 'prize',
+      render: (_: unknown, r: RedemptionItem) => (
+        <Space>
+          {r.prize.name}
+          <Tag>{r.prize.isPhysical ? words.physical : words.virtual}</Tag>
+        </Space>
+      ),
+    },
+    { title: words.pointsSpent, dataIndex: 'pointsSpent', key: 'points' },
+    {
+      title: words.createdAt,
+      dataIndex: 'createdAt',
+      key: 'createdAt',
+      render: (iso: string) => jalaliDate(iso),
+    },
+    {
+      title: texts.requests.status,
+      key: 'status',
+      render: (_: unknown, r: RedemptionItem) => (
+        <Tag color={STATUS_COLOR[r.status]}>{words.statuses[r.status]}</Tag>
+      ),
+    },
+    {
+      title: words.handled,
+      key: 'handled',
+      render: (_: unknown, r: RedemptionItem) =>
+        r.handledAt ? `${r.handledBy ?? ''} — ${jalaliDate(r.handledAt)}` : '—',
+    },
+    {
+      title: texts.people.actions,
+      key: 'actions',
+      fixed: 'end',
+      render: (_: unknown, r: RedemptionItem) =>
+        r.status === 'pending' && (
+          <Space>
+            <Popconfirm
+              title={words.deliverConfirm}
+              okText={texts.people.yes}
+              cancelText={texts.people.no}
+              onConfirm={() => deliver(r)}
+            >
+              <Button size="small" type="primary">
+                {words.deliver}
+              </Button>
+            </Popconfirm>
+            <Button
+              size="small"
+              danger
+              onClick={() => {
+                setError(null);
+                form.resetFields();
+                setCancelling(r);
+              }}
+            >
+              {words.cancel}
+            </Button>
+          </Space>
+        ),
+    },
+  ];
+
+  return (
+    <>
+      <Flex justify="space-between" align="center" wrap gap={spacing.md}>
+        <Typography.Title level={2}>{words.heading}</Typography.Title>
+        <Button
+          icon={<PrinterOutlined aria-hidden />}
+          onClick={() =>
+            navigate(
+              `/redemptions/deliveries${redemptions.filter.classId ? `?classId=${redemptions.filter.classId}` : ''}`,
+            )
+          }
+        >
+          {words.printList}
+        </Button>
+      </Flex>
+      <Flex wrap gap={spacing.md} style={{ marginBottom: spacing.md }}>
+        <Select
+          aria-label={texts.requests.status}
+          value={redemptions.filter.status}
+          onChange={(status) => redemptions.change({ status })}
+          style={{ minWidth: 160 }}
+          options={(['pending', 'delivered', 'cancelled', 'all'] as const).map((value) => ({
+            value,
+            label: words.statuses[value],
+          }))}
+        />
+        <Select
+          aria-label={texts.people.classFilter}
+          value={redemptions.filter.classId}
+          onChange={(classId) => redemptions.change({ classId })}
+          style={{ minWidth: 180 }}
+          options={[
+            { value: null, label: texts.people.allClasses },
+            ...redemptions.classes.map((c) => ({ value: c.id, label: c.name })),
+          ]}
+        />
+      </Flex>
+      {redemptions.list.isError && <Alert type="error" title={redemptions.list.error.message} />}
+      <Table<RedemptionItem>
+        rowKey="id"
+        columns={columns}
+        dataSource={redemptions.list.data?.rows}
+        loading={redemptions.list.isFetching}
+        scroll={{ x: 'max-content' }}
+        onChange={(pagination) =>
+          redemptions.change({ page: pagination.current ?? 1, pageSize: pagination.pageSize ?? 20 })
+        }
+        pagination={{
+          current: redemptions.filter.page,
+          pageSize: redemptions.filter.pageSize,
+          total: redemptions.list.data?.total ?? 0,
+          showTotal: texts.table.total,
+        }}
+      />
+      <Modal
+        open={cancelling !== null}
+        title={words.cancelTitle}
+        okText={words.cancel}
+        okButtonProps={{ danger: true }}
+        cancelText={texts.app.cancel}
+        confirmLoading={redemptions.cancel.isPending}
+        onOk={() => form.submit()}
+        onCancel={() => setCancelling(null)}
+        forceRender
+      >
+        <Typography.Paragraph>{words.cancelHelp}</Typography.Paragraph>
+        <Form form={form} layout="vertical" onFinish={cancel} requiredMark={false}>
+          <Form.Item
+            label={words.reason}
+            name="reason"
+            rules={[{ required: true, whitespace: true, message: words.reasonRequired }]}
+          >
+            <Input />
+          </Form.Item>
+          {error && <Alert type="error" title={error} />}
+        </Form>
+      </Modal>
+    </>
+  );
+}

@@ -1,0 +1,249 @@
+// Reports: points teachers gave per teacher, class or week (a table and a bar chart), a student's whole ledger,
+// and the top students of a class or the school; each downloads as CSV.
+import { DownloadOutlined } from '@ant-design/icons';
+import type { LedgerEntry, PointsReportQuery, PointsReportRow, TopStudent } from '@zelvan/console-api';
+import { Alert, Button, DatePicker, Flex, InputNumber, Select, Table, Tabs, Typography } from 'antd';
+import dayjs, { type Dayjs } from 'dayjs';
+import { useState } from 'react';
+
+import { BarChart } from '../../components/bar_chart';
+import { downloadCsv } from '../../components/csv_download';
+import { jalaliDate } from '../../dates';
+import { texts } from '../../texts';
+import { spacing } from '../../theme';
+import {
+  useAllClasses,
+  usePointsReport,
+  useStudentLedger,
+  useStudentSearch,
+  useTopStudents,
+} from './use_reports';
+
+const words = texts.reports;
+
+export function ReportsPage() {
+  return (
+    <>
+      <Typography.Title level={2}>{words.heading}</Typography.Title>
+      <Tabs
+        items={[
+          { key: 'points', label: words.pointsTab, children: <PointsReportTab /> },
+          { key: 'ledger', label: words.ledgerTab, children: <LedgerTab /> },
+          { key: 'top', label: words.topTab, children: <TopTab /> },
+        ]}
+      />
+    </>
+  );
+}
+
+function CsvButton({ onClick }: { onClick: () => void }) {
+  return (
+    <Button icon={<DownloadOutlined aria-hidden />} onClick={onClick}>
+      {words.exportCsv}
+    </Button>
+  );
+}
+
+const day = (value: Dayjs) => value.format('YYYY-MM-DD');
+
+function PointsReportTab() {
+  const [by, setBy] = useState<PointsReportQuery['by']>('teacher');
+  const [span, setSpan] = useState<[Dayjs, Dayjs]>([dayjs().subtract(1, 'year'), dayjs()]);
+  const query = { by, from: day(span[0]), to: day(span[1]) };
+  const report = usePointsReport(query);
+  const rows = report.data?.rows ?? [];
+  const label = (row: PointsReportRow) =>
+    by === 'week' ? jalaliDate(`${row.key}T12:00:00Z`) : row.label || words.noClass;
+  const exportCsv = () =>
+    downloadCsv(
+      rows.map((row) => ({
+        [words.byOptions[by]]: label(row),
+        [words.points]: row.points,
+        [words.transfers]: row.transfers,
+      })),
+      `points-by-${by}-${query.from}-${query.to}.csv`,
+    );
+  return (
+    <>
+      <Flex wrap gap={spacing.md} align="center" style={{ marginBottom: spacing.md }}>
+        <Select
+          aria-label={words.by}
+          value={by}
+          onChange={setBy}
+          style={{ minWidth: 120 }}
+          options={(['teacher', 'class', 'week'] as const).map((value) => ({
+            value,
+            label: words.byOptions[value],
+          }))}
+        />
+        <DatePicker.RangePicker
+          aria-label={words.span}
+          allowClear={false}
+          value={span}
+          onChange={(values) => values?.[0] && values[1] && setSpan([values[0], values[1]])}
+        />
+        <CsvButton onClick={exportCsv} />
+      </Flex>
+      {report.isError && <Alert type="error" title={report.error.message} />}
+      <Typography.Paragraph strong>{words.total(report.data?.total ?? 0)}</Typography.Paragraph>
+      <BarChart
+        title={words.chartTitle}
+        bars={rows.map((row) => ({ key: row.key, label: label(row), value: row.points }))}
+      />
+      <Table<PointsReportRow>
+        rowKey="key"
+        loading={report.isFetching}
+        dataSource={rows}
+        pagination={false}
+        style={{ marginTop: spacing.md }}
+        columns={[
+          {
+            title: words.byOptions[by],
+            key: 'label',
+            render: (_: unknown, row: PointsReportRow) => label(row),
+          },
+          { title: words.points, dataIndex: 'points', key: 'points' },
+          { title: words.transfers, dataIndex: 'transfers', key: 'transfers' },
+        ]}
+      />
+    </>
+  );
+}
+
+function LedgerTab() {
+  const [q, setQ] = useState('');
+  const [studentId, setStudentId] = useState<number | null>(null);
+  const search = useStudentSearch(q);
+  const ledger = useStudentLedger(studentId);
+  const by = (entry: LedgerEntry) => entry.by ?? (entry.kind === 'redemption' ? words.theStudent : '—');
+  const exportCsv = () =>
+    ledger.data &&
+    downloadCsv(
+      ledger.data.rows.map((entry) => ({
+        [words.at]: jalaliDate(entry.at),
+        [words.kind]: words.kinds[entry.kind],
+        [words.delta]: entry.delta,
+        [words.balanceAfter]: entry.balanceAfter,
+        [words.detail]: entry.detail ?? '',
+        [words.madeBy]: by(entry),
+      })),
+      `ledger-${ledger.data.student.username}.csv`,
+    );
+  return (
+    <>
+      <Flex wrap gap={spacing.md} align="center" style={{ marginBottom: spacing.md }}>
+        <Select
+          showSearch={{ filterOption: false, onSearch: setQ }}
+          aria-label={words.student}
+          placeholder={words.pickStudent}
+          value={studentId}
+          onChange={setStudentId}
+          style={{ minWidth: 280 }}
+          loading={search.isFetching}
+          options={(search.data?.rows ?? []).map((s) => ({
+            value: s.id,
+            label: `${s.fullName} (${s.username})`,
+          }))}
+        />
+        <CsvButton onClick={exportCsv} />
+      </Flex>
+      {ledger.isError && <Alert type="error" title={ledger.error.message} />}
+      {ledger.data && (
+        <Typography.Paragraph strong>
+          {ledger.data.student.fullName} — {words.balance(ledger.data.student.points)}
+        </Typography.Paragraph>
+      )}
+      <Table<LedgerEntry>
+        rowKey="id"
+        loading={ledger.isFetching}
+        dataSource={ledger.data?.rows}
+        scroll={{ x: 'max-content' }}
+        columns={[
+          { title: words.at, dataIndex: 'at', key: 'at', render: (iso: string) => jalaliDate(iso) },
+          {
+            title: words.kind,
+            key: 'kind',
+            render: (_: unknown, entry: LedgerEntry) => words.kinds[entry.kind],
+          },
+          {
+            title: words.delta,
+            dataIndex: 'delta',
+            key: 'delta',
+            render: (delta: number) => <span dir="ltr">{delta > 0 ? `+${delta}` : delta}</span>,
+          },
+          { title: words.balanceAfter, dataIndex: 'balanceAfter', key: 'balance' },
+          {
+            title: words.detail,
+            dataIndex: 'detail',
+            key: 'detail',
+            render: (text: string | null) => text ?? '—',
+          },
+          { title: words.madeBy, key: 'by', render: (_: unknown, entry: LedgerEntry) => by(entry) },
+        ]}
+      />
+    </>
+  );
+}
+
+function TopTab() {
+  const classes = useAllClasses();
+  const [classId, setClassId] = useState<number | null>(null);
+  const [limit, setLimit] = useState(10);
+  const top = useTopStudents(classId, limit);
+  const exportCsv = () =>
+    downloadCsv(
+      (top.data ?? []).map((row) => ({
+        [words.rank]: row.rank,
+        [words.student]: row.student.fullName,
+        [texts.requests.className]: row.student.className ?? '',
+        [words.points]: row.points,
+      })),
+      `top-${classId ?? 'school'}.csv`,
+    );
+  return (
+    <>
+      <Flex wrap gap={spacing.md} align="center" style={{ marginBottom: spacing.md }}>
+        <Select
+          aria-label={words.classFilter}
+          value={classId}
+          onChange={setClassId}
+          style={{ minWidth: 180 }}
+          options={[
+            { value: null, label: words.wholeSchool },
+            ...classes.map((c) => ({ value: c.id, label: c.name })),
+          ]}
+        />
+        <InputNumber
+          aria-label={words.limit}
+          min={1}
+          max={100}
+          precision={0}
+          value={limit}
+          onChange={(n) => setLimit(n ?? 10)}
+        />
+        <CsvButton onClick={exportCsv} />
+      </Flex>
+      {top.isError && <Alert type="error" title={top.error.message} />}
+      <Table<TopStudent>
+        rowKey={(row) => row.student.id}
+        loading={top.isFetching}
+        dataSource={top.data}
+        pagination={false}
+        columns={[
+          { title: words.rank, dataIndex: 'rank', key: 'rank' },
+          {
+            title: words.student,
+            key: 'student',
+            render: (_: unknown, row: TopStudent) => row.student.fullName,
+          },
+          {
+            title: texts.requests.className,
+            key: 'class',
+            render: (_: unknown, row: TopStudent) => row.student.className ?? '—',
+          },
+          { title: words.points, dataIndex: 'points', key: 'points' },
+        ]}
+      />
+    </>
+  );
+}

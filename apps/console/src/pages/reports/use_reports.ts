@@ -1,0 +1,55 @@
+// The reports' queries: points given over a span, a student's ledger, the top students, and the student search
+// of the ledger's picker.
+import type {
+  ClassRef,
+  Page,
+  PointsReport,
+  PointsReportQuery,
+  StudentItem,
+  StudentLedger,
+  TopStudent,
+} from '@zelvan/console-api';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+
+import { api } from '../../api';
+
+export function usePointsReport(query: PointsReportQuery) {
+  return useQuery({
+    queryKey: ['/reports/points', query],
+    queryFn: () => api.get<PointsReport>('/reports/points', { ...query }),
+    placeholderData: keepPreviousData,
+  });
+}
+
+export function useStudentLedger(studentId: number | null) {
+  return useQuery({
+    queryKey: ['/reports/ledger', studentId],
+    queryFn: () => api.get<StudentLedger>(`/reports/ledger/${studentId}`),
+    enabled: studentId !== null,
+  });
+}
+
+export function useStudentSearch(q: string) {
+  return useQuery({
+    queryKey: ['/students', 'picker', q],
+    queryFn: () => api.get<Page<StudentItem>>('/students', { q, pageSize: 20 }),
+    enabled: q.trim() !== '',
+    placeholderData: keepPreviousData,
+  });
+}
+
+export function useTopStudents(classId: number | null, limit: number) {
+  return useQuery({
+    queryKey: ['/reports/top', classId, limit],
+    queryFn: () => api.get<TopStudent[]>('/reports/top', { classId, limit }),
+    placeholderData: keepPreviousData,
+  });
+}
+
+export function useAllClasses() {
+  const classes = useQuery({
+    queryKey: ['/classes/all'],
+    queryFn: () => api.get<ClassRef[]>('/classes/all'),
+  });
+  return classes.data ?? [];
+}

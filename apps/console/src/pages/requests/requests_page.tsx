@@ -1,0 +1,204 @@
+// Activity requests: the queue oldest first, filtered by status and class; one or several answered at once.
+import type { RequestItem, RequestStatus } from '@zelvan/console-api';
+import {
+  Alert,
+  App,
+  Button,
+  Flex,
+  Form,
+  Input,
+  InputNumber,
+  Modal,
+  Select,
+  Space,
+  Table,
+  Tag,
+  Typography,
+} from 'antd';
+import type { TableProps } from 'antd';
+import { useState } from 'react';
+
+import { showFieldErrors } from '../../components/form_errors';
+import { jalaliDate } from '../../dates';
+import { texts } from '../../texts';
+import { spacing } from '../../theme';
+import { useRequests } from './use_requests';
+
+const words = texts.requests;
+const STATUS_COLOR: Record<RequestStatus, string> = { pending: 'gold', approved: 'green', rejected: 'red' };
+
+type Decision = 'approve' | 'reject';
+
+export function RequestsPage() {
+  const requests = useRequests();
+  const { message } = App.useApp();
+  const [selected, setSelected] = useState<number[]>([]);
+  const [answering, setAnswering] = useState<{ ids: number[]; decision: Decision } | null>(null);
+  const [form] = Form.useForm<{ points?: number; response: string }>();
+  const [error, setError] = useState<string | null>(null);
+
+  const open = (ids: number[], decision: Decision) => {
+    setError(null);
+    form.resetFields();
+    setAnswering({ ids, decision });
+  };
+  const submit = async (values: { points?: number; response: string }) => {
+    if (!answering) return;
+    try {
+      const { answered } = await requests.answer.mutateAsync({
+        ids: answering.ids,
+        decision: answering.decision,
+        points: answering.decision === 'approve' ? values.points : undefined,
+        response: values.response,
+      });
+      setAnswering(null);
+      setSelected([]);
+      void message.success(words.answered(answered));
+    } catch (failure) {
+      setError(showFieldErrors(form, failure));
+    }
+  };
+
+  const columns: TableProps<RequestItem>['columns'] = [
+    {
+      title: words.student,
+      key: 'student',
+      render: (_: unknown, item: RequestItem) => item.student.fullName,
+    },
+    {
+      title: words.className,
+      key: 'class',
+      render: (_: unknown, item: RequestItem) => item.student.className ?? '—',
+    },
+    { title: words.subject, dataIndex: 'subject', key: 'subject' },
+    { title: words.message, dataIndex: 'message', key: 'message', ellipsis: true },
+    {
+      title: words.createdAt,
+      dataIndex: 'createdAt',
+      key: 'createdAt',
+      render: (iso: string) => jalaliDate(iso),
+    },
+    {
+      title: words.status,
+      key: 'status',
+      render: (_: unknown, item: RequestItem) => (
+        <Tag color={STATUS_COLOR[item.status]}>{words.statuses[item.status]}</Tag>
+      ),
+    },
+    { title: words.points, dataIndex: 'pointsAwarded', key: 'points' },
+    {
+      title: words.response,
+      dataIndex: 'response',
+      key: 'response',
+      render: (text: string | null) => text ?? '—',
+    },
+    {
+      title: texts.people.actions,
+      key: 'actions',
+      fixed: 'end',
+      render: (_: unknown, item: RequestItem) =>
+        item.status === 'pending' && (
+          <Space>
+            <Button size="small" type="primary" onClick={() => open([item.id], 'approve')}>
+              {words.approve}
+            </Button>
+            <Button size="small" danger onClick={() => open([item.id], 'reject')}>
+              {words.reject}
+            </Button>
+          </Space>
+        ),
+    },
+  ];
+
+  return (
+    <>
+      <Typography.Title level={2}>{words.heading}</Typography.Title>
+      <Flex wrap gap={spacing.md} align="center" style={{ marginBottom: spacing.md }}>
+        <Select
+          aria-label={words.status}
+          value={requests.filter.status}
+          onChange={(status) => requests.change({ status })}
+          style={{ minWidth: 140 }}
+          options={(['pending', 'approved', 'rejected', 'all'] as const).map((value) => ({
+            value,
+            label: words.statuses[value],
+          }))}
+        />
+        <Select
+          aria-label={texts.people.classFilter}
+          value={requests.filter.classId}
+          onChange={(classId) => requests.change({ classId })}
+          style={{ minWidth: 180 }}
+          options={[
+            { value: null, label: texts.people.allClasses },
+            ...requests.classes.map((c) => ({ value: c.id, label: c.name })),
+          ]}
+        />
+        <Button type="primary" disabled={selected.length === 0} onClick={() => open(selected, 'approve')}>
+          {words.approveSelected(selected.length)}
+        </Button>
+        <Button danger disabled={selected.length === 0} onClick={() => open(selected, 'reject')}>
+          {words.rejectSelected(selected.length)}
+        </Button>
+      </Flex>
+      {requests.list.isError && <Alert type="error" title={requests.list.error.message} />}
+      <Table<RequestItem>
+        rowKey="id"
+        columns={columns}
+        dataSource={requests.list.data?.rows}
+        loading={requests.list.isFetching}
+        scroll={{ x: 'max-content' }}
+        rowSelection={{
+          selectedRowKeys: selected,
+          onChange: (keys) => setSelected(keys as number[]),
+          getCheckboxProps: (item) => ({ disabled: item.status !== 'pending', 'aria-label': item.subject }),
+        }}
+        onChange={(pagination) =>
+          requests.change({ page: pagination.current ?? 1, pageSize: pagination.pageSize ?? 20 })
+        }
+        pagination={{
+          current: requests.filter.page,
+          pageSize: requests.filter.pageSize,
+          total: requests.list.data?.total ?? 0,
+          showTotal: texts.table.total,
+        }}
+      />
+      <Modal
+        open={answering !== null}
+        title={
+          answering &&
+          (answering.decision === 'approve'
+            ? words.approveTitle(answering.ids.length)
+            : words.rejectTitle(answering.ids.length))
+        }
+        okText={answering?.decision === 'approve' ? words.approve : words.reject}
+        okButtonProps={{ danger: answering?.decision === 'reject' }}
+        cancelText={texts.app.cancel}
+        confirmLoading={requests.answer.isPending}
+        onOk={() => form.submit()}
+        onCancel={() => setAnswering(null)}
+        forceRender
+      >
+        <Form form={form} layout="vertical" onFinish={submit} requiredMark={false}>
+          {answering?.decision === 'approve' && (
+            <Form.Item
+              label={words.pointsEach}
+              name="points"
+              rules={[{ required: true, message: words.pointsRequired }]}
+            >
+              <InputNumber min={1} precision={0} style={{ width: '100%' }} />
+            </Form.Item>
+          )}
+          <Form.Item
+            label={words.response}
+            name="response"
+            rules={[{ required: true, whitespace: true, message: words.responseRequired }]}
+          >
+            <Input />
+          </Form.Item>
+          {error && <Alert type="error" title={error} />}
+        </Form>
+      </Modal>
+    </>
+  );
+}

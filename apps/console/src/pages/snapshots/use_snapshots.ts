@@ -1,0 +1,15 @@
+// The weeks whose ranks are recorded, and taking the current week's ranks now.
+import type { SnapshotTaken, SnapshotWeek } from '@zelvan/console-api';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+
+import { api } from '../../api';
+
+export function useSnapshots() {
+  const queryClient = useQueryClient();
+  const weeks = useQuery({ queryKey: ['/snapshots'], queryFn: () => api.get<SnapshotWeek[]>('/snapshots') });
+  const takeNow = useMutation({
+    mutationFn: () => api.post<SnapshotTaken>('/snapshots'),
+    onSuccess: () => void queryClient.invalidateQueries({ queryKey: ['/snapshots'] }),
+  });
+  return { weeks, takeNow };
+}
