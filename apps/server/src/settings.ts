@@ -86,7 +86,7 @@ export const DEFAULT_APP_SETTINGS: AppSettings = {
   publicUrl: null,
   writeWaitMs: 5000,
   signInsPerUser: 10,
-  signInsPerAddress: 100,
+  signInsPerAddress: 300,
   requestsPerToken: 600,
   maxPendingTickets: 10,
   maxTicketsPerDay: 20,
