@@ -11,41 +11,54 @@ const field = consoleMessages.field;
 const CONTROL = /\p{Cc}/u;
 
 /** Code points, so a Persian letter or an emoji counts once. */
-export function textLength(text: string): number {
+function textLength(text: string): number {
   return Array.from(text).length;
 }
 
+/** What is wrong with a text, in the import preview's own codes. */
+export type Fault = 'empty' | 'tooLong' | 'badCharacters' | 'passwordTooShort';
+
 /** The fault of a name (already normalised), or null. */
-export function nameFault(name: string, max: number): string | null {
-  if (name === '') return field.required;
-  if (textLength(name) > max) return field.tooLong(max);
-  return null;
+export function nameFault(name: string, max: number): Fault | null {
+  if (name === '') return 'empty';
+  return textLength(name) > max ? 'tooLong' : null;
 }
 
 /** The fault of a user name (already normalised), or null. */
-export function usernameFault(username: string): string | null {
-  if (username === '') return field.required;
-  if (textLength(username) > LIMITS.username) return field.tooLong(LIMITS.username);
-  if (!USERNAME_PATTERN.test(username)) return field.usernameCharacters;
-  return null;
+export function usernameFault(username: string): Fault | null {
+  if (username === '') return 'empty';
+  if (textLength(username) > LIMITS.username) return 'tooLong';
+  return USERNAME_PATTERN.test(username) ? null : 'badCharacters';
 }
 
 /** Separates the class codes of one import cell; a code holds none of them. */
 export const CODE_SEPARATORS = /[\s,،]+/u;
 
 /** The fault of a class code (already normalised), or null. */
-export function codeFault(code: string): string | null {
-  if (code === '') return field.required;
-  if (textLength(code) > LIMITS.classCode) return field.tooLong(LIMITS.classCode);
-  if (CODE_SEPARATORS.test(code)) return field.codeCharacters;
-  return null;
+export function codeFault(code: string): Fault | null {
+  if (code === '') return 'empty';
+  if (textLength(code) > LIMITS.classCode) return 'tooLong';
+  return CODE_SEPARATORS.test(code) ? 'badCharacters' : null;
 }
 
 /** The fault of a chosen password, or null. */
-export function passwordFault(password: string): string | null {
-  if (textLength(password) < LIMITS.minPassword) return field.tooShort(LIMITS.minPassword);
-  if (textLength(password) > LIMITS.password) return field.tooLong(LIMITS.password);
-  return null;
+export function passwordFault(password: string): Fault | null {
+  if (textLength(password) < LIMITS.minPassword) return 'passwordTooShort';
+  return textLength(password) > LIMITS.password ? 'tooLong' : null;
+}
+
+/** The Persian text of a fault, for a field of a kind with its longest length. */
+function faultText(fault: Fault, kind: 'name' | 'username' | 'code' | 'password', max: number): string {
+  switch (fault) {
+    case 'empty':
+      return field.required;
+    case 'tooLong':
+      return field.tooLong(max);
+    case 'passwordTooShort':
+      return field.tooShort(LIMITS.minPassword);
+    case 'badCharacters':
+      return kind === 'code' ? field.codeCharacters : field.usernameCharacters;
+  }
 }
 
 /** One form body being read; `finish()` throws a `FormError` naming every faulty field. */
@@ -59,7 +72,7 @@ export class FormReader {
     this.body = body as Record<string, unknown>;
   }
 
-  /** Records a fault found elsewhere (a taken user name). */
+  /** Records a fault found elsewhere (a taken user name, a rule of another form). */
   fault(name: string, text: string): void {
     this.faults[name] ??= text;
   }
@@ -77,8 +90,14 @@ export class FormReader {
     return value;
   }
 
-  private check(name: string, value: string, fault: string | null): string {
-    if (fault) this.fault(name, fault);
+  private check(
+    name: string,
+    value: string,
+    fault: Fault | null,
+    kind: Parameters<typeof faultText>[1],
+    max: number,
+  ) {
+    if (fault) this.fault(name, faultText(fault, kind, max));
     return value;
   }
 
@@ -87,21 +106,21 @@ export class FormReader {
     const raw = this.text(name);
     if (raw === null) return '';
     const value = normaliseName(raw);
-    return this.check(name, value, nameFault(value, max));
+    return this.check(name, value, nameFault(value, max), 'name', max);
   }
 
   username(name: string): string {
     const raw = this.text(name);
     if (raw === null) return '';
     const value = normaliseUsername(raw);
-    return this.check(name, value, usernameFault(value));
+    return this.check(name, value, usernameFault(value), 'username', LIMITS.username);
   }
 
   classCode(name: string): string {
     const raw = this.text(name);
     if (raw === null) return '';
     const value = normaliseCode(raw);
-    return this.check(name, value, codeFault(value));
+    return this.check(name, value, codeFault(value), 'code', LIMITS.classCode);
   }
 
   /** A chosen password, or null (absent, null or empty) to have one generated. */
@@ -109,7 +128,7 @@ export class FormReader {
     const value = this.body[name];
     if (value === undefined || value === null || value === '') return null;
     const text = this.text(name);
-    return text === null ? null : this.check(name, text, passwordFault(text));
+    return text === null ? null : this.check(name, text, passwordFault(text), 'password', LIMITS.password);
   }
 
   private isId(value: unknown): value is number {

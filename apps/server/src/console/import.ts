@@ -56,32 +56,21 @@ function readLine(kind: ImportKind, line: ImportLine, index: number) {
 
   const fullName = normaliseName(line.fullName);
   const nameProblem = nameFault(fullName, LIMITS.fullName);
-  if (nameProblem) add('fullName', fullName === '' ? 'empty' : 'tooLong');
+  if (nameProblem) add('fullName', nameProblem);
 
   const username = normaliseUsername(line.username);
   const usernameProblem = usernameFault(username);
-  if (usernameProblem) {
-    add(
-      'username',
-      username === ''
-        ? 'empty'
-        : usernameProblem === consoleMessages.field.usernameCharacters
-          ? 'badCharacters'
-          : 'tooLong',
-    );
-  }
+  if (usernameProblem) add('username', usernameProblem);
 
   const classCodes = normaliseCode(line.classCodes).split(CODE_SEPARATORS).filter(Boolean);
-  if (classCodes.some((code) => codeFault(code))) add('classCodes', 'tooLong');
+  const codeProblem = classCodes.map(codeFault).find(Boolean);
+  if (codeProblem) add('classCodes', codeProblem);
   // A student belongs to one class at most.
   if (kind === 'students' && classCodes.length > 1) add('classCodes', 'badCharacters');
 
   const password = line.password;
-  if (password !== '') {
-    const fault = passwordFault(password);
-    if (fault)
-      add('password', Array.from(password).length < LIMITS.minPassword ? 'passwordTooShort' : 'tooLong');
-  }
+  const passwordProblem = password === '' ? null : passwordFault(password);
+  if (passwordProblem) add('password', passwordProblem);
   return { line: index + 2, fullName, username, classCodes, password, problems };
 }
 
