@@ -29,7 +29,8 @@ export function BarChart({ bars, title }: { bars: readonly Bar[]; title: string 
       {bars.map((bar, index) => {
         const y = index * ROW + 4;
         const length = Math.max(2, (bar.value / max) * room);
-        // Right to left: labels at the right edge, bars growing leftwards from them.
+        // Right to left: labels at the right edge, bars growing leftwards from them; in SVG's rtl text the
+        // start anchor is a text's right end.
         const barEnd = WIDTH - LABEL_WIDTH;
         return (
           <g key={bar.key}>
@@ -54,7 +55,7 @@ export function BarChart({ bars, title }: { bars: readonly Bar[]; title: string 
             <text
               x={barEnd - length - 6}
               y={y + ROW / 2 + 5}
-              textAnchor="end"
+              textAnchor="start"
               direction="rtl"
               fontSize={13}
               fill="#1f1f1f"
