@@ -54,6 +54,25 @@ describe('sessions', () => {
     expect((await client.get('/session')).body.staff.username).toBe('cookies');
   });
 
+  test('on any other address than loopback the cookies are Secure', async () => {
+    const { password } = await signedInAdministrator(server.db, server.origin, 'secure');
+    const host = 'school.example';
+    const csrf = await server.app.inject({ method: 'GET', url: '/api/console/csrf', headers: { host } });
+    const secret = csrf.cookies.find((c) => c.name === 'zelvan_console_csrf')!;
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/api/console/session',
+      headers: { host, cookie: `${secret.name}=${secret.value}`, 'x-csrf-token': csrf.json().token },
+      payload: { username: 'secure', password },
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(secret.secure).toBe(true);
+    expect(answer.cookies.find((c) => c.name === 'zelvan_console')).toMatchObject({
+      secure: true,
+      httpOnly: true,
+    });
+  });
+
   test('a wrong password, an unknown name and a deactivated account are refused alike', async () => {
     await signedInAdministrator(server.db, server.origin, 'leaver');
     await server.db
