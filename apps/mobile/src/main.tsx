@@ -27,7 +27,6 @@ export function MyApp() {
   const isMounted = useIsMounted();
 
   useEffect(() => {
-    loadLaterFonts();
     void lockPortraitUp().then(() => isMounted() && setOrientationLocked(true));
     void (async function _restoreSession() {
       // A store that cannot be read must not hold the app on the spinner: settle on the sign-in screen.
@@ -43,7 +42,10 @@ export function MyApp() {
   // A font that fails to load falls back to the system font rather than holding the app on the spinner.
   const ready = !state.isLoading && (fontsLoaded || fontError !== null) && orientationLocked;
   useEffect(() => {
-    if (ready) SplashScreen.hideAsync().catch(() => undefined);
+    if (!ready) return;
+    SplashScreen.hideAsync().catch(() => undefined);
+    // Only once the first screen is up, so that they never hold it back on a slow link.
+    loadLaterFonts();
   }, [ready]);
   return (
     <AppProviders>

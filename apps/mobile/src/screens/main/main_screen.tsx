@@ -1,5 +1,5 @@
 // The signed-in student's shell: five tab screens kept alive together, and the bottom navigation bar.
-import { type ReactElement, type ReactNode, useRef, useState } from 'react';
+import { type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -55,20 +55,44 @@ export function MainScreen({ student }: { student: Student }) {
     <ActivityTicketScreen key="activity" student={student} />,
   ]);
 
+  // The shown tab is drawn first and the hidden ones join once its frame is on screen, so the dashboard does
+  // not wait for four screens nobody sees yet.
+  const firstFramePainted = useFirstFramePainted();
+
   return (
     <View style={styles.shell}>
       <View style={styles.body} role="main">
-        {_screens.map((screen, index) => (
-          <_TabPage key={screen.key} index={index} shown={index === selectedIndex}>
-            {screen}
-          </_TabPage>
-        ))}
+        {_screens.map(
+          (screen, index) =>
+            (firstFramePainted || index === selectedIndex) && (
+              <_TabPage key={screen.key} index={index} shown={index === selectedIndex}>
+                {screen}
+              </_TabPage>
+            ),
+        )}
         {/* Toasts of the shell slide in from the bar's top edge, clipped by the body, never over the bar. */}
         <ToastHost placement="aboveBar" />
       </View>
       <_MainBottomNav selectedIndex={selectedIndex} onSelect={setSelectedIndex} />
     </View>
   );
+}
+
+/** False until the component's first frame has been painted, then true. */
+function useFirstFramePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    // A frame callback runs before its frame is painted: the second one comes after the first frame.
+    let second = 0;
+    const first = requestAnimationFrame(() => {
+      second = requestAnimationFrame(() => setPainted(true));
+    });
+    return () => {
+      cancelAnimationFrame(first);
+      cancelAnimationFrame(second);
+    };
+  }, []);
+  return painted;
 }
 
 /**
