@@ -273,7 +273,7 @@ async function writeStudents(
       response: pending ? null : 'این فعالیت امتیاز ندارد.',
       points_awarded: 0,
       created_at: timeAt(plan, pending ? weeks - 1 : 0, 9 * 60),
-      answered_at: pending ? null : timeAt(plan, 1, 9 * 60),
+      answered_at: pending ? null : timeAt(plan, 0, 24 * 60 + 9 * 60),
     });
   }
   await insertAll(trx, 'students', students);
