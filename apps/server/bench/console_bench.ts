@@ -1,7 +1,8 @@
 // The console's figures, each beside its reference from the same run:
 // 1. an import of 5,000 students (preview and write, passwords generated and hashed) next to a bare INSERT of
 //    the same rows in one transaction;
-// 2. the students list over 10,000 students (a page deep in the list, a name search, a sort by points): p99
+// 2. the students list over 10,000 students (a page deep in the list, name searches that fill a page and
+//    that find one, a sort by points): p99
 //    next to /healthz on the same server.
 // autocannon runs in a process of its own (load_worker.ts), after a warm-up.
 import { execFile } from 'node:child_process';
@@ -99,7 +100,8 @@ async function main(): Promise<void> {
   const reference = await p99(`${origin}/healthz`, cookie);
   const cases: [string, string][] = [
     ['page 250 by name', '/api/console/students?page=250&pageSize=20&sort=fullName'],
-    ['name search', `/api/console/students?q=${encodeURIComponent('دانش آموز pupil 42')}`],
+    ['name search, 111 found', `/api/console/students?q=${encodeURIComponent('دانش آموز pupil 42')}`],
+    ['name search, one found', `/api/console/students?q=${encodeURIComponent('دانش آموز pupil 4242')}`],
     ['by points, descending', '/api/console/students?sort=points&order=desc&pageSize=100'],
   ];
   for (const [name, url] of cases) {

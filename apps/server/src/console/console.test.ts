@@ -271,6 +271,10 @@ describe('roster', () => {
     expect(first.body.total).toBeGreaterThanOrEqual(12);
     const points = [...first.body.rows, ...second.body.rows].map((r: { points: number }) => r.points);
     expect(points).toEqual([...points].sort((a, b) => b - a));
+    const past = await admin.get('/students?pageSize=5&page=999');
+    expect(past.body).toMatchObject({ rows: [], total: first.body.total });
+    const last = await admin.get(`/students?pageSize=5&page=${Math.ceil(first.body.total / 5)}`);
+    expect(last.body.total).toBe(first.body.total);
   });
 
   test('a student moves to another class; the before and after values are audited', async () => {

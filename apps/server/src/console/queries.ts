@@ -29,6 +29,20 @@ function offsetOf(params: ListParams<string>): number {
   return (params.page - 1) * params.pageSize;
 }
 
+/**
+ * The list's total. A page that is not full (and not past the end) already tells it, which spares a second
+ * scan of a search; otherwise the rows are counted.
+ */
+async function totalOf(
+  params: ListParams<string>,
+  rowsOnPage: number,
+  count: () => Promise<{ total: number | string | bigint }>,
+): Promise<number> {
+  const offset = offsetOf(params);
+  if (rowsOnPage < params.pageSize && (rowsOnPage > 0 || offset === 0)) return offset + rowsOnPage;
+  return Number((await count()).total);
+}
+
 /** Classes of each of `ids` (students or teachers), by code. */
 async function classesOf(
   db: Db,
@@ -79,16 +93,16 @@ export async function listStudents(db: Db, params: ListParams<StudentSort>): Pro
       ),
     );
   }
-  const [{ total }, rows] = await Promise.all([
+  const rows = await filtered
+    .select(['s.id', 's.username', 's.full_name', 's.points', 's.created_at', 's.deactivated_at'])
+    .orderBy(STUDENT_SORT[params.sort], params.order)
+    .orderBy('s.id', params.order)
+    .limit(params.pageSize)
+    .offset(offsetOf(params))
+    .execute();
+  const total = await totalOf(params, rows.length, () =>
     filtered.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-    filtered
-      .select(['s.id', 's.username', 's.full_name', 's.points', 's.created_at', 's.deactivated_at'])
-      .orderBy(STUDENT_SORT[params.sort], params.order)
-      .orderBy('s.id', params.order)
-      .limit(params.pageSize)
-      .offset(offsetOf(params))
-      .execute(),
-  ]);
+  );
   const classes = await classesOf(
     db,
     'class_students',
@@ -104,7 +118,7 @@ export async function listStudents(db: Db, params: ListParams<StudentSort>): Pro
       deactivatedAt: isoTimeOrNull(r.deactivated_at),
       createdAt: isoTime(r.created_at),
     })),
-    total: Number(total),
+    total,
     page: params.page,
     pageSize: params.pageSize,
   };
@@ -127,16 +141,16 @@ export async function listTeachers(db: Db, params: ListParams<TeacherSort>): Pro
   }
   if (params.status === 'active') filtered = filtered.where('t.deactivated_at', 'is', null);
   if (params.status === 'deactivated') filtered = filtered.where('t.deactivated_at', 'is not', null);
-  const [{ total }, rows] = await Promise.all([
+  const rows = await filtered
+    .select(['t.id', 't.username', 't.full_name', 't.created_at', 't.deactivated_at'])
+    .orderBy(TEACHER_SORT[params.sort], params.order)
+    .orderBy('t.id', params.order)
+    .limit(params.pageSize)
+    .offset(offsetOf(params))
+    .execute();
+  const total = await totalOf(params, rows.length, () =>
     filtered.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-    filtered
-      .select(['t.id', 't.username', 't.full_name', 't.created_at', 't.deactivated_at'])
-      .orderBy(TEACHER_SORT[params.sort], params.order)
-      .orderBy('t.id', params.order)
-      .limit(params.pageSize)
-      .offset(offsetOf(params))
-      .execute(),
-  ]);
+  );
   const classes = await classesOf(
     db,
     'class_teachers',
@@ -151,7 +165,7 @@ export async function listTeachers(db: Db, params: ListParams<TeacherSort>): Pro
       deactivatedAt: isoTimeOrNull(r.deactivated_at),
       createdAt: isoTime(r.created_at),
     })),
-    total: Number(total),
+    total,
     page: params.page,
     pageSize: params.pageSize,
   };
@@ -164,25 +178,25 @@ export async function listClasses(db: Db, params: ListParams<ClassSort>): Promis
     filtered = filtered.where((eb) => eb.or([contains('c.name', params.q), contains('c.code', params.q)]));
   }
   const sortColumn = params.sort === 'students' ? sql.ref('students') : sql.ref(`c.${params.sort}`);
-  const [{ total }, rows] = await Promise.all([
+  const rows = await filtered
+    .select((eb) => [
+      'c.id',
+      'c.code',
+      'c.name',
+      eb
+        .selectFrom('class_students as cs')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('cs.class_id', '=', 'c.id')
+        .as('students'),
+    ])
+    .orderBy(sortColumn, params.order)
+    .orderBy('c.id', params.order)
+    .limit(params.pageSize)
+    .offset(offsetOf(params))
+    .execute();
+  const total = await totalOf(params, rows.length, () =>
     filtered.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-    filtered
-      .select((eb) => [
-        'c.id',
-        'c.code',
-        'c.name',
-        eb
-          .selectFrom('class_students as cs')
-          .select((e) => e.fn.countAll<number>().as('n'))
-          .whereRef('cs.class_id', '=', 'c.id')
-          .as('students'),
-      ])
-      .orderBy(sortColumn, params.order)
-      .orderBy('c.id', params.order)
-      .limit(params.pageSize)
-      .offset(offsetOf(params))
-      .execute(),
-  ]);
+  );
   const ids = rows.map((r) => r.id);
   const teachers = ids.length
     ? await db
@@ -201,7 +215,7 @@ export async function listClasses(db: Db, params: ListParams<ClassSort>): Promis
       students: Number(r.students),
       teachers: teachers.filter((t) => t.class_id === r.id).map((t) => ({ id: t.id, fullName: t.full_name })),
     })),
-    total: Number(total),
+    total,
     page: params.page,
     pageSize: params.pageSize,
   };
