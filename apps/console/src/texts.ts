@@ -81,7 +81,7 @@ export const texts = {
     once: 'این رمز فقط همین یک بار نشان داده می‌شود؛ آن را یادداشت کنید یا به صاحب حساب بدهید.',
     copy: 'رونوشت',
     copied: 'رونوشت شد',
-    forAccount: (username: string) => `رمز حساب «${username}»:`,
+    forAccount: 'رمز حساب',
   },
   classes: {
     heading: 'کلاس‌ها',

@@ -13,7 +13,10 @@ export function PasswordOnce(props: { username: string; password: string | null;
       destroyOnHidden
     >
       <Alert type="warning" showIcon title={texts.password.once} style={{ marginBottom: 16 }} />
-      <Typography.Paragraph>{texts.password.forAccount(props.username)}</Typography.Paragraph>
+      <Typography.Paragraph>
+        {/* The Latin user name is isolated, so the sentence around it keeps its right-to-left order. */}
+        {texts.password.forAccount} <bdi>{props.username}</bdi>:
+      </Typography.Paragraph>
       <Typography.Paragraph
         copyable={{ tooltips: [texts.password.copy, texts.password.copied] }}
         code
