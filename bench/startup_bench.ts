@@ -124,14 +124,18 @@ function probeScript(text: string): string {
   return `(() => {
     const probe = { text: -1, dashboard: -1, textBytes: -1 };
     window.__startupProbe = probe;
-    // Bytes on the wire (headers and encoded bodies) of the page and of every response complete by time t.
-    const bytesBy = (t) => performance.getEntriesByType('navigation').concat(performance.getEntriesByType('resource'))
-      .filter((entry) => entry.responseEnd <= t).reduce((sum, entry) => sum + entry.transferSize, 0);
-    const painted = (key) => requestAnimationFrame(() => requestAnimationFrame((t) => {
-      if (probe[key] >= 0) return;
-      probe[key] = t;
-      if (key === 'text') probe.textBytes = bytesBy(t);
-    }));
+    // Bytes on the wire (headers and encoded bodies) of the page and of every request made before time t: what
+    // the text could have waited for. Requests made once it is in the page do not count.
+    const bytesBefore = (t) => performance.getEntriesByType('navigation').concat(performance.getEntriesByType('resource'))
+      .filter((entry) => entry.startTime < t).reduce((sum, entry) => sum + entry.transferSize, 0);
+    const painted = (key) => {
+      const inserted = performance.now();
+      requestAnimationFrame(() => requestAnimationFrame((t) => {
+        if (probe[key] >= 0) return;
+        probe[key] = t;
+        if (key === 'text') probe.textBytes = bytesBefore(inserted);
+      }));
+    };
     let textSeen = false, dashboardSeen = false;
     const check = () => {
       if (!textSeen && document.body && document.body.textContent.includes(${JSON.stringify(text)})) {
@@ -225,7 +229,7 @@ async function waitForPrecache(context: BrowserContext): Promise<void> {
   );
 }
 
-/** Bytes on the wire of the page and every response complete when the first screen's text was painted. */
+/** Bytes on the wire of the page and of every request made before the first screen's text entered the page. */
 async function bytesBeforeFirstScreen(browser: Browser, site: Site): Promise<number> {
   const { context, page } = await newPhone(browser, site);
   await page.goto(site.url);
