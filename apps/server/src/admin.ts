@@ -2,6 +2,7 @@
 // backups, and generated schools for measurements.
 import { parseArgs } from 'node:util';
 
+import { FormError } from './console/console_errors';
 import { usernameFault } from './console/forms';
 import { normaliseName, normaliseUsername } from './console/normalise';
 import { addStaff } from './console/operations';
@@ -192,7 +193,13 @@ async function run(argv: string[]): Promise<void> {
         if (usernameFault(username))
           throw new UsageError('--username may hold a-z, 0-9, ".", "_" and "-" only');
         const fullName = normaliseName(values.name ?? '') || username;
-        const { password } = await addStaff(db, null, { username, fullName, role: 'administrator' });
+        const { password } = await addStaff(db, null, { username, fullName, role: 'administrator' }).catch(
+          (error: unknown) => {
+            if (error instanceof FormError)
+              throw new UsageError(`a staff account "${username}" exists already`);
+            throw error;
+          },
+        );
         console.log(`Administrator ${username} added. Password (shown only now): ${password}`);
         break;
       }
