@@ -200,6 +200,8 @@ describe('generate', () => {
         250 * 52,
       ]);
       expect(await ledgerMismatches(empty.db)).toEqual([]);
+      const kept = await empty.db.selectFrom('student_count').select('students').executeTakeFirstOrThrow();
+      expect(kept.students).toBe(250);
       const wrongRanks = await sql<{ id: number }>`
         select r.id from rank_snapshots r
         where r.rank <> 1 + (select count(*) from rank_snapshots o where o.week_start = r.week_start and o.points > r.points)`.execute(

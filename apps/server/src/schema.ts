@@ -191,8 +191,15 @@ export interface AuditLogTable {
 }
 
 /** The whole database. */
+/** The number of students in one row (id 1), kept by triggers on students. */
+export interface StudentCountTable {
+  id: number;
+  students: number;
+}
+
 export interface Database {
   students: StudentTable;
+  student_count: StudentCountTable;
   teachers: TeacherTable;
   classes: ClassTable;
   class_teachers: ClassTeacherTable;

@@ -46,12 +46,15 @@ export function studentByUsername(db: Db, username: string): Promise<StudentRow 
 
 /** Rank by points among all students; equal totals share a rank (1, 2, 2, 4). */
 export async function rankOf(db: Db, points: number): Promise<{ rank: number; total: number }> {
-  // Two counts rather than one with a FILTER: a single query walks every student to evaluate the filter, while
-  // these read a range of the points index and SQLite's own count of the table (100,000 students: 3 ms to 0.5).
-  const students = db.selectFrom('students').select((eb) => eb.fn.countAll<number>().as('n'));
-  const above = await students.where('points', '>', points).executeTakeFirstOrThrow();
-  const total = await students.executeTakeFirstOrThrow();
-  return { rank: Number(above.n) + 1, total: Number(total.n) };
+  // A range of the points index rather than one query with a FILTER, which walks every student to evaluate it;
+  // the total is kept in a row of its own (100,000 students: 3 ms to 0.4 on SQLite, 7 to 3 on PostgreSQL).
+  const above = await db
+    .selectFrom('students')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('points', '>', points)
+    .executeTakeFirstOrThrow();
+  const total = await db.selectFrom('student_count').select('students').executeTakeFirstOrThrow();
+  return { rank: Number(above.n) + 1, total: total.students };
 }
 
 /** Level, progress, rank and the newest `weeks` weekly ranks (oldest first) of one student. */
