@@ -58,6 +58,7 @@ export function AuditPage() {
         dataSource={audit.list.data?.rows}
         scroll={{ x: 'max-content' }}
         expandable={{
+          columnTitle: words.details,
           expandedRowRender: (item) => (
             <Flex gap={spacing.lg} wrap>
               <div>
