@@ -2,7 +2,7 @@
 // lines found, fixed, then written), finds a student typed with an Arabic yeh, resets that student's password,
 // and the student signs in with it in the phone app; a deactivated student cannot. axe checks every page.
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
@@ -87,7 +87,15 @@ describe('staff console', () => {
     await page.getByText(consoleTexts.import.done(500)).waitFor();
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: consoleTexts.import.downloadPasswords }).click();
-    assert.equal((await download).suggestedFilename(), consoleTexts.import.passwordsFile);
+    const file = await download;
+    assert.equal(file.suggestedFilename(), consoleTexts.import.passwordsFile);
+    const passwords = readFileSync((await file.path())!, 'utf8')
+      .trim()
+      .split('\n');
+    assert.equal(passwords.length, 501, 'a header and one line per student');
+    // Handed over once: the page keeps no copy to download again.
+    await page.getByText(consoleTexts.import.passwordsTaken).waitFor();
+    assert.equal(await page.getByRole('button', { name: consoleTexts.import.downloadPasswords }).count(), 0);
 
     // The demo student, typed with the Arabic yeh.
     await page.getByRole('menuitem', { name: consoleTexts.menu.students, exact: true }).click();

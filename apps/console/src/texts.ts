@@ -121,6 +121,7 @@ export const texts = {
     done: (n: number) => `${n} حساب ساخته شد.`,
     downloadPasswords: 'دریافت فایل رمزها',
     passwordsOnce: 'رمزهای ساخته‌شده فقط همین یک بار دریافت می‌شوند.',
+    passwordsTaken: 'فایل رمزها دریافت شد؛ رمزها دیگر در دسترس نیستند.',
     line: 'ردیف',
     problems: 'مشکل‌ها',
     ok: 'بی‌مشکل',

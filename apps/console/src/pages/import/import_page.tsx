@@ -7,7 +7,6 @@ import { useState } from 'react';
 
 import { texts } from '../../texts';
 import { colors, spacing } from '../../theme';
-import { downloadPasswords } from './csv';
 import { useImport } from './use_import';
 
 export function ImportPage({ kind }: { kind: ImportKind }) {
@@ -41,13 +40,16 @@ export function ImportPage({ kind }: { kind: ImportKind }) {
             type="success"
             showIcon
             title={texts.import.done(flow.result.created)}
-            description={flow.result.passwords.length > 0 ? texts.import.passwordsOnce : undefined}
+            description={
+              flow.passwordsTaken
+                ? texts.import.passwordsTaken
+                : flow.result.passwords.length > 0
+                  ? texts.import.passwordsOnce
+                  : undefined
+            }
             action={
               flow.result.passwords.length > 0 && (
-                <Button
-                  icon={<DownloadOutlined aria-hidden />}
-                  onClick={() => downloadPasswords(flow.result!.passwords)}
-                >
+                <Button icon={<DownloadOutlined aria-hidden />} onClick={flow.takePasswords}>
                   {texts.import.downloadPasswords}
                 </Button>
               )

@@ -4,7 +4,7 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { api } from '../../api';
-import { readImportFile } from './csv';
+import { downloadPasswords, readImportFile } from './csv';
 
 export function useImport(kind: ImportKind) {
   const queryClient = useQueryClient();
@@ -12,6 +12,7 @@ export function useImport(kind: ImportKind) {
   const [fileError, setFileError] = useState<string | null>(null);
   const [createClasses, setCreateClasses] = useState<string[]>([]);
   const [result, setResult] = useState<ImportResult | null>(null);
+  const [passwordsTaken, setPasswordsTaken] = useState(false);
 
   const preview = useMutation({
     mutationFn: (request: { lines: ImportLine[]; createClasses: string[] }) =>
@@ -29,6 +30,7 @@ export function useImport(kind: ImportKind) {
 
   const chooseFile = async (file: File) => {
     setResult(null);
+    setPasswordsTaken(false);
     setCreateClasses([]);
     preview.reset();
     const reading = await readImportFile(file);
@@ -45,5 +47,23 @@ export function useImport(kind: ImportKind) {
     setCreateClasses(codes);
     if (lines) preview.mutate({ lines, createClasses: codes });
   };
-  return { lines, fileError, createClasses, preview, write, result, chooseFile, chooseClasses };
+  /** Hands the generated passwords over once: the page keeps no copy after the download. */
+  const takePasswords = () => {
+    if (!result) return;
+    downloadPasswords(result.passwords);
+    setResult({ ...result, passwords: [] });
+    setPasswordsTaken(true);
+  };
+  return {
+    lines,
+    fileError,
+    createClasses,
+    preview,
+    write,
+    result,
+    passwordsTaken,
+    chooseFile,
+    chooseClasses,
+    takePasswords,
+  };
 }
