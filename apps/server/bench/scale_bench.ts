@@ -6,7 +6,9 @@
 //  3. the weekly snapshot of the largest school.
 // Servers run as their own processes (src/main.ts), and so does each autocannon run. PostgreSQL is a throwaway
 // cluster with its crash safety on, as SQLite's commits are synchronous too.
-// BENCH_SIZES=100,10000 and BENCH_SECONDS=2 make a shorter run.
+// Every size stays open through the run and each scenario goes over all of them in turn, in two rounds of which
+// the better counts, so that other work on a shared machine disturbs the sizes alike.
+// BENCH_SIZES=100,10000, BENCH_SECONDS=2 and BENCH_ROUNDS=1 make a shorter run.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -30,6 +32,7 @@ import type { LoadFigures, LoadRequest, LoadSpec } from './rotating_load';
 
 const SIZES = (process.env.BENCH_SIZES ?? '100,10000,100000').split(',').map(Number);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 /** The size at which the databases and process counts are compared. */
 const SIDE_BY_SIDE_SIZE = SIZES.includes(10_000) ? 10_000 : SIZES[SIZES.length - 1]!;
 const SCAN_CONNECTIONS = 10;
@@ -272,13 +275,18 @@ function runLoad(spec: LoadSpec): Promise<LoadFigures> {
 }
 
 /** Load spread evenly over the servers, each share from its own autocannon process; p99 is the worst share's. */
-async function measure(servers: ServerProcess[], connections: number, requests: LoadRequest[]) {
+async function measure(
+  servers: ServerProcess[],
+  connections: number,
+  requests: LoadRequest[],
+  durationS = SECONDS,
+) {
   const shares = await Promise.all(
     servers.map((server) =>
       runLoad({
         origin: server.api.replace('/api/index.php', ''),
         connections: connections / servers.length,
-        durationS: SECONDS,
+        durationS,
         requests,
       }),
     ),
@@ -292,17 +300,10 @@ async function measure(servers: ServerProcess[], connections: number, requests: 
 
 type Figures = Awaited<ReturnType<typeof measure>>;
 
-async function withServers<T>(school: School, count: number, work: (servers: ServerProcess[]) => Promise<T>) {
-  const servers = await Promise.all(
-    Array.from({ length: count }, () => startServerProcess({ ...school.env, ...SERVER_ENV })),
-  );
-  try {
-    // A short run first, so every measured run meets warmed-up processes.
-    await measure(servers, SCAN_CONNECTIONS, scenarios(school.fixtures)[1]!.requests);
-    return await work(servers);
-  } finally {
-    await Promise.all(servers.map((s) => s.stop()));
-  }
+/** The figures of the round least disturbed by other work on the machine. */
+function keepBest(results: Map<string, Figures>, key: string, figures: Figures): void {
+  const kept = results.get(key);
+  if (!kept || figures.rps > kept.rps) results.set(key, figures);
 }
 
 const cell = (f: Figures | undefined) =>
@@ -310,54 +311,78 @@ const cell = (f: Figures | undefined) =>
     ? `${f.rps.toFixed(0).padStart(7)} req/s ${f.p99.toFixed(0).padStart(5)} ms${f.refused ? ` (${f.refused} refused)` : ''}`
     : '';
 
-async function sideBySide(schools: School[]): Promise<void> {
-  const names = ['redemption', 'transfer', 'profile (student record)', 'prizes'];
-  const columns: [string, School, number][] = [];
-  for (const school of schools) {
-    columns.push([`${school.kind}, 1 process`, school, 1]);
-    if (school.kind === 'PostgreSQL') columns.push([`${school.kind}, 2 processes`, school, 2]);
-  }
-  const results = new Map<string, Figures>();
-  for (const [label, school, count] of columns) {
-    await withServers(school, count, async (servers) => {
-      for (const scenario of scenarios(school.fixtures).filter((s) => names.includes(s.name))) {
-        results.set(
-          `${label}/${scenario.name}`,
-          await measure(servers, SIDE_BY_SIDE_CONNECTIONS, scenario.requests),
-        );
-      }
-    });
-  }
-  console.log(`\n${SIDE_BY_SIDE_CONNECTIONS} connections, ${schools[0]!.students} students (req/s, p99)`);
-  console.log(['endpoint'.padEnd(26), ...columns.map(([label]) => label.padEnd(34))].join(''));
+/** A school with its backend processes: one, and for PostgreSQL at the side-by-side size a second. */
+interface Running {
+  school: School;
+  servers: ServerProcess[];
+  scenarios: Scenario[];
+}
+
+async function startSchoolServers(school: School): Promise<Running> {
+  const count = school.kind === 'PostgreSQL' && school.students === SIDE_BY_SIDE_SIZE ? 2 : 1;
+  const servers = await Promise.all(
+    Array.from({ length: count }, () => startServerProcess({ ...school.env, ...SERVER_ENV })),
+  );
+  const running = { school, servers, scenarios: scenarios(school.fixtures) };
+  // A short run first, so every measured run meets warmed-up processes.
+  await measure(servers, SCAN_CONNECTIONS, running.scenarios[1]!.requests, 1);
+  return running;
+}
+
+const SIDE_BY_SIDE_NAMES = ['redemption', 'transfer', 'profile (student record)', 'prizes'];
+
+/** The side-by-side columns: each database with one process, PostgreSQL also with two. */
+function sideBySideColumns(all: Running[]): { label: string; running: Running; servers: ServerProcess[] }[] {
+  return all
+    .filter((r) => r.school.students === SIDE_BY_SIDE_SIZE)
+    .flatMap((running) =>
+      running.servers.map((_, i) => ({
+        label: `${running.school.kind}, ${i + 1} process${i ? 'es' : ''}`,
+        running,
+        servers: running.servers.slice(0, i + 1),
+      })),
+    );
+}
+
+/** One round: every scenario on every school in turn (so a disturbance hits all sizes alike), then the columns. */
+async function measureRound(all: Running[], results: Map<string, Figures>): Promise<void> {
+  const names = all[0]!.scenarios.map((s) => s.name);
   for (const name of names) {
+    for (const running of all) {
+      const scenario = running.scenarios.find((s) => s.name === name)!;
+      const figures = await measure(running.servers.slice(0, 1), SCAN_CONNECTIONS, scenario.requests);
+      keepBest(results, `${running.school.kind}/${running.school.students}/${name}`, figures);
+    }
+  }
+  for (const name of SIDE_BY_SIDE_NAMES) {
+    for (const column of sideBySideColumns(all)) {
+      const scenario = column.running.scenarios.find((s) => s.name === name)!;
+      const figures = await measure(column.servers, SIDE_BY_SIDE_CONNECTIONS, scenario.requests);
+      keepBest(results, `${column.label}/${name}`, figures);
+    }
+  }
+}
+
+function printSideBySide(all: Running[], results: Map<string, Figures>): void {
+  const columns = sideBySideColumns(all);
+  console.log(`\n${SIDE_BY_SIDE_CONNECTIONS} connections, ${SIDE_BY_SIDE_SIZE} students (req/s, p99)`);
+  console.log(['endpoint'.padEnd(26), ...columns.map((c) => c.label.padEnd(34))].join(''));
+  for (const name of SIDE_BY_SIDE_NAMES) {
     console.log(
-      [name.padEnd(26), ...columns.map(([label]) => cell(results.get(`${label}/${name}`)).padEnd(34))].join(
-        '',
-      ),
+      [name.padEnd(26), ...columns.map((c) => cell(results.get(`${c.label}/${name}`)).padEnd(34))].join(''),
     );
   }
 }
 
-async function scan(school: School): Promise<Map<string, Figures>> {
-  const results = new Map<string, Figures>();
-  await withServers(school, 1, async (servers) => {
-    for (const scenario of scenarios(school.fixtures)) {
-      results.set(scenario.name, await measure(servers, SCAN_CONNECTIONS, scenario.requests));
-    }
-  });
-  return results;
-}
-
-function printScan(kind: Kind, bySize: Map<number, Map<string, Figures>>, names: Scenario[]): void {
-  const sizes = [...bySize.keys()];
-  const smallest = sizes[0]!;
-  const largest = sizes[sizes.length - 1]!;
+function printScan(kind: Kind, scenarioList: Scenario[], results: Map<string, Figures>): void {
+  const smallest = SIZES[0]!;
+  const largest = SIZES[SIZES.length - 1]!;
+  const at = (size: number, name: string) => results.get(`${kind}/${size}/${name}`);
   console.log(`\n${kind}, ${SCAN_CONNECTIONS} connections (req/s, p99; ratio = largest / smallest school)`);
-  console.log(['endpoint'.padEnd(40), ...sizes.map((n) => `${n} students`.padEnd(34)), 'ratio'].join(''));
-  for (const { name, grows } of names) {
-    const base = bySize.get(smallest)?.get(name);
-    const top = bySize.get(largest)?.get(name);
+  console.log(['endpoint'.padEnd(40), ...SIZES.map((n) => `${n} students`.padEnd(34)), 'ratio'].join(''));
+  for (const { name, grows } of scenarioList) {
+    const base = at(smallest, name);
+    const top = at(largest, name);
     const ratio = base && top ? top.rps / base.rps : NaN;
     const verdicts = [
       grows ? 'grows with the data' : ratio >= THROUGHPUT_GOAL ? 'ok' : `below ${THROUGHPUT_GOAL}`,
@@ -366,7 +391,7 @@ function printScan(kind: Kind, bySize: Map<number, Map<string, Figures>>, names:
     console.log(
       [
         name.padEnd(40),
-        ...sizes.map((n) => cell(bySize.get(n)?.get(name)).padEnd(34)),
+        ...SIZES.map((n) => cell(at(n, name)).padEnd(34)),
         `${ratio.toFixed(2)}  ${verdicts.join(', ')}`,
       ].join(''),
     );
@@ -382,32 +407,30 @@ async function snapshotTime(school: School): Promise<string> {
 }
 
 async function main(): Promise<void> {
-  console.log(`Scale benchmark on ${os.cpus().length} CPUs, ${SECONDS} s per run; sizes ${SIZES.join(', ')}`);
+  console.log(
+    `Scale benchmark on ${os.cpus().length} CPUs, ${SECONDS} s per run, best of ${ROUNDS} rounds; sizes ${SIZES.join(', ')}`,
+  );
   const cluster = await startPgCluster({ durable: true });
   const passwordHash = await hashPassword(PASSWORD);
   const kinds: Kind[] = ['SQLite', 'PostgreSQL'];
-  const scans = new Map<Kind, Map<number, Map<string, Figures>>>(kinds.map((k) => [k, new Map()]));
-  const snapshots: string[] = [];
-  let names: Scenario[] = [];
+  const schools: School[] = [];
+  const running: Running[] = [];
   try {
     for (const size of SIZES) {
-      console.log(`\nSchool of ${size} students`);
-      const schools = [];
       for (const kind of kinds) schools.push(await openSchool(kind, size, cluster, passwordHash));
-      try {
-        names = scenarios(schools[0]!.fixtures);
-        for (const school of schools) scans.get(school.kind)!.set(size, await scan(school));
-        if (size === SIDE_BY_SIDE_SIZE) await sideBySide(schools);
-        if (size === SIZES[SIZES.length - 1]) {
-          for (const school of schools) snapshots.push(await snapshotTime(school));
-        }
-      } finally {
-        for (const school of schools) await school.remove();
-      }
     }
-    for (const kind of kinds) printScan(kind, scans.get(kind)!, names);
-    console.log(`\n${snapshots.join('\n')}`);
+    for (const school of schools) running.push(await startSchoolServers(school));
+    const results = new Map<string, Figures>();
+    for (let round = 1; round <= ROUNDS; round += 1) await measureRound(running, results);
+    printSideBySide(running, results);
+    for (const kind of kinds) printScan(kind, running[0]!.scenarios, results);
+    console.log('');
+    for (const school of schools.filter((s) => s.students === SIZES[SIZES.length - 1])) {
+      console.log(await snapshotTime(school));
+    }
   } finally {
+    await Promise.all(running.flatMap((r) => r.servers.map((s) => s.stop())));
+    for (const school of schools) await school.remove();
     await cluster.stop();
   }
 }
