@@ -146,7 +146,7 @@ export async function topStudents(db: Db, classId: number | null, limit: number)
     .selectFrom('students as s')
     .select((eb) => ['s.id as student_id', 's.full_name', 's.username', 's.points', classNameOf(eb)])
     .where('s.deactivated_at', 'is', null);
-  if (classId !== null) query = query.where((eb) => inClass(eb, classId));
+  if (classId !== null) query = query.where(inClass('s.id', classId));
   const rows = await query.orderBy('s.points', 'desc').orderBy('s.id').limit(limit).execute();
   const ranks = competitionRanks(rows.map((r) => ({ id: r.student_id, points: r.points })));
   return rows.map((row) => ({

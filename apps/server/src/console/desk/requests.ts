@@ -25,7 +25,7 @@ export async function listRequests(db: Db, filter: RequestFilter): Promise<Page<
   let query = db.selectFrom('tickets as t').innerJoin('students as s', 's.id', 't.student_id');
   if (filter.status !== 'all') query = query.where('t.status', '=', filter.status);
   const classId = filter.classId;
-  if (classId !== null) query = query.where((eb) => inClass(eb, classId));
+  if (classId !== null) query = query.where(inClass('t.student_id', classId));
   const [rows, count] = await Promise.all([
     query
       .leftJoin('staff as a', 'a.id', 't.answered_by')

@@ -1,6 +1,6 @@
 // How the console's lists name a student: full name, user name and class, and the filter by class.
 import type { StudentRef } from '@zelvan/console-api';
-import { type ExpressionBuilder, sql } from 'kysely';
+import { type ExpressionBuilder, type SqlBool, sql } from 'kysely';
 
 import type { Database } from '../../schema';
 
@@ -18,15 +18,12 @@ export function classNameOf(eb: ExpressionBuilder<WithStudent, 's'>) {
     .as('class_name');
 }
 
-/** The student `s` belongs to class `classId`. */
-export function inClass(eb: ExpressionBuilder<WithStudent, 's'>, classId: number) {
-  return eb.exists(
-    eb
-      .selectFrom('class_students as cs')
-      .select(sql.lit(1).as('one'))
-      .whereRef('cs.student_id', '=', 's.id')
-      .where('cs.class_id', '=', classId),
-  );
+/**
+ * The student in `column` belongs to class `classId`. Written as IN over the class's members, so the planner can
+ * start from the class and reach the other table through its index on the student.
+ */
+export function inClass(column: 's.id' | 't.student_id' | 'r.student_id', classId: number) {
+  return sql<SqlBool>`${sql.ref(column)} in (select cs.student_id from class_students cs where cs.class_id = ${classId})`;
 }
 
 /** The columns `classNameOf` and a select of s.id, s.full_name, s.username give, as the wire's student. */
