@@ -16,9 +16,12 @@ export async function signInStoredUser(
   { isShown, onSignInStart }: { isShown: () => boolean; onSignInStart?: (home: HomeRoute['name']) => void },
 ): Promise<HomeRoute | undefined> {
   const userType = await apiService.getStoredUserType();
-  const credentials = await apiService.getStoredCredentials();
   const home = userType === 'student' ? 'Main' : userType === 'teacher' ? 'Teacher' : undefined;
-  if (!isShown() || home === undefined || credentials === undefined) return undefined;
+  // Without a known kind the credentials are not read: on the web that spares a first start the opening of the
+  // encrypted store (IndexedDB and WebCrypto) before the sign-in screen.
+  if (home === undefined) return undefined;
+  const credentials = await apiService.getStoredCredentials();
+  if (!isShown() || credentials === undefined) return undefined;
   onSignInStart?.(home);
   if (home === 'Main') {
     const result = await apiService.login(credentials.username, credentials.password);
