@@ -9,6 +9,7 @@ import type { Database } from './schema';
 export const DEFAULT_POOL_SIZE = 10;
 
 const INT8_OID = 20;
+const CONNECT_TIMEOUT_MS = 5000;
 
 /**
  * `pg` hands 64-bit integers (COUNT and SUM results) over as text so that none loses precision; the counts and
@@ -29,7 +30,16 @@ export function isPostgresUrl(url: string): boolean {
 
 /** Opens a pool of at most `poolSize` connections to the database at `url` (postgres://user@host:port/name). */
 export function openPostgres(url: string, poolSize: number = DEFAULT_POOL_SIZE): Kysely<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types,
+    // Without a bound a request waits for a connection for ever, while the database is away or every connection
+    // is busy; past it the query fails (and /healthz answers 503).
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // The name pg_stat_activity shows for these connections.
+    application_name: 'zelvan-backend',
+  });
   // An idle connection that the server drops (restart, failover) must not bring the process down: the pool
   // forgets it and opens another on the next query.
   pool.on('error', () => undefined);
