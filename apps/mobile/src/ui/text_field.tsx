@@ -1,6 +1,6 @@
 // The app's one text field: Paper's outlined field laid out right to left, with its validator message below.
-import { type ComponentProps, useId } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { type ComponentProps, type Ref, useId } from 'react';
+import { type TextInput as NativeTextInput, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { mirrorPartStyle, mirrorWrapperStyle } from './platform/mirror';
@@ -29,6 +29,8 @@ export interface AppTextFieldProps {
   onSubmitEditing?: () => void;
   testID?: string;
   accentColor?: string;
+  /** For focusing the field from outside (a dialog's first field). */
+  ref?: Ref<NativeTextInput>;
 }
 
 /**
@@ -61,6 +63,7 @@ export function AppTextField({
                 style={mirrorPartStyle}
                 // A tap on it still puts the caret in the field; the keyboard and screen readers skip it.
                 focusable={false}
+                tabIndex={-1}
                 aria-hidden
               />
             ) : undefined

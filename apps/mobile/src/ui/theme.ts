@@ -50,6 +50,8 @@ export const colors = {
   statusPending: '#FFF3E0',
   // Toasts
   toastBackground: '#323232',
+  // What dims the screen behind a dialog
+  scrim: '#00000080',
 } as const;
 
 /** Font families registered by the app (see fonts.ts). */

@@ -6,7 +6,7 @@ import { ActivityIndicator, Button, Card, Snackbar } from 'react-native-paper';
 
 import type { Student } from '../../models/student';
 import type { Ticket } from '../../models/ticket';
-import { useAriaBusy } from '../../ui/platform/busy';
+import { useButtonState } from '../../ui/platform/button_state';
 import { RefreshScrollView } from '../../ui/refresh_scroll_view';
 import { AppTextField } from '../../ui/text_field';
 import { AppText } from '../../ui/app_text';
@@ -37,7 +37,7 @@ export function ActivityTicketScreen({ student }: { student: Student }) {
     dismissSnack,
   } = useActivityTickets(student.id);
   const submitRef = useRef<View>(null);
-  useAriaBusy(submitRef, isSubmitting);
+  useButtonState(submitRef, { busy: isSubmitting });
 
   const _buildDescriptionCard = () => (
     <LinearGradient
@@ -85,7 +85,11 @@ export function ActivityTicketScreen({ student }: { student: Student }) {
           accessibilityLabel={texts.activity.submit}
           ref={submitRef}
         >
-          {isSubmitting ? <ActivityIndicator color={colors.white} size={20} /> : texts.activity.submit}
+          {isSubmitting ? (
+            <ActivityIndicator color={colors.white} size={20} aria-hidden />
+          ) : (
+            texts.activity.submit
+          )}
         </Button>
       </Card.Content>
     </Card>

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAriaBusy } from '../../ui/platform/busy';
+import { useButtonState } from '../../ui/platform/button_state';
 import { AppTextField } from '../../ui/text_field';
 import { texts } from '../../ui/texts';
 import { AppText } from '../../ui/app_text';
@@ -16,7 +16,7 @@ import { AppIcon } from '../../ui/app_icon';
 export function LoginScreen() {
   const { username, setUsername, password, setPassword, errors, isLoading, _login } = useLogin();
   const submitRef = useRef<View>(null);
-  useAriaBusy(submitRef, isLoading);
+  useButtonState(submitRef, { busy: isLoading });
 
   return (
     <SafeAreaView style={styles.page} role="main">
@@ -60,7 +60,7 @@ export function LoginScreen() {
           accessibilityLabel={texts.login.submit}
           ref={submitRef}
         >
-          {isLoading ? <ActivityIndicator color={colors.white} size={20} /> : texts.login.submit}
+          {isLoading ? <ActivityIndicator color={colors.white} size={20} aria-hidden /> : texts.login.submit}
         </Button>
       </View>
     </SafeAreaView>

@@ -1,7 +1,7 @@
 // The missions tab of the student shell: permanent missions and weekly challenges, loaded once and read-only.
 import { LinearGradient } from 'expo-linear-gradient';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Chip } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { type Mission, MissionType } from '../../models/mission';
 import { AppText } from '../../ui/app_text';
@@ -110,23 +110,29 @@ function _buildMissionCard(mission: Mission) {
       </View>
       <AppText style={styles.description}>{mission.description}</AppText>
       <View style={styles.chipRow}>
-        <Chip compact style={styles.chip} textStyle={styles.chipText}>
-          {mission.category}
-        </Chip>
-        <Chip compact style={styles.chip} textStyle={styles.chipText}>
-          {weekly ? texts.missions.weeklyChip : texts.missions.permanentChip}
-        </Chip>
+        {/* Labels, not controls: plain pills rather than Paper's pressable Chip. */}
+        <_LabelChip text={mission.category} />
+        <_LabelChip text={weekly ? texts.missions.weeklyChip : texts.missions.permanentChip} />
       </View>
       <Button
         mode="contained"
         onPress={acceptPress}
         style={styles.button}
+        contentStyle={styles.buttonContent}
         labelStyle={styles.buttonLabel}
         buttonColor={colors.purple}
         textColor={colors.white}
       >
         {weekly ? texts.missions.joinChallenge : texts.missions.doMission}
       </Button>
+    </View>
+  );
+}
+
+function _LabelChip({ text }: { text: string }) {
+  return (
+    <View style={styles.chip}>
+      <AppText style={styles.chipText}>{text}</AppText>
     </View>
   );
 }
@@ -184,8 +190,15 @@ const styles = StyleSheet.create({
   rewardText: { color: colors.purple, fontWeight: 'bold' },
   description: { color: colors.grey, lineHeight: typeSizes.body * 1.6 },
   chipRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  chip: { backgroundColor: withOpacity(colors.purple, 0.08) },
+  chip: {
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
+    borderRadius: radii.sm,
+    backgroundColor: withOpacity(colors.purple, 0.08),
+  },
   chipText: { color: colors.violet, fontSize: typeSizes.caption },
+  // Room for a finger: Paper's contained button is 40 high.
+  buttonContent: { minHeight: 44 },
   button: { alignSelf: 'stretch', borderRadius: radii.md },
   buttonLabel: { fontSize: typeSizes.body, fontWeight: 'bold' },
 });

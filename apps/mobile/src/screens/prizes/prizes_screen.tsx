@@ -1,12 +1,21 @@
 // The student's prize catalogue: physical and non-physical prizes in two swipeable tabs, with redemption.
 import { useLocale } from '@react-navigation/native';
-import { useState } from 'react';
-import { FlatList, Image, type ListRenderItem, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  FlatList,
+  Image,
+  type ListRenderItem,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Button } from 'react-native-paper';
 import { type NavigationState, type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
 import type { Prize } from '../../models/prize';
 import { Shimmer, ShimmerBlock } from '../../ui/shimmer';
+import { useInert } from '../../ui/platform/inert';
 import { swipeAreaStyle } from '../../ui/platform/swipe_area';
 import { AppText, appFont } from '../../ui/app_text';
 import { AppBar } from '../../ui/app_bar';
@@ -52,8 +61,8 @@ export function PrizesScreen({ studentId, currentPoints }: PrizesScreenProps) {
         renderItem={renderShimmerCell}
         style={swipeAreaStyle}
         contentContainerStyle={styles.grid}
-        accessibilityLabel={texts.prizes.loading}
-        accessibilityState={{ busy: true }}
+        aria-label={texts.prizes.loading}
+        aria-busy
       />
     </Shimmer>
   );
@@ -104,7 +113,11 @@ export function PrizesScreen({ studentId, currentPoints }: PrizesScreenProps) {
     />
   );
 
-  const renderScene = ({ route }: { route: TabRoute }) => _buildTab(route.key);
+  const renderScene = ({ route, position }: SceneRendererProps & { route: TabRoute }) => (
+    <_TabScene index={ROUTES.indexOf(route)} position={position}>
+      {_buildTab(route.key)}
+    </_TabScene>
+  );
 
   const renderTabBar = (props: SceneRendererProps & { navigationState: NavigationState<TabRoute> }) => (
     <TabBar
@@ -142,6 +155,34 @@ export function PrizesScreen({ studentId, currentPoints }: PrizesScreenProps) {
     </View>
   );
 }
+
+/**
+ * One tab's page. The pager keeps the other page beside the shown one, only hidden from screen readers; a page
+ * that is not the one on screen is also inert, so the Tab key does not walk into it. "On screen" follows the
+ * pager's position as it moves, so a page swiped in takes taps at once.
+ */
+const _TabScene = function TabScene({
+  index,
+  position,
+  children,
+}: {
+  index: number;
+  position: Animated.AnimatedInterpolation<number>;
+  children: ReactNode;
+}) {
+  const ref = useRef<View>(null);
+  const [shown, setShown] = useState(index === 0);
+  useEffect(() => {
+    const id = position.addListener(({ value }) => setShown(Math.round(value) === index));
+    return () => position.removeListener(id);
+  }, [position, index]);
+  useInert(ref, !shown);
+  return (
+    <View ref={ref} style={styles.scene}>
+      {children}
+    </View>
+  );
+};
 
 const SHIMMER_SLOTS = Array.from({ length: SHIMMER_CARD_COUNT }, (_, i) => i);
 const prizeKey = (prize: Prize) => String(prize.id);
@@ -237,8 +278,8 @@ function PhysicalPrizeCard({ prize, affordable, isLoading, onRedeem }: PrizeCard
           buttonColor={colors.green}
           textColor={colors.white}
           style={styles.cardButton}
+          contentStyle={styles.buttonContent}
           labelStyle={styles.buttonLabel}
-          accessibilityState={{ disabled: !enabled }}
           testID={`redeem-${String(prize.id)}`}
         >
           {label}
@@ -264,8 +305,8 @@ function NonPhysicalPrizeCard({ prize, affordable, isLoading, onRedeem }: PrizeC
         onPress={() => void onRedeem(prize)}
         buttonColor={colors.deepOrange}
         textColor={colors.white}
+        contentStyle={styles.buttonContent}
         labelStyle={styles.buttonLabel}
-        accessibilityState={{ disabled: !enabled }}
         testID={`redeem-${String(prize.id)}`}
       >
         {affordable ? texts.prizes.redeem : texts.prizes.notEnoughPoints}
@@ -320,6 +361,9 @@ const styles = StyleSheet.create({
   price: { color: colors.text },
   cardButton: { alignSelf: 'stretch', borderRadius: radii.sm },
   buttonLabel: { fontSize: typeSizes.small, marginVertical: spacing.xs },
+  // Room for a finger: a compact button is 28 high.
+  buttonContent: { minHeight: 44, minWidth: 64 },
+  scene: { flex: 1 },
   barName: { height: 14, borderRadius: radii.sm / 2 },
   barShort: { height: 12, width: '60%', borderRadius: radii.sm / 2 },
   barShorter: { height: 10, width: '40%', borderRadius: radii.sm / 2 },

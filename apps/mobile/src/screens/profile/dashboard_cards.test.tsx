@@ -20,7 +20,8 @@ jest.mock('react-native-gifted-charts', () => jest.requireActual('../../test_sup
 
 const student = (text: string) => Student.fromJson(parseJson(text) as JsonObject);
 type PieSection = { value: number; color: string };
-const ring = () => screen.getByTestId('pie-chart').props.chartProps.data as PieSection[];
+const ring = () =>
+  screen.getByTestId('pie-chart', { includeHiddenElements: true }).props.chartProps.data as PieSection[];
 
 describe('_headerLevelText', () => {
   test.each([
@@ -73,7 +74,7 @@ describe('the ring', () => {
   ])("fraction %p draws the sections %j, red first from 12 o'clock", (fraction, sections) => {
     renderWithProviders(<_ProgressPieChart fraction={fraction} />);
     expect(ring()).toEqual(sections.map((section) => expect.objectContaining(section)));
-    const props = screen.getByTestId('pie-chart').props.chartProps;
+    const props = screen.getByTestId('pie-chart', { includeHiddenElements: true }).props.chartProps;
     expect(props).toMatchObject({
       donut: true,
       radius: 44,

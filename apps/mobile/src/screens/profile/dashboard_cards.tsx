@@ -16,6 +16,7 @@ import { PieChart } from 'react-native-gifted-charts';
 import { levelName } from '../../models/level_progress';
 import type { Student } from '../../models/student';
 import { AppText } from '../../ui/app_text';
+import { useInert } from '../../ui/platform/inert';
 import { useReducedMotion } from '../../ui/use_reduced_motion';
 import { texts } from '../../ui/texts';
 import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../../ui/theme';
@@ -254,9 +255,14 @@ export const _ProgressPieChart = function ProgressPieChart({ fraction }: { fract
     { value: done * 100, color: colors.neonRed },
     { value: (1 - done) * 100, color: colors.nearBlack },
   ].filter((section) => section.value > 0);
+  // The chart drawer wraps the ring in a pressable of its own; the ring does nothing when tapped, so that
+  // pressable takes no touch, no focus and no screen reader's attention: the progress bar around it speaks.
+  const ringRef = useRef<View>(null);
+  useInert(ringRef, true);
   return (
     <View
       style={styles.pie}
+      accessible
       role="progressbar"
       aria-label={`${percent} ${texts.dashboard.progressDone}`}
       aria-valuemin={0}
@@ -264,16 +270,23 @@ export const _ProgressPieChart = function ProgressPieChart({ fraction }: { fract
       aria-valuenow={Math.round(ringFraction(fraction) * 100)}
     >
       <View style={styles.pieGlow} />
-      <PieChart
-        data={sections}
-        donut
-        radius={RING_OUTER}
-        innerRadius={RING_RADIUS}
-        innerCircleColor={colors.cardSurface}
-        initialAngle={0}
-        strokeWidth={0}
-        showText={false}
-      />
+      <View
+        ref={ringRef}
+        pointerEvents="none"
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+      >
+        <PieChart
+          data={sections}
+          donut
+          radius={RING_OUTER}
+          innerRadius={RING_RADIUS}
+          innerCircleColor={colors.cardSurface}
+          initialAngle={0}
+          strokeWidth={0}
+          showText={false}
+        />
+      </View>
       <View style={styles.pieInnerLine} pointerEvents="none" />
       <View style={styles.pieCentre} pointerEvents="none">
         <AppText style={styles.percent} maxFontSizeMultiplier={RING_TEXT_MAX_SCALE}>

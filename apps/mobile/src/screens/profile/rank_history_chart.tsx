@@ -1,10 +1,11 @@
 // The dashboard's rank history: the line chart of weekly ranks in a blue card, and the rules for its axis ranges
 // and labels.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Easing, Image, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { LineChart, type lineDataItem } from 'react-native-gifted-charts';
 
 import { AppText } from '../../ui/app_text';
+import { useVerticalPanThrough } from '../../ui/platform/vertical_pan';
 import { texts } from '../../ui/texts';
 import { useReducedMotion } from '../../ui/use_reduced_motion';
 import { colors, fonts, spacing, typeSizes, withOpacity } from '../../ui/theme';
@@ -107,6 +108,8 @@ export const _ChartCard = function ChartCard({ ranks }: { ranks: readonly number
   };
   const plotWidth = Math.max(0, box.width - LEFT_LABEL_WIDTH - spacing.md);
   const plotHeight = Math.max(0, box.height - BOTTOM_LABEL_HEIGHT - CHART_TOP_ROOM);
+  const chartRef = useRef<View>(null);
+  useVerticalPanThrough(chartRef);
   const summary = `${texts.dashboard.chartSummaryPrefix}${ranks.join(texts.dashboard.chartSummarySeparator)}`;
   return (
     <_NeonCard color={color} height={height}>
@@ -124,6 +127,7 @@ export const _ChartCard = function ChartCard({ ranks }: { ranks: readonly number
         </View>
         <View
           style={[styles.chartBox, { direction: 'ltr' }]}
+          ref={chartRef}
           onLayout={onLayout}
           role="img"
           aria-label={summary}
@@ -196,8 +200,7 @@ function RankLineChart({
       spacing={unit}
       initialSpacing={X_EDGE_ROOM}
       endSpacing={X_EDGE_ROOM}
-      // The chart's own scroll area is left enabled although its content fits: disabled, react-native-web gives
-      // it `touch-action: none`, and a vertical drag that starts on the chart would no longer scroll the page.
+      disableScroll
       // Grid: horizontal lines at the multiples of 5 only, a vertical line at every week.
       rulesType="solid"
       rulesColor={colors.gridLine}

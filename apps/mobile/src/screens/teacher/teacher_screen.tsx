@@ -1,17 +1,18 @@
 // The teacher panel: the teacher's classes with their students and point totals, the point transfer dialog
 // opened from a student line, and sign-out.
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, List, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, List } from 'react-native-paper';
 
 import { displayText, type JsonObject } from '../../models/json';
 import { classStudents, studentPointsText } from '../../models/teacher_class';
 import { AppText } from '../../ui/app_text';
-import { AppBar } from '../../ui/app_bar';
+import { AppBar, AppBarAction } from '../../ui/app_bar';
+import { useButtonState } from '../../ui/platform/button_state';
 import { texts } from '../../ui/texts';
 import { colors, radii, spacing, typeSizes } from '../../ui/theme';
 import { TransferDialog } from './transfer_dialog';
 import { useTeacherClasses } from './use_teacher_classes';
-import { AppIcon } from '../../ui/app_icon';
 
 /**
  * The panel of a signed-in teacher, given the teacher record exactly as the teacher sign-in answered it. It is
@@ -55,21 +56,13 @@ export function TeacherScreen({ teacher }: { teacher: JsonObject }) {
   };
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <AppBar
         title={texts.teacher.titlePrefix + displayText(teacher.full_name)}
         backgroundColor={colors.teacherGreen}
       >
-        <Tooltip title={texts.teacher.logout}>
-          <Appbar.Action
-            icon={({ size }) => (
-              <AppIcon name="logout" size={size} color={colors.white} style={styles.mirroredIcon} />
-            )}
-            color={colors.white}
-            onPress={() => void _logout()}
-            accessibilityLabel={texts.teacher.logout}
-          />
-        </Tooltip>
+        {/* The sign-out arrow points the way out, which in a right-to-left layout is to the left. */}
+        <AppBarAction label={texts.teacher.logout} icon="logout" mirrored onPress={() => void _logout()} />
       </AppBar>
       {body()}
       {transferStudent && (
@@ -101,29 +94,42 @@ function studentSubtitle(student: JsonObject): string {
 }
 
 /** One class: folded when built; unfolded, its students in the order received. */
-function _ClassCard({ entry, onGive }: { entry: JsonObject; onGive: (student: JsonObject) => void }) {
+const _ClassCard = function ClassCard({
+  entry,
+  onGive,
+}: {
+  entry: JsonObject;
+  onGive: (student: JsonObject) => void;
+}) {
   const students = classStudents(entry);
+  const [expanded, setExpanded] = useState(false);
+  const headerRef = useRef<View>(null);
+  useButtonState(headerRef, { expanded });
   return (
     <Card style={styles.card} mode="elevated">
-      <List.Accordion
-        title={classTitle(entry)}
-        description={texts.teacher.studentCountPrefix + students.length}
-        titleStyle={styles.classTitle}
-        descriptionStyle={styles.description}
-        style={styles.accordion}
-        theme={accordionTheme}
-      >
-        {students.length === 0 ? (
-          <View style={styles.studentLine}>
-            <AppText variant="secondary">{texts.teacher.noStudents}</AppText>
-          </View>
-        ) : (
-          students.map((student, index) => <_StudentLine key={index} student={student} onGive={onGive} />)
-        )}
-      </List.Accordion>
+      <View ref={headerRef}>
+        <List.Accordion
+          title={classTitle(entry)}
+          expanded={expanded}
+          onPress={() => setExpanded((open) => !open)}
+          description={texts.teacher.studentCountPrefix + students.length}
+          titleStyle={styles.classTitle}
+          descriptionStyle={styles.description}
+          style={styles.accordion}
+          theme={accordionTheme}
+        >
+          {students.length === 0 ? (
+            <View style={styles.studentLine}>
+              <AppText variant="secondary">{texts.teacher.noStudents}</AppText>
+            </View>
+          ) : (
+            students.map((student, index) => <_StudentLine key={index} student={student} onGive={onGive} />)
+          )}
+        </List.Accordion>
+      </View>
     </Card>
   );
-}
+};
 
 /** A student with points and user name, and the button that opens the transfer dialog. */
 function _StudentLine({ student, onGive }: { student: JsonObject; onGive: (student: JsonObject) => void }) {
@@ -141,6 +147,7 @@ function _StudentLine({ student, onGive }: { student: JsonObject; onGive: (stude
         buttonColor={colors.teacherGreen}
         textColor={colors.white}
         style={styles.giveButton}
+        contentStyle={styles.giveButtonContent}
       >
         {texts.teacher.give}
       </Button>
@@ -153,8 +160,6 @@ const accordionTheme = { colors: { background: colors.white } };
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  // The sign-out arrow points the way out, which in a right-to-left layout is to the left.
-  mirroredIcon: { transform: [{ scaleX: -1 }] },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   emptyText: { color: colors.grey, fontSize: typeSizes.subtitle, textAlign: 'center' },
   list: { padding: spacing.md, gap: spacing.md },
@@ -172,4 +177,6 @@ const styles = StyleSheet.create({
   },
   studentText: { flex: 1, gap: 2 },
   giveButton: { alignSelf: 'center', borderRadius: radii.sm },
+  // Room for a finger: Paper's contained button is 40 high.
+  giveButtonContent: { minHeight: 44, minWidth: 64 },
 });
