@@ -11,13 +11,12 @@ import { installErrorHandler } from './error_handler';
 import { InvalidInput } from './errors';
 import { parseJsonBody } from './http_input';
 import { messages } from './messages';
-import helmet from '@fastify/helmet';
-
 import apiRoutes from './routes/api';
 import healthRoutes from './routes/health';
 import prizeImageRoutes from './routes/prize_images';
 import type { Database } from './schema';
 import { isEmpty, seedDemoData } from './seed';
+import { addSecurityHeaders } from './security_headers';
 import { type AppSettings, DEFAULT_APP_SETTINGS } from './settings';
 import webDelivery from './web_delivery';
 
@@ -35,28 +34,6 @@ export interface BuildOptions extends Partial<AppSettings> {
   /** Security headers and limits of use: on unless turned off, which only the benchmark does, to measure them. */
   protection?: boolean;
 }
-
-/**
- * The web build's policy: its scripts and styles come from this origin, except that react-native-web writes
- * its styles inline; nothing may frame the app, and it talks only to this origin.
- */
-const CONTENT_SECURITY_POLICY = {
-  useDefaults: false,
-  directives: {
-    defaultSrc: ["'self'"],
-    scriptSrc: ["'self'"],
-    styleSrc: ["'self'", "'unsafe-inline'"],
-    imgSrc: ["'self'", 'data:', 'blob:'],
-    fontSrc: ["'self'", 'data:'],
-    connectSrc: ["'self'"],
-    manifestSrc: ["'self'"],
-    workerSrc: ["'self'"],
-    objectSrc: ["'none'"],
-    baseUri: ["'self'"],
-    formAction: ["'self'"],
-    frameAncestors: ["'none'"],
-  },
-};
 
 /**
  * Builds the backend. The schema is migrated (and the demo data seeded when asked) when the instance gets
@@ -98,12 +75,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   });
   installErrorHandler(app);
 
-  if (options.protection !== false) {
-    app.register(helmet, {
-      contentSecurityPolicy: CONTENT_SECURITY_POLICY,
-      referrerPolicy: { policy: 'no-referrer' },
-    });
-  }
+  if (options.protection !== false) addSecurityHeaders(app);
   const access = createAccess(db, settings.requireToken);
   app.register(healthRoutes, { prefix: '/healthz', db });
   app.register(prizeImageRoutes, { prefix: '/prize-images', uploadsDir: settings.prizePicturesDir });
