@@ -30,10 +30,14 @@ function bearerKey(request: FastifyRequest): string {
   return header ? `token:${header.slice(0, 256)}` : `address:${request.ip}`;
 }
 
+/** Counts the request against every check (each one, even past a refusal), then refuses for the longest wait. */
 async function demand(checks: Check[], request: FastifyRequest, limit: LimitReached['limit']): Promise<void> {
-  const results = await Promise.all(checks.map((check) => check(request)));
-  const waits = results.map((r) => (!r.isAllowed && r.isExceeded ? r.ttlInSeconds : 0));
-  if (Math.max(...waits) > 0) throw new LimitReached(limit, Math.max(...waits));
+  let wait = 0;
+  for (const check of checks) {
+    const result = await check(request);
+    if (!result.isAllowed && result.isExceeded) wait = Math.max(wait, result.ttlInSeconds);
+  }
+  if (wait > 0) throw new LimitReached(limit, wait);
 }
 
 /** The limits of the settings, on an instance where @fastify/rate-limit is registered. */

@@ -18,8 +18,9 @@ export default async function apiRoutes(
   // Not the options themselves: they also hold this plugin's prefix, which the areas must not add again.
   const routeOptions: RouteOptions = { db, access, settings, limits };
   // Answers hold one user's data and go stale with the next write: no cache along the way keeps them.
-  api.addHook('onSend', async (_request, reply) => {
+  api.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
   await api.register(sessionRoutes, routeOptions);
   await api.register(studentRoutes, routeOptions);
