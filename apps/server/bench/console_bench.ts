@@ -5,11 +5,9 @@
 //    that find one, a sort by points): p99
 //    next to /healthz on the same server.
 // autocannon runs in a process of its own (load_worker.ts), after a warm-up.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 
 import type { ImportLine } from '@zelvan/console-api';
 
@@ -18,8 +16,7 @@ import { signedInAdministrator } from '../src/console/console_client';
 import { openDatabase } from '../src/database';
 import { hashPassword } from '../src/passwords';
 import { writeTransaction } from '../src/write_transaction';
-
-const run = promisify(execFile);
+import { p99 } from './cookie_p99';
 
 function lines(prefix: string, count: number): ImportLine[] {
   return Array.from({ length: count }, (_, i) => ({
@@ -28,22 +25,6 @@ function lines(prefix: string, count: number): ImportLine[] {
     classCodes: ['701', '702', '801'][i % 3]!,
     password: '',
   }));
-}
-
-async function p99(url: string, cookie: string): Promise<number> {
-  const worker = path.join(__dirname, 'load_worker.ts');
-  const load = (duration: number) =>
-    run(process.execPath, [
-      '--import',
-      'tsx',
-      worker,
-      JSON.stringify({ url, headers: { cookie }, connections: 10, duration }),
-    ]);
-  await load(1);
-  const { stdout } = await load(4);
-  const figures = JSON.parse(stdout.trim().split('\n').pop() ?? '{}') as { p99: number; non2xx: number };
-  if (figures.non2xx > 0) throw new Error(`${url} answered ${figures.non2xx} errors`);
-  return figures.p99;
 }
 
 async function main(): Promise<void> {

@@ -364,6 +364,9 @@ describe('reports and the audit log', () => {
     ).toEqual([
       ['2019-12-28', 7],
       ['2020-01-04', 16],
+      ['2020-01-11', 0],
+      ['2020-01-18', 0],
+      ['2020-01-25', 0],
     ]);
     const byTeacher = await report('teacher');
     expect(byTeacher.rows.map((r: { label: string; points: number }) => [r.label, r.points])).toEqual([

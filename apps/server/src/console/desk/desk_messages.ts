@@ -15,5 +15,6 @@ export const deskMessages = {
     notAllowed: 'این گزینه وجود ندارد',
     idList: (max: number) => `باید فهرستی از ۱ تا ${max} مورد باشد`,
     spanReversed: 'تاریخ پایان نباید پیش از تاریخ آغاز باشد',
+    spanTooLong: (days: number) => `بازه نباید بیش از ${days} روز باشد`,
   },
 } as const;

@@ -78,7 +78,7 @@ beforeAll(async () => {
 afterAll(async () => database.remove());
 
 type Db = TestDatabase['db'];
-const year = { from: '2020-01-01', to: '2030-12-31' };
+const year = { from: '2025-01-01', to: '2026-12-31' };
 
 const READS: [string, (db: Db) => Promise<unknown>][] = [
   ['the pending requests', (db) => listRequests(db, { status: 'pending', classId: null, ...page })],

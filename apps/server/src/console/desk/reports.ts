@@ -16,83 +16,150 @@ import type { WeekSchedule } from '../../weekly_snapshots';
 import { weekKeyOf } from '../../weekly_snapshots';
 import { ConsoleError } from '../console_errors';
 import { isoTime, storedTime } from '../wire';
+import { nowText } from '../../database';
 import { classNameOf, inClass, studentRef } from './student_ref';
 
 type Db = Kysely<Database>;
 
-/** The stored-time bounds of a span of whole UTC days, the last one included. */
-function span(from: string, to: string) {
-  const end = new Date(`${to}T00:00:00Z`);
-  end.setUTCDate(end.getUTCDate() + 1);
-  return { start: `${from} 00:00:00`, end: `${end.toISOString().slice(0, 10)} 00:00:00` };
+/** The schedule's zone's date of `at`, YYYY-MM-DD (en-CA writes dates so). */
+const zonedDate = (at: Date, timeZone: string) => new Intl.DateTimeFormat('en-CA', { timeZone }).format(at);
+
+/** The first moment of `date` in `timeZone`. */
+function zonedMidnight(date: string, timeZone: string): Date {
+  const daily = new Cron('0 0 * * *', { timezone: timeZone, paused: true });
+  // Every zone's midnight of the date lies within 14 hours of UTC's.
+  let at = daily.nextRun(new Date(Date.parse(`${date}T00:00:00Z`) - 15 * 3_600_000))!;
+  while (zonedDate(at, timeZone) < date) at = daily.nextRun(at)!;
+  return at;
 }
 
-function transfersIn(db: Db, from: string, to: string) {
-  const { start, end } = span(from, to);
-  return db.selectFrom('transfers as t').where('t.created_at', '>=', start).where('t.created_at', '<', end);
+/** The stored-time bounds of a span of whole days of the schedule's zone, the last one included. */
+function span(from: string, to: string, schedule: WeekSchedule) {
+  const after = new Date(`${to}T00:00:00Z`);
+  after.setUTCDate(after.getUTCDate() + 1);
+  const zone = schedule.snapshotTimeZone;
+  return {
+    start: nowText(zonedMidnight(from, zone)),
+    end: nowText(zonedMidnight(after.toISOString().slice(0, 10), zone)),
+  };
 }
 
-const sumColumns = sql<number>`sum(t.points)`.as('points');
-const countColumn = sql<number>`count(*)`.as('transfers');
+type Bounds = ReturnType<typeof span>;
+type Totals = { key: string; label: string; points: number; transfers: number };
 
-/** Points of transfers per teacher, per class or per week (of the snapshot schedule), most first; weeks in order. */
+const WEEKS_PER_STATEMENT = 100;
+
+const sums = sql<number>`sum(t.points)`.as('points');
+const counts = sql<number>`count(*)`.as('transfers');
+
+/**
+ * Per teacher and per student the transfers of the span are read in index order, so grouping needs no sort of
+ * the whole span; a student's total then counts for the student's class.
+ */
+function groupedTransfers(db: Db, by: 'teacher_id' | 'student_id', bounds: Bounds) {
+  const { start, end } = bounds;
+  return db
+    .selectFrom('transfers as t')
+    .select([`t.${by} as owner`, sums, counts])
+    .where('t.created_at', '>=', start)
+    .where('t.created_at', '<', end)
+    .groupBy(`t.${by}`)
+    .as('g');
+}
+
+async function perTeacher(db: Db, bounds: Bounds): Promise<Totals[]> {
+  const rows = await db
+    .selectFrom(groupedTransfers(db, 'teacher_id', bounds))
+    .innerJoin('teachers as te', 'te.id', 'g.owner')
+    .select(['g.owner', 'te.full_name', 'g.points', 'g.transfers'])
+    .execute();
+  return rows.map((r) => ({
+    key: String(r.owner),
+    label: r.full_name,
+    points: r.points,
+    transfers: r.transfers,
+  }));
+}
+
+async function perClass(db: Db, bounds: Bounds): Promise<Totals[]> {
+  const rows = await db
+    .selectFrom(groupedTransfers(db, 'student_id', bounds))
+    .leftJoin('class_students as cs', 'cs.student_id', 'g.owner')
+    .leftJoin('classes as c', 'c.id', 'cs.class_id')
+    .select([
+      'c.id',
+      'c.name',
+      sql<number>`sum(g.points)`.as('points'),
+      sql<number>`sum(g.transfers)`.as('transfers'),
+    ])
+    .groupBy(['c.id', 'c.name'])
+    .execute();
+  return rows.map((r) => ({
+    key: String(r.id ?? ''),
+    label: r.name ?? '',
+    points: r.points,
+    transfers: r.transfers,
+  }));
+}
+
+/**
+ * Weeks start at the schedule's time in its zone, which SQL of both databases would spell differently: their
+ * bounds are worked out here, and each week is one range of the index on the transfers' time.
+ */
+async function perWeek(db: Db, { start, end }: Bounds, schedule: WeekSchedule): Promise<Totals[]> {
+  const cron = new Cron(schedule.snapshotSchedule, { timezone: schedule.snapshotTimeZone, paused: true });
+  const [first] = cron.previousRuns(1, new Date(storedTime(start) + 1));
+  const weeks: { key: string; start: string; end: string }[] = [];
+  for (let at = first ?? new Date(storedTime(start)); nowText(at) < end;) {
+    const next = cron.nextRun(at) ?? new Date(storedTime(end));
+    const bounds = {
+      start: nowText(at) < start ? start : nowText(at),
+      end: nowText(next) > end ? end : nowText(next),
+    };
+    weeks.push({ key: weekKeyOf(at, schedule), ...bounds });
+    at = next;
+  }
+  const totals: Totals[] = [];
+  // SQLite allows 500 terms in one compound SELECT.
+  for (let first = 0; first < weeks.length; first += WEEKS_PER_STATEMENT) {
+    const [head, ...rest] = weeks.slice(first, first + WEEKS_PER_STATEMENT).map((week) =>
+      db
+        .selectFrom('transfers')
+        .select([
+          sql<string>`cast(${week.key} as varchar(10))`.as('week'),
+          sql<number>`coalesce(sum(points), 0)`.as('points'),
+          sql<number>`count(*)`.as('transfers'),
+        ])
+        .where('created_at', '>=', week.start)
+        .where('created_at', '<', week.end),
+    );
+    const rows = await rest.reduce((union, next) => union.unionAll(next), head!).execute();
+    totals.push(
+      ...rows.map((r) => ({ key: r.week, label: r.week, points: r.points, transfers: r.transfers })),
+    );
+  }
+  return totals.sort((a, b) => a.key.localeCompare(b.key));
+}
+
+/**
+ * Points of transfers between two dates of the schedule's zone (both included) per teacher or per class (most
+ * first), or per week of the snapshot schedule (in order).
+ */
 export async function pointsReport(
   db: Db,
   query: PointsReportQuery,
   schedule: WeekSchedule,
 ): Promise<PointsReport> {
-  const base = transfersIn(db, query.from, query.to);
-  let rows: { key: string; label: string; points: number; transfers: number }[];
-  if (query.by === 'teacher') {
-    const found = await base
-      .innerJoin('teachers as te', 'te.id', 't.teacher_id')
-      .select(['t.teacher_id as id', 'te.full_name as label', sumColumns, countColumn])
-      .groupBy(['t.teacher_id', 'te.full_name'])
-      .execute();
-    rows = found.map((r) => ({ ...r, key: String(r.id) }));
-  } else if (query.by === 'class') {
-    const found = await base
-      .leftJoin('class_students as cs', 'cs.student_id', 't.student_id')
-      .leftJoin('classes as c', 'c.id', 'cs.class_id')
-      .select(['c.id', 'c.name as label', sumColumns, countColumn])
-      .groupBy(['c.id', 'c.name'])
-      .execute();
-    rows = found.map((r) => ({ ...r, key: String(r.id ?? ''), label: r.label ?? '' }));
-  } else {
-    rows = await weeklyTotals(base, schedule);
-  }
-  const numeric = rows.map((r) => ({ ...r, points: Number(r.points), transfers: Number(r.transfers) }));
-  if (query.by !== 'week')
-    numeric.sort((a, b) => b.points - a.points || a.label.localeCompare(b.label, 'fa'));
-  return { rows: numeric, total: numeric.reduce((sum, r) => sum + r.points, 0) };
-}
-
-/**
- * Weeks start at a time of day in the schedule's zone, which SQL of both databases would spell differently: the
- * database sums per ten minutes of UTC (every zone's offset is a multiple of that), and the sums are folded here.
- */
-async function weeklyTotals(base: ReturnType<typeof transfersIn>, schedule: WeekSchedule) {
-  const bucket = sql<string>`substr(t.created_at, 1, 15)`;
-  const found = await base
-    .select([bucket.as('bucket'), sumColumns, countColumn])
-    .groupBy(bucket)
-    .orderBy(bucket)
-    .execute();
-  const weeks = new Map<string, { points: number; transfers: number }>();
-  const cron = new Cron(schedule.snapshotSchedule, { timezone: schedule.snapshotTimeZone, paused: true });
-  let current: { key: string; until: number } | null = null;
-  for (const row of found) {
-    const at = storedTime(`${row.bucket}0:00`);
-    if (!current || at >= current.until) {
-      const key = weekKeyOf(new Date(at), schedule);
-      current = { key, until: cron.nextRun(new Date(at))?.getTime() ?? Infinity };
-    }
-    const week = weeks.get(current.key) ?? { points: 0, transfers: 0 };
-    week.points += Number(row.points);
-    week.transfers += Number(row.transfers);
-    weeks.set(current.key, week);
-  }
-  return [...weeks].map(([key, totals]) => ({ key, label: key, ...totals }));
+  const bounds = span(query.from, query.to, schedule);
+  const found =
+    query.by === 'teacher'
+      ? await perTeacher(db, bounds)
+      : query.by === 'class'
+        ? await perClass(db, bounds)
+        : await perWeek(db, bounds, schedule);
+  const rows = found.map((r) => ({ ...r, points: Number(r.points), transfers: Number(r.transfers) }));
+  if (query.by !== 'week') rows.sort((a, b) => b.points - a.points || a.label.localeCompare(b.label, 'fa'));
+  return { rows, total: rows.reduce((sum, r) => sum + r.points, 0) };
 }
 
 /** Every movement of a student's balance, oldest first, with what caused it and who made it. */

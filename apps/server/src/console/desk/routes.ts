@@ -43,6 +43,8 @@ const REDEMPTION_STATUSES: readonly (RedemptionStatus | 'all')[] = [
 ];
 const ACTIVE_FILTERS: readonly ActiveFilter[] = ['active', 'retired', 'all'];
 const MAX_ROW_ID = 2_147_483_647;
+/** Longest span of the points report: ten years. */
+const MAX_REPORT_DAYS = 3653;
 
 const idOf = (request: FastifyRequest) => parseId((request.params as { id?: string }).id);
 
@@ -217,6 +219,9 @@ export function registerDesk(app: FastifyInstance, db: Kysely<Database>, setting
     const by = query.oneOf('by', ['teacher', 'class', 'week'] as const, 'teacher');
     const [from, to] = [query.date('from'), query.date('to')];
     if (from > to) throw new FormError({ to: deskMessages.field.spanReversed });
+    if (Date.parse(to) - Date.parse(from) > MAX_REPORT_DAYS * 86_400_000) {
+      throw new FormError({ to: deskMessages.field.spanTooLong(MAX_REPORT_DAYS) });
+    }
     return pointsReport(db, { by, from, to }, settings);
   });
   app.get('/reports/ledger/:id', async (request) => studentLedger(db, idOf(request)));
