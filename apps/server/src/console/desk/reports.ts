@@ -106,23 +106,29 @@ async function perClass(db: Db, bounds: Bounds): Promise<Totals[]> {
  * Weeks start at the schedule's time in its zone, which SQL of both databases would spell differently: their
  * bounds are worked out here, and each week is one range of the index on the transfers' time.
  */
-async function perWeek(db: Db, { start, end }: Bounds, schedule: WeekSchedule): Promise<Totals[]> {
+/** The weeks of the schedule that meet the span, each cut to the span, keyed by the date each starts. */
+function weeksOf({ start, end }: Bounds, schedule: WeekSchedule) {
   const cron = new Cron(schedule.snapshotSchedule, { timezone: schedule.snapshotTimeZone, paused: true });
-  const [first] = cron.previousRuns(1, new Date(storedTime(start) + 1));
+  let at = cron.previousRuns(1, new Date(storedTime(start) + 1))[0] ?? new Date(storedTime(start));
   const weeks: { key: string; start: string; end: string }[] = [];
-  for (let at = first ?? new Date(storedTime(start)); nowText(at) < end;) {
+  while (nowText(at) < end) {
     const next = cron.nextRun(at) ?? new Date(storedTime(end));
-    const bounds = {
+    weeks.push({
+      key: weekKeyOf(at, schedule),
       start: nowText(at) < start ? start : nowText(at),
       end: nowText(next) > end ? end : nowText(next),
-    };
-    weeks.push({ key: weekKeyOf(at, schedule), ...bounds });
+    });
     at = next;
   }
+  return weeks;
+}
+
+async function perWeek(db: Db, bounds: Bounds, schedule: WeekSchedule): Promise<Totals[]> {
+  const weeks = weeksOf(bounds, schedule);
   const totals: Totals[] = [];
   // SQLite allows 500 terms in one compound SELECT.
-  for (let first = 0; first < weeks.length; first += WEEKS_PER_STATEMENT) {
-    const [head, ...rest] = weeks.slice(first, first + WEEKS_PER_STATEMENT).map((week) =>
+  for (let from = 0; from < weeks.length; from += WEEKS_PER_STATEMENT) {
+    const [head, ...rest] = weeks.slice(from, from + WEEKS_PER_STATEMENT).map((week) =>
       db
         .selectFrom('transfers')
         .select([
