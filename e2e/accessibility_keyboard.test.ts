@@ -138,6 +138,13 @@ describe('with a keyboard', () => {
     await page.getByRole('tab', { name: texts.prizes.nonPhysicalTab }).focus();
     await page.keyboard.press('Enter');
     await page.getByText('ده دقیقه بازی آزاد', { exact: true }).waitFor();
+    // The pager commits the switch when its slide has come to rest; the labels' cross-fade ends with it.
+    await page.waitForFunction(
+      (name) =>
+        document.querySelector(`[role="tab"][aria-label="${name}"]`)?.getAttribute('aria-selected') ===
+        'true',
+      texts.prizes.nonPhysicalTab,
+    );
     await expectAccessible(page, 'the non-physical prizes');
     await usableStops(page, 'non-physical prizes');
 

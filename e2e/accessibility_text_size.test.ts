@@ -39,17 +39,27 @@ function textBoxes(page: Page, selectors: readonly string[]): Promise<TextBox[]>
           .map((node) => node.textContent ?? '')
           .join('')
           .trim();
-        // Icon glyphs are pictures, hidden from screen readers; they are not text to read.
-        if (ownText === '' || element.closest('[aria-hidden="true"]')) continue;
         const style = getComputedStyle(element);
-        const box = element.getBoundingClientRect();
-        if (box.width === 0 || style.visibility === 'hidden') continue;
+        // Icon glyphs are pictures drawn from the icon font, not text to read.
+        if (ownText === '' || /AppIcons|material/i.test(style.fontFamily)) continue;
+        // What shows of it: its box cut by every clipping box around it (the scroll views, the tab body).
+        const full = element.getBoundingClientRect();
+        const box = { left: full.left, top: full.top, right: full.right, bottom: full.bottom };
+        for (let e = element.parentElement; e; e = e.parentElement) {
+          if (getComputedStyle(e).overflow === 'visible') continue;
+          const clip = e.getBoundingClientRect();
+          box.left = Math.max(box.left, clip.left);
+          box.top = Math.max(box.top, clip.top);
+          box.right = Math.min(box.right, clip.right);
+          box.bottom = Math.min(box.bottom, clip.bottom);
+        }
+        if (box.right <= box.left || box.bottom <= box.top || style.visibility === 'hidden') continue;
         const overflows =
           element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1;
         const clips = style.overflow !== 'visible' || style.textOverflow === 'ellipsis';
         boxes.push({
           text: ownText,
-          box: { left: box.left, top: box.top, right: box.right, bottom: box.bottom },
+          box,
           cut: overflows && clips,
           fontSize: parseFloat(style.fontSize),
         });
@@ -103,7 +113,7 @@ describe('at a larger text size', () => {
         const scroll = page.getByTestId('profile-scroll');
         const height = await scroll.evaluate((node) => node.scrollHeight - node.clientHeight);
         for (let top = 0; ; top = Math.min(height, top + size.height / 2)) {
-          await scroll.evaluate((node, y) => node.scrollTo(0, y), top);
+          await scroll.evaluate((node, y) => (node.scrollTop = y), top);
           await page.waitForTimeout(150);
           const boxes = await textBoxes(page, DASHBOARD);
           assert.deepEqual(

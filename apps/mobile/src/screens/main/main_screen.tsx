@@ -28,6 +28,9 @@ const CENTRE_RISE = 22;
 const BAR_HEIGHT = 68;
 // The bar cannot grow sideways: its labels follow the phone's text size only this far, then wrap.
 const BAR_TEXT_MAX_SCALE = 1.3;
+// The pill under the centre button is already wider than its share of the bar and repeats the button's name,
+// which screen readers read; at a larger size it would cover the labels beside it.
+const PILL_TEXT_MAX_SCALE = 1;
 // Arrows that point the way of reading, drawn for left to right: mirrored in this right-to-left app.
 const MIRRORED_ICONS: ReadonlySet<IconName> = new Set<IconName>(['send']);
 
@@ -166,7 +169,7 @@ export const _MainBottomNav = function MainBottomNav({
               <Image source={trophyActive} style={styles.centreImage} resizeMode="contain" />
             </Pressable>
             <View style={styles.pill} pointerEvents="none" aria-hidden>
-              <AppText style={styles.pillText} numberOfLines={1} maxFontSizeMultiplier={BAR_TEXT_MAX_SCALE}>
+              <AppText style={styles.pillText} numberOfLines={1} maxFontSizeMultiplier={PILL_TEXT_MAX_SCALE}>
                 {texts.nav.profile}
               </AppText>
             </View>

@@ -134,7 +134,11 @@ export const _ChartCard = function ChartCard({ ranks }: { ranks: readonly number
           testID="rank-chart"
         >
           {plotWidth > 0 && plotHeight > 0 ? (
-            <RankLineChart ranks={ranks} width={plotWidth} height={plotHeight} />
+            // Out of the flow: the card grows with its texts, and a chart that took part in the layout would
+            // grow the box it is measured from, over and over.
+            <View style={styles.plot}>
+              <RankLineChart ranks={ranks} width={plotWidth} height={plotHeight} />
+            </View>
           ) : null}
         </View>
         <View style={styles.labelRow}>
@@ -256,6 +260,7 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: spacing.xs },
   title: { fontFamily: fonts.dashboard, color: colors.white, fontSize: typeSizes.body },
   chartBox: { flex: 1, marginTop: spacing.xs, paddingTop: CHART_TOP_ROOM, overflow: 'visible' },
+  plot: { position: 'absolute', top: CHART_TOP_ROOM, left: 0 },
   labelRow: { flexDirection: 'row' },
   birdRoom: { width: CLIPBOARD_BIRD_WIDTH - spacing.md },
   axisText: { fontFamily: fonts.dashboard, color: colors.dashboardMuted, fontSize: 10 },
