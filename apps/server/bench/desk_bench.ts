@@ -1,6 +1,7 @@
 // The console's reports and queues on a generated school of 10,000 students with a year of transfers through the
-// ledger: p99 of each endpoint next to /healthz on the same server in the same run, and the plan of every
-// statement each one sends, with any full scan of a large table named.
+// ledger: p99 of each endpoint at 10 connections next to /healthz on the same server in the same run, and at one
+// connection (an administrator alone); and the plan of every statement each one sends, with any full scan of a
+// large table named. Run: node --import tsx bench/desk_bench.ts (from apps/server).
 // BENCH_STUDENTS and BENCH_TRANSFERS (per student) change the school; BENCH_SECONDS the length of each run.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -109,11 +110,12 @@ async function main(): Promise<void> {
   const reference = await p99(`${origin}/healthz`, cookie, SECONDS);
   console.log(`/healthz p99 ${reference} ms`);
   for (const [name, address, read] of cases(from, to)) {
-    const figure = await p99(`${origin}/api/console${address}`, cookie, SECONDS);
+    const url = `${origin}/api/console${address}`;
+    const [loaded, alone] = [await p99(url, cookie, SECONDS), await p99(url, cookie, SECONDS, 1)];
     const scans = await scansOf(db, read);
     console.log(
-      `${name}: p99 ${figure} ms; ratio to /healthz ${(figure / Math.max(reference, 1)).toFixed(1)}; ` +
-        `full scans: ${scans.length === 0 ? 'none' : scans.join(', ')}`,
+      `${name}: p99 ${loaded} ms at 10 connections (ratio to /healthz ${(loaded / Math.max(reference, 1)).toFixed(1)}), ` +
+        `${alone} ms at one; full scans: ${scans.length === 0 ? 'none' : scans.join(', ')}`,
     );
   }
   await app.close();
