@@ -56,19 +56,22 @@ async function copyIcons(dist: string): Promise<void> {
 }
 
 /**
- * Precaches the page, the code, the fonts and the pictures. Backend data never goes through the worker: it has
- * no route for /api/, so every request there goes straight to the network, and the screens stay fresh.
+ * Precaches the page, the code and the fonts, all a start needs. The pictures are kept once first shown rather
+ * than fetched at install, which on a slow link would compete with the first sign-in. Backend data never goes
+ * through the worker: it has no route for /api/, so every request there goes to the network, and the screens
+ * stay fresh.
  */
 async function writeServiceWorker(dist: string): Promise<void> {
   const { count, size, warnings } = await generateSW({
     globDirectory: dist,
-    globPatterns: [
-      'index.html',
-      'manifest.json',
-      '_expo/**/*.js',
-      'fonts/*.woff2',
-      'assets/**/*.{png,ttf}',
-      'icons/*',
+    globPatterns: ['index.html', 'manifest.json', '_expo/**/*.js', 'fonts/*.woff2', 'icons/*'],
+    runtimeCaching: [
+      {
+        // Named after their content, so a kept copy is good for as long as the build refers to it.
+        urlPattern: /\/assets\/.+\.(png|jpg|svg|ttf)$/,
+        handler: 'CacheFirst',
+        options: { cacheName: 'pictures', expiration: { maxEntries: 100 } },
+      },
     ],
     swDest: path.join(dist, 'sw.js'),
     // One file of our own origin: the page's Content-Security-Policy allows workers from 'self' only.
