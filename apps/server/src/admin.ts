@@ -10,11 +10,12 @@ import { backupSqlite } from './backup';
 import { migrateToLatest, openConfiguredDatabase } from './database';
 import { generateSchool } from './generate';
 import { addMission, addPrize } from './operations/catalogue';
-import { takeWeeklySnapshot } from './operations/ranks';
 import { answerTicket } from './operations/tickets';
 import { hashPassword } from './passwords';
 import { pendingTickets } from './queries/tickets';
 import { readSettings } from './settings';
+import { retakeWeek } from './weekly_snapshots';
+import { writeTransaction } from './write_transaction';
 
 const USAGE = `Usage: npm run admin -- <command> [options]
 
@@ -218,7 +219,9 @@ async function run(argv: string[]): Promise<void> {
         break;
       }
       case 'snapshot': {
-        const { weekStart, students } = await takeWeeklySnapshot(db);
+        const { weekStart, students } = await writeTransaction(db, (trx) =>
+          retakeWeek(trx, settings, 'command'),
+        );
         console.log(`Rank snapshot of the week starting ${weekStart} taken for ${students} students.`);
         break;
       }

@@ -8,7 +8,8 @@ import { migrateToLatest, nowText } from './database';
 import type { Database } from './schema';
 import { openTestDatabase, type TestDatabase } from './testing/test_database';
 import { DEFAULT_APP_SETTINGS } from './settings';
-import { weekKeyOf } from './weekly_snapshots';
+import { retakeWeek, takeDueSnapshot, weekKeyOf } from './weekly_snapshots';
+import { writeTransaction } from './write_transaction';
 import type { Kysely } from 'kysely';
 
 const run = promisify(execFile);
@@ -103,4 +104,16 @@ describe('several processes on one database', () => {
       { week_start: '2026-12-19', taken_by: 'schedule' },
     ]);
   }, 60_000);
+
+  test('a week taken on request counts as taken: the schedule leaves it, a second request replaces it', async () => {
+    const wednesday = new Date('2026-12-30T09:00:00Z');
+    const take = () =>
+      writeTransaction(db, (trx) => retakeWeek(trx, DEFAULT_APP_SETTINGS, 'command', wednesday));
+    expect(await take()).toEqual({ weekStart: '2026-12-26', students: 3 });
+    await db.updateTable('students').set({ points: 99 }).where('username', '=', 's0').execute();
+    expect(await takeDueSnapshot(db, DEFAULT_APP_SETTINGS, wednesday)).toBeNull();
+    expect((await snapshotOf('2026-12-26')).map((r) => r.points)).toEqual([30, 50, 20]);
+    await take();
+    expect((await snapshotOf('2026-12-26')).map((r) => r.points)).toEqual([99, 50, 20]);
+  });
 });

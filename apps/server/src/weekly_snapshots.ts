@@ -63,6 +63,21 @@ export async function takeDueSnapshot(
   return taken === null ? null : weekStart;
 }
 
+/**
+ * Takes the snapshot of the week holding `now` again, in the caller's transaction, replacing one already taken,
+ * for someone who asked for it (the console's button, the command line); the week then counts as taken.
+ */
+export async function retakeWeek(
+  trx: Trx,
+  schedule: WeekSchedule,
+  by: Exclude<SnapshotTaker, 'schedule'>,
+  now: Date = new Date(),
+): Promise<{ weekStart: string; students: number }> {
+  const weekStart = weekKeyOf(now, schedule);
+  const students = await claimAndRecordWeek(trx, weekStart, by, true);
+  return { weekStart, students: students ?? 0 };
+}
+
 export interface WeeklySnapshots {
   /** The run at start, which catches up a week not yet taken. */
   readonly caughtUp: Promise<string | null>;

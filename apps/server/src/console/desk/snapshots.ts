@@ -3,24 +3,21 @@ import type { SnapshotTaken, SnapshotWeek } from '@zelvan/console-api';
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../../schema';
-import { claimAndRecordWeek, type WeekSchedule, weekKeyOf } from '../../weekly_snapshots';
+import { retakeWeek, type WeekSchedule } from '../../weekly_snapshots';
 import { writeTransaction } from '../../write_transaction';
 import { recordAudit } from '../audit';
 import { isoTime } from '../wire';
 
 type Db = Kysely<Database>;
 
-/** Takes the current week's snapshot again now, replacing the one there; the week counts as taken after it. */
+/** Takes the current week's snapshot again now, with its audit row. */
 export async function takeSnapshotNow(
   db: Db,
   staffId: number,
   schedule: WeekSchedule,
-  now: Date = new Date(),
 ): Promise<SnapshotTaken> {
-  const weekStart = weekKeyOf(now, schedule);
   return writeTransaction(db, async (trx) => {
-    const students = await claimAndRecordWeek(trx, weekStart, 'console', true);
-    const taken = { weekStart, students: students ?? 0 };
+    const taken = await retakeWeek(trx, schedule, 'console');
     await recordAudit(trx, staffId, { action: 'take', entity: 'snapshot', entityId: null, after: taken });
     return taken;
   });
