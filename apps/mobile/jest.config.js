@@ -20,4 +20,6 @@ const screensProject = {
   ],
 };
 
-module.exports = { projects: [nodeProject, screensProject] };
+// A file's first render transforms and loads the whole UI stack; on a cold cache and a busy machine that alone
+// can take longer than jest's default five seconds.
+module.exports = { testTimeout: 30_000, projects: [nodeProject, screensProject] };
