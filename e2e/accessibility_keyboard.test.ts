@@ -13,7 +13,17 @@ import { DEMO, focusedStop, type TabStop, tabStops, transferAsTeacher } from './
 
 const journey = journeyEnvironment();
 
-const INTERACTIVE_ROLES = new Set(['button', 'tab', 'input', 'textarea', 'link', 'checkbox', 'switch']);
+// Controls, and a named scroll region on a page without controls, which the keyboard scrolls.
+const INTERACTIVE_ROLES = new Set([
+  'button',
+  'tab',
+  'input',
+  'textarea',
+  'link',
+  'checkbox',
+  'switch',
+  'region',
+]);
 const MIN_TARGET = 44;
 const BAR_ORDER = ['nav-4', 'nav-3', 'nav-centre', 'nav-1', 'nav-0'];
 
@@ -138,12 +148,11 @@ describe('with a keyboard', () => {
     await page.getByRole('tab', { name: texts.prizes.nonPhysicalTab }).focus();
     await page.keyboard.press('Enter');
     await page.getByText('ده دقیقه بازی آزاد', { exact: true }).waitFor();
-    // The pager commits the switch when its slide has come to rest; the labels' cross-fade ends with it.
-    await page.waitForFunction(
-      (name) =>
-        document.querySelector(`[role="tab"][aria-label="${name}"]`)?.getAttribute('aria-selected') ===
-        'true',
-      texts.prizes.nonPhysicalTab,
+    // The tab labels cross-fade from one colour to the other; axe reads them once the fade has ended.
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('[role="tab"] [style*="opacity"]')).every((label) =>
+        ['0', '1'].includes(label.style.opacity),
+      ),
     );
     await expectAccessible(page, 'the non-physical prizes');
     await usableStops(page, 'non-physical prizes');

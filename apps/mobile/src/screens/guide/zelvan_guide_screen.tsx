@@ -66,7 +66,13 @@ export function ZelvanGuideScreen({ student }: { student: Student }) {
         elevated={false}
         statusBarHeight={0}
       />
-      <ScrollView contentContainerStyle={styles.content}>
+      {/* The page has no control of its own: the scroll view takes the focus, so the keyboard can scroll it. */}
+      <ScrollView
+        contentContainerStyle={styles.content}
+        focusable
+        role="region"
+        aria-label={texts.guide.title}
+      >
         <View style={styles.intro}>
           <View style={styles.introTitleRow}>
             <AppIcon name="auto-awesome" size={26} color={colors.white} />
