@@ -64,6 +64,11 @@ export async function reencodePicture(bytes: Buffer): Promise<Buffer> {
   }
 }
 
+const UPLOADED_NAME = /^upload-[0-9a-f-]{36}$/;
+
+/** Whether a prize's picture name is one of the console's uploads (not a picture shipped with the backend). */
+export const isUploadedPicture = (name: string) => UPLOADED_NAME.test(name);
+
 /** Re-encodes the upload and writes it into `folder` under a new name; answers that name, without ".png". */
 export async function storePrizePicture(bytes: Buffer, folder: string): Promise<string> {
   const png = await reencodePicture(bytes);

@@ -5,12 +5,12 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import { isUploadedPicture } from '../prize_pictures';
+
 /** Folder of the prize pictures: rendered PNGs beside it, SVG sources in src/. */
 export const PRIZE_IMAGES_DIR = path.join(__dirname, '..', '..', 'prize-images');
 
 const IMAGE_NAME = /^([a-z0-9-]{1,64})\.(png|svg)$/;
-
-const UPLOADED = /^upload-[0-9a-f-]{36}$/;
 
 /** GET <prefix>/:file; small files, bounded on upload, so a plain read is enough. */
 export default async function prizeImageRoutes(app: FastifyInstance, options: { uploadsDir: string }) {
@@ -18,7 +18,7 @@ export default async function prizeImageRoutes(app: FastifyInstance, options: { 
     const match = IMAGE_NAME.exec(request.params.file);
     if (!match) return reply.callNotFound();
     const base = match[1]!;
-    if (UPLOADED.test(base)) {
+    if (isUploadedPicture(base)) {
       if (match[2] !== 'png') return reply.callNotFound();
       const bytes = await fs.promises
         .readFile(path.join(options.uploadsDir, `${base}.png`))

@@ -82,6 +82,20 @@ async function redeem(prizeId: number): Promise<number> {
   return row.id;
 }
 
+/** Uploads `bytes` as a prize's picture the way the console's page does: multipart, with the anti-forgery token. */
+function uploadPicture(prizeId: number, bytes: Buffer): Promise<Response> {
+  const form = new FormData();
+  form.append('picture', new Blob([bytes], { type: 'image/png' }), 'prize.png');
+  return fetch(`${server.origin}/api/console/prizes/${prizeId}/picture`, {
+    method: 'POST',
+    headers: {
+      cookie: [...admin.cookies].map(([k, v]) => `${k}=${v}`).join('; '),
+      'x-csrf-token': admin.csrf,
+    },
+    body: form,
+  });
+}
+
 describe('activity requests', () => {
   test('the queue lists pending requests oldest first, filtered by class', async () => {
     const first = await fileRequest('کتاب‌خوانی');
@@ -278,16 +292,7 @@ describe('prizes', () => {
     ],
   ])('picture upload: %s', async (_name, make, status) => {
     const prize = await physicalPrize(1);
-    const form = new FormData();
-    form.append('picture', new Blob([await make()], { type: 'image/png' }), 'prize.png');
-    const response = await fetch(`${server.origin}/api/console/prizes/${prize}/picture`, {
-      method: 'POST',
-      headers: {
-        cookie: [...admin.cookies].map(([k, v]) => `${k}=${v}`).join('; '),
-        'x-csrf-token': admin.csrf,
-      },
-      body: form,
-    });
+    const response = await uploadPicture(prize, await make());
     expect(response.status).toBe(status);
     const row = await server.db
       .selectFrom('prizes')
@@ -300,6 +305,24 @@ describe('prizes', () => {
     const { imageUrl } = (await response.json()) as { imageUrl: string };
     const served = await fetch(`${server.origin}${imageUrl}`);
     expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/png']);
+  });
+
+  test('the folder keeps only pictures in use: a replaced one is removed, one for a missing prize never stays', async () => {
+    const prize = await physicalPrize(1);
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#123456' } })
+      .png()
+      .toBuffer();
+    const before = fs.readdirSync(pictures).length;
+    expect((await uploadPicture(prize, png)).status).toBe(200);
+    expect((await uploadPicture(prize, png)).status).toBe(200);
+    expect((await uploadPicture(2_000_000, png)).status).toBe(404);
+    const row = await server.db
+      .selectFrom('prizes')
+      .select('image')
+      .where('id', '=', prize)
+      .executeTakeFirstOrThrow();
+    expect(fs.readdirSync(pictures).length).toBe(before + 1);
+    expect(fs.existsSync(path.join(pictures, `${row.image}.png`))).toBe(true);
   });
 });
 

@@ -1,9 +1,13 @@
 // Prizes in the console: the catalogue with retired prizes too, additions, edits, retirement (a retired prize
 // leaves the phone app's catalogue, its redemptions stay), stock changes with their reason, and pictures.
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { Page, PrizeInput, PrizeItem } from '@zelvan/console-api';
 import type { Kysely } from 'kysely';
 
 import { nowText } from '../../database';
+import { isUploadedPicture, storePrizePicture } from '../../prize_pictures';
 import type { Database, PrizeRow } from '../../schema';
 import { type Trx, writeTransaction } from '../../write_transaction';
 import { recordAudit } from '../audit';
@@ -184,10 +188,29 @@ export async function adjustStock(
   );
 }
 
-/** Sets the stored picture `image` (a name from storePrizePicture) as the prize's picture. */
-export async function setPrizePicture(db: Db, staffId: number, id: number, image: string): Promise<string> {
-  await changePrize(db, staffId, id, 'picture', async (trx) => {
-    await trx.updateTable('prizes').set({ image }).where('id', '=', id).execute();
-  });
+/**
+ * Stores an uploaded picture (re-encoded, see prize_pictures.ts) as the prize's picture; the file of a failed
+ * change and the upload it replaces are removed, so the folder holds only pictures in use.
+ */
+export async function replacePrizePicture(
+  db: Db,
+  staffId: number,
+  id: number,
+  upload: Buffer,
+  folder: string,
+): Promise<string> {
+  const image = await storePrizePicture(upload, folder);
+  const file = (name: string) => path.join(folder, `${name}.png`);
+  let replaced: string | null = null;
+  try {
+    await changePrize(db, staffId, id, 'picture', async (trx, before) => {
+      replaced = before.image;
+      await trx.updateTable('prizes').set({ image }).where('id', '=', id).execute();
+    });
+  } catch (error) {
+    await fs.promises.rm(file(image), { force: true });
+    throw error;
+  }
+  if (replaced !== null && isUploadedPicture(replaced)) await fs.promises.rm(file(replaced), { force: true });
   return pictureUrl(image)!;
 }

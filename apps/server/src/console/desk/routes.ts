@@ -12,7 +12,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 
 import { parseId } from '../../http_input';
-import { MAX_PICTURE_BYTES, PictureRefused, storePrizePicture } from '../../prize_pictures';
+import { MAX_PICTURE_BYTES, PictureRefused } from '../../prize_pictures';
 import type { Database } from '../../schema';
 import type { AppSettings } from '../../settings';
 import { ConsoleError, FormError } from '../console_errors';
@@ -25,7 +25,7 @@ import {
   createPrize,
   listPrizes,
   setPrizeActive,
-  setPrizePicture,
+  replacePrizePicture,
   updatePrize,
 } from './prizes';
 import { cancelRedemption, deliverRedemption, deliveryList, listRedemptions } from './redemptions';
@@ -179,15 +179,15 @@ export function registerDesk(app: FastifyInstance, db: Kysely<Database>, setting
     uploads.post('/prizes/:id/picture', async (request) => {
       const id = idOf(request);
       const bytes = await uploadedPicture(request);
-      let image: string;
       try {
-        image = await storePrizePicture(bytes, settings.prizePicturesDir);
+        return {
+          imageUrl: await replacePrizePicture(db, staffIdOf(request), id, bytes, settings.prizePicturesDir),
+        };
       } catch (error) {
         if (error instanceof PictureRefused)
           throw new FormError({ picture: deskMessages.picture[error.refusal] });
         throw error;
       }
-      return { imageUrl: await setPrizePicture(db, staffIdOf(request), id, image) };
     });
   });
 
