@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { texts } from '../apps/mobile/src/ui/texts';
 import { expectAccessible } from './axe';
 import { journeyEnvironment, newPhone } from './harness';
-import { DEMO, focusedStop, type TabStop, tabStops, transferAsTeacher } from './journeys';
+import { DEMO, focusedStop, type TabStop, tabLabelsSettled, tabStops, transferAsTeacher } from './journeys';
 
 const journey = journeyEnvironment();
 
@@ -148,12 +148,7 @@ describe('with a keyboard', () => {
     await page.getByRole('tab', { name: texts.prizes.nonPhysicalTab }).focus();
     await page.keyboard.press('Enter');
     await page.getByText('ده دقیقه بازی آزاد', { exact: true }).waitFor();
-    // The tab labels cross-fade from one colour to the other; axe reads them once the fade has ended.
-    await page.waitForFunction(() =>
-      Array.from(document.querySelectorAll<HTMLElement>('[role="tab"] [style*="opacity"]')).every((label) =>
-        ['0', '1'].includes(label.style.opacity),
-      ),
-    );
+    await tabLabelsSettled(page);
     await expectAccessible(page, 'the non-physical prizes');
     await usableStops(page, 'non-physical prizes');
 

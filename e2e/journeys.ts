@@ -137,3 +137,12 @@ export async function tabStops(page: Page, limit = 80): Promise<TabStop[]> {
   }
   return stops;
 }
+
+/** Waits for tab labels to finish their cross-fade between colours, so that axe reads their final colours. */
+export function tabLabelsSettled(page: Page) {
+  return page.waitForFunction(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('[role="tab"] [style*="opacity"]')).every((label) =>
+      ['0', '1'].includes(label.style.opacity),
+    ),
+  );
+}

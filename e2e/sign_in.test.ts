@@ -6,6 +6,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { texts } from '../apps/mobile/src/ui/texts';
+import { expectAccessible } from './axe';
 import { bundleFigures, journeyEnvironment, newPhone, screenshot } from './harness';
 import { DEMO, signIn, storedEntries } from './journeys';
 
@@ -35,6 +36,7 @@ describe('sign-in', () => {
     const label = await page.getByText(texts.login.usernameLabel).first().boundingBox();
     assert.ok(field && label && label.x + label.width / 2 > field.x + field.width / 2, 'label on the right');
     await screenshot(page, 'sign-in');
+    await expectAccessible(page, 'the sign-in screen');
     await context.close();
   });
 
@@ -62,6 +64,7 @@ describe('sign-in', () => {
     });
     await signIn(page, journey.backend, DEMO.teacher);
     await page.getByText(`${texts.teacher.titlePrefix}${DEMO.teacherName}`).waitFor();
+    await expectAccessible(page, 'the teacher panel');
     assert.deepEqual(signIns, ['/api/index.php/student/login', '/api/index.php/teacher/login']);
     await context.close();
   });

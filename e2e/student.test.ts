@@ -6,8 +6,9 @@ import { afterEach, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { texts } from '../apps/mobile/src/ui/texts';
+import { expectAccessible } from './axe';
 import { admin, journeyEnvironment, newPhone, screenshot, startBackend } from './harness';
-import { DEMO, pullToRefresh, signIn, transferAsTeacher } from './journeys';
+import { DEMO, pullToRefresh, signIn, tabLabelsSettled, transferAsTeacher } from './journeys';
 
 const AFFORDABLE = { name: 'دفترچهٔ یادداشت', price: 80, stock: 20 };
 const UNAFFORDABLE = 'هدفون';
@@ -35,6 +36,7 @@ describe('a student', () => {
     await dashboard.getByText(texts.dashboard.rankTitle).waitFor();
     await dashboard.getByText(texts.dashboard.chartTitle).waitFor();
     await screenshot(page, 'student-dashboard-390x844');
+    await expectAccessible(page, 'the dashboard');
 
     const small = await newPhone(journey.browser, { width: 360, height: 740 });
     await signIn(small.page, journey.backend, DEMO.student);
@@ -44,6 +46,7 @@ describe('a student', () => {
     await small.page.mouse.wheel(0, 3000);
     await small.page.waitForTimeout(300);
     await screenshot(small.page, 'student-dashboard-360x740-bottom');
+    await expectAccessible(small.page, 'the dashboard at 360x740');
     await small.context.close();
   });
 
@@ -52,9 +55,12 @@ describe('a student', () => {
     await prizeCard(AFFORDABLE.name).waitFor();
     await page.getByText(texts.prizes.physicalTab).first().waitFor();
     await screenshot(page, 'student-prizes');
+    await expectAccessible(page, 'the physical prizes');
     await page.getByRole('tab', { name: texts.prizes.nonPhysicalTab }).click();
     await page.getByText('ده دقیقه بازی آزاد', { exact: true }).waitFor();
     await screenshot(page, 'student-prizes-non-physical');
+    await tabLabelsSettled(page);
+    await expectAccessible(page, 'the non-physical prizes');
     await page.getByRole('tab', { name: texts.prizes.physicalTab }).click();
 
     await openTab(1);
@@ -62,17 +68,20 @@ describe('a student', () => {
       .getByText(`${texts.guide.greetingStart}${DEMO.studentName}${texts.guide.greetingEnd}`)
       .waitFor();
     await screenshot(page, 'student-guide');
+    await expectAccessible(page, 'the guide');
 
     await openTab(3);
     await page.getByText(texts.missions.permanentSection).waitFor();
     await page.getByText(texts.missions.weeklySection).waitFor();
     assert.ok((await page.getByTestId('mission-card').count()) > 0);
     await screenshot(page, 'student-missions');
+    await expectAccessible(page, 'the missions');
 
     await openTab(4);
     await page.getByText(texts.activity.listHeading).waitFor();
     await page.getByTestId('ticket').first().waitFor();
     await screenshot(page, 'student-activity');
+    await expectAccessible(page, 'the activity requests');
 
     await page.getByTestId('nav-centre').click();
     await page.getByTestId('profile-screen').getByText(texts.dashboard.chartTitle).waitFor();
@@ -94,6 +103,7 @@ describe('a student', () => {
       .getByText(`${texts.prizes.stockPrefix}${AFFORDABLE.stock - 1}`)
       .waitFor();
     await screenshot(page, 'student-prizes-after-redemption');
+    await expectAccessible(page, 'the prizes after a redemption, with its toast');
   });
 
   test('sends an activity request that the administrator then approves', async () => {
@@ -116,6 +126,7 @@ describe('a student', () => {
     await ticket.getByText('آفرین، فردا اجرا کن', { exact: true }).waitFor();
     await ticket.getByText(`${texts.activity.pointsPrefix}30`).waitFor();
     await screenshot(page, 'student-activity-answered');
+    await expectAccessible(page, 'the activity requests with an answer');
   });
 
   test('sees a teacher transfer on the dashboard after pulling it down', async () => {
@@ -138,6 +149,7 @@ describe('a student', () => {
     await page.getByText(/^Connection error: /).waitFor();
     assert.equal(await page.getByTestId('subject').inputValue(), 'درخواست بدون اینترنت');
     await screenshot(page, 'student-activity-offline');
+    await expectAccessible(page, 'the activity requests with a failed send');
 
     journey.backend = await startBackend({ dbPath: journey.backend.dbPath, port: journey.backend.port });
     await page.getByRole('button', { name: texts.activity.submit }).click();

@@ -6,6 +6,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { texts } from '../apps/mobile/src/ui/texts';
+import { expectAccessible } from './axe';
 import { journeyEnvironment, newPhone, screenshot } from './harness';
 import { DEMO, signIn, storedEntries } from './journeys';
 
@@ -35,12 +36,14 @@ test('a teacher gives a student points, sees the new total and signs out', async
   await page.getByText(CLASS_TITLE).click();
   await page.getByText(subtitle(320, 'ali')).waitFor();
   await screenshot(page, 'teacher-panel');
+  await expectAccessible(page, 'the teacher panel with a class unfolded');
 
   await (await giveButtonOf(page, DEMO.studentName)).click();
   await page.getByText(`${texts.transfer.titlePrefix}${DEMO.studentName}`).waitFor();
   await page.getByLabel(texts.transfer.amountLabel).fill('5');
   await page.getByLabel(texts.transfer.reasonLabel).fill('کمک به هم‌کلاسی');
   await screenshot(page, 'teacher-transfer-dialog');
+  await expectAccessible(page, 'the transfer dialog');
   await page.getByRole('button', { name: texts.transfer.send, exact: true }).click();
 
   // The reload folds every class again; unfolded, the line shows the new total.
@@ -54,6 +57,7 @@ test('a teacher gives a student points, sees the new total and signs out', async
 
   await page.getByLabel(texts.teacher.logout).click();
   await page.getByText(texts.login.heading).waitFor();
+  await expectAccessible(page, 'the sign-in screen after sign-out');
   const stored = await storedEntries(page);
   for (const key of [
     'student',
