@@ -67,7 +67,8 @@ export class DeskForm extends FormReader {
 
   /** A text of one line, normalised like names, that may be empty when `optional`. */
   line(name: string, max: number, optional = false): string {
-    if (optional && (this.values[name] === undefined || this.values[name] === '')) return '';
+    const value = this.values[name];
+    if (optional && (value === undefined || (typeof value === 'string' && value.trim() === ''))) return '';
     return this.name(name, max);
   }
 }
