@@ -14,7 +14,7 @@ const sqliteProject = {
       },
     ],
   },
-  transformIgnorePatterns: ['/node_modules/(?!(lossless-json|content-disposition)/)'],
+  transformIgnorePatterns: ['/node_modules/(?!(lossless-json|content-disposition|@fastify/cookie|cookie)/)'],
 };
 
 const postgresProject = {
