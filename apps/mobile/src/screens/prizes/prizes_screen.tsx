@@ -61,6 +61,8 @@ export function PrizesScreen({ studentId, currentPoints }: PrizesScreenProps) {
         renderItem={renderShimmerCell}
         style={swipeAreaStyle}
         contentContainerStyle={styles.grid}
+        // Read as one busy progress bar with its name, not as six grey blocks.
+        role="progressbar"
         aria-label={texts.prizes.loading}
         aria-busy
       />
