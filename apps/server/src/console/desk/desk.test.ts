@@ -96,6 +96,19 @@ function uploadPicture(prizeId: number, bytes: Buffer): Promise<Response> {
   });
 }
 
+test.each([
+  ['POST', '/requests/answer'],
+  ['POST', '/redemptions/1/cancel'],
+  ['POST', '/prizes/1/stock'],
+  ['PATCH', '/missions/1'],
+  ['POST', '/snapshots'],
+])('%s %s without the anti-forgery token is refused and changes nothing', async (method, path) => {
+  const before = await dumpTables(server.db, TABLES);
+  const answer = await admin.send(method, path, {}, { 'x-csrf-token': 'forged' });
+  expect(answer.status).toBe(403);
+  expect(await dumpTables(server.db, TABLES)).toBe(before);
+});
+
 describe('activity requests', () => {
   test('the queue lists pending requests oldest first, filtered by class', async () => {
     const first = await fileRequest('کتاب‌خوانی');
