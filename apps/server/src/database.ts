@@ -56,9 +56,7 @@ export function openConfiguredDatabase(
   settings: Pick<AppSettings, 'databasePath' | 'databaseUrl' | 'databasePoolSize' | 'writeWaitMs'>,
 ): Kysely<Database> {
   if (!settings.databaseUrl) return openDatabase(settings.databasePath, settings.writeWaitMs);
-  const db = openPostgres(settings.databaseUrl, settings.databasePoolSize);
-  setWriteWait(db, settings.writeWaitMs);
-  return db;
+  return openPostgres(settings.databaseUrl, settings.databasePoolSize, settings.writeWaitMs);
 }
 
 /** Where the settings' database is, for messages: the SQLite file, or the PostgreSQL address without password. */

@@ -4,6 +4,7 @@ import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 
 import type { Database } from './schema';
+import { DEFAULT_WRITE_WAIT_MS, setWriteWait } from './write_transaction';
 
 /** Connections one backend process keeps open at most when DATABASE_POOL_SIZE is not set. */
 export const DEFAULT_POOL_SIZE = 10;
@@ -28,8 +29,16 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
-/** Opens a pool of at most `poolSize` connections to the database at `url` (postgres://user@host:port/name). */
-export function openPostgres(url: string, poolSize: number = DEFAULT_POOL_SIZE): Kysely<Database> {
+/**
+ * Opens a pool of at most `poolSize` connections to the database at `url` (postgres://user@host:port/name).
+ * A statement waits up to `writeWaitMs` for a row or table another transaction holds locked, then fails, and the
+ * write answers 503 as on SQLite; without the bound it would wait as long as the holder keeps the lock.
+ */
+export function openPostgres(
+  url: string,
+  poolSize: number = DEFAULT_POOL_SIZE,
+  writeWaitMs: number = DEFAULT_WRITE_WAIT_MS,
+): Kysely<Database> {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
@@ -37,11 +46,15 @@ export function openPostgres(url: string, poolSize: number = DEFAULT_POOL_SIZE):
     // Without a bound a request waits for a connection for ever, while the database is away or every connection
     // is busy; past it the query fails (and /healthz answers 503).
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // PostgreSQL reads 0 as no bound at all; the shortest real wait stands in for it.
+    lock_timeout: Math.max(1, writeWaitMs),
     // The name pg_stat_activity shows for these connections.
     application_name: 'zelvan-backend',
   });
   // An idle connection that the server drops (restart, failover) must not bring the process down: the pool
   // forgets it and opens another on the next query.
   pool.on('error', () => undefined);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  setWriteWait(db, writeWaitMs);
+  return db;
 }

@@ -36,6 +36,11 @@ function isRetryablePostgresError(error: unknown): boolean {
   return code === '40001' || code === '40P01';
 }
 
+/** PostgreSQL's lock_timeout ran out: another transaction held a row or table this one needed (55P03). */
+function isLockTimeout(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === '55P03';
+}
+
 const isSqlite = (db: Kysely<Database>) => db.getExecutor().adapter instanceof SqliteAdapter;
 
 /**
@@ -81,7 +86,8 @@ export async function excludeWriters(trx: Trx, table: keyof Database): Promise<v
  * process holds the lock the whole transaction is retried after growing pauses (the connection is released
  * meanwhile, so reads go on); past the bound it fails with `DatabaseBusy`. On PostgreSQL the transaction is read
  * committed: the operations' guarded UPDATEs (`points >= n`, `stock > 0`, `status = 'pending'`) and their
- * locking reads take row locks, and a transaction the server aborts as a deadlock is run again the same way.
+ * locking reads take row locks, a lock held elsewhere past the wait bound fails with `DatabaseBusy` too, and a
+ * transaction the server aborts as a deadlock is run again the same way.
  */
 export async function writeTransaction<T>(db: Kysely<Database>, work: (trx: Trx) => Promise<T>): Promise<T> {
   const sqlite = isSqlite(db);
@@ -90,6 +96,8 @@ export async function writeTransaction<T>(db: Kysely<Database>, work: (trx: Trx)
     try {
       return sqlite ? await sqliteWrite(db, work) : await db.transaction().execute(work);
     } catch (error) {
+      // The wait bound is the connection's lock_timeout, already spent.
+      if (!sqlite && isLockTimeout(error)) throw new DatabaseBusy();
       if (!(sqlite ? isBusyError(error) : isRetryablePostgresError(error))) throw error;
       if (Date.now() >= deadline) throw new DatabaseBusy();
       const pause = Math.min(5 * 2 ** attempt, 200);

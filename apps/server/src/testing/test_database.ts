@@ -9,7 +9,6 @@ import type { Kysely } from 'kysely';
 import { openDatabase } from '../database';
 import { openPostgres } from '../database_postgres';
 import type { Database } from '../schema';
-import { setWriteWait } from '../write_transaction';
 import { createDatabase, dropDatabase } from './pg_cluster';
 
 // TEST_DATABASE names the database the tests run on: "postgres", or anything else for SQLite.
@@ -29,13 +28,13 @@ export const testsRunOnPostgres = () => process.env.TEST_DATABASE === 'postgres'
 
 let created = 0;
 
-async function openTestPostgres(): Promise<TestDatabase> {
+async function openTestPostgres(writeWaitMs?: number): Promise<TestDatabase> {
   const adminUrl = process.env.ZELVAN_TEST_PG_URL;
   if (!adminUrl) throw new Error('ZELVAN_TEST_PG_URL is not set: run through the postgres jest project');
   created += 1;
   const name = `test_${process.pid}_${created}`;
   const url = await createDatabase(adminUrl, name);
-  const db = openPostgres(url, 5);
+  const db = openPostgres(url, 5, writeWaitMs);
   return {
     db,
     env: { DATABASE_URL: url },
@@ -46,10 +45,10 @@ async function openTestPostgres(): Promise<TestDatabase> {
   };
 }
 
-function openTestSqlite(): TestDatabase {
+function openTestSqlite(writeWaitMs?: number): TestDatabase {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvan-test-'));
   const file = path.join(dir, 'test.sqlite');
-  const db = openDatabase(file);
+  const db = openDatabase(file, writeWaitMs);
   return {
     db,
     env: { DATABASE_PATH: file },
@@ -62,7 +61,5 @@ function openTestSqlite(): TestDatabase {
 
 /** Opens a new, empty database of the kind this test run uses; writes wait `writeWaitMs` for a lock. */
 export async function openTestDatabase(writeWaitMs?: number): Promise<TestDatabase> {
-  const opened = testsRunOnPostgres() ? await openTestPostgres() : openTestSqlite();
-  if (writeWaitMs !== undefined) setWriteWait(opened.db, writeWaitMs);
-  return opened;
+  return testsRunOnPostgres() ? openTestPostgres(writeWaitMs) : openTestSqlite(writeWaitMs);
 }
