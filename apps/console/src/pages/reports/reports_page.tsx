@@ -46,6 +46,19 @@ function CsvButton({ onClick }: { onClick: () => void }) {
 
 const day = (value: Dayjs) => value.format('YYYY-MM-DD');
 
+/** Spans counted back from today; the picker's own calendar is the Gregorian one, the chosen span is also shown in Jalali. */
+const PRESETS = (
+  [
+    ['week', 7, 'day'],
+    ['month', 1, 'month'],
+    ['quarter', 3, 'month'],
+    ['year', 1, 'year'],
+  ] as const
+).map(([key, amount, unit]) => ({
+  label: words.presets[key],
+  value: [dayjs().subtract(amount, unit), dayjs()] as [Dayjs, Dayjs],
+}));
+
 function PointsReportTab() {
   const [by, setBy] = useState<PointsReportQuery['by']>('teacher');
   const [span, setSpan] = useState<[Dayjs, Dayjs]>([dayjs().subtract(1, 'year'), dayjs()]);
@@ -80,8 +93,12 @@ function PointsReportTab() {
           aria-label={words.span}
           allowClear={false}
           value={span}
+          presets={PRESETS}
           onChange={(values) => values?.[0] && values[1] && setSpan([values[0], values[1]])}
         />
+        <Typography.Text type="secondary">
+          {words.spanShown(jalaliDate(span[0].toISOString()), jalaliDate(span[1].toISOString()))}
+        </Typography.Text>
         <CsvButton onClick={exportCsv} />
       </Flex>
       {report.isError && <Alert type="error" title={report.error.message} />}

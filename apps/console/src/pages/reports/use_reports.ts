@@ -16,8 +16,8 @@ import { api } from '../../api';
 export function usePointsReport(query: PointsReportQuery) {
   return useQuery({
     queryKey: ['/reports/points', query],
+    // No previous answer in the meantime: its rows belong to another grouping and would be labelled as this one.
     queryFn: () => api.get<PointsReport>('/reports/points', { ...query }),
-    placeholderData: keepPreviousData,
   });
 }
 
