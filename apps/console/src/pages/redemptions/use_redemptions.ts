@@ -6,6 +6,8 @@ import { useState } from 'react';
 
 import { api } from '../../api';
 
+const QUEUE_REFRESH_MS = 30_000;
+
 type Filter = Required<Pick<RedemptionQuery, 'status' | 'page' | 'pageSize'>> & { classId: number | null };
 
 export function useClassesForFilter() {
@@ -22,6 +24,8 @@ export function useRedemptions() {
   const list = useQuery({
     queryKey: ['/redemptions', filter],
     queryFn: () => api.get<Page<RedemptionItem>>('/redemptions', { ...filter }),
+    // A queue fills while it is open: new ones appear without a reload.
+    refetchInterval: QUEUE_REFRESH_MS,
     placeholderData: keepPreviousData,
   });
   const refresh = () => {

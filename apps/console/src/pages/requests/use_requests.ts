@@ -12,6 +12,8 @@ import { useState } from 'react';
 
 import { api } from '../../api';
 
+const QUEUE_REFRESH_MS = 30_000;
+
 type Filter = Required<Pick<RequestQuery, 'status' | 'page' | 'pageSize'>> & { classId: number | null };
 
 export function useRequests() {
@@ -20,6 +22,8 @@ export function useRequests() {
   const list = useQuery({
     queryKey: ['/requests', filter],
     queryFn: () => api.get<Page<RequestItem>>('/requests', { ...filter }),
+    // A queue fills while it is open: new ones appear without a reload.
+    refetchInterval: QUEUE_REFRESH_MS,
     placeholderData: keepPreviousData,
   });
   const classes = useQuery({
