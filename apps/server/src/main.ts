@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 
 import { buildApp } from './app';
-import { databaseLabel } from './database';
+import { databaseLabel, openConfiguredDatabase } from './database';
 import { watchLaunchers } from './launcher_watch';
 import { DEMO_ADMINISTRATOR, DEMO_STUDENT, DEMO_TEACHER } from './seed';
 import { readSettings } from './settings';
@@ -15,7 +15,8 @@ async function main(): Promise<void> {
   const settings = readSettings();
   const isNew =
     !settings.databaseUrl && (settings.databasePath === ':memory:' || !fs.existsSync(settings.databasePath));
-  const app = buildApp({ ...settings, demoPassword: settings.demoPassword, logger: { level: 'warn' } });
+  const db = openConfiguredDatabase(settings);
+  const app = buildApp({ ...settings, db, demoPassword: settings.demoPassword, logger: { level: 'warn' } });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
@@ -33,15 +34,17 @@ async function main(): Promise<void> {
     `Staff console: ${url}/console/  administrator ${DEMO_ADMINISTRATOR} / ${settings.demoPassword}${note}`,
   );
   if (!settings.requireToken) console.log('REQUIRE_TOKEN=false: endpoints answer without a bearer token.');
-  // Started once listening: the schema is migrated by then.
-  const snapshots = startWeeklySnapshots(settings);
+  // Started once listening: the schema is migrated by then. The schedule opens a connection of its own, so a
+  // long snapshot does not hold up the app's reads; an in-memory database exists only in the app's connection.
+  const inMemory = !settings.databaseUrl && settings.databasePath === ':memory:';
+  const snapshots = startWeeklySnapshots(settings, { db: inMemory ? db : undefined });
 
   let stopping = false;
   const stop = (reason: string) => {
     if (stopping) return;
     stopping = true;
     console.log(`${reason}, closing`);
-    // close() stops listening, lets the requests in flight finish, then closes the database (onClose).
+    // The schedule stops first; close() stops listening and lets the requests in flight finish; then the database.
     const force = setTimeout(() => {
       console.error(`requests still open after ${SHUTDOWN_GRACE_MS} ms; stopping anyway`);
       process.exit(1);
@@ -50,6 +53,7 @@ async function main(): Promise<void> {
     snapshots
       .stop()
       .then(() => app.close())
+      .then(() => db.destroy())
       .then(
         () => process.exit(0),
         (error: unknown) => {
