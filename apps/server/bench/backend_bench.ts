@@ -1,10 +1,13 @@
 // The backend's figures on loopback, each next to its reference measured in the same run:
 // 1. main endpoints next to a bare fastify route measured between them, with and without the protection
 //    (security headers and limits of use), as ratios;
+// 1b. each piece of the protection alone on the bare route, helmet's former per-request use among them;
 // 2. 50 sign-ins at once with the former password hashing (scrypt p=1, no bound on hashes at once) and the
 //    present one (p=5, HASH_CONCURRENCY): throughput and the server's memory;
 // 3. a flood of half-sent requests: the server's memory before, during and after, with and without time limits.
-// autocannon runs in a process of its own (load_worker.ts), and every measured run follows a warm-up.
+// autocannon runs in a process of its own (load_worker.ts), and every measured run follows a warm-up. Besides
+// requests per second, each run reads the server's CPU time per request: on a shared, busy machine it moves less.
+// Sections can be picked by name: `npm run bench -w apps/server -- endpoints pieces`.
 import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -13,15 +16,21 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
 
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import type { Kysely } from 'kysely';
 
 import { buildApp, type BuildOptions } from '../src/app';
 import { openDatabase } from '../src/database';
+import { createLimits } from '../src/limits';
+import { keepOutOfCaches } from '../src/routes/api';
 import { addPrize } from '../src/operations/catalogue';
 import { moveBalance } from '../src/operations/ledger';
 import { hashPassword } from '../src/passwords';
 import type { Database } from '../src/schema';
+import { addSecurityHeaders, HELMET_OPTIONS } from '../src/security_headers';
+import { DEFAULT_APP_SETTINGS } from '../src/settings';
 import { writeTransaction } from '../src/write_transaction';
 
 const run = promisify(execFile);
@@ -33,12 +42,16 @@ const SIGN_IN_MEASURE_S = 10;
 const CONNECTIONS = 10;
 /** Limits far above any run, so that their checks are measured and never their refusals. */
 const UNREACHED_LIMITS = { requestsPerToken: 1e9, signInsPerUser: 1e9, signInsPerAddress: 1e9 };
+/** What the bare reference route answers. */
+const BARE_ANSWER = { ok: true, items: [1, 2, 3] };
 
 interface Figures {
   rps: number;
   p99: number;
   non2xx: number;
   failures: number;
+  /** This process's CPU time per answered request, in microseconds: the servers measured here run in it. */
+  cpuUs: number;
 }
 
 interface Load {
@@ -51,8 +64,13 @@ interface Load {
 async function autocannon(load: Load, seconds: number, connections: number): Promise<Figures> {
   const worker = path.join(__dirname, 'load_worker.ts');
   const options = JSON.stringify({ ...load, connections, duration: seconds });
+  const cpuBefore = process.cpuUsage();
   const { stdout } = await run(process.execPath, ['--import', 'tsx', worker, options]);
-  return JSON.parse(stdout.trim().split('\n').pop() ?? '{}') as Figures;
+  const cpu = process.cpuUsage(cpuBefore);
+  const figures = JSON.parse(stdout.trim().split('\n').pop() ?? '{}') as Omit<Figures, 'cpuUs'> & {
+    total: number;
+  };
+  return { ...figures, cpuUs: (cpu.user + cpu.system) / Math.max(figures.total, 1) };
 }
 
 /** A warm-up, then the measured run. */
@@ -152,7 +170,14 @@ function mean(runs: Figures[]): Figures {
     p99: avg((f) => f.p99),
     non2xx: avg((f) => f.non2xx),
     failures: avg((f) => f.failures),
+    cpuUs: avg((f) => f.cpuUs),
   };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 const times = (a: number, b: number) => `${(a / b).toFixed(2)} x`;
@@ -161,8 +186,8 @@ const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
 /** Endpoints with and without protection, each between two runs of the bare route. */
 async function endpoints(): Promise<void> {
   const bare = Fastify();
-  bare.get('/bare', async () => ({ ok: true, items: [1, 2, 3] }));
-  bare.post('/bare', async () => ({ ok: true, items: [1, 2, 3] }));
+  bare.get('/bare', async () => BARE_ANSWER);
+  bare.post('/bare', async () => BARE_ANSWER);
   await bare.listen({ port: 0, host: '127.0.0.1' });
   const protectedApp = await startBackend({});
   const plainApp = await startBackend({ protection: false });
@@ -198,6 +223,7 @@ async function endpoints(): Promise<void> {
       times(guarded.rps, bareRps),
       times(guarded.rps, plain.rps),
       times(guarded.p99, Math.max(plain.p99, 1)),
+      times(plain.cpuUs, guarded.cpuUs),
       (guarded.non2xx + guarded.failures + plain.non2xx + plain.failures).toFixed(0),
     ]);
   }
@@ -214,11 +240,69 @@ async function endpoints(): Promise<void> {
       'vs bare',
       'protected/unprotected req/s',
       'p99 ratio',
+      'by CPU per request',
       'non-2xx',
     ],
     rows,
   );
   await Promise.all([protectedApp.close(), plainApp.close(), bare.close()]);
+}
+
+const PIECE_ROUNDS = 5;
+
+/** The bare route, and the bare route behind each piece of the protection, as the backend sets them up. */
+const PIECES: Record<string, (app: FastifyInstance) => void | Promise<void>> = {
+  'bare route': () => undefined,
+  "helmet's middleware built for each request (as @fastify/helmet 13 does)": (app) => {
+    app.addHook('onRequest', (request, reply, done) =>
+      helmet(HELMET_OPTIONS)(request.raw, reply.raw, () => done()),
+    );
+  },
+  'security headers built once (present)': (app) => addSecurityHeaders(app),
+  'limit per token': async (app) => {
+    await app.register(rateLimit, { global: false, cache: 20_000 });
+    app.addHook('onRequest', createLimits(app, { ...DEFAULT_APP_SETTINGS, ...UNREACHED_LIMITS }).perToken);
+  },
+  'no-store on API answers': (app) => {
+    app.addHook('onSend', keepOutOfCaches);
+  },
+};
+
+/**
+ * Each piece on the bare route, all measured round after round in turns (the order rotating), each figure as a
+ * ratio to the bare route of its own round, the median of the rounds shown.
+ */
+async function pieces(): Promise<void> {
+  const names = Object.keys(PIECES);
+  const servers: FastifyInstance[] = [];
+  for (const name of names) {
+    const app = Fastify();
+    await PIECES[name]!(app);
+    app.get('/bare', async () => BARE_ANSWER);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    servers.push(app);
+  }
+  // A bearer token as the phone app sends it, so the limit's key is the one of real requests.
+  const headers = { authorization: `Bearer ${'t'.repeat(43)}` };
+  const rounds: Figures[][] = [];
+  for (let round = 0; round < PIECE_ROUNDS; round += 1) {
+    const figures: Figures[] = [];
+    for (let turn = 0; turn < names.length; turn += 1) {
+      const index = (turn + round) % names.length;
+      figures[index] = await measure({ url: `${origin(servers[index]!)}/bare`, headers });
+    }
+    rounds.push(figures);
+  }
+  const rows = names.map((name, i) => [
+    name,
+    median(rounds.map((r) => r[i]!.rps)).toFixed(0),
+    times(median(rounds.map((r) => r[i]!.rps / r[0]!.rps)), 1),
+    `${median(rounds.map((r) => r[i]!.cpuUs)).toFixed(1)} µs`,
+    times(median(rounds.map((r) => r[0]!.cpuUs / r[i]!.cpuUs)), 1),
+  ]);
+  console.log(`\n1b. The protection's pieces alone on the bare route: ${PIECE_ROUNDS} rounds, medians`);
+  printTable(['piece', 'req/s', 'vs bare req/s', 'CPU per request', 'vs bare by CPU'], rows);
+  await Promise.all(servers.map((app) => app.close()));
 }
 
 interface ServerProcess {
@@ -349,8 +433,15 @@ async function halfSentFloods(label: string, env: Record<string, string>, count:
 
 async function main(): Promise<void> {
   console.log(`Node ${process.version}, ${os.cpus().length} CPUs, loopback`);
-  await endpoints();
+  const picked = process.argv.slice(2);
+  const wanted = (section: string) => picked.length === 0 || picked.includes(section);
+  if (wanted('endpoints')) await endpoints();
+  if (wanted('pieces')) await pieces();
+  if (wanted('sign-ins')) await signInFigures();
+  if (wanted('floods')) await floodFigures();
+}
 
+async function signInFigures(): Promise<void> {
   console.log('\n2. Sign-ins: 50 connections at once, each attempt one scrypt hash');
   printTable(
     ['hashing', 'sign-ins/s', 'p99', 'server memory at start', 'peak', 'failed'],
@@ -360,7 +451,9 @@ async function main(): Promise<void> {
       await signIns('p=5 without the bound', { N: 16384, r: 8, p: 5 }, 64),
     ],
   );
+}
 
+async function floodFigures(): Promise<void> {
   console.log(
     '\n3. Two floods of 3,000 half-sent requests (headers and 30 KB of a 60 KB body, then silence)',
   );

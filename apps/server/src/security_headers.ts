@@ -1,5 +1,5 @@
 // The security headers of every answer. helmet writes them, once at start: the policy below has no part that
-// depends on the request, and building helmet's middleware for each request cost a third of a bare route's speed.
+// depends on the request, and building helmet's middleware for each request cost over half a bare route's speed.
 import { IncomingMessage, ServerResponse } from 'node:http';
 import { Socket } from 'node:net';
 

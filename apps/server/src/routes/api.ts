@@ -1,12 +1,18 @@
 // The JSON interface as one plugin: its limits, its caching rule, and the route plugins of each area.
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onSendHookHandler } from 'fastify';
 
 import { createLimits, NO_LIMITS } from '../limits';
 import type { RouteOptions } from './route_options';
 import sessionRoutes from './sessions';
 import studentRoutes from './student';
 import teacherRoutes from './teacher';
+
+/** Answers hold one user's data and go stale with the next write: no cache along the way keeps them. */
+export const keepOutOfCaches: onSendHookHandler = (_request, reply, payload, done) => {
+  reply.header('cache-control', 'no-store');
+  done(null, payload);
+};
 
 /** Everything below the API prefix. */
 export default async function apiRoutes(
@@ -17,11 +23,7 @@ export default async function apiRoutes(
   const limits = limited ? createLimits(api, settings) : NO_LIMITS;
   // Not the options themselves: they also hold this plugin's prefix, which the areas must not add again.
   const routeOptions: RouteOptions = { db, access, settings, limits };
-  // Answers hold one user's data and go stale with the next write: no cache along the way keeps them.
-  api.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('cache-control', 'no-store');
-    done(null, payload);
-  });
+  api.addHook('onSend', keepOutOfCaches);
   await api.register(sessionRoutes, routeOptions);
   await api.register(studentRoutes, routeOptions);
   await api.register(teacherRoutes, routeOptions);
