@@ -141,9 +141,11 @@ describe('by finger', () => {
     const signOut = page.getByRole('button', { name: texts.teacher.logout });
     const at = await centreOf(signOut);
     const finger = await fingerOn(page);
+    const titleBefore = await title.boundingBox();
     await finger.hold(at, 1000);
     const tooltip = page.getByRole('tooltip');
     await tooltip.waitFor();
+    assert.deepEqual(await title.boundingBox(), titleBefore, 'the page stays where it was');
     assert.equal((await tooltip.textContent())?.trim(), texts.teacher.logout);
     const shown = await centreOf(tooltip);
     assert.ok(

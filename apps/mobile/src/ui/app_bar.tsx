@@ -71,6 +71,8 @@ export interface AppBarActionProps {
  */
 export function AppBarAction({ label, icon, onPress, mirrored = false }: AppBarActionProps) {
   const [tooltipShown, setTooltipShown] = useState(false);
+  const [tooltipWidth, setTooltipWidth] = useState(0);
+  const [actionWidth, setActionWidth] = useState(0);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(hideTimer.current), []);
   const show = () => {
@@ -82,7 +84,7 @@ export function AppBarAction({ label, icon, onPress, mirrored = false }: AppBarA
     hideTimer.current = setTimeout(() => setTooltipShown(false), afterMs);
   };
   return (
-    <View style={styles.action}>
+    <View style={styles.action} onLayout={(event) => setActionWidth(event.nativeEvent.layout.width)}>
       <Appbar.Action
         icon={({ size, color }) => (
           <AppIcon name={icon} size={size} color={color} style={mirrored && styles.mirrored} />
@@ -99,12 +101,20 @@ export function AppBarAction({ label, icon, onPress, mirrored = false }: AppBarA
         style={styles.actionButton}
       />
       {tooltipShown && (
-        <View style={styles.tooltipPlace} pointerEvents="none">
-          <View style={styles.tooltip} role="tooltip">
-            <AppText style={styles.tooltipText} numberOfLines={1}>
-              {label}
-            </AppText>
-          </View>
+        <View
+          style={[
+            styles.tooltip,
+            // Centred on the action once its width is known; a wider box around it to centre it in would
+            // stand out of the screen beside an action at the edge, and let the page scroll sideways.
+            { left: (actionWidth - tooltipWidth) / 2, opacity: tooltipWidth > 0 ? 1 : 0 },
+          ]}
+          onLayout={(event) => setTooltipWidth(event.nativeEvent.layout.width)}
+          pointerEvents="none"
+          role="tooltip"
+        >
+          <AppText style={styles.tooltipText} numberOfLines={1}>
+            {label}
+          </AppText>
         </View>
       )}
     </View>
@@ -120,15 +130,9 @@ const styles = StyleSheet.create({
   action: { zIndex: 1 },
   actionButton: { width: ACTION_SIZE, height: ACTION_SIZE, borderRadius: ACTION_SIZE / 2 },
   mirrored: { transform: [{ scaleX: -1 }] },
-  // Wider than the action and centred on it, so the tooltip stands under the action's middle on both sides.
-  tooltipPlace: {
+  tooltip: {
     position: 'absolute',
     top: '100%',
-    left: -ACTION_SIZE,
-    right: -ACTION_SIZE,
-    alignItems: 'center',
-  },
-  tooltip: {
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs,
     borderRadius: radii.sm,
