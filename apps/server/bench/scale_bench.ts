@@ -201,15 +201,6 @@ function scenarios(f: Fixtures): Scenario[] {
       body: body === undefined ? undefined : JSON.stringify(body),
     }));
   return [
-    {
-      name: 'sign-in',
-      grows: false,
-      requests: f.students.map((s) => ({
-        method: 'POST' as const,
-        path: '/api/index.php/student/login',
-        body: JSON.stringify({ username: s.username, password: PASSWORD }),
-      })),
-    },
     { name: 'profile (student record)', grows: false, requests: perStudent('GET', (id) => `/student/${id}`) },
     {
       name: 'level progress',
@@ -256,6 +247,16 @@ function scenarios(f: Fixtures): Scenario[] {
       name: 'classes of the teacher of every class',
       grows: true,
       requests: teacherRequests('GET', `/teacher/${f.principal.id}/classes`, f.principal.token, [undefined]),
+    },
+    // Last: sign-ins queue for the password hashes, and that queue drains after the run has ended.
+    {
+      name: 'sign-in',
+      grows: false,
+      requests: f.students.map((s) => ({
+        method: 'POST' as const,
+        path: '/api/index.php/student/login',
+        body: JSON.stringify({ username: s.username, password: PASSWORD }),
+      })),
     },
   ];
 }
