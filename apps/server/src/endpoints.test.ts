@@ -182,7 +182,8 @@ describe('writing', () => {
       status: 'pending',
       response: null,
       points_awarded: 0,
-      created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      // The school's calendar and clock: a Jalali date and the time in Tehran.
+      created_at: expect.stringMatching(/^14\d\d\/\d\d\/\d\d \d\d:\d\d$/),
       answered_at: null,
     });
     expect(list.body[1]).toMatchObject({

@@ -2,11 +2,12 @@
 import type { Kysely } from 'kysely';
 
 import type { Database, TicketRow } from '../schema';
+import { schoolTimeText } from '../school_time';
 
 type Db = Kysely<Database>;
 
-/** One activity request with the school's answer. */
-export function ticketView(row: TicketRow) {
+/** One activity request with the school's answer; its times as the school reads them in `timeZone`. */
+export function ticketView(row: TicketRow, timeZone: string) {
   return {
     id: row.id,
     subject: row.subject,
@@ -14,13 +15,13 @@ export function ticketView(row: TicketRow) {
     status: row.status,
     response: row.response,
     points_awarded: row.points_awarded,
-    created_at: row.created_at,
-    answered_at: row.answered_at,
+    created_at: schoolTimeText(row.created_at, timeZone),
+    answered_at: row.answered_at === null ? null : schoolTimeText(row.answered_at, timeZone),
   };
 }
 
 /** A student's newest `max` requests, newest first (the order the app shows them in). */
-export async function ticketsOfStudent(db: Db, studentId: number, max: number) {
+export async function ticketsOfStudent(db: Db, studentId: number, max: number, timeZone: string) {
   const rows = await db
     .selectFrom('tickets')
     .selectAll()
@@ -29,7 +30,7 @@ export async function ticketsOfStudent(db: Db, studentId: number, max: number) {
     .orderBy('id', 'desc')
     .limit(max)
     .execute();
-  return rows.map(ticketView);
+  return rows.map((row) => ticketView(row, timeZone));
 }
 
 /** Every pending request with its student, oldest first. */

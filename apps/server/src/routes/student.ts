@@ -72,7 +72,7 @@ export default async function studentRoutes(
   app.get<IdParams>('/student/:id/tickets', async (request) => {
     const id = await ownId(request);
     await studentById(db, id);
-    return ticketsOfStudent(db, id, settings.ticketListMax);
+    return ticketsOfStudent(db, id, settings.ticketListMax, settings.snapshotTimeZone);
   });
 
   app.post<IdParams>('/student/:id/tickets', async (request, reply) => {

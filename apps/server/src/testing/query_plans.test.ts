@@ -75,7 +75,7 @@ const REQUESTS: [string, (db: Db) => Promise<unknown>][] = [
         { subject: 'اجرا', message: 'سرود' },
         { maxPending: 10, maxPerDay: 10 },
       );
-      return ticketsOfStudent(db, STUDENT, 100);
+      return ticketsOfStudent(db, STUDENT, 100, 'Asia/Tehran');
     },
   ],
   [
