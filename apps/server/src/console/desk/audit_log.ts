@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 
 import type { Database } from '../../schema';
 import { isoTime } from '../wire';
-import { offsetOf } from './desk_forms';
+import { pageOf } from './desk_forms';
 
 type Db = Kysely<Database>;
 
@@ -24,7 +24,8 @@ export async function listAudit(db: Db, filter: AuditFilter): Promise<Page<Audit
   if (filter.staffId !== null) query = query.where('a.staff_id', '=', filter.staffId);
   if (filter.entity !== null) query = query.where('a.entity', '=', filter.entity);
   if (filter.action !== null) query = query.where('a.action', '=', filter.action);
-  const [rows, count] = await Promise.all([
+  return pageOf(
+    filter,
     query
       .innerJoin('staff as s', 's.id', 'a.staff_id')
       .select([
@@ -37,14 +38,9 @@ export async function listAudit(db: Db, filter: AuditFilter): Promise<Page<Audit
         'a.before_json',
         'a.after_json',
       ])
-      .orderBy('a.id', 'desc')
-      .limit(filter.pageSize)
-      .offset(offsetOf(filter))
-      .execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return {
-    rows: rows.map((row) => ({
+      .orderBy('a.id', 'desc'),
+    query.select((eb) => eb.fn.countAll<number>().as('n')),
+    (row) => ({
       id: row.id,
       at: isoTime(row.at),
       staff: row.full_name,
@@ -53,9 +49,6 @@ export async function listAudit(db: Db, filter: AuditFilter): Promise<Page<Audit
       entityId: row.entity_id,
       before: parsed(row.before_json),
       after: parsed(row.after_json),
-    })),
-    total: Number(count.n),
-    page: filter.page,
-    pageSize: filter.pageSize,
-  };
+    }),
+  );
 }

@@ -1,6 +1,6 @@
 // Reading the bodies and queries of the console's daily work, on top of the roster's form reader: whole numbers
 // in bounds, choices, flags, id lists and free-text answers, each fault kept against its field.
-import { MAX_PAGE_SIZE } from '@zelvan/console-api';
+import { MAX_PAGE_SIZE, type Page } from '@zelvan/console-api';
 
 import { MAX_ID } from '../../http_input';
 import { FormError } from '../console_errors';
@@ -126,5 +126,26 @@ export class DeskQuery {
   }
 }
 
+type Paging = { page: number; pageSize: number };
+
 /** The offset of a page. */
-export const offsetOf = (paging: { page: number; pageSize: number }) => (paging.page - 1) * paging.pageSize;
+export const offsetOf = (paging: Paging) => (paging.page - 1) * paging.pageSize;
+
+/** A sorted listing that can still be cut to one page. */
+interface Listing<Row> {
+  limit(limit: number): { offset(offset: number): { execute(): Promise<Row[]> } };
+}
+
+/** One page of `listing` and the count of all its rows, read side by side. */
+export async function pageOf<Row, Item>(
+  paging: Paging,
+  listing: Listing<Row>,
+  count: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> },
+  item: (row: Row) => Item,
+): Promise<Page<Item>> {
+  const [rows, counted] = await Promise.all([
+    listing.limit(paging.pageSize).offset(offsetOf(paging)).execute(),
+    count.executeTakeFirstOrThrow(),
+  ]);
+  return { rows: rows.map(item), total: Number(counted.n), page: paging.page, pageSize: paging.pageSize };
+}

@@ -9,7 +9,7 @@ import { type Trx, writeTransaction } from '../../write_transaction';
 import { recordAudit } from '../audit';
 import { ConsoleError } from '../console_errors';
 import { isoTime } from '../wire';
-import { offsetOf } from './desk_forms';
+import { pageOf } from './desk_forms';
 import type { ActiveFilter } from './prizes';
 
 type Db = Kysely<Database>;
@@ -42,11 +42,12 @@ export async function listMissions(
 ): Promise<Page<MissionItem>> {
   let query = db.selectFrom('missions');
   if (filter.status !== 'all') query = query.where('is_active', '=', filter.status === 'active' ? 1 : 0);
-  const [rows, count] = await Promise.all([
-    query.selectAll().orderBy('id', 'desc').limit(filter.pageSize).offset(offsetOf(filter)).execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows: rows.map(item), total: Number(count.n), page: filter.page, pageSize: filter.pageSize };
+  return pageOf(
+    filter,
+    query.selectAll().orderBy('id', 'desc'),
+    query.select((eb) => eb.fn.countAll<number>().as('n')),
+    item,
+  );
 }
 
 async function missionRow(trx: Trx, id: number): Promise<MissionRow> {

@@ -14,7 +14,7 @@ import { recordAudit } from '../audit';
 import { ConsoleError, FormError } from '../console_errors';
 import { isoTime } from '../wire';
 import { deskMessages } from './desk_messages';
-import { offsetOf } from './desk_forms';
+import { pageOf } from './desk_forms';
 
 type Db = Kysely<Database>;
 
@@ -43,7 +43,8 @@ export async function listPrizes(
 ): Promise<Page<PrizeItem>> {
   let query = db.selectFrom('prizes as p');
   if (filter.status !== 'all') query = query.where('p.is_active', '=', filter.status === 'active' ? 1 : 0);
-  const [rows, count] = await Promise.all([
+  return pageOf(
+    filter,
     query
       .selectAll('p')
       .select((eb) =>
@@ -53,14 +54,9 @@ export async function listPrizes(
           .whereRef('r.prize_id', '=', 'p.id')
           .as('redemptions'),
       )
-      .orderBy('p.id', 'desc')
-      .limit(filter.pageSize)
-      .offset(offsetOf(filter))
-      .execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return {
-    rows: rows.map((row) => ({
+      .orderBy('p.id', 'desc'),
+    query.select((eb) => eb.fn.countAll<number>().as('n')),
+    (row) => ({
       id: row.id,
       name: row.name,
       description: row.description,
@@ -71,11 +67,8 @@ export async function listPrizes(
       active: row.is_active === 1,
       redemptions: Number(row.redemptions ?? 0),
       createdAt: isoTime(row.created_at),
-    })),
-    total: Number(count.n),
-    page: filter.page,
-    pageSize: filter.pageSize,
-  };
+    }),
+  );
 }
 
 async function prizeRow(trx: Trx, id: number): Promise<PrizeRow> {

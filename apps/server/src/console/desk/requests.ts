@@ -8,7 +8,7 @@ import { answerTicketIn, type TicketAnswer } from '../../operations/tickets';
 import { writeTransaction } from '../../write_transaction';
 import { recordAudit } from '../audit';
 import { isoTime, isoTimeOrNull } from '../wire';
-import { offsetOf } from './desk_forms';
+import { pageOf } from './desk_forms';
 import { classNameOf, inClass, studentRef } from './student_ref';
 
 type Db = Kysely<Database>;
@@ -26,7 +26,8 @@ export async function listRequests(db: Db, filter: RequestFilter): Promise<Page<
   if (filter.status !== 'all') query = query.where('t.status', '=', filter.status);
   const classId = filter.classId;
   if (classId !== null) query = query.where(inClass('t.student_id', classId));
-  const [rows, count] = await Promise.all([
+  return pageOf(
+    filter,
     query
       .leftJoin('staff as a', 'a.id', 't.answered_by')
       .select((eb) => [
@@ -45,14 +46,9 @@ export async function listRequests(db: Db, filter: RequestFilter): Promise<Page<
         'a.full_name as answered_by',
       ])
       .orderBy('t.created_at')
-      .orderBy('t.id')
-      .limit(filter.pageSize)
-      .offset(offsetOf(filter))
-      .execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return {
-    rows: rows.map((row) => ({
+      .orderBy('t.id'),
+    query.select((eb) => eb.fn.countAll<number>().as('n')),
+    (row) => ({
       id: row.id,
       student: studentRef(row),
       subject: row.subject,
@@ -63,11 +59,8 @@ export async function listRequests(db: Db, filter: RequestFilter): Promise<Page<
       createdAt: isoTime(row.created_at),
       answeredAt: isoTimeOrNull(row.answered_at),
       answeredBy: row.answered_by,
-    })),
-    total: Number(count.n),
-    page: filter.page,
-    pageSize: filter.pageSize,
-  };
+    }),
+  );
 }
 
 /**
