@@ -270,7 +270,6 @@ export const texts = {
     by: 'بر پایهٔ',
     byOptions: { teacher: 'معلم', class: 'کلاس', week: 'هفته' },
     span: 'بازهٔ تاریخ',
-    spanShown: (from: string, to: string) => `از ${from} تا ${to}`,
     presets: { week: 'هفتهٔ گذشته', month: 'ماه گذشته', quarter: 'سه ماه گذشته', year: 'سال گذشته' },
     label: 'نام',
     points: 'امتیاز',

@@ -3,12 +3,12 @@
 import { DownloadOutlined } from '@ant-design/icons';
 import type { LedgerEntry, PointsReportQuery, PointsReportRow, TopStudent } from '@zelvan/console-api';
 import { Alert, Button, DatePicker, Flex, InputNumber, Select, Table, Tabs, Typography } from 'antd';
-import dayjs, { type Dayjs } from 'dayjs';
+import type { Dayjs } from 'dayjs';
 import { useState } from 'react';
 
 import { BarChart } from '../../components/bar_chart';
 import { downloadCsv } from '../../components/csv_download';
-import { jalaliDate } from '../../dates';
+import { gregorianDay, jalaliDate, jalaliGenerateConfig, tehranToday } from '../../dates';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
 import {
@@ -44,9 +44,9 @@ function CsvButton({ onClick }: { onClick: () => void }) {
   );
 }
 
-const day = (value: Dayjs) => value.format('YYYY-MM-DD');
+const { RangePicker } = DatePicker.generatePicker<Dayjs>(jalaliGenerateConfig);
 
-/** Spans counted back from today; the picker's own calendar is the Gregorian one, the chosen span is also shown in Jalali. */
+/** Spans counted back from today in Tehran. */
 const PRESETS = (
   [
     ['week', 7, 'day'],
@@ -56,13 +56,13 @@ const PRESETS = (
   ] as const
 ).map(([key, amount, unit]) => ({
   label: words.presets[key],
-  value: [dayjs().subtract(amount, unit), dayjs()] as [Dayjs, Dayjs],
+  value: [tehranToday().subtract(amount, unit), tehranToday()] as [Dayjs, Dayjs],
 }));
 
 function PointsReportTab() {
   const [by, setBy] = useState<PointsReportQuery['by']>('teacher');
-  const [span, setSpan] = useState<[Dayjs, Dayjs]>([dayjs().subtract(1, 'year'), dayjs()]);
-  const query = { by, from: day(span[0]), to: day(span[1]) };
+  const [span, setSpan] = useState<[Dayjs, Dayjs]>([tehranToday().subtract(1, 'year'), tehranToday()]);
+  const query = { by, from: gregorianDay(span[0]), to: gregorianDay(span[1]) };
   const report = usePointsReport(query);
   const rows = report.data?.rows ?? [];
   const label = (row: PointsReportRow) =>
@@ -89,16 +89,13 @@ function PointsReportTab() {
             label: words.byOptions[value],
           }))}
         />
-        <DatePicker.RangePicker
+        <RangePicker
           aria-label={words.span}
           allowClear={false}
           value={span}
           presets={PRESETS}
           onChange={(values) => values?.[0] && values[1] && setSpan([values[0], values[1]])}
         />
-        <Typography.Text type="secondary">
-          {words.spanShown(jalaliDate(span[0].toISOString()), jalaliDate(span[1].toISOString()))}
-        </Typography.Text>
         <CsvButton onClick={exportCsv} />
       </Flex>
       {report.isError && <Alert type="error" title={report.error.message} />}
