@@ -63,6 +63,44 @@ async function classesOf(
   return byOwner;
 }
 
+/** A sorted listing that can still be cut to one page. */
+interface Listing<Row> {
+  limit(limit: number): { offset(offset: number): { execute(): Promise<Row[]> } };
+}
+
+/** One page of people from `sorted`, with its total and each one's classes (through `table`). */
+async function rosterPage<Row extends { id: number }, Item>(
+  db: Db,
+  params: ListParams<string>,
+  table: 'class_students' | 'class_teachers',
+  sorted: Listing<Row>,
+  count: () => Promise<{ total: number | string | bigint }>,
+  item: (row: Row, classes: ClassRef[]) => Item,
+): Promise<Page<Item>> {
+  const rows = await sorted.limit(params.pageSize).offset(offsetOf(params)).execute();
+  const total = await totalOf(params, rows.length, count);
+  const classes = await classesOf(
+    db,
+    table,
+    rows.map((r) => r.id),
+  );
+  return {
+    rows: rows.map((r) => item(r, classes.get(r.id) ?? [])),
+    total,
+    page: params.page,
+    pageSize: params.pageSize,
+  };
+}
+
+/** `q` in a person's name, or in the username as it is typed at sign-in. */
+function nameOrUsername(alias: 's' | 't', q: string): Expression<SqlBool>[] {
+  const username = `%${normaliseUsername(q).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return [
+    contains(`${alias}.full_name`, q),
+    sql<SqlBool>`${sql.ref(`${alias}.username`)} like ${username} escape '\\'`,
+  ];
+}
+
 const STUDENT_SORT: Record<StudentSort, 's.full_name' | 's.username' | 's.points' | 's.created_at'> = {
   fullName: 's.full_name',
   username: 's.username',
@@ -73,12 +111,7 @@ const STUDENT_SORT: Record<StudentSort, 's.full_name' | 's.username' | 's.points
 /** One page of students. */
 export async function listStudents(db: Db, params: ListParams<StudentSort>): Promise<Page<StudentItem>> {
   let filtered = db.selectFrom('students as s');
-  if (params.q) {
-    const username = `%${normaliseUsername(params.q).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    filtered = filtered.where((eb) =>
-      eb.or([contains('s.full_name', params.q), sql<SqlBool>`s.username like ${username} escape '\\'`]),
-    );
-  }
+  if (params.q) filtered = filtered.where((eb) => eb.or(nameOrUsername('s', params.q)));
   if (params.status === 'active') filtered = filtered.where('s.deactivated_at', 'is', null);
   if (params.status === 'deactivated') filtered = filtered.where('s.deactivated_at', 'is not', null);
   if (params.classId !== null) {
@@ -93,35 +126,25 @@ export async function listStudents(db: Db, params: ListParams<StudentSort>): Pro
       ),
     );
   }
-  const rows = await filtered
-    .select(['s.id', 's.username', 's.full_name', 's.points', 's.created_at', 's.deactivated_at'])
-    .orderBy(STUDENT_SORT[params.sort], params.order)
-    .orderBy('s.id', params.order)
-    .limit(params.pageSize)
-    .offset(offsetOf(params))
-    .execute();
-  const total = await totalOf(params, rows.length, () =>
-    filtered.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-  );
-  const classes = await classesOf(
+  return rosterPage(
     db,
+    params,
     'class_students',
-    rows.map((r) => r.id),
-  );
-  return {
-    rows: rows.map((r) => ({
+    filtered
+      .select(['s.id', 's.username', 's.full_name', 's.points', 's.created_at', 's.deactivated_at'])
+      .orderBy(STUDENT_SORT[params.sort], params.order)
+      .orderBy('s.id', params.order),
+    () => filtered.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+    (r, classes) => ({
       id: r.id,
       username: r.username,
       fullName: r.full_name,
       points: r.points,
-      classes: classes.get(r.id) ?? [],
+      classes,
       deactivatedAt: isoTimeOrNull(r.deactivated_at),
       createdAt: isoTime(r.created_at),
-    })),
-    total,
-    page: params.page,
-    pageSize: params.pageSize,
-  };
+    }),
+  );
 }
 
 const TEACHER_SORT: Record<TeacherSort, 't.full_name' | 't.username' | 't.created_at'> = {
@@ -133,42 +156,27 @@ const TEACHER_SORT: Record<TeacherSort, 't.full_name' | 't.username' | 't.create
 /** One page of teachers. */
 export async function listTeachers(db: Db, params: ListParams<TeacherSort>): Promise<Page<TeacherItem>> {
   let filtered = db.selectFrom('teachers as t');
-  if (params.q) {
-    const username = `%${normaliseUsername(params.q).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    filtered = filtered.where((eb) =>
-      eb.or([contains('t.full_name', params.q), sql<SqlBool>`t.username like ${username} escape '\\'`]),
-    );
-  }
+  if (params.q) filtered = filtered.where((eb) => eb.or(nameOrUsername('t', params.q)));
   if (params.status === 'active') filtered = filtered.where('t.deactivated_at', 'is', null);
   if (params.status === 'deactivated') filtered = filtered.where('t.deactivated_at', 'is not', null);
-  const rows = await filtered
-    .select(['t.id', 't.username', 't.full_name', 't.created_at', 't.deactivated_at'])
-    .orderBy(TEACHER_SORT[params.sort], params.order)
-    .orderBy('t.id', params.order)
-    .limit(params.pageSize)
-    .offset(offsetOf(params))
-    .execute();
-  const total = await totalOf(params, rows.length, () =>
-    filtered.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-  );
-  const classes = await classesOf(
+  return rosterPage(
     db,
+    params,
     'class_teachers',
-    rows.map((r) => r.id),
-  );
-  return {
-    rows: rows.map((r) => ({
+    filtered
+      .select(['t.id', 't.username', 't.full_name', 't.created_at', 't.deactivated_at'])
+      .orderBy(TEACHER_SORT[params.sort], params.order)
+      .orderBy('t.id', params.order),
+    () => filtered.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+    (r, classes) => ({
       id: r.id,
       username: r.username,
       fullName: r.full_name,
-      classes: classes.get(r.id) ?? [],
+      classes,
       deactivatedAt: isoTimeOrNull(r.deactivated_at),
       createdAt: isoTime(r.created_at),
-    })),
-    total,
-    page: params.page,
-    pageSize: params.pageSize,
-  };
+    }),
+  );
 }
 
 /** One page of classes, each with its number of students and its teachers. */
