@@ -22,7 +22,8 @@ async function freshCsrfToken(): Promise<string> {
   return ((await response.json()) as { token: string }).token;
 }
 
-type Query = Record<string, string | number | undefined | null>;
+/** A request's query string, before the empty values are left out. */
+export type Query = Record<string, string | number | undefined | null>;
 
 function address(path: string, query?: Query): string {
   const params = new URLSearchParams();

@@ -85,8 +85,8 @@ export function ClassesPage() {
           });
         }}
         pagination={{
-          current: classes.state.page,
-          pageSize: classes.state.pageSize,
+          current: classes.filter.page,
+          pageSize: classes.filter.pageSize,
           total: classes.list.data?.total ?? 0,
           showTotal: texts.table.total,
         }}

@@ -1,23 +1,20 @@
 // The classes' list (search, sort and paging on the server) and their additions and changes.
-import type { ClassInput, ClassItem, Page } from '@zelvan/console-api';
-import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import type { ClassInput, ClassItem } from '@zelvan/console-api';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '../../api';
+import { type Paging, usePagedList } from '../../list_queries';
+
+type ListState = Paging & { q: string; sort: string; order: 'asc' | 'desc' };
 
 export function useClasses() {
   const queryClient = useQueryClient();
-  const [state, setState] = useState({
+  const paged = usePagedList<ClassItem, ListState>('/classes', {
     q: '',
     page: 1,
     pageSize: 20,
     sort: 'code',
-    order: 'asc' as 'asc' | 'desc',
-  });
-  const list = useQuery({
-    queryKey: ['/classes', state],
-    queryFn: () => api.get<Page<ClassItem>>('/classes', { ...state }),
-    placeholderData: keepPreviousData,
+    order: 'asc',
   });
   const save = useMutation({
     mutationFn: ({ id, values }: { id: number | null; values: ClassInput }) =>
@@ -29,9 +26,7 @@ export function useClasses() {
     },
   });
   return {
-    state,
-    change: (next: Partial<typeof state>) => setState((s) => ({ ...s, ...next, page: next.page ?? 1 })),
-    list,
+    ...paged,
     save,
   };
 }

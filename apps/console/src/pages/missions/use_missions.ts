@@ -1,19 +1,14 @@
 // Missions and weekly challenges with retired ones (paging on the server), and their changes.
-import type { MissionInput, MissionItem, Page } from '@zelvan/console-api';
-import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import type { MissionInput, MissionItem } from '@zelvan/console-api';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '../../api';
-import type { ActiveFilter } from '../prizes/use_prizes';
+import { usePagedList } from '../../list_queries';
+import { type ActiveFilterState, firstPageOfAll } from '../prizes/use_prizes';
 
 export function useMissions() {
   const queryClient = useQueryClient();
-  const [filter, setFilter] = useState({ status: 'all' as ActiveFilter, page: 1, pageSize: 20 });
-  const list = useQuery({
-    queryKey: ['/missions', filter],
-    queryFn: () => api.get<Page<MissionItem>>('/missions', { ...filter }),
-    placeholderData: keepPreviousData,
-  });
+  const paged = usePagedList<MissionItem, ActiveFilterState>('/missions', firstPageOfAll);
   const refresh = () => void queryClient.invalidateQueries({ queryKey: ['/missions'] });
   const save = useMutation({
     mutationFn: ({ id, values }: { id: number | null; values: MissionInput }) =>
@@ -26,9 +21,7 @@ export function useMissions() {
     onSettled: refresh,
   });
   return {
-    filter,
-    change: (next: Partial<typeof filter>) => setFilter((f) => ({ ...f, ...next, page: next.page ?? 1 })),
-    list,
+    ...paged,
     save,
     setActive,
   };

@@ -125,7 +125,7 @@ export function PeoplePage({ kind }: { kind: PersonKind }) {
         />
         <Select
           aria-label={texts.people.status}
-          value={people.state.status}
+          value={people.filter.status}
           onChange={(status) => people.change({ status })}
           style={{ width: 140 }}
           options={[
@@ -137,7 +137,7 @@ export function PeoplePage({ kind }: { kind: PersonKind }) {
         {kind === 'student' && (
           <Select
             aria-label={texts.people.classFilter}
-            value={people.state.classId}
+            value={people.filter.classId}
             onChange={(classId) => people.change({ classId })}
             style={{ width: 200 }}
             options={[
@@ -156,8 +156,8 @@ export function PeoplePage({ kind }: { kind: PersonKind }) {
         onChange={onTableChange}
         scroll={{ x: 1000 }}
         pagination={{
-          current: people.state.page,
-          pageSize: people.state.pageSize,
+          current: people.filter.page,
+          pageSize: people.filter.pageSize,
           total: people.list.data?.total ?? 0,
           showSizeChanger: true,
           showTotal: texts.table.total,

@@ -1,17 +1,15 @@
 // Students' or teachers' list (search, sort and paging on the server) and the changes made to them.
 import type {
-  ClassRef,
   CreatedAccount,
-  Page,
   PasswordAnswer,
   StatusFilter,
   StudentItem,
   TeacherItem,
 } from '@zelvan/console-api';
-import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '../../api';
+import { type Paging, useAllClasses, usePagedList } from '../../list_queries';
 
 export type PersonKind = 'student' | 'teacher';
 export type Person = StudentItem | TeacherItem;
@@ -25,15 +23,13 @@ export interface PersonValues {
   password?: string;
 }
 
-export interface ListState {
+export type ListState = Paging & {
   q: string;
-  page: number;
-  pageSize: number;
   sort: string;
   order: 'asc' | 'desc';
   status: StatusFilter;
   classId: number | null;
-}
+};
 
 const INITIAL: ListState = {
   q: '',
@@ -48,16 +44,7 @@ const INITIAL: ListState = {
 export function usePeople(kind: PersonKind) {
   const path = `/${kind}s`;
   const queryClient = useQueryClient();
-  const [state, setState] = useState<ListState>(INITIAL);
-  const list = useQuery({
-    queryKey: [path, state],
-    queryFn: () => api.get<Page<Person>>(path, { ...state }),
-    placeholderData: keepPreviousData,
-  });
-  const classes = useQuery({
-    queryKey: ['/classes/all'],
-    queryFn: () => api.get<ClassRef[]>('/classes/all'),
-  });
+  const paged = usePagedList<Person, ListState>(path, INITIAL);
   const refresh = () => {
     void queryClient.invalidateQueries({ queryKey: [path] });
     void queryClient.invalidateQueries({ queryKey: ['overview'] });
@@ -87,12 +74,8 @@ export function usePeople(kind: PersonKind) {
     mutationFn: (id: number) => api.post<PasswordAnswer>(`${path}/${id}/password`),
   });
   return {
-    state,
-    /** Changes the query; a new search, filter or sort goes back to the first page. */
-    change: (next: Partial<ListState>) =>
-      setState((current) => ({ ...current, ...next, page: next.page ?? 1 })),
-    list,
-    classes: classes.data ?? [],
+    ...paged,
+    classes: useAllClasses(),
     create,
     update,
     setActive,

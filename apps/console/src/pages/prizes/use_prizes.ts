@@ -1,20 +1,17 @@
 // The prize catalogue with retired prizes (paging on the server), its changes, stock moves and pictures.
-import type { Page, PrizeInput, PrizeItem, StockInput } from '@zelvan/console-api';
-import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import type { PrizeInput, PrizeItem, StockInput } from '@zelvan/console-api';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '../../api';
+import { type Paging, usePagedList } from '../../list_queries';
 
 export type ActiveFilter = 'active' | 'retired' | 'all';
+export type ActiveFilterState = Paging & { status: ActiveFilter };
+export const firstPageOfAll: ActiveFilterState = { status: 'all', page: 1, pageSize: 20 };
 
 export function usePrizes() {
   const queryClient = useQueryClient();
-  const [filter, setFilter] = useState({ status: 'all' as ActiveFilter, page: 1, pageSize: 20 });
-  const list = useQuery({
-    queryKey: ['/prizes', filter],
-    queryFn: () => api.get<Page<PrizeItem>>('/prizes', { ...filter }),
-    placeholderData: keepPreviousData,
-  });
+  const paged = usePagedList<PrizeItem, ActiveFilterState>('/prizes', firstPageOfAll);
   const refresh = () => void queryClient.invalidateQueries({ queryKey: ['/prizes'] });
   const save = useMutation({
     mutationFn: ({ id, values }: { id: number | null; values: PrizeInput }) =>
@@ -40,9 +37,7 @@ export function usePrizes() {
     onSuccess: refresh,
   });
   return {
-    filter,
-    change: (next: Partial<typeof filter>) => setFilter((f) => ({ ...f, ...next, page: next.page ?? 1 })),
-    list,
+    ...paged,
     save,
     setActive,
     adjustStock,

@@ -7,9 +7,10 @@ import { Alert, Button, Flex, Select, Spin, Typography } from 'antd';
 import { useNavigate, useSearchParams } from 'react-router';
 
 import { jalaliDate } from '../../dates';
+import { useAllClasses } from '../../list_queries';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
-import { useClassesForFilter, useDeliveryList } from './use_redemptions';
+import { useDeliveryList } from './use_redemptions';
 
 const words = texts.deliveries;
 
@@ -18,7 +19,7 @@ export function DeliveriesPage() {
   const navigate = useNavigate();
   const classId = params.get('classId') ? Number(params.get('classId')) : null;
   const list = useDeliveryList(classId);
-  const classes = useClassesForFilter();
+  const classes = useAllClasses();
 
   return (
     <>

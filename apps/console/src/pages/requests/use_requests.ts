@@ -1,16 +1,9 @@
 // The queue of activity requests (status and class filters, paging on the server) and answers to several at once.
-import type {
-  ClassRef,
-  Page,
-  RequestAnswerInput,
-  RequestAnswerResult,
-  RequestItem,
-  RequestQuery,
-} from '@zelvan/console-api';
-import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import type { RequestAnswerInput, RequestAnswerResult, RequestItem, RequestQuery } from '@zelvan/console-api';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '../../api';
+import { useAllClasses, usePagedList } from '../../list_queries';
 
 const QUEUE_REFRESH_MS = 30_000;
 
@@ -18,18 +11,12 @@ type Filter = Required<Pick<RequestQuery, 'status' | 'page' | 'pageSize'>> & { c
 
 export function useRequests() {
   const queryClient = useQueryClient();
-  const [filter, setFilter] = useState<Filter>({ status: 'pending', classId: null, page: 1, pageSize: 20 });
-  const list = useQuery({
-    queryKey: ['/requests', filter],
-    queryFn: () => api.get<Page<RequestItem>>('/requests', { ...filter }),
-    // A queue fills while it is open: new ones appear without a reload.
-    refetchInterval: QUEUE_REFRESH_MS,
-    placeholderData: keepPreviousData,
-  });
-  const classes = useQuery({
-    queryKey: ['/classes/all'],
-    queryFn: () => api.get<ClassRef[]>('/classes/all'),
-  });
+  // A queue fills while it is open: new ones appear without a reload.
+  const paged = usePagedList<RequestItem, Filter>(
+    '/requests',
+    { status: 'pending', classId: null, page: 1, pageSize: 20 },
+    QUEUE_REFRESH_MS,
+  );
   const answer = useMutation({
     mutationFn: (input: RequestAnswerInput) => api.post<RequestAnswerResult>('/requests/answer', input),
     onSettled: () => {
@@ -38,10 +25,8 @@ export function useRequests() {
     },
   });
   return {
-    filter,
-    change: (next: Partial<Filter>) => setFilter((f) => ({ ...f, ...next, page: next.page ?? 1 })),
-    list,
-    classes: classes.data ?? [],
+    ...paged,
+    classes: useAllClasses(),
     answer,
   };
 }
