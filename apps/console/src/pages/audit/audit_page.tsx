@@ -1,7 +1,8 @@
 // The audit log: who did what to which row and when, with the values before and after, filtered.
 import type { AuditItem } from '@zelvan/console-api';
-import { Alert, Flex, Select, Table, Typography } from 'antd';
+import { Flex, Select, Typography } from 'antd';
 
+import { PagedTable } from '../../components/paged_table';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
 import { useAudit } from './use_audit';
@@ -51,11 +52,9 @@ export function AuditPage() {
           options={options(words.actions, words.anyAction)}
         />
       </Flex>
-      {audit.list.isError && <Alert type="error" title={audit.list.error.message} />}
-      <Table<AuditItem>
-        rowKey="id"
-        loading={audit.list.isFetching}
-        dataSource={audit.list.data?.rows}
+      <PagedTable<AuditItem>
+        list={audit.list}
+        paging={audit.filter}
         scroll={{ x: 'max-content' }}
         expandable={{
           columnTitle: words.details,
@@ -99,15 +98,7 @@ export function AuditPage() {
             render: (id: number | null) => id ?? '—',
           },
         ]}
-        onChange={(pagination) =>
-          audit.change({ page: pagination.current ?? 1, pageSize: pagination.pageSize ?? 20 })
-        }
-        pagination={{
-          current: audit.filter.page,
-          pageSize: audit.filter.pageSize,
-          total: audit.list.data?.total ?? 0,
-          showTotal: texts.table.total,
-        }}
+        onChange={audit.change}
       />
     </>
   );

@@ -1,11 +1,12 @@
 // Classes: code, name, number of students and teachers; add and edit.
 import { PlusOutlined } from '@ant-design/icons';
 import type { ClassInput, ClassItem } from '@zelvan/console-api';
-import { Alert, App, Button, Flex, Form, Input, Modal, Table, Typography } from 'antd';
+import { Alert, App, Button, Flex, Form, Input, Modal, Typography } from 'antd';
 import type { TableProps } from 'antd';
 import { useState } from 'react';
 
 import { showFieldErrors } from '../../components/form_errors';
+import { PagedTable } from '../../components/paged_table';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
 import { useClasses } from './use_classes';
@@ -69,27 +70,13 @@ export function ClassesPage() {
         onSearch={(q) => classes.change({ q })}
         style={{ maxWidth: 420, marginBottom: spacing.md }}
       />
-      {classes.list.isError && <Alert type="error" title={classes.list.error.message} />}
-      <Table<ClassItem>
-        rowKey="id"
+      <PagedTable<ClassItem>
+        list={classes.list}
+        paging={classes.filter}
         columns={columns}
-        dataSource={classes.list.data?.rows}
-        loading={classes.list.isFetching}
-        onChange={(pagination, _f, sorter) => {
-          const one = Array.isArray(sorter) ? sorter[0] : sorter;
-          classes.change({
-            page: pagination.current ?? 1,
-            pageSize: pagination.pageSize ?? 20,
-            sort: one?.order ? String(one.columnKey) : 'code',
-            order: one?.order === 'descend' ? 'desc' : 'asc',
-          });
-        }}
-        pagination={{
-          current: classes.filter.page,
-          pageSize: classes.filter.pageSize,
-          total: classes.list.data?.total ?? 0,
-          showTotal: texts.table.total,
-        }}
+        onChange={(paging, sorted) =>
+          classes.change({ ...paging, sort: sorted.column ?? 'code', order: sorted.order })
+        }
       />
       <Modal
         open={editing !== undefined}

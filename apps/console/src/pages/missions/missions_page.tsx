@@ -13,7 +13,6 @@ import {
   Popconfirm,
   Select,
   Space,
-  Table,
   Tag,
   Typography,
 } from 'antd';
@@ -21,6 +20,7 @@ import type { TableProps } from 'antd';
 import { useState } from 'react';
 
 import { showFieldErrors } from '../../components/form_errors';
+import { PagedTable } from '../../components/paged_table';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
 import type { ActiveFilter } from '../prizes/use_prizes';
@@ -118,22 +118,12 @@ export function MissionsPage() {
           label: words.statuses[value],
         }))}
       />
-      {missions.list.isError && <Alert type="error" title={missions.list.error.message} />}
-      <Table<MissionItem>
-        rowKey="id"
+      <PagedTable<MissionItem>
+        list={missions.list}
+        paging={missions.filter}
         columns={columns}
-        dataSource={missions.list.data?.rows}
-        loading={missions.list.isFetching}
         scroll={{ x: 'max-content' }}
-        onChange={(pagination) =>
-          missions.change({ page: pagination.current ?? 1, pageSize: pagination.pageSize ?? 20 })
-        }
-        pagination={{
-          current: missions.filter.page,
-          pageSize: missions.filter.pageSize,
-          total: missions.list.data?.total ?? 0,
-          showTotal: texts.table.total,
-        }}
+        onChange={missions.change}
       />
       <Modal
         open={editing !== undefined}

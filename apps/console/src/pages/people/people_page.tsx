@@ -1,12 +1,13 @@
 // Students or teachers: a table searched, sorted and paged on the server, with add, edit, password reset and
 // deactivation.
 import { PlusOutlined } from '@ant-design/icons';
-import { Alert, App, Button, Flex, Input, Popconfirm, Select, Space, Table, Tag, Typography } from 'antd';
+import { App, Button, Flex, Input, Popconfirm, Select, Space, Tag, Typography } from 'antd';
 import type { TableProps } from 'antd';
 import { useState } from 'react';
 
 import { PasswordOnce } from '../../components/password_once';
 import { jalaliDate } from '../../dates';
+import { PagedTable } from '../../components/paged_table';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
 import { type Person, type PersonKind, usePeople } from './use_people';
@@ -96,16 +97,6 @@ export function PeoplePage({ kind }: { kind: PersonKind }) {
     },
   ];
 
-  const onTableChange: TableProps<Person>['onChange'] = (pagination, _filters, sorter) => {
-    const one = Array.isArray(sorter) ? sorter[0] : sorter;
-    people.change({
-      page: pagination.current ?? 1,
-      pageSize: pagination.pageSize ?? 20,
-      sort: one?.order ? String(one.columnKey) : 'fullName',
-      order: one?.order === 'descend' ? 'desc' : 'asc',
-    });
-  };
-
   return (
     <>
       <Flex justify="space-between" align="center" wrap gap={spacing.md}>
@@ -147,21 +138,15 @@ export function PeoplePage({ kind }: { kind: PersonKind }) {
           />
         )}
       </Flex>
-      {people.list.isError && <Alert type="error" title={people.list.error.message} />}
-      <Table<Person>
-        rowKey="id"
+      <PagedTable<Person>
+        list={people.list}
+        paging={people.filter}
         columns={columns}
-        dataSource={people.list.data?.rows}
-        loading={people.list.isFetching}
-        onChange={onTableChange}
+        onChange={(paging, sorted) =>
+          people.change({ ...paging, sort: sorted.column ?? 'fullName', order: sorted.order })
+        }
         scroll={{ x: 1000 }}
-        pagination={{
-          current: people.filter.page,
-          pageSize: people.filter.pageSize,
-          total: people.list.data?.total ?? 0,
-          showSizeChanger: true,
-          showTotal: texts.table.total,
-        }}
+        pager={{ showSizeChanger: true }}
       />
       <PersonForm
         kind={kind}

@@ -14,7 +14,6 @@ import {
   Popconfirm,
   Select,
   Space,
-  Table,
   Tag,
   Typography,
   Upload,
@@ -24,6 +23,7 @@ import { useState } from 'react';
 
 import { ApiError } from '../../api';
 import { showFieldErrors } from '../../components/form_errors';
+import { PagedTable } from '../../components/paged_table';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
 import { type ActiveFilter, usePrizes } from './use_prizes';
@@ -192,22 +192,12 @@ export function PrizesPage() {
         }))}
       />
       <Typography.Paragraph type="secondary">{words.uploadHelp}</Typography.Paragraph>
-      {prizes.list.isError && <Alert type="error" title={prizes.list.error.message} />}
-      <Table<PrizeItem>
-        rowKey="id"
+      <PagedTable<PrizeItem>
+        list={prizes.list}
+        paging={prizes.filter}
         columns={columns}
-        dataSource={prizes.list.data?.rows}
-        loading={prizes.list.isFetching}
         scroll={{ x: 'max-content' }}
-        onChange={(pagination) =>
-          prizes.change({ page: pagination.current ?? 1, pageSize: pagination.pageSize ?? 20 })
-        }
-        pagination={{
-          current: prizes.filter.page,
-          pageSize: prizes.filter.pageSize,
-          total: prizes.list.data?.total ?? 0,
-          showTotal: texts.table.total,
-        }}
+        onChange={prizes.change}
       />
       <Modal
         open={editing !== undefined}

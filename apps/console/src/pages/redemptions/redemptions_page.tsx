@@ -13,7 +13,6 @@ import {
   Popconfirm,
   Select,
   Space,
-  Table,
   Tag,
   Typography,
 } from 'antd';
@@ -23,6 +22,7 @@ import { useNavigate } from 'react-router';
 
 import { showFieldErrors } from '../../components/form_errors';
 import { jalaliDate } from '../../dates';
+import { PagedTable } from '../../components/paged_table';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
 import { useRedemptions } from './use_redemptions';
@@ -172,22 +172,12 @@ export function RedemptionsPage() {
           ]}
         />
       </Flex>
-      {redemptions.list.isError && <Alert type="error" title={redemptions.list.error.message} />}
-      <Table<RedemptionItem>
-        rowKey="id"
+      <PagedTable<RedemptionItem>
+        list={redemptions.list}
+        paging={redemptions.filter}
         columns={columns}
-        dataSource={redemptions.list.data?.rows}
-        loading={redemptions.list.isFetching}
         scroll={{ x: 'max-content' }}
-        onChange={(pagination) =>
-          redemptions.change({ page: pagination.current ?? 1, pageSize: pagination.pageSize ?? 20 })
-        }
-        pagination={{
-          current: redemptions.filter.page,
-          pageSize: redemptions.filter.pageSize,
-          total: redemptions.list.data?.total ?? 0,
-          showTotal: texts.table.total,
-        }}
+        onChange={redemptions.change}
       />
       <Modal
         open={cancelling !== null}

@@ -11,7 +11,6 @@ import {
   Modal,
   Select,
   Space,
-  Table,
   Tag,
   Typography,
 } from 'antd';
@@ -20,6 +19,7 @@ import { useState } from 'react';
 
 import { showFieldErrors } from '../../components/form_errors';
 import { jalaliDate } from '../../dates';
+import { PagedTable } from '../../components/paged_table';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
 import { useRequests } from './use_requests';
@@ -141,27 +141,17 @@ export function RequestsPage() {
           {words.rejectSelected(selected.length)}
         </Button>
       </Flex>
-      {requests.list.isError && <Alert type="error" title={requests.list.error.message} />}
-      <Table<RequestItem>
-        rowKey="id"
+      <PagedTable<RequestItem>
+        list={requests.list}
+        paging={requests.filter}
         columns={columns}
-        dataSource={requests.list.data?.rows}
-        loading={requests.list.isFetching}
         scroll={{ x: 'max-content' }}
         rowSelection={{
           selectedRowKeys: selected,
           onChange: (keys) => setSelected(keys as number[]),
           getCheckboxProps: (item) => ({ disabled: item.status !== 'pending', 'aria-label': item.subject }),
         }}
-        onChange={(pagination) =>
-          requests.change({ page: pagination.current ?? 1, pageSize: pagination.pageSize ?? 20 })
-        }
-        pagination={{
-          current: requests.filter.page,
-          pageSize: requests.filter.pageSize,
-          total: requests.list.data?.total ?? 0,
-          showTotal: texts.table.total,
-        }}
+        onChange={requests.change}
       />
       <Modal
         open={answering !== null}

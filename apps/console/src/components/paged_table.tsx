@@ -1,0 +1,62 @@
+// A table of one list paged on the server: its rows and loading, its failure, and the pager with the total.
+import type { UseQueryResult } from '@tanstack/react-query';
+import type { Page } from '@zelvan/console-api';
+import { Alert, Table } from 'antd';
+import type { TablePaginationConfig, TableProps } from 'antd';
+
+import type { Paging } from '../list_queries';
+import { texts } from '../texts';
+
+/** The column the table is sorted by (none when the staff member cleared it), and its direction. */
+export interface Sorted {
+  column: string | null;
+  order: 'asc' | 'desc';
+}
+
+interface PagedTableProps<Item> extends Omit<
+  TableProps<Item>,
+  'dataSource' | 'loading' | 'onChange' | 'pagination' | 'rowKey'
+> {
+  list: UseQueryResult<Page<Item>>;
+  paging: Paging;
+  onChange: (paging: Paging, sorted: Sorted) => void;
+  /** What the pager shows beyond the page and the total. */
+  pager?: TablePaginationConfig;
+}
+
+export function PagedTable<Item extends { id: number }>({
+  list,
+  paging,
+  onChange,
+  pager,
+  ...table
+}: PagedTableProps<Item>) {
+  return (
+    <>
+      {list.isError && <Alert type="error" title={list.error.message} />}
+      <Table<Item>
+        rowKey="id"
+        {...table}
+        dataSource={list.data?.rows}
+        loading={list.isFetching}
+        onChange={(pagination, _filters, sorter) => {
+          const one = Array.isArray(sorter) ? sorter[0] : sorter;
+          onChange(
+            { page: pagination.current ?? 1, pageSize: pagination.pageSize ?? 20 },
+            {
+              column: one?.order ? String(one.columnKey) : null,
+              order: one?.order === 'descend' ? 'desc' : 'asc',
+            },
+          );
+        }}
+        pagination={{
+          ...pager,
+          current: paging.page,
+          pageSize: paging.pageSize,
+          total: list.data?.total ?? 0,
+          showTotal: texts.table.total,
+        }}
+      />
+    </>
+  );
+}
