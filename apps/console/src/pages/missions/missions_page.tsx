@@ -10,7 +10,6 @@ import {
   Input,
   InputNumber,
   Modal,
-  Popconfirm,
   Select,
   Space,
   Tag,
@@ -21,6 +20,7 @@ import { useState } from 'react';
 
 import { showFieldErrors } from '../../components/form_errors';
 import { PagedTable } from '../../components/paged_table';
+import { RetireOrRestore } from '../../components/retire_or_restore';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
 import type { ActiveFilter } from '../prizes/use_prizes';
@@ -79,22 +79,12 @@ export function MissionsPage() {
           <Button size="small" onClick={() => open(item)}>
             {words.edit}
           </Button>
-          {item.active ? (
-            <Popconfirm
-              title={words.retireConfirm}
-              okText={texts.people.yes}
-              cancelText={texts.people.no}
-              onConfirm={() => missions.setActive.mutate({ id: item.id, active: false })}
-            >
-              <Button size="small" danger>
-                {words.retire}
-              </Button>
-            </Popconfirm>
-          ) : (
-            <Button size="small" onClick={() => missions.setActive.mutate({ id: item.id, active: true })}>
-              {words.restore}
-            </Button>
-          )}
+          <RetireOrRestore
+            active={item.active}
+            words={words}
+            onRetire={() => missions.setActive.mutate({ id: item.id, active: false })}
+            onRestore={() => missions.setActive.mutate({ id: item.id, active: true })}
+          />
         </Space>
       ),
     },

@@ -5,9 +5,10 @@ import { App, Button, Flex, Input, Popconfirm, Select, Space, Tag, Typography } 
 import type { TableProps } from 'antd';
 import { useState } from 'react';
 
-import { PasswordOnce } from '../../components/password_once';
-import { jalaliDate } from '../../dates';
 import { PagedTable } from '../../components/paged_table';
+import { PasswordOnce } from '../../components/password_once';
+import { RetireOrRestore } from '../../components/retire_or_restore';
+import { jalaliDate } from '../../dates';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
 import { type Person, type PersonKind, usePeople } from './use_people';
@@ -76,22 +77,16 @@ export function PeoplePage({ kind }: { kind: PersonKind }) {
           >
             <Button size="small">{texts.people.resetPassword}</Button>
           </Popconfirm>
-          {person.deactivatedAt ? (
-            <Button size="small" onClick={() => people.setActive.mutate({ id: person.id, active: true })}>
-              {texts.people.reactivate}
-            </Button>
-          ) : (
-            <Popconfirm
-              title={texts.people.deactivateConfirm}
-              okText={texts.people.yes}
-              cancelText={texts.people.no}
-              onConfirm={() => people.setActive.mutateAsync({ id: person.id, active: false })}
-            >
-              <Button size="small" danger>
-                {texts.people.deactivate}
-              </Button>
-            </Popconfirm>
-          )}
+          <RetireOrRestore
+            active={!person.deactivatedAt}
+            words={{
+              retire: texts.people.deactivate,
+              retireConfirm: texts.people.deactivateConfirm,
+              restore: texts.people.reactivate,
+            }}
+            onRetire={() => people.setActive.mutateAsync({ id: person.id, active: false })}
+            onRestore={() => people.setActive.mutate({ id: person.id, active: true })}
+          />
         </Space>
       ),
     },

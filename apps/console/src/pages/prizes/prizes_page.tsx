@@ -11,7 +11,6 @@ import {
   Input,
   InputNumber,
   Modal,
-  Popconfirm,
   Select,
   Space,
   Tag,
@@ -24,6 +23,7 @@ import { useState } from 'react';
 import { ApiError } from '../../api';
 import { showFieldErrors } from '../../components/form_errors';
 import { PagedTable } from '../../components/paged_table';
+import { RetireOrRestore } from '../../components/retire_or_restore';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
 import { type ActiveFilter, usePrizes } from './use_prizes';
@@ -152,22 +152,12 @@ export function PrizesPage() {
               {words.upload}
             </Button>
           </Upload>
-          {item.active ? (
-            <Popconfirm
-              title={words.retireConfirm}
-              okText={texts.people.yes}
-              cancelText={texts.people.no}
-              onConfirm={() => prizes.setActive.mutate({ id: item.id, active: false })}
-            >
-              <Button size="small" danger>
-                {words.retire}
-              </Button>
-            </Popconfirm>
-          ) : (
-            <Button size="small" onClick={() => prizes.setActive.mutate({ id: item.id, active: true })}>
-              {words.restore}
-            </Button>
-          )}
+          <RetireOrRestore
+            active={item.active}
+            words={words}
+            onRetire={() => prizes.setActive.mutate({ id: item.id, active: false })}
+            onRestore={() => prizes.setActive.mutate({ id: item.id, active: true })}
+          />
         </Space>
       ),
     },

@@ -21,8 +21,8 @@ import { useState } from 'react';
 import { useNavigate } from 'react-router';
 
 import { showFieldErrors } from '../../components/form_errors';
-import { jalaliDate } from '../../dates';
 import { PagedTable } from '../../components/paged_table';
+import { jalaliDate } from '../../dates';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
 import { useRedemptions } from './use_redemptions';

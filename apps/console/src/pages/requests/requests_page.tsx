@@ -18,8 +18,8 @@ import type { TableProps } from 'antd';
 import { useState } from 'react';
 
 import { showFieldErrors } from '../../components/form_errors';
-import { jalaliDate } from '../../dates';
 import { PagedTable } from '../../components/paged_table';
+import { jalaliDate } from '../../dates';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
 import { useRequests } from './use_requests';
