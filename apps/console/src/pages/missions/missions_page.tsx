@@ -18,12 +18,12 @@ import {
 import type { TableProps } from 'antd';
 import { useState } from 'react';
 
+import { ChoiceFilter } from '../../components/filter_selects';
 import { showFieldErrors } from '../../components/form_errors';
 import { PagedTable } from '../../components/paged_table';
 import { RetireOrRestore } from '../../components/retire_or_restore';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
-import type { ActiveFilter } from '../prizes/use_prizes';
 import { useMissions } from './use_missions';
 
 const words = texts.missions;
@@ -98,15 +98,13 @@ export function MissionsPage() {
           {words.add}
         </Button>
       </Flex>
-      <Select
-        aria-label={texts.requests.status}
+      <ChoiceFilter
+        label={texts.requests.status}
         value={missions.filter.status}
-        onChange={(status: ActiveFilter) => missions.change({ status })}
+        choices={['all', 'active', 'retired']}
+        names={words.statuses}
+        onChange={(status) => missions.change({ status })}
         style={{ minWidth: 160, marginBottom: spacing.md }}
-        options={(['all', 'active', 'retired'] as const).map((value) => ({
-          value,
-          label: words.statuses[value],
-        }))}
       />
       <PagedTable<MissionItem>
         list={missions.list}

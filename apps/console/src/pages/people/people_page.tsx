@@ -5,6 +5,7 @@ import { App, Button, Flex, Input, Popconfirm, Select, Space, Tag, Typography } 
 import type { TableProps } from 'antd';
 import { useState } from 'react';
 
+import { ClassFilter } from '../../components/filter_selects';
 import { PagedTable } from '../../components/paged_table';
 import { PasswordOnce } from '../../components/password_once';
 import { RetireOrRestore } from '../../components/retire_or_restore';
@@ -121,15 +122,11 @@ export function PeoplePage({ kind }: { kind: PersonKind }) {
           ]}
         />
         {kind === 'student' && (
-          <Select
-            aria-label={texts.people.classFilter}
+          <ClassFilter
+            classes={people.classes}
             value={people.filter.classId}
             onChange={(classId) => people.change({ classId })}
             style={{ width: 200 }}
-            options={[
-              { value: null, label: texts.people.allClasses },
-              ...people.classes.map((c) => ({ value: c.id, label: c.name })),
-            ]}
           />
         )}
       </Flex>

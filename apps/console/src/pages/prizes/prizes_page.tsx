@@ -11,7 +11,6 @@ import {
   Input,
   InputNumber,
   Modal,
-  Select,
   Space,
   Tag,
   Typography,
@@ -21,12 +20,13 @@ import type { TableProps } from 'antd';
 import { useState } from 'react';
 
 import { ApiError } from '../../api';
+import { ChoiceFilter } from '../../components/filter_selects';
 import { showFieldErrors } from '../../components/form_errors';
 import { PagedTable } from '../../components/paged_table';
 import { RetireOrRestore } from '../../components/retire_or_restore';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
-import { type ActiveFilter, usePrizes } from './use_prizes';
+import { usePrizes } from './use_prizes';
 
 const words = texts.prizes;
 const required = [{ required: true, whitespace: true, message: words.required }];
@@ -171,15 +171,13 @@ export function PrizesPage() {
           {words.add}
         </Button>
       </Flex>
-      <Select
-        aria-label={texts.requests.status}
+      <ChoiceFilter
+        label={texts.requests.status}
         value={prizes.filter.status}
-        onChange={(status: ActiveFilter) => prizes.change({ status })}
+        choices={['all', 'active', 'retired']}
+        names={words.statuses}
+        onChange={(status) => prizes.change({ status })}
         style={{ minWidth: 160, marginBottom: spacing.md }}
-        options={(['all', 'active', 'retired'] as const).map((value) => ({
-          value,
-          label: words.statuses[value],
-        }))}
       />
       <Typography.Paragraph type="secondary">{words.uploadHelp}</Typography.Paragraph>
       <PagedTable<PrizeItem>

@@ -3,9 +3,10 @@
 import './print.css';
 
 import { PrinterOutlined } from '@ant-design/icons';
-import { Alert, Button, Flex, Select, Spin, Typography } from 'antd';
+import { Alert, Button, Flex, Spin, Typography } from 'antd';
 import { useNavigate, useSearchParams } from 'react-router';
 
+import { ClassFilter } from '../../components/filter_selects';
 import { jalaliDate } from '../../dates';
 import { useAllClasses } from '../../list_queries';
 import { texts } from '../../texts';
@@ -25,15 +26,10 @@ export function DeliveriesPage() {
     <>
       <Flex className="no-print" wrap gap={spacing.md} align="center" style={{ marginBottom: spacing.md }}>
         <Button onClick={() => navigate('/redemptions')}>{words.back}</Button>
-        <Select
-          aria-label={texts.people.classFilter}
+        <ClassFilter
+          classes={classes}
           value={classId}
-          onChange={(id: number | null) => setParams(id ? { classId: String(id) } : {})}
-          style={{ minWidth: 180 }}
-          options={[
-            { value: null, label: words.allClasses },
-            ...classes.map((c) => ({ value: c.id, label: c.name })),
-          ]}
+          onChange={(id) => setParams(id ? { classId: String(id) } : {})}
         />
         <Button type="primary" icon={<PrinterOutlined aria-hidden />} onClick={() => window.print()}>
           {words.print}

@@ -2,24 +2,12 @@
 // given back; and the way to each class's printable delivery list.
 import { PrinterOutlined } from '@ant-design/icons';
 import type { RedemptionItem, RedemptionStatus } from '@zelvan/console-api';
-import {
-  Alert,
-  App,
-  Button,
-  Flex,
-  Form,
-  Input,
-  Modal,
-  Popconfirm,
-  Select,
-  Space,
-  Tag,
-  Typography,
-} from 'antd';
+import { Alert, App, Button, Flex, Form, Input, Modal, Popconfirm, Space, Tag, Typography } from 'antd';
 import type { TableProps } from 'antd';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 
+import { ChoiceFilter, ClassFilter } from '../../components/filter_selects';
 import { showFieldErrors } from '../../components/form_errors';
 import { PagedTable } from '../../components/paged_table';
 import { jalaliDate } from '../../dates';
@@ -151,25 +139,18 @@ export function RedemptionsPage() {
         </Button>
       </Flex>
       <Flex wrap gap={spacing.md} style={{ marginBottom: spacing.md }}>
-        <Select
-          aria-label={texts.requests.status}
+        <ChoiceFilter
+          label={texts.requests.status}
           value={redemptions.filter.status}
+          choices={['pending', 'delivered', 'cancelled', 'all']}
+          names={words.statuses}
           onChange={(status) => redemptions.change({ status })}
           style={{ minWidth: 160 }}
-          options={(['pending', 'delivered', 'cancelled', 'all'] as const).map((value) => ({
-            value,
-            label: words.statuses[value],
-          }))}
         />
-        <Select
-          aria-label={texts.people.classFilter}
+        <ClassFilter
+          classes={redemptions.classes}
           value={redemptions.filter.classId}
           onChange={(classId) => redemptions.change({ classId })}
-          style={{ minWidth: 180 }}
-          options={[
-            { value: null, label: texts.people.allClasses },
-            ...redemptions.classes.map((c) => ({ value: c.id, label: c.name })),
-          ]}
         />
       </Flex>
       <PagedTable<RedemptionItem>

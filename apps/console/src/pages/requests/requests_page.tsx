@@ -1,22 +1,10 @@
 // Activity requests: the queue oldest first, filtered by status and class; one or several answered at once.
 import type { RequestItem, RequestStatus } from '@zelvan/console-api';
-import {
-  Alert,
-  App,
-  Button,
-  Flex,
-  Form,
-  Input,
-  InputNumber,
-  Modal,
-  Select,
-  Space,
-  Tag,
-  Typography,
-} from 'antd';
+import { Alert, App, Button, Flex, Form, Input, InputNumber, Modal, Space, Tag, Typography } from 'antd';
 import type { TableProps } from 'antd';
 import { useState } from 'react';
 
+import { ChoiceFilter, ClassFilter } from '../../components/filter_selects';
 import { showFieldErrors } from '../../components/form_errors';
 import { PagedTable } from '../../components/paged_table';
 import { jalaliDate } from '../../dates';
@@ -114,25 +102,18 @@ export function RequestsPage() {
     <>
       <Typography.Title level={2}>{words.heading}</Typography.Title>
       <Flex wrap gap={spacing.md} align="center" style={{ marginBottom: spacing.md }}>
-        <Select
-          aria-label={words.status}
+        <ChoiceFilter
+          label={words.status}
           value={requests.filter.status}
+          choices={['pending', 'approved', 'rejected', 'all']}
+          names={words.statuses}
           onChange={(status) => requests.change({ status })}
           style={{ minWidth: 140 }}
-          options={(['pending', 'approved', 'rejected', 'all'] as const).map((value) => ({
-            value,
-            label: words.statuses[value],
-          }))}
         />
-        <Select
-          aria-label={texts.people.classFilter}
+        <ClassFilter
+          classes={requests.classes}
           value={requests.filter.classId}
           onChange={(classId) => requests.change({ classId })}
-          style={{ minWidth: 180 }}
-          options={[
-            { value: null, label: texts.people.allClasses },
-            ...requests.classes.map((c) => ({ value: c.id, label: c.name })),
-          ]}
         />
         <Button type="primary" disabled={selected.length === 0} onClick={() => open(selected, 'approve')}>
           {words.approveSelected(selected.length)}
