@@ -1,11 +1,12 @@
 // Classes: code, name, number of students and teachers; add and edit.
 import { PlusOutlined } from '@ant-design/icons';
 import type { ClassInput, ClassItem } from '@zelvan/console-api';
-import { Alert, App, Button, Flex, Form, Input, Modal, Typography } from 'antd';
+import { App, Button, Flex, Form, Input, Typography } from 'antd';
 import type { TableProps } from 'antd';
 import { useState } from 'react';
 
 import { showFieldErrors } from '../../components/form_errors';
+import { FormDialog } from '../../components/form_dialog';
 import { PagedTable } from '../../components/paged_table';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
@@ -78,26 +79,22 @@ export function ClassesPage() {
           classes.change({ ...paging, sort: sorted.column ?? 'code', order: sorted.order })
         }
       />
-      <Modal
+      <FormDialog
         open={editing !== undefined}
         title={editing ? texts.classes.edit : texts.classes.add}
-        okText={texts.app.save}
-        cancelText={texts.app.cancel}
         confirmLoading={classes.save.isPending}
-        onOk={() => form.submit()}
-        onCancel={() => setEditing(undefined)}
-        forceRender
+        form={form}
+        onFinish={submit}
+        onClose={() => setEditing(undefined)}
+        error={error}
       >
-        <Form form={form} layout="vertical" onFinish={submit} requiredMark={false}>
-          <Form.Item label={texts.classes.code} name="code" rules={[{ required: true, whitespace: true }]}>
-            <Input dir="ltr" />
-          </Form.Item>
-          <Form.Item label={texts.classes.name} name="name" rules={[{ required: true, whitespace: true }]}>
-            <Input />
-          </Form.Item>
-          {error && <Alert type="error" title={error} />}
-        </Form>
-      </Modal>
+        <Form.Item label={texts.classes.code} name="code" rules={[{ required: true, whitespace: true }]}>
+          <Input dir="ltr" />
+        </Form.Item>
+        <Form.Item label={texts.classes.name} name="name" rules={[{ required: true, whitespace: true }]}>
+          <Input />
+        </Form.Item>
+      </FormDialog>
     </>
   );
 }

@@ -1,25 +1,13 @@
 // Missions and weekly challenges: add, edit, retire or restore.
 import { PlusOutlined } from '@ant-design/icons';
 import type { MissionInput, MissionItem } from '@zelvan/console-api';
-import {
-  Alert,
-  App,
-  Button,
-  Flex,
-  Form,
-  Input,
-  InputNumber,
-  Modal,
-  Select,
-  Space,
-  Tag,
-  Typography,
-} from 'antd';
+import { App, Button, Flex, Form, Input, InputNumber, Select, Space, Tag, Typography } from 'antd';
 import type { TableProps } from 'antd';
 import { useState } from 'react';
 
 import { ChoiceFilter } from '../../components/filter_selects';
 import { showFieldErrors } from '../../components/form_errors';
+import { FormDialog } from '../../components/form_dialog';
 import { PagedTable } from '../../components/paged_table';
 import { RetireOrRestore } from '../../components/retire_or_restore';
 import { texts } from '../../texts';
@@ -113,48 +101,44 @@ export function MissionsPage() {
         scroll={{ x: 'max-content' }}
         onChange={missions.change}
       />
-      <Modal
+      <FormDialog
         open={editing !== undefined}
         title={editing ? words.edit : words.add}
-        okText={texts.app.save}
-        cancelText={texts.app.cancel}
         confirmLoading={missions.save.isPending}
-        onOk={() => form.submit()}
-        onCancel={() => setEditing(undefined)}
-        forceRender
+        form={form}
+        onFinish={submit}
+        onClose={() => setEditing(undefined)}
+        error={error}
       >
-        <Form form={form} layout="vertical" onFinish={submit} requiredMark={false}>
-          <Form.Item label={words.title} name="title" rules={required}>
-            <Input />
-          </Form.Item>
-          <Form.Item label={words.description} name="description">
-            <Input />
-          </Form.Item>
-          <Form.Item
-            label={words.missionType}
-            name="missionType"
-            rules={[{ required: true, message: words.required }]}
-          >
-            <Select
-              options={(['weekly', 'permanent'] as const).map((value) => ({
-                value,
-                label: words.types[value],
-              }))}
-            />
-          </Form.Item>
-          <Form.Item label={words.category} name="category" rules={required}>
-            <Input />
-          </Form.Item>
-          <Form.Item
-            label={words.pointsReward}
-            name="pointsReward"
-            rules={[{ required: true, message: words.required }]}
-          >
-            <InputNumber min={1} precision={0} style={{ width: '100%' }} />
-          </Form.Item>
-          {error && <Alert type="error" title={error} />}
-        </Form>
-      </Modal>
+        <Form.Item label={words.title} name="title" rules={required}>
+          <Input />
+        </Form.Item>
+        <Form.Item label={words.description} name="description">
+          <Input />
+        </Form.Item>
+        <Form.Item
+          label={words.missionType}
+          name="missionType"
+          rules={[{ required: true, message: words.required }]}
+        >
+          <Select
+            options={(['weekly', 'permanent'] as const).map((value) => ({
+              value,
+              label: words.types[value],
+            }))}
+          />
+        </Form.Item>
+        <Form.Item label={words.category} name="category" rules={required}>
+          <Input />
+        </Form.Item>
+        <Form.Item
+          label={words.pointsReward}
+          name="pointsReward"
+          rules={[{ required: true, message: words.required }]}
+        >
+          <InputNumber min={1} precision={0} style={{ width: '100%' }} />
+        </Form.Item>
+      </FormDialog>
     </>
   );
 }

@@ -1,27 +1,14 @@
 // Prizes: the catalogue with retired ones; add, edit, retire or restore, stock changes with a reason, pictures.
 import { PlusOutlined, UploadOutlined } from '@ant-design/icons';
 import type { PrizeInput, PrizeItem, StockInput } from '@zelvan/console-api';
-import {
-  Alert,
-  App,
-  Button,
-  Checkbox,
-  Flex,
-  Form,
-  Input,
-  InputNumber,
-  Modal,
-  Space,
-  Tag,
-  Typography,
-  Upload,
-} from 'antd';
+import { App, Button, Checkbox, Flex, Form, Input, InputNumber, Space, Tag, Typography, Upload } from 'antd';
 import type { TableProps } from 'antd';
 import { useState } from 'react';
 
 import { ApiError } from '../../api';
 import { ChoiceFilter } from '../../components/filter_selects';
 import { showFieldErrors } from '../../components/form_errors';
+import { FormDialog } from '../../components/form_dialog';
 import { PagedTable } from '../../components/paged_table';
 import { RetireOrRestore } from '../../components/retire_or_restore';
 import { texts } from '../../texts';
@@ -187,61 +174,53 @@ export function PrizesPage() {
         scroll={{ x: 'max-content' }}
         onChange={prizes.change}
       />
-      <Modal
+      <FormDialog
         open={editing !== undefined}
         title={editing ? words.edit : words.add}
-        okText={texts.app.save}
-        cancelText={texts.app.cancel}
         confirmLoading={prizes.save.isPending}
-        onOk={() => form.submit()}
-        onCancel={() => setEditing(undefined)}
-        forceRender
+        form={form}
+        onFinish={submit}
+        onClose={() => setEditing(undefined)}
+        error={error}
       >
-        <Form form={form} layout="vertical" onFinish={submit} requiredMark={false}>
-          <Form.Item label={words.name} name="name" rules={required}>
-            <Input />
+        <Form.Item label={words.name} name="name" rules={required}>
+          <Input />
+        </Form.Item>
+        <Form.Item label={words.description} name="description">
+          <Input />
+        </Form.Item>
+        <Form.Item
+          label={words.pointsRequired}
+          name="pointsRequired"
+          rules={[{ required: true, message: words.required }]}
+        >
+          <InputNumber min={1} precision={0} style={{ width: '100%' }} />
+        </Form.Item>
+        <Form.Item name="isPhysical" valuePropName="checked">
+          <Checkbox>{words.isPhysical}</Checkbox>
+        </Form.Item>
+        {!editing && (
+          <Form.Item label={words.stock} name="stock" rules={[{ required: true, message: words.required }]}>
+            <InputNumber min={0} precision={0} style={{ width: '100%' }} />
           </Form.Item>
-          <Form.Item label={words.description} name="description">
-            <Input />
-          </Form.Item>
-          <Form.Item
-            label={words.pointsRequired}
-            name="pointsRequired"
-            rules={[{ required: true, message: words.required }]}
-          >
-            <InputNumber min={1} precision={0} style={{ width: '100%' }} />
-          </Form.Item>
-          <Form.Item name="isPhysical" valuePropName="checked">
-            <Checkbox>{words.isPhysical}</Checkbox>
-          </Form.Item>
-          {!editing && (
-            <Form.Item label={words.stock} name="stock" rules={[{ required: true, message: words.required }]}>
-              <InputNumber min={0} precision={0} style={{ width: '100%' }} />
-            </Form.Item>
-          )}
-          {error && <Alert type="error" title={error} />}
-        </Form>
-      </Modal>
-      <Modal
+        )}
+      </FormDialog>
+      <FormDialog
         open={stocking !== null}
         title={stocking && words.stockTitle(stocking.name)}
-        okText={texts.app.save}
-        cancelText={texts.app.cancel}
         confirmLoading={prizes.adjustStock.isPending}
-        onOk={() => stockForm.submit()}
-        onCancel={() => setStocking(null)}
-        forceRender
+        form={stockForm}
+        onFinish={submitStock}
+        onClose={() => setStocking(null)}
+        error={error}
       >
-        <Form form={stockForm} layout="vertical" onFinish={submitStock} requiredMark={false}>
-          <Form.Item label={words.change} name="change" rules={[{ required: true, message: words.required }]}>
-            <InputNumber precision={0} style={{ width: '100%' }} />
-          </Form.Item>
-          <Form.Item label={words.reason} name="reason" rules={required}>
-            <Input />
-          </Form.Item>
-          {error && <Alert type="error" title={error} />}
-        </Form>
-      </Modal>
+        <Form.Item label={words.change} name="change" rules={[{ required: true, message: words.required }]}>
+          <InputNumber precision={0} style={{ width: '100%' }} />
+        </Form.Item>
+        <Form.Item label={words.reason} name="reason" rules={required}>
+          <Input />
+        </Form.Item>
+      </FormDialog>
     </>
   );
 }

@@ -2,13 +2,14 @@
 // given back; and the way to each class's printable delivery list.
 import { PrinterOutlined } from '@ant-design/icons';
 import type { RedemptionItem, RedemptionStatus } from '@zelvan/console-api';
-import { Alert, App, Button, Flex, Form, Input, Modal, Popconfirm, Space, Tag, Typography } from 'antd';
+import { App, Button, Flex, Form, Input, Popconfirm, Space, Tag, Typography } from 'antd';
 import type { TableProps } from 'antd';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 
 import { ChoiceFilter, ClassFilter } from '../../components/filter_selects';
 import { showFieldErrors } from '../../components/form_errors';
+import { FormDialog } from '../../components/form_dialog';
 import { PagedTable } from '../../components/paged_table';
 import { jalaliDate } from '../../dates';
 import { texts } from '../../texts';
@@ -160,29 +161,26 @@ export function RedemptionsPage() {
         scroll={{ x: 'max-content' }}
         onChange={redemptions.change}
       />
-      <Modal
+      <FormDialog
         open={cancelling !== null}
         title={words.cancelTitle}
         okText={words.cancel}
         okButtonProps={{ danger: true }}
-        cancelText={texts.app.cancel}
         confirmLoading={redemptions.cancel.isPending}
-        onOk={() => form.submit()}
-        onCancel={() => setCancelling(null)}
-        forceRender
+        form={form}
+        onFinish={cancel}
+        onClose={() => setCancelling(null)}
+        error={error}
+        intro={<Typography.Paragraph>{words.cancelHelp}</Typography.Paragraph>}
       >
-        <Typography.Paragraph>{words.cancelHelp}</Typography.Paragraph>
-        <Form form={form} layout="vertical" onFinish={cancel} requiredMark={false}>
-          <Form.Item
-            label={words.reason}
-            name="reason"
-            rules={[{ required: true, whitespace: true, message: words.reasonRequired }]}
-          >
-            <Input />
-          </Form.Item>
-          {error && <Alert type="error" title={error} />}
-        </Form>
-      </Modal>
+        <Form.Item
+          label={words.reason}
+          name="reason"
+          rules={[{ required: true, whitespace: true, message: words.reasonRequired }]}
+        >
+          <Input />
+        </Form.Item>
+      </FormDialog>
     </>
   );
 }

@@ -1,11 +1,12 @@
 // Activity requests: the queue oldest first, filtered by status and class; one or several answered at once.
 import type { RequestItem, RequestStatus } from '@zelvan/console-api';
-import { Alert, App, Button, Flex, Form, Input, InputNumber, Modal, Space, Tag, Typography } from 'antd';
+import { App, Button, Flex, Form, Input, InputNumber, Space, Tag, Typography } from 'antd';
 import type { TableProps } from 'antd';
 import { useState } from 'react';
 
 import { ChoiceFilter, ClassFilter } from '../../components/filter_selects';
 import { showFieldErrors } from '../../components/form_errors';
+import { FormDialog } from '../../components/form_dialog';
 import { PagedTable } from '../../components/paged_table';
 import { jalaliDate } from '../../dates';
 import { texts } from '../../texts';
@@ -134,7 +135,7 @@ export function RequestsPage() {
         }}
         onChange={requests.change}
       />
-      <Modal
+      <FormDialog
         open={answering !== null}
         title={
           answering &&
@@ -144,32 +145,29 @@ export function RequestsPage() {
         }
         okText={answering?.decision === 'approve' ? words.approve : words.reject}
         okButtonProps={{ danger: answering?.decision === 'reject' }}
-        cancelText={texts.app.cancel}
         confirmLoading={requests.answer.isPending}
-        onOk={() => form.submit()}
-        onCancel={() => setAnswering(null)}
-        forceRender
+        form={form}
+        onFinish={submit}
+        onClose={() => setAnswering(null)}
+        error={error}
       >
-        <Form form={form} layout="vertical" onFinish={submit} requiredMark={false}>
-          {answering?.decision === 'approve' && (
-            <Form.Item
-              label={words.pointsEach}
-              name="points"
-              rules={[{ required: true, message: words.pointsRequired }]}
-            >
-              <InputNumber min={1} precision={0} style={{ width: '100%' }} />
-            </Form.Item>
-          )}
+        {answering?.decision === 'approve' && (
           <Form.Item
-            label={words.response}
-            name="response"
-            rules={[{ required: true, whitespace: true, message: words.responseRequired }]}
+            label={words.pointsEach}
+            name="points"
+            rules={[{ required: true, message: words.pointsRequired }]}
           >
-            <Input />
+            <InputNumber min={1} precision={0} style={{ width: '100%' }} />
           </Form.Item>
-          {error && <Alert type="error" title={error} />}
-        </Form>
-      </Modal>
+        )}
+        <Form.Item
+          label={words.response}
+          name="response"
+          rules={[{ required: true, whitespace: true, message: words.responseRequired }]}
+        >
+          <Input />
+        </Form.Item>
+      </FormDialog>
     </>
   );
 }
