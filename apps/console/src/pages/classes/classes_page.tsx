@@ -1,7 +1,6 @@
 // Classes: code, name, number of students and teachers; add and edit.
-import { PlusOutlined } from '@ant-design/icons';
 import type { ClassInput, ClassItem } from '@zelvan/console-api';
-import { App, Button, Flex, Form, Input, Typography } from 'antd';
+import { App, Button, Form, Input } from 'antd';
 import type { TableProps } from 'antd';
 import { useState } from 'react';
 
@@ -11,6 +10,7 @@ import { PagedTable } from '../../components/paged_table';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
 import { useClasses } from './use_classes';
+import { ListHeading } from '../../components/list_heading';
 
 export function ClassesPage() {
   const classes = useClasses();
@@ -57,12 +57,7 @@ export function ClassesPage() {
 
   return (
     <>
-      <Flex justify="space-between" align="center" wrap gap={spacing.md}>
-        <Typography.Title level={2}>{texts.classes.heading}</Typography.Title>
-        <Button type="primary" icon={<PlusOutlined aria-hidden />} onClick={() => open(null)}>
-          {texts.classes.add}
-        </Button>
-      </Flex>
+      <ListHeading heading={texts.classes.heading} addLabel={texts.classes.add} onAdd={() => open(null)} />
       <Input.Search
         allowClear
         aria-label={texts.classes.searchPlaceholder}

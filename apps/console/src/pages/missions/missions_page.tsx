@@ -1,7 +1,6 @@
 // Missions and weekly challenges: add, edit, retire or restore.
-import { PlusOutlined } from '@ant-design/icons';
 import type { MissionInput, MissionItem } from '@zelvan/console-api';
-import { App, Button, Flex, Form, Input, InputNumber, Select, Space, Tag, Typography } from 'antd';
+import { App, Button, Form, Input, InputNumber, Select, Space, Tag } from 'antd';
 import type { TableProps } from 'antd';
 import { useState } from 'react';
 
@@ -13,6 +12,7 @@ import { RetireOrRestore } from '../../components/retire_or_restore';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
 import { useMissions } from './use_missions';
+import { ListHeading } from '../../components/list_heading';
 
 const words = texts.missions;
 const required = [{ required: true, whitespace: true, message: words.required }];
@@ -80,12 +80,7 @@ export function MissionsPage() {
 
   return (
     <>
-      <Flex justify="space-between" align="center" wrap gap={spacing.md}>
-        <Typography.Title level={2}>{words.heading}</Typography.Title>
-        <Button type="primary" icon={<PlusOutlined aria-hidden />} onClick={() => open(null)}>
-          {words.add}
-        </Button>
-      </Flex>
+      <ListHeading heading={words.heading} addLabel={words.add} onAdd={() => open(null)} />
       <ChoiceFilter
         label={texts.requests.status}
         value={missions.filter.status}

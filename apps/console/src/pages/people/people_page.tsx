@@ -1,7 +1,6 @@
 // Students or teachers: a table searched, sorted and paged on the server, with add, edit, password reset and
 // deactivation.
-import { PlusOutlined } from '@ant-design/icons';
-import { App, Button, Flex, Input, Popconfirm, Select, Space, Tag, Typography } from 'antd';
+import { App, Button, Flex, Input, Popconfirm, Select, Space, Tag } from 'antd';
 import type { TableProps } from 'antd';
 import { useState } from 'react';
 
@@ -14,6 +13,7 @@ import { texts } from '../../texts';
 import { spacing } from '../../theme';
 import { type Person, type PersonKind, usePeople } from './use_people';
 import { PersonForm } from './person_form';
+import { ListHeading } from '../../components/list_heading';
 
 export function PeoplePage({ kind }: { kind: PersonKind }) {
   const people = usePeople(kind);
@@ -95,12 +95,7 @@ export function PeoplePage({ kind }: { kind: PersonKind }) {
 
   return (
     <>
-      <Flex justify="space-between" align="center" wrap gap={spacing.md}>
-        <Typography.Title level={2}>{words.heading}</Typography.Title>
-        <Button type="primary" icon={<PlusOutlined aria-hidden />} onClick={() => setEditing(null)}>
-          {words.add}
-        </Button>
-      </Flex>
+      <ListHeading heading={words.heading} addLabel={words.add} onAdd={() => setEditing(null)} />
       <Flex gap={spacing.md} wrap style={{ marginBottom: spacing.md }}>
         <Input.Search
           allowClear

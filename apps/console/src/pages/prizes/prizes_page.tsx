@@ -1,7 +1,7 @@
 // Prizes: the catalogue with retired ones; add, edit, retire or restore, stock changes with a reason, pictures.
-import { PlusOutlined, UploadOutlined } from '@ant-design/icons';
+import { UploadOutlined } from '@ant-design/icons';
 import type { PrizeInput, PrizeItem, StockInput } from '@zelvan/console-api';
-import { App, Button, Checkbox, Flex, Form, Input, InputNumber, Space, Tag, Typography, Upload } from 'antd';
+import { App, Button, Checkbox, Form, Input, InputNumber, Space, Tag, Typography, Upload } from 'antd';
 import type { TableProps } from 'antd';
 import { useState } from 'react';
 
@@ -14,6 +14,7 @@ import { RetireOrRestore } from '../../components/retire_or_restore';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
 import { usePrizes } from './use_prizes';
+import { ListHeading } from '../../components/list_heading';
 
 const words = texts.prizes;
 const required = [{ required: true, whitespace: true, message: words.required }];
@@ -152,12 +153,7 @@ export function PrizesPage() {
 
   return (
     <>
-      <Flex justify="space-between" align="center" wrap gap={spacing.md}>
-        <Typography.Title level={2}>{words.heading}</Typography.Title>
-        <Button type="primary" icon={<PlusOutlined aria-hidden />} onClick={() => open(null)}>
-          {words.add}
-        </Button>
-      </Flex>
+      <ListHeading heading={words.heading} addLabel={words.add} onAdd={() => open(null)} />
       <ChoiceFilter
         label={texts.requests.status}
         value={prizes.filter.status}
