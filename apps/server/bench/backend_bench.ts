@@ -29,7 +29,7 @@ import { addPrize } from '../src/operations/catalogue';
 import { moveBalance } from '../src/operations/ledger';
 import { hashPassword } from '../src/passwords';
 import type { Database } from '../src/schema';
-import { addSecurityHeaders, HELMET_OPTIONS } from '../src/security_headers';
+import { addSecurityHeaders, helmetOptions } from '../src/security_headers';
 import { DEFAULT_APP_SETTINGS } from '../src/settings';
 import { writeTransaction } from '../src/write_transaction';
 
@@ -255,7 +255,7 @@ const PIECES: Record<string, (app: FastifyInstance) => void | Promise<void>> = {
   'bare route': () => undefined,
   "helmet's middleware built for each request (as @fastify/helmet 13 does)": (app) => {
     app.addHook('onRequest', (request, reply, done) =>
-      helmet(HELMET_OPTIONS)(request.raw, reply.raw, () => done()),
+      helmet(helmetOptions())(request.raw, reply.raw, () => done()),
     );
   },
   'security headers built once (present)': (app) => addSecurityHeaders(app),

@@ -18,7 +18,7 @@ import type { Database } from './schema';
 import { isEmpty, seedDemoData } from './seed';
 import { addSecurityHeaders } from './security_headers';
 import { type AppSettings, DEFAULT_APP_SETTINGS } from './settings';
-import webDelivery from './web_delivery';
+import webDelivery, { pageScriptHashes } from './web_delivery';
 
 /** Every API path starts with this. */
 export const API_PREFIX = '/api/index.php';
@@ -75,7 +75,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   });
   installErrorHandler(app);
 
-  if (options.protection !== false) addSecurityHeaders(app);
+  if (options.protection !== false) addSecurityHeaders(app, pageScriptHashes(settings.webRoot));
   const access = createAccess(db, settings.requireToken);
   app.register(healthRoutes, { prefix: '/healthz', db });
   app.register(prizeImageRoutes, { prefix: '/prize-images', uploadsDir: settings.prizePicturesDir });

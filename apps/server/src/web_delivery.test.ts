@@ -1,4 +1,6 @@
-// The web build as a browser gets it: the compressed copy it accepts, caching by name, the page for app addresses.
+// The web build as a browser gets it: the compressed copy it accepts, caching by name, the page for app addresses,
+// a policy that lets the page's own inline script run and no other.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -7,7 +9,8 @@ import zlib from 'node:zlib';
 
 import { startServer, type TestServer } from './test_support';
 
-const PAGE = '<!doctype html><html lang="fa" dir="rtl">app</html>';
+const PAGE_SCRIPT = "document.documentElement.setAttribute('data-start','sign-in')";
+const PAGE = `<!doctype html><html lang="fa" dir="rtl"><head><script>${PAGE_SCRIPT}</script></head>app</html>`;
 const BUNDLE = `console.log(${'"zelvan",'.repeat(200)})`;
 const BUNDLE_PATH = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 
@@ -111,4 +114,11 @@ describe('addresses that are not files of the build', () => {
     expect(answer.status).toBe(404);
     expect(answer.headers['content-type']).toContain('application/json');
   });
+});
+
+test("the policy allows the page's inline script by its hash, and no inline script besides", async () => {
+  const answer = await get('/');
+  const scriptSources = /script-src ([^;]*)/.exec(String(answer.headers['content-security-policy']))![1]!;
+  const hash = createHash('sha256').update(PAGE_SCRIPT).digest('base64');
+  expect(scriptSources.split(' ').sort()).toEqual([`'self'`, `'sha256-${hash}'`]);
 });

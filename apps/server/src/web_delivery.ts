@@ -7,6 +7,8 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { inlineScriptHashes } from './security_headers';
+
 /** What the web delivery takes. */
 export interface WebDeliveryOptions {
   /** Folder of the web build; nothing is served when it holds no index.html. */
@@ -36,6 +38,12 @@ function isAppPage(url: string, reservedPrefixes: readonly string[]): boolean {
   if (reservedPrefixes.some((prefix) => pathOnly.startsWith(prefix))) return false;
   const lastSegment = pathOnly.slice(pathOnly.lastIndexOf('/') + 1);
   return !lastSegment.includes('.');
+}
+
+/** The policy hashes of the inline scripts of the build's page in `root`, which the page needs to run. */
+export function pageScriptHashes(root: string | null): string[] {
+  const page = root ? path.join(path.resolve(root), 'index.html') : null;
+  return page && fs.existsSync(page) ? inlineScriptHashes(fs.readFileSync(page, 'utf8')) : [];
 }
 
 /** Serves the web build below `/`; registered without a prefix, beside the backend's own routes. */
