@@ -24,6 +24,41 @@ const types = {
   },
 };
 
+/** Socket failures on the way to the database: nothing listens there, the host is gone, the line broke. */
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+/**
+ * SQLSTATEs of a database that is not there to answer: connection exceptions (class 08), shut down or killed
+ * (57P01 to 57P03: administrator, crash, still starting or stopping), every connection slot taken (53300).
+ */
+const UNAVAILABLE_STATES = /^(08...|57P0[123]|53300)$/;
+
+/** `pg`'s own words for a connection that ended, was never made in time, or died earlier (it has no codes). */
+const LOST_CONNECTION_MESSAGES =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;
+
+/**
+ * True when a query failed because PostgreSQL could not be reached or the connection was lost, rather than
+ * because of the query: the request may succeed once the database is back.
+ */
+export function isDatabaseUnreachable(error: unknown): boolean {
+  // Read by shape, not instanceof: socket errors come from Node's own realm (another Error under jest's vm).
+  const { code, message, errors } = (error ?? {}) as { code?: unknown; message?: unknown; errors?: unknown };
+  if (typeof code === 'string' && (NETWORK_CODES.has(code) || UNAVAILABLE_STATES.test(code))) return true;
+  // A host name with several addresses fails with an AggregateError of one error per address.
+  if (Array.isArray(errors)) return errors.some(isDatabaseUnreachable);
+  return typeof message === 'string' && LOST_CONNECTION_MESSAGES.test(message);
+}
+
 /** True for a `postgres://` or `postgresql://` address. */
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
@@ -51,9 +86,11 @@ export function openPostgres(
     // The name pg_stat_activity shows for these connections.
     application_name: 'zelvan-backend',
   });
-  // An idle connection that the server drops (restart, failover) must not bring the process down: the pool
-  // forgets it and opens another on the next query.
+  // A connection the server drops (restart, failover, a terminated backend) must not bring the process down.
+  // An idle one the pool forgets and replaces; one lent out between two statements of a transaction reports the
+  // loss as an event with no listener of its own (an uncaught exception), and fails its next statement instead.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   setWriteWait(db, writeWaitMs);
   return db;

@@ -1,6 +1,7 @@
 // The one place where failures become HTTP answers: a status and a Persian "error" text.
 import type { FastifyError, FastifyInstance } from 'fastify';
 
+import { isDatabaseUnreachable } from './database_postgres';
 import { DatabaseBusy, DomainError, InvalidInput, LimitReached, type Refusal } from './errors';
 import { messages } from './messages';
 import { isBusyError } from './write_transaction';
@@ -26,7 +27,7 @@ interface Answer {
   retryAfterSeconds?: number;
 }
 
-/** Seconds a client is asked to wait when the database is busy. */
+/** Seconds a client is asked to wait when the database is busy or out of reach. */
 const BUSY_RETRY_AFTER_S = 2;
 
 /** fastify's own refusals (body too large, unreadable body, bad route parameters) in the API's words. */
@@ -50,6 +51,11 @@ function answerOf(error: unknown): Answer {
   if (error instanceof DatabaseBusy || isBusyError(error)) {
     return { status: 503, text: messages.databaseBusy, retryAfterSeconds: BUSY_RETRY_AFTER_S };
   }
+  // PostgreSQL down, refusing connections, or the connection cut mid-query: the request may succeed once it is
+  // back, as a busy database's does.
+  if (isDatabaseUnreachable(error)) {
+    return { status: 503, text: messages.databaseUnavailable, retryAfterSeconds: BUSY_RETRY_AFTER_S };
+  }
   return frameworkAnswer(error as FastifyError) ?? { status: 500, text: messages.serverError };
 }
 
@@ -58,6 +64,7 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error, request, reply) => {
     const { status, text, retryAfterSeconds } = answerOf(error);
     if (status === 500) request.log.error({ err: error }, 'request failed');
+    else if (isDatabaseUnreachable(error)) request.log.warn({ err: error }, 'database unreachable');
     if (retryAfterSeconds !== undefined) reply.header('retry-after', String(retryAfterSeconds));
     return reply.code(status).type('application/json; charset=utf-8').send({ error: text });
   });

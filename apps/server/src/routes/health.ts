@@ -9,8 +9,11 @@ export default async function healthRoutes(app: FastifyInstance, { db }: { db: K
     try {
       await sql`select 1`.execute(db);
     } catch {
-      return reply.code(503).header('cache-control', 'no-store').send({ status: 'unavailable' });
+      return reply
+        .code(503)
+        .header('cache-control', 'no-store')
+        .send({ status: 'unavailable', database: 'down' });
     }
-    return reply.header('cache-control', 'no-store').send({ status: 'ok' });
+    return reply.header('cache-control', 'no-store').send({ status: 'ok', database: 'up' });
   });
 }
