@@ -30,10 +30,14 @@ const SLOW_LINK = { latency: 150, bytesPerSecond: 1_600_000 / 8 };
 const FLOOR_TEXT = 'سلام';
 const DASHBOARD = '[data-testid="profile-screen"]';
 
-/** A site under test: where it is served and the text its first screen shows. */
+/**
+ * A site under test: where it is served, the text its first screen shows and, when that screen may show before
+ * its code has run, the field whose taking over by React makes the screen ready to use.
+ */
 interface Site {
   url: string;
   firstText: string;
+  readyField?: string;
 }
 
 function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = {}): void {
@@ -119,10 +123,11 @@ async function serveFloor(root: string): Promise<{ url: string; close: () => Pro
 }
 
 // Runs in every page before its scripts: notes the first frame painted after the first screen's text, and after
-// the dashboard, entered the DOM. Plain text, so that the TypeScript runner's helpers never reach the page.
-function probeScript(text: string): string {
+// the dashboard, entered the DOM, and the first frame after React took the ready field over (or the text's,
+// without one). Plain text, so that the TypeScript runner's helpers never reach the page.
+function probeScript(site: Site): string {
   return `(() => {
-    const probe = { text: -1, dashboard: -1, textBytes: -1 };
+    const probe = { text: -1, ready: -1, dashboard: -1, textBytes: -1 };
     window.__startupProbe = probe;
     // Bytes on the wire (headers and encoded bodies) of the page and of every request made before time t: what
     // the text could have waited for. Requests made once it is in the page do not count.
@@ -137,10 +142,17 @@ function probeScript(text: string): string {
       }));
     };
     let textSeen = false, dashboardSeen = false;
+    const readyField = ${JSON.stringify(site.readyField ?? null)};
+    const waitForReady = () => {
+      const field = readyField && document.querySelector('[data-testid="' + readyField + '"]');
+      if (!readyField || (field && Object.keys(field).some((key) => key.startsWith('__reactProps')))) painted('ready');
+      else requestAnimationFrame(waitForReady);
+    };
     const check = () => {
-      if (!textSeen && document.body && document.body.textContent.includes(${JSON.stringify(text)})) {
+      if (!textSeen && document.body && document.body.textContent.includes(${JSON.stringify(site.firstText)})) {
         textSeen = true;
         painted('text');
+        waitForReady();
       }
       if (!dashboardSeen && document.querySelector(${JSON.stringify(DASHBOARD)})) {
         dashboardSeen = true;
@@ -158,7 +170,7 @@ async function newPhone(browser: Browser, site: Site) {
     locale: 'fa-IR',
     hasTouch: true,
   });
-  await context.addInitScript(probeScript(site.firstText));
+  await context.addInitScript(probeScript(site));
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -176,7 +188,7 @@ async function throttle(cdp: CDPSession, cpu: number, slowLink = false): Promise
 }
 
 /** Waits for the probe's mark `key` and answers it (ms since the page's navigation started). */
-async function probeMark(page: Page, key: 'text' | 'dashboard' | 'textBytes'): Promise<number> {
+async function probeMark(page: Page, key: 'text' | 'ready' | 'dashboard' | 'textBytes'): Promise<number> {
   const handle = await page.waitForFunction(
     (name) => {
       const probe = (window as unknown as { __startupProbe?: Record<string, number> }).__startupProbe;
@@ -188,14 +200,14 @@ async function probeMark(page: Page, key: 'text' | 'dashboard' | 'textBytes'): P
   return Math.round((await handle.jsonValue()) as number);
 }
 
-/** Navigation to the first screen's text, with the CPU slowed `cpu` times (and optionally on the slow link). */
-async function firstScreen(browser: Browser, site: Site, cpu: number, slowLink = false): Promise<number> {
+/** Navigation to the first screen's text and to its being ready to use, with the CPU slowed `cpu` times. */
+async function firstScreen(browser: Browser, site: Site, cpu: number): Promise<[number, number]> {
   const { context, page, cdp } = await newPhone(browser, site);
-  await throttle(cdp, cpu, slowLink);
+  await throttle(cdp, cpu);
   await page.goto(site.url);
-  const ms = await probeMark(page, 'text');
+  const marks: [number, number] = [await probeMark(page, 'text'), await probeMark(page, 'ready')];
   await context.close();
-  return ms;
+  return marks;
 }
 
 /** The slow link at 4x: a first visit, then, once its service worker (if any) is ready, a second one. */
@@ -326,16 +338,29 @@ async function main(): Promise<void> {
   const floorServer = floorDist ? await serveFloor(floorDist) : undefined;
   const browser = await launchChromium();
   try {
-    const app: Site = { url: backend.url, firstText: texts.login.heading };
+    const app: Site = { url: backend.url, firstText: texts.login.heading, readyField: 'username' };
     const floor: Site | undefined = floorServer && { url: floorServer.url, firstText: FLOOR_TEXT };
     console.log(
       `medians of ${RUNS} rounds, app and floor interleaved; Chromium ${PHONE.width}x${PHONE.height}`,
     );
 
-    const at1 = await interleaved(app, floor, (site) => firstScreen(browser, site, 1));
-    line('navigation → sign-in text, CPU 1x', 'ms', at1.app, at1.floor, '≤ 1.3x the floor');
-    const at4 = await interleaved(app, floor, (site) => firstScreen(browser, site, 4));
-    line('navigation → sign-in text, CPU 4x', 'ms', at4.app, at4.floor, '≤ 1.2x the floor');
+    const textMarks = (marks: [number, number][]) => marks.map((mark) => mark[0]);
+    const readyMarks = (marks: [number, number][]) => marks.map((mark) => mark[1]);
+    for (const [cpu, goal] of [
+      [1, '≤ 1.3x the floor'],
+      [4, '≤ 1.2x the floor'],
+    ] as const) {
+      const marks = await interleaved(app, floor, (site) => firstScreen(browser, site, cpu));
+      line(
+        `navigation → sign-in text, CPU ${cpu}x`,
+        'ms',
+        textMarks(marks.app),
+        textMarks(marks.floor),
+        goal,
+      );
+      const readyName = `navigation → sign-in ready to use (the floor: its text), CPU ${cpu}x`;
+      line(readyName, 'ms', readyMarks(marks.app), readyMarks(marks.floor), 'none set');
+    }
     const slow = await interleaved(app, floor, (site) => slowVisits(browser, site));
     const firsts = (visits: [number, number][]) => visits.map((visit) => visit[0]);
     const seconds = (visits: [number, number][]) => visits.map((visit) => visit[1]);

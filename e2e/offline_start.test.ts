@@ -1,25 +1,87 @@
+// The web page's start: the sign-in screen drawn into the page shows before the code has come (the still ring
+// instead while a stored session is restored), and the app takes that drawing over rather than drawing anew.
 // The installed web app: after one visit its service worker starts the app without the network, while backend
-// data never comes from the worker's cache. Also pictures the page's own splash before any script has run.
+// data never comes from the worker's cache.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { texts } from '../apps/mobile/src/ui/texts';
+import { expectAccessible } from './axe';
 import { journeyEnvironment, newPhone, screenshot } from './harness';
 import { DEMO } from './journeys';
 
 const journey = journeyEnvironment();
 
-describe('service worker', () => {
-  test('the page draws its splash before the app has run', async () => {
+/** Marks the page's own username field as it is parsed, before any of the app's code can have touched it. */
+function markPageField(): void {
+  new MutationObserver(() => {
+    const field = document.querySelector('[data-testid="username"]');
+    if (
+      field &&
+      !field.hasAttribute('data-from-page') &&
+      !Object.keys(field).some((key) => key.startsWith('__react'))
+    )
+      field.setAttribute('data-from-page', '');
+  }).observe(document, { childList: true, subtree: true });
+}
+
+describe('the page before and after the code', () => {
+  test('shows the sign-in screen before its code has come, or the still ring when a session is stored', async () => {
     const { context, page } = await newPhone(journey.browser);
     // The app's code never arrives, so what shows is the page alone.
     await page.route('**/_expo/static/**', (route) => route.abort());
     await page.goto(journey.backend.url);
-    await page.locator('.splash-ring').waitFor();
-    await screenshot(page, 'splash');
+    await page.getByText(texts.login.heading).waitFor();
+    // Paper keeps a label transparent until it has measured it; the page shows it all the same.
+    for (const field of ['username', 'password']) {
+      const label = page.getByTestId(`${field}-label-inactive`);
+      assert.equal(
+        await label.evaluate((element) => getComputedStyle(element).opacity),
+        '1',
+        `${field} label`,
+      );
+    }
+    await expectAccessible(page, 'the page before its code');
+    await screenshot(page, 'sign-in-before-code');
+
     await context.close();
+
+    const stored = await newPhone(journey.browser);
+    await stored.context.addInitScript(() => localStorage.setItem('user_type', 'student'));
+    await stored.page.route('**/_expo/static/**', (route) => route.abort());
+    await stored.page.goto(journey.backend.url);
+    await stored.page.getByText(texts.login.heading).waitFor({ state: 'attached' });
+    assert.equal(await stored.page.getByText(texts.login.heading).isVisible(), false);
+    await screenshot(stored.page, 'splash');
+    await stored.context.close();
   });
 
+  test('the app takes the drawn sign-in screen over as it is, and signs in through it', async () => {
+    const { context, page } = await newPhone(journey.browser);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+    await context.addInitScript(markPageField);
+    await page.goto(journey.backend.url);
+    await page.waitForFunction(() =>
+      Object.keys(document.querySelector('[data-testid="username"]') ?? {}).some((key) =>
+        key.startsWith('__reactProps'),
+      ),
+    );
+    assert.ok(
+      await page.locator('[data-testid="username"][data-from-page]').count(),
+      "React drives the page's own field",
+    );
+    await page.getByTestId('username').fill(DEMO.student.username);
+    await page.getByTestId('password').fill(DEMO.student.password);
+    await page.getByTestId('password').press('Enter');
+    await page.getByText(DEMO.studentName).first().waitFor();
+    assert.deepEqual(errors, [], 'no hydration or other error on the console');
+    await context.close();
+  });
+});
+
+describe('service worker', () => {
   test('a second start works offline, and backend answers never come from its cache', async () => {
     const { context, page } = await newPhone(journey.browser);
     await page.goto(journey.backend.url);

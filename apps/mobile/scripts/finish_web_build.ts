@@ -1,5 +1,5 @@
-// `tsx scripts/finish_web_build.ts <dist>`, after `expo export --platform web`: writes the font subsets the page
-// preloads, the service worker that keeps the app's code, page and fonts for the next start, and a Brotli and a
+// `tsx scripts/finish_web_build.ts <dist>`, after `expo export --platform web`: writes the font subsets, draws
+// the sign-in screen into the page (with the preloads of the fonts it draws in), writes the service worker that keeps the app's code, page and fonts for the next start, and a Brotli and a
 // gzip copy of every text file, which the backend sends by the browser's Accept-Encoding.
 import { copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -10,6 +10,7 @@ import subsetFont from 'subset-font';
 import { generateSW } from 'workbox-build';
 
 import { appIconGlyphs } from '../src/ui/app_icon_glyphs';
+import { prerenderSignIn } from './prerender_sign_in';
 import { APP_ICON_FONT_FILE, WEB_FONTS_PATH, subsetText, webFonts } from '../src/ui/web_fonts';
 
 const APP_DIR = path.resolve(__dirname, '..');
@@ -30,21 +31,6 @@ async function writeFontSubsets(dist: string): Promise<void> {
   const iconText = String.fromCodePoint(...Object.values(appIconGlyphs));
   const icons = await subsetFont(materialIcons, iconText, { targetFormat: 'woff2' });
   await writeFile(path.join(dist, WEB_FONTS_PATH, APP_ICON_FONT_FILE), icons);
-}
-
-/** Preload links for the fonts of the first screen, so they arrive with the code rather than after it has run. */
-async function addFontPreloads(dist: string): Promise<void> {
-  const page = path.join(dist, 'index.html');
-  const startFonts = webFonts.filter((font) => font.atStart).map((font) => font.file);
-  const links = [...startFonts, APP_ICON_FONT_FILE]
-    .map(
-      (file) =>
-        `<link rel="preload" href="${WEB_FONTS_PATH}${file}" as="font" type="font/woff2" crossorigin />`,
-    )
-    .join('');
-  const html = await readFile(page, 'utf8');
-  if (!html.includes('</head>')) throw new Error(`${page}: no </head>`);
-  await writeFile(page, html.replace('</head>', `${links}</head>`));
 }
 
 /** The app icon for the manifest and the page's icon links; the phone builds take the same picture. */
@@ -127,7 +113,8 @@ async function main(): Promise<void> {
   if (!(await stat(path.join(dist, 'index.html')).catch(() => null)))
     throw new Error(`${dist}: no web export`);
   await writeFontSubsets(dist);
-  await addFontPreloads(dist);
+  // Before the service worker and the compressed copies, which take the page as it is then.
+  await prerenderSignIn(dist);
   await copyIcons(dist);
   await writeServiceWorker(dist);
   await writeCompressedCopies(dist);

@@ -13,6 +13,7 @@ import { ApiService } from './services/api_service';
 import { AppProviders } from './ui/app_providers';
 import { fontAssets, loadLaterFonts } from './ui/fonts';
 import { LoadingScreen } from './ui/loading_screen';
+import { leavePageStart, signInIsDrawnInPage } from './ui/platform/drawn_sign_in';
 import { lockPortraitUp } from './ui/platform/orientation';
 import { useIsMounted } from './ui/use_is_mounted';
 
@@ -20,14 +21,19 @@ type RootState = { isLoading: boolean; firstScreen: AppRoute };
 
 /** The root of the interface. */
 export function MyApp() {
+  // Taking over the page's sign-in screen, the first render must draw exactly that screen: nothing to restore,
+  // the page has declared the fonts it draws in, and the web has no orientation to lock.
+  const [signInDrawn] = useState(signInIsDrawnInPage);
   const [apiService] = useState(() => new ApiService());
-  const [state, setState] = useState<RootState>({ isLoading: true, firstScreen: { name: 'Login' } });
+  const [state, setState] = useState<RootState>({ isLoading: !signInDrawn, firstScreen: { name: 'Login' } });
   const [fontsLoaded, fontError] = useFonts(fontAssets);
-  const [orientationLocked, setOrientationLocked] = useState(false);
+  const [orientationLocked, setOrientationLocked] = useState(signInDrawn);
   const isMounted = useIsMounted();
 
+  useEffect(leavePageStart, []);
   useEffect(() => {
     void lockPortraitUp().then(() => isMounted() && setOrientationLocked(true));
+    if (signInDrawn) return;
     void (async function _restoreSession() {
       // A store that cannot be read must not hold the app on the spinner: settle on the sign-in screen.
       // The home screen's code is fetched while its sign-in is under way, so it renders without waiting.
@@ -37,7 +43,7 @@ export function MyApp() {
       }).catch(() => undefined);
       if (isMounted()) setState({ isLoading: false, firstScreen: home ?? { name: 'Login' } });
     })();
-  }, [apiService, isMounted]);
+  }, [apiService, isMounted, signInDrawn]);
 
   // A font that fails to load falls back to the system font rather than holding the app on the spinner.
   const ready = !state.isLoading && (fontsLoaded || fontError !== null) && orientationLocked;
@@ -59,5 +65,8 @@ export function MyApp() {
 export function main(): void {
   // On a phone the native splash stays until the fonts and the restore are done and the first screen is drawn.
   SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  // registerRootComponent hydrates the page's drawing instead of replacing it when this is set (Expo's own
+  // static rendering sets the same flag).
+  if (signInIsDrawnInPage()) Object.assign(globalThis, { __EXPO_ROUTER_HYDRATE__: true });
   registerRootComponent(MyApp);
 }

@@ -17,7 +17,7 @@ export function AppProviders({
   initialMetrics?: Metrics;
 }) {
   return (
-    <SafeAreaProvider initialMetrics={initialMetrics ?? initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={initialMetrics ?? initialWindowMetrics ?? NO_INSETS}>
       {/* direction is inline: react-native-web drops it from StyleSheet.create in development builds */}
       <View style={[styles.root, { direction: 'rtl' }]}>
         <PaperProvider theme={paperTheme} settings={paperSettings}>
@@ -28,6 +28,15 @@ export function AppProviders({
     </SafeAreaProvider>
   );
 }
+
+/**
+ * Where the platform knows no metrics before the first layout (the web), the first render starts from no insets,
+ * which is what a page without `viewport-fit=cover` has, and so draws the screen at once rather than nothing.
+ */
+const NO_INSETS: Metrics = {
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+};
 
 /** Paper draws the icons of its own components from the app's Material set. */
 const paperSettings = { icon: PaperIcon };

@@ -1,0 +1,9 @@
+// Phones draw every screen themselves: there is no page with a drawing to take over.
+
+/** Whether the page already holds the sign-in screen for the app to take over; never on a phone. */
+export function signInIsDrawnInPage(): boolean {
+  return false;
+}
+
+/** Nothing to do on a phone. */
+export function leavePageStart(): void {}
