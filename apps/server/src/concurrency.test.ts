@@ -1,5 +1,7 @@
-// Concurrent redemptions never oversell stock or overspend points, and a refusal leaves every table as it was.
+// Concurrent redemptions never oversell stock or overspend points, a refusal leaves every table as it was, and
+// the tally of totals behind every rank stays equal to the students under concurrent writes.
 import { addPrize } from './operations/catalogue';
+import { competitionRanks } from './operations/ranks';
 import { issueToken } from './operations/tokens';
 import {
   addStudent,
@@ -8,7 +10,9 @@ import {
   call,
   dumpTables,
   ledgerMismatches,
+  signIn,
   startServer,
+  tallyMismatches,
   type TestServer,
 } from './test_support';
 
@@ -128,3 +132,55 @@ test.each([
     expect(await dumpTables(server.db, ALL_TABLES)).toBe(before);
   },
 );
+
+test('transfers and redemptions at once, across shared totals, keep the tally exact and every rank with it', async () => {
+  const teacher = await signIn(server.api, 'teacher', 'teacher1');
+  const taught = await server.db
+    .selectFrom('class_teachers')
+    .select('class_id')
+    .where('teacher_id', '=', teacher.id)
+    .executeTakeFirstOrThrow();
+  const prizeId = await addPrize(server.db, {
+    name: 'یک روز بدون تکلیف',
+    description: '',
+    points_required: 5,
+    stock: 0,
+    is_physical: 0,
+    image: null,
+    is_active: 1,
+  });
+  // Everyone starts on one total and moves in steps of 5 up and down: balances keep meeting and passing.
+  const students = await Promise.all(
+    Array.from({ length: 12 }, async (_, i) => {
+      const id = await addStudent(server.db, `tally${i}`, 100);
+      await server.db
+        .insertInto('class_students')
+        .values({ class_id: taught.class_id, student_id: id })
+        .execute();
+      return { id, token: await issueToken(server.db, { kind: 'student', id }, HOUR_TOKEN) };
+    }),
+  );
+  const writes = students.flatMap((s, i) =>
+    Array.from({ length: 6 }, (_, k) =>
+      (i + k) % 2
+        ? redeem(prizeId, s.id, s.token)
+        : call(`${server.api}/teacher/${teacher.id}/transfer`, {
+            token: teacher.token,
+            body: { student_id: s.id, points: 5 * (1 + (k % 2)), reason: 'کار گروهی' },
+          }),
+    ),
+  );
+  expect(new Set((await Promise.all(writes)).map((a) => a.status))).toEqual(new Set([200]));
+  expect(await tallyMismatches(server.db)).toEqual([]);
+  expect(await ledgerMismatches(server.db)).toEqual([]);
+
+  const everyone = await server.db.selectFrom('students').select(['id', 'points']).execute();
+  const expected = competitionRanks(everyone);
+  for (const s of students) {
+    const answer = await call(`${server.api}/student/${s.id}/level-progress`, { token: s.token });
+    expect(answer.body.level_progress).toMatchObject({
+      current_rank: expected.get(s.id),
+      total_students: everyone.length,
+    });
+  }
+});

@@ -14,6 +14,7 @@ import * as deliveries from './migrations/0005_deliveries_and_ledger_authors';
 import * as requestStatus from './migrations/0006_request_status_index';
 import * as pointsReport from './migrations/0007_points_report_indexes';
 import * as studentCount from './migrations/0008_student_count';
+import * as pointsTally from './migrations/0009_points_tally';
 import { openPostgres } from './database_postgres';
 import type { Database } from './schema';
 import type { AppSettings } from './settings';
@@ -30,6 +31,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0006_request_status_index': requestStatus,
   '0007_points_report_indexes': pointsReport,
   '0008_student_count': studentCount,
+  '0009_points_tally': pointsTally,
 };
 
 /**

@@ -17,6 +17,7 @@ import {
   ledgerMismatches,
   signIn,
   startServer,
+  tallyMismatches,
   TEST_PASSWORD,
   type TestServer,
 } from './test_support';
@@ -53,7 +54,7 @@ async function invariants(db: Kysely<Database>) {
     .where('points', '<', 0)
     .union(db.selectFrom('prizes').select('id').where('stock', '<', 0))
     .execute();
-  return { mismatches: await ledgerMismatches(db), negative };
+  return { mismatches: await ledgerMismatches(db), negative, tally: await tallyMismatches(db) };
 }
 
 describe('another process holds the write lock', () => {
@@ -119,7 +120,7 @@ describe('another process holds the write lock', () => {
       .where('prize_id', '=', prizeId)
       .execute();
     expect(rows).toHaveLength(6);
-    expect(await invariants(server.db)).toEqual({ mismatches: [], negative: [] });
+    expect(await invariants(server.db)).toEqual({ mismatches: [], negative: [], tally: [] });
   });
 
   test('held past the wait bound, a write answers 503 with Retry-After and stores nothing', async () => {
@@ -166,7 +167,7 @@ describe('another process holds the write lock', () => {
     expect(await exited).toBe(0);
     expect(out).toContain('Rank snapshot');
     expect((await Promise.all(load)).every((a) => a.status === 200)).toBe(true);
-    expect(await invariants(server.db)).toEqual({ mismatches: [], negative: [] });
+    expect(await invariants(server.db)).toEqual({ mismatches: [], negative: [], tally: [] });
   }, 30_000);
 });
 
@@ -233,7 +234,7 @@ describe('the server killed outright during a stream of writes', () => {
         (await db.selectFrom('transfers').select('reason').execute()).map((row) => row.reason),
       );
       expect(acknowledged.filter((reason) => !stored.has(reason))).toEqual([]);
-      expect(await invariants(db)).toEqual({ mismatches: [], negative: [] });
+      expect(await invariants(db)).toEqual({ mismatches: [], negative: [], tally: [] });
       expect((await call(`${api}/student/${ali.id}`, { token: ali.token })).status).toBe(200);
     } finally {
       await db.destroy();

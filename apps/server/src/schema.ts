@@ -197,9 +197,16 @@ export interface StudentCountTable {
   students: number;
 }
 
+/** How many students hold `points` (totals no student holds have no row), kept by triggers on students. */
+export interface PointsTallyTable {
+  points: number;
+  students: number;
+}
+
 export interface Database {
   students: StudentTable;
   student_count: StudentCountTable;
+  points_tally: PointsTallyTable;
   teachers: TeacherTable;
   classes: ClassTable;
   class_teachers: ClassTeacherTable;

@@ -162,3 +162,17 @@ export async function ledgerMismatches(db: Kysely<Database>): Promise<unknown[]>
   const byStudent = new Map(sums.map((s) => [s.student_id, Number(s.total)]));
   return students.filter((s) => (byStudent.get(s.id) ?? 0) !== s.points);
 }
+
+/** Totals whose row in the tally differs from a count of the students holding them (should be none). */
+export async function tallyMismatches(db: Kysely<Database>): Promise<unknown[]> {
+  const counted = await db
+    .selectFrom('students')
+    .select((eb) => ['points', eb.fn.countAll<number>().as('students')])
+    .groupBy('points')
+    .execute();
+  const tally = await db.selectFrom('points_tally').select(['points', 'students']).execute();
+  const kept = new Map(tally.map((row) => [row.points, row.students]));
+  const missing = counted.filter((row) => kept.get(row.points) !== Number(row.students));
+  const extra = tally.filter((row) => !counted.some((c) => c.points === row.points));
+  return [...missing, ...extra];
+}

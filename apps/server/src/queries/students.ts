@@ -1,5 +1,5 @@
 // Reads of students: the record with its level progress, rank, and the lines of the teacher panel.
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 import { DomainError } from '../errors';
 import { levelFor } from '../levels';
@@ -46,15 +46,20 @@ export function studentByUsername(db: Db, username: string): Promise<StudentRow 
 
 /** Rank by points among all students; equal totals share a rank (1, 2, 2, 4). */
 export async function rankOf(db: Db, points: number): Promise<{ rank: number; total: number }> {
-  // A range of the points index rather than one query with a FILTER, which walks every student to evaluate it;
-  // the total is kept in a row of its own (100,000 students: 3 ms to 0.4 on SQLite, 7 to 3 on PostgreSQL).
-  const above = await db
-    .selectFrom('students')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('points', '>', points)
+  // The students above are summed from the tally of totals, a row per total held, and the count of all students
+  // is a row of its own: both stay a few rows however large the school (see migrations 0008 and 0009).
+  const row = await db
+    .selectFrom('student_count')
+    .select((eb) => [
+      'students',
+      eb
+        .selectFrom('points_tally')
+        .select(eb.fn.coalesce(eb.fn.sum<number>('students'), sql.lit(0)).as('n'))
+        .where('points', '>', points)
+        .as('above'),
+    ])
     .executeTakeFirstOrThrow();
-  const total = await db.selectFrom('student_count').select('students').executeTakeFirstOrThrow();
-  return { rank: Number(above.n) + 1, total: total.students };
+  return { rank: Number(row.above) + 1, total: row.students };
 }
 
 /** Level, progress, rank and the newest `weeks` weekly ranks (oldest first) of one student. */

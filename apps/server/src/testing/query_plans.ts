@@ -15,6 +15,8 @@ import type { Database } from '../schema';
 /** Tables with a row (or many) per student: reading all of one per request costs more as the school grows. */
 export const LARGE_TABLES: ReadonlySet<string> = new Set([
   'students',
+  // A row per total held: fewer than the students, yet more with every year of points.
+  'points_tally',
   'class_students',
   'rank_snapshots',
   'point_ledger',

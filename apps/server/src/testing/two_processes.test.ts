@@ -4,7 +4,15 @@ import { migrateToLatest } from '../database';
 import { addPrize } from '../operations/catalogue';
 import { issueToken } from '../operations/tokens';
 import { seedDemoData } from '../seed';
-import { addStudent, call, HOUR_TOKEN, ledgerMismatches, signIn, TEST_PASSWORD } from '../test_support';
+import {
+  addStudent,
+  call,
+  HOUR_TOKEN,
+  ledgerMismatches,
+  signIn,
+  tallyMismatches,
+  TEST_PASSWORD,
+} from '../test_support';
 import { startServerProcess, type ServerProcess } from './server_process';
 import { openTestDatabase, type TestDatabase } from './test_database';
 
@@ -98,6 +106,7 @@ test('100 transfers at once over both processes: every one is stored, totals exa
   expect(answers.filter((a) => a.status !== 200)).toEqual([]);
   expect(await total()).toBe(before + amounts.reduce((a, b) => a + b, 0));
   expect(await ledgerMismatches(database.db)).toEqual([]);
+  expect(await tallyMismatches(database.db)).toEqual([]);
 });
 
 test('30 requests of one student at once over both processes: the pending quota of 10 holds exactly', async () => {
