@@ -52,11 +52,8 @@ export default async function studentRoutes(
     const prizeId = parseId(request.params.id);
     const studentId = idMember(bodyObject(request.body), 'student_id');
     await access.student(request, studentId);
-    const { prizeName } = await redeemPrize(db, studentId, prizeId);
-    return {
-      message: messages.redeemed(prizeName),
-      student: await studentView(db, await studentById(db, studentId), weeks),
-    };
+    const { prizeName, student } = await redeemPrize(db, studentId, prizeId);
+    return { message: messages.redeemed(prizeName), student: await studentView(db, student, weeks) };
   });
 
   app.get<IdParams>('/student/:id', async (request) => {
