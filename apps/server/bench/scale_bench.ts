@@ -22,11 +22,13 @@ import { generateSchool } from '../src/generate';
 import { addMission, addPrize } from '../src/operations/catalogue';
 import { moveBalance } from '../src/operations/ledger';
 import { takeWeeklySnapshot } from '../src/operations/ranks';
+import { DEFAULT_APP_SETTINGS } from '../src/settings';
 import { issueToken } from '../src/operations/tokens';
 import { hashPassword } from '../src/passwords';
 import type { Database } from '../src/schema';
 import { type PgCluster, startPgCluster } from '../src/testing/pg_cluster';
 import { type ServerProcess, startServerProcess } from '../src/testing/server_process';
+import { takeDueSnapshot } from '../src/weekly_snapshots';
 import { writeTransaction } from '../src/write_transaction';
 import type { LoadFigures, LoadRequest, LoadSpec } from './rotating_load';
 
@@ -58,7 +60,10 @@ const SERVER_ENV = {
 type Kind = 'SQLite' | 'PostgreSQL';
 
 interface Fixtures {
+  /** Students with points for every redemption of the run, which puts them at the top of the ranking. */
   students: { id: number; username: string; token: string }[];
+  /** Students spread over the ranking as generated, whose records show the rank of a typical student. */
+  readers: { id: number; token: string }[];
   /** A teacher of one class, a token, and that class's students. */
   teacher: { id: number; token: string; students: number[] };
   /** "t0", the teacher of every class. */
@@ -113,9 +118,16 @@ async function prepareFixtures(db: Kysely<Database>, size: number): Promise<Fixt
       is_active: 1,
     });
   }
+  const count = Math.min(LOAD_STUDENTS, Math.floor(size / 2));
   const students = [];
-  for (let i = 0; i < Math.min(LOAD_STUDENTS, size); i += 1) {
-    const id = 1 + Math.floor((i * size) / Math.min(LOAD_STUDENTS, size));
+  const readers = [];
+  for (let i = 0; i < count; i += 1) {
+    const id = 1 + Math.floor((i * size) / count);
+    const readerId = 1 + Math.floor(((i + 0.5) * size) / count);
+    readers.push({
+      id: readerId,
+      token: await issueToken(db, { kind: 'student', id: readerId }, TOKEN_POLICY),
+    });
     // Enough points for every redemption of the run.
     await writeTransaction(db, (trx) => moveBalance(trx, id, 1_000_000, 'opening', null));
     students.push({
@@ -132,6 +144,7 @@ async function prepareFixtures(db: Kysely<Database>, size: number): Promise<Fixt
     .execute();
   return {
     students,
+    readers,
     teacher: {
       id: 2,
       token: await issueToken(db, { kind: 'teacher', id: 2 }, TOKEN_POLICY),
@@ -168,6 +181,9 @@ async function openSchool(
   await generateSchool(db, { students: size, classesPerTeacher: 1, passwordHash });
   console.log(`  ${kind}: ${size} students generated in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   const fixtures = await prepareFixtures(db, size);
+  // The week's snapshot taken now, so a server's catch-up at start (seconds at 100,000 students, measured on
+  // its own below) does not run under the first measurements.
+  await takeDueSnapshot(db, DEFAULT_APP_SETTINGS, new Date());
   return {
     kind,
     students: size,
@@ -186,8 +202,9 @@ function scenarios(f: Fixtures): Scenario[] {
     method: 'GET' | 'POST',
     pathOf: (id: number) => string,
     body?: (id: number) => unknown,
+    who: { id: number; token: string }[] = f.students,
   ) =>
-    f.students.map((s) => ({
+    who.map((s) => ({
       method,
       path: `/api/index.php${pathOf(s.id)}`,
       token: s.token,
@@ -201,11 +218,15 @@ function scenarios(f: Fixtures): Scenario[] {
       body: body === undefined ? undefined : JSON.stringify(body),
     }));
   return [
-    { name: 'profile (student record)', grows: false, requests: perStudent('GET', (id) => `/student/${id}`) },
+    {
+      name: 'profile (student record)',
+      grows: false,
+      requests: perStudent('GET', (id) => `/student/${id}`, undefined, f.readers),
+    },
     {
       name: 'level progress',
       grows: false,
-      requests: perStudent('GET', (id) => `/student/${id}/level-progress`),
+      requests: perStudent('GET', (id) => `/student/${id}/level-progress`, undefined, f.readers),
     },
     { name: 'missions', grows: false, requests: perStudent('GET', () => '/student/missions') },
     { name: 'prizes', grows: false, requests: perStudent('GET', () => '/student/prizes?is_physical=1') },
