@@ -56,13 +56,22 @@ describe('the page before and after the code', () => {
     await stored.context.close();
   });
 
-  test('the app takes the drawn sign-in screen over as it is, and signs in through it', async () => {
+  test('the app takes the drawn sign-in screen over as it is, with what was typed before the code came', async () => {
     const { context, page } = await newPhone(journey.browser);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
     await context.addInitScript(markPageField);
-    await page.goto(journey.backend.url);
+    let codeMayCome = () => {};
+    const typed = new Promise<void>((resolve) => (codeMayCome = resolve));
+    await page.route('**/_expo/static/**', async (route) => {
+      await typed;
+      await route.continue();
+    });
+    await page.goto(journey.backend.url, { waitUntil: 'commit' });
+    await page.getByTestId('username').fill(DEMO.student.username);
+    await page.getByTestId('password').fill(DEMO.student.password);
+    codeMayCome();
     await page.waitForFunction(() =>
       Object.keys(document.querySelector('[data-testid="username"]') ?? {}).some((key) =>
         key.startsWith('__reactProps'),
@@ -72,9 +81,8 @@ describe('the page before and after the code', () => {
       await page.locator('[data-testid="username"][data-from-page]').count(),
       "React drives the page's own field",
     );
-    await page.getByTestId('username').fill(DEMO.student.username);
-    await page.getByTestId('password').fill(DEMO.student.password);
-    await page.getByTestId('password').press('Enter');
+    assert.equal(await page.getByTestId('username').inputValue(), DEMO.student.username);
+    await page.getByRole('button', { name: texts.login.submit }).click();
     await page.getByText(DEMO.studentName).first().waitFor();
     assert.deepEqual(errors, [], 'no hydration or other error on the console');
     await context.close();

@@ -13,7 +13,7 @@ import { ApiService } from './services/api_service';
 import { AppProviders } from './ui/app_providers';
 import { fontAssets, loadLaterFonts } from './ui/fonts';
 import { LoadingScreen } from './ui/loading_screen';
-import { leavePageStart, signInIsDrawnInPage } from './ui/platform/drawn_sign_in';
+import { keepTypedValues, leavePageStart, signInIsDrawnInPage } from './ui/platform/drawn_sign_in';
 import { lockPortraitUp } from './ui/platform/orientation';
 import { useIsMounted } from './ui/use_is_mounted';
 
@@ -67,6 +67,9 @@ export function main(): void {
   SplashScreen.preventAutoHideAsync().catch(() => undefined);
   // registerRootComponent hydrates the page's drawing instead of replacing it when this is set (Expo's own
   // static rendering sets the same flag).
-  if (signInIsDrawnInPage()) Object.assign(globalThis, { __EXPO_ROUTER_HYDRATE__: true });
+  if (signInIsDrawnInPage()) {
+    keepTypedValues();
+    Object.assign(globalThis, { __EXPO_ROUTER_HYDRATE__: true });
+  }
   registerRootComponent(MyApp);
 }

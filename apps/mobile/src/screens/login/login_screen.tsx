@@ -1,10 +1,11 @@
 // The one sign-in screen for students and teachers: the student sign-in first, the teacher sign-in second.
-import { useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useButtonState } from '../../ui/platform/button_state';
+import { takeTypedValue } from '../../ui/platform/drawn_sign_in';
 import { AppTextField } from '../../ui/text_field';
 import { texts } from '../../ui/texts';
 import { AppText } from '../../ui/app_text';
@@ -12,11 +13,20 @@ import { colors, radii, spacing, typeSizes } from '../../ui/theme';
 import { useLogin } from './use_login';
 import { AppIcon } from '../../ui/app_icon';
 
+/** Test ids of the fields, by which the page's drawing of this screen hands over what was typed into it. */
+const FIELD = { username: 'username', password: 'password' } as const;
+
 /** The sign-in screen; it takes no arguments. */
 export function LoginScreen() {
   const { username, setUsername, password, setPassword, errors, isLoading, _login } = useLogin();
   const submitRef = useRef<View>(null);
   useButtonState(submitRef, { busy: isLoading });
+  // Before the paint that follows the takeover of the page's drawing, which emptied the fields.
+  useLayoutEffect(() => {
+    const typed = { username: takeTypedValue(FIELD.username), password: takeTypedValue(FIELD.password) };
+    if (typed.username) setUsername(typed.username);
+    if (typed.password) setPassword(typed.password);
+  }, [setUsername, setPassword]);
 
   return (
     <SafeAreaView style={styles.page} role="main">
@@ -34,7 +44,7 @@ export function LoginScreen() {
           autoComplete="username"
           onSubmitEditing={() => void _login()}
           accentColor={colors.deepBlue}
-          testID="username"
+          testID={FIELD.username}
         />
         <AppTextField
           label={texts.login.passwordLabel}
@@ -46,7 +56,7 @@ export function LoginScreen() {
           autoComplete="current-password"
           onSubmitEditing={() => void _login()}
           accentColor={colors.deepBlue}
-          testID="password"
+          testID={FIELD.password}
         />
         <Button
           mode="contained"

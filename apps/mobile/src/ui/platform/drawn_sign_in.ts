@@ -7,3 +7,11 @@ export function signInIsDrawnInPage(): boolean {
 
 /** Nothing to do on a phone. */
 export function leavePageStart(): void {}
+
+/** Nothing to keep on a phone. */
+export function keepTypedValues(): void {}
+
+/** Nothing is typed before the app runs on a phone. */
+export function takeTypedValue(_testID: string): string {
+  return '';
+}

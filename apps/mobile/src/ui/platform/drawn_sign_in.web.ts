@@ -29,6 +29,25 @@ export function signInIsDrawnInPage(): boolean {
   return document.documentElement.getAttribute(ATTRIBUTE) === SIGN_IN;
 }
 
+/** What was typed into the page's fields before the app took them over, by field test id. */
+let typedInPage = new Map<string, string>();
+
+/**
+ * Keeps what has been typed into the page's fields so far: taking a field over sets it to the app's state,
+ * which starts empty. To be called just before the app takes the page over.
+ */
+export function keepTypedValues(): void {
+  const fields = document.querySelectorAll<HTMLInputElement>('input[data-testid]');
+  typedInPage = new Map(Array.from(fields, (field) => [field.dataset.testid!, field.value]));
+}
+
+/** What was typed into the page's field `testID` before the app took it over ('' if nothing); handed out once. */
+export function takeTypedValue(testID: string): string {
+  const value = typedInPage.get(testID) ?? '';
+  typedInPage.delete(testID);
+  return value;
+}
+
 /**
  * Once the app has drawn its first screen, the page's stand-ins give way to it: two frames later, by which time
  * the fields have been measured and show their labels themselves.
