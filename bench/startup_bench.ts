@@ -264,9 +264,17 @@ async function signInAndReload(browser: Browser, site: Site): Promise<[number, n
   await throttle(cdp, 4);
   await page.getByTestId('username').fill(DEMO.student.username);
   await page.getByTestId('password').fill(DEMO.student.password);
-  const pressedAt = await page.evaluate(() => performance.now());
+  // From the press itself: the driver's own checks before it presses take a while at 4x.
+  await page.evaluate(() =>
+    addEventListener('pointerdown', (event) => Object.assign(window, { __pressedAt: event.timeStamp }), {
+      capture: true,
+      once: true,
+    }),
+  );
   await page.getByRole('button', { name: texts.login.submit }).click();
-  const signIn = (await probeMark(page, 'dashboard')) - pressedAt;
+  const dashboard = await probeMark(page, 'dashboard');
+  const pressedAt = await page.evaluate(() => (window as unknown as { __pressedAt: number }).__pressedAt);
+  const signIn = dashboard - pressedAt;
   await page.reload();
   const reload = await probeMark(page, 'dashboard');
   await context.close();

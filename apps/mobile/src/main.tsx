@@ -6,7 +6,8 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 
-import { AppNavigator, preloadHome } from './navigation';
+import { preloadHome } from './home_screens';
+import { AppNavigator } from './navigation';
 import type { AppRoute } from './navigation_types';
 import { signInStoredUser } from './restore_session';
 import { ApiService } from './services/api_service';

@@ -246,8 +246,12 @@ describe('sign-in', () => {
       preferences: new MemoryStore({ teacher: '{"id":1}' }),
     });
     replies.push(reply);
+    // What was stored when the caller heard of the acceptance: nothing yet.
+    const storedWhenAccepted: unknown[] = [];
 
-    const result = await api.login(sent.username, sent.password);
+    const result = await api.login(sent.username, sent.password, () =>
+      storedWhenAccepted.push(preferences.snapshot()),
+    );
 
     expect(received).toHaveLength(1);
     expect(received[0]).toMatchObject({ method: 'POST', url: `${API}/student/login`, body: expectedBody });
@@ -275,8 +279,10 @@ describe('sign-in', () => {
         user_type: 'student',
       });
       expect(credentials.snapshot()).toEqual(sent);
+      expect(storedWhenAccepted).toEqual([{ teacher: '{"id":1}' }]);
       return;
     }
+    expect(storedWhenAccepted).toEqual([]);
     expect(result.success).toBe(false);
     const text = result.success ? '' : result.error;
     if (error !== undefined) expect(text).toBe(error);
@@ -314,8 +320,11 @@ describe('sign-in', () => {
       preferences: new MemoryStore({ student: '{"id":2}' }),
     });
     replies.push(reply);
+    const storedWhenAccepted: unknown[] = [];
 
-    const result = await api.teacherLogin(sent.username, sent.password);
+    const result = await api.teacherLogin(sent.username, sent.password, () =>
+      storedWhenAccepted.push(preferences.snapshot()),
+    );
 
     expect(received[0]).toMatchObject({ method: 'POST', url: `${API}/teacher/login`, body: expectedBody });
     expect(ownHeaders(received[0])).toEqual({ contentType: 'application/json', authorization: undefined });
@@ -329,8 +338,10 @@ describe('sign-in', () => {
       });
       expect(await api.getStoredUserType()).toBe('teacher');
       expect(await api.getStoredCredentials()).toEqual(sent);
+      expect(storedWhenAccepted).toEqual([{ student: '{"id":2}' }]);
       return;
     }
+    expect(storedWhenAccepted).toEqual([]);
     const text = result.success ? '' : result.error;
     if (error !== undefined) expect(text).toBe(error);
     else expect(text.startsWith(errorStart ?? '')).toBe(true);

@@ -217,8 +217,11 @@ export class ApiService {
     else await this.credentials.removeItem(STORED_KEYS.token);
   }
 
-  /** Signs a student in and stores the session. Never raises. */
-  async login(username: string, password: string): Promise<LoginResult> {
+  /**
+   * Signs a student in and stores the session; `onAccepted` runs as soon as the answer holds a usable record,
+   * before the session is stored, so the caller can start on the home screen meanwhile. Never raises.
+   */
+  async login(username: string, password: string, onAccepted?: () => void): Promise<LoginResult> {
     try {
       const answer = await this.send('/student/login', { method: 'POST', body: { username, password } });
       const parsed = tryParseJson(answer.text);
@@ -234,6 +237,7 @@ export class ApiService {
       if (!isJsonObject(studentJson)) throw new Error('"student" is not a JSON object');
       // The record is built before anything is stored, so an answer that cannot be used leaves no session.
       const student = Student.fromJson(studentJson);
+      onAccepted?.();
       await this.storeSession('student', studentJson, username, password, tokenOf(response));
       return { success: true, student };
     } catch (error) {
@@ -241,14 +245,19 @@ export class ApiService {
     }
   }
 
-  /** Signs a teacher in and stores the session; the teacher stays a plain JSON object. Never raises. */
-  async teacherLogin(username: string, password: string): Promise<TeacherLoginResult> {
+  /** Signs a teacher in as `login` does a student; the teacher stays a plain JSON object. Never raises. */
+  async teacherLogin(
+    username: string,
+    password: string,
+    onAccepted?: () => void,
+  ): Promise<TeacherLoginResult> {
     try {
       const answer = await this.send('/teacher/login', { method: 'POST', body: { username, password } });
       const response = parseObject(answer.text);
       if (answer.status !== 200) return refusal(response, 'Login failed');
       const teacher = response.teacher;
       if (!isJsonObject(teacher)) throw new Error('"teacher" is not a JSON object');
+      onAccepted?.();
       await this.storeSession('teacher', teacher, username, password, tokenOf(response));
       return { success: true, teacher };
     } catch (error) {

@@ -2,6 +2,7 @@
 // and one more attempt with the stored sign-in.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { preloadHome } from '../../home_screens';
 import { mainParams, useAppNavigation } from '../../navigation_types';
 import { type HomeRoute, signInStoredUser } from '../../restore_session';
 import { ApiService } from '../../services/api_service';
@@ -60,14 +61,19 @@ export function useLogin() {
     setErrors(found);
     if (found.username !== undefined || found.password !== undefined) return;
     setIsLoading(true);
-    const studentResult = await apiService.login(username.trim(), password.trim());
+    // Each home screen's code is fetched once its sign-in is accepted, while the session is being stored.
+    const studentResult = await apiService.login(username.trim(), password.trim(), () => preloadHome('Main'));
     if (isMounted()) setIsLoading(false);
     if (studentResult.success) {
       openHome({ name: 'Main', params: { student: studentResult.student } });
       return;
     }
     const current = fields.current;
-    const teacherResult = await apiService.teacherLogin(current.username.trim(), current.password.trim());
+    const teacherResult = await apiService.teacherLogin(
+      current.username.trim(),
+      current.password.trim(),
+      () => preloadHome('Teacher'),
+    );
     if (teacherResult.success) {
       openHome({ name: 'Teacher', params: { teacher: teacherResult.teacher } });
       return;
