@@ -1,4 +1,4 @@
-// The web page's start: the sign-in screen drawn into the page shows before the code has come (the still ring
+// The web page's start: the sign-in screen drawn into the page shows before the code has come (the loading ring
 // instead while a stored session is restored), and the app takes that drawing over rather than drawing anew.
 // The installed web app: after one visit its service worker starts the app without the network, while backend
 // data never comes from the worker's cache.
@@ -26,7 +26,7 @@ function markPageField(): void {
 }
 
 describe('the page before and after the code', () => {
-  test('shows the sign-in screen before its code has come, or the still ring when a session is stored', async () => {
+  test('shows the sign-in screen before its code has come, or the loading ring when a session is stored', async () => {
     const { context, page } = await newPhone(journey.browser);
     // The app's code never arrives, so what shows is the page alone.
     await page.route('**/_expo/static/**', (route) => route.abort());
@@ -52,6 +52,13 @@ describe('the page before and after the code', () => {
     await stored.page.goto(journey.backend.url);
     await stored.page.getByText(texts.login.heading).waitFor({ state: 'attached' });
     assert.equal(await stored.page.getByText(texts.login.heading).isVisible(), false);
+    const ringTurn = () =>
+      stored.page.evaluate(
+        () => getComputedStyle(document.getElementById('root')!, '::before').animationName,
+      );
+    assert.equal(await ringTurn(), 'ring-turn');
+    await stored.page.emulateMedia({ reducedMotion: 'reduce' });
+    assert.equal(await ringTurn(), 'none', 'the ring stands still for those who ask for less motion');
     await screenshot(stored.page, 'splash');
     await stored.context.close();
   });

@@ -4,7 +4,7 @@ import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 
 import { preloadHome } from './home_screens';
 import { AppNavigator } from './navigation';
@@ -14,7 +14,12 @@ import { ApiService } from './services/api_service';
 import { AppProviders } from './ui/app_providers';
 import { fontAssets, loadLaterFonts } from './ui/fonts';
 import { LoadingScreen } from './ui/loading_screen';
-import { keepTypedValues, leavePageStart, signInIsDrawnInPage } from './ui/platform/drawn_sign_in';
+import {
+  keepTypedValues,
+  leavePageStart,
+  pageShowsLoading,
+  signInIsDrawnInPage,
+} from './ui/platform/drawn_sign_in';
 import { lockPortraitUp } from './ui/platform/orientation';
 import { useIsMounted } from './ui/use_is_mounted';
 
@@ -25,13 +30,13 @@ export function MyApp() {
   // Taking over the page's sign-in screen, the first render must draw exactly that screen: nothing to restore,
   // the page has declared the fonts it draws in, and the web has no orientation to lock.
   const [signInDrawn] = useState(signInIsDrawnInPage);
+  const [pageLoading] = useState(pageShowsLoading);
   const [apiService] = useState(() => new ApiService());
   const [state, setState] = useState<RootState>({ isLoading: !signInDrawn, firstScreen: { name: 'Login' } });
   const [fontsLoaded, fontError] = useFonts(fontAssets);
   const [orientationLocked, setOrientationLocked] = useState(signInDrawn);
   const isMounted = useIsMounted();
 
-  useEffect(leavePageStart, []);
   useEffect(() => {
     void lockPortraitUp().then(() => isMounted() && setOrientationLocked(true));
     if (signInDrawn) return;
@@ -48,6 +53,10 @@ export function MyApp() {
 
   // A font that fails to load falls back to the system font rather than holding the app on the spinner.
   const ready = !state.isLoading && (fontsLoaded || fontError !== null) && orientationLocked;
+  // Before the first screen's frame is painted, so that it is never painted hidden behind the page's ring.
+  useLayoutEffect(() => {
+    if (ready) leavePageStart();
+  }, [ready]);
   useEffect(() => {
     if (!ready) return;
     SplashScreen.hideAsync().catch(() => undefined);
@@ -57,7 +66,7 @@ export function MyApp() {
   return (
     <AppProviders>
       <StatusBar style="auto" />
-      {ready ? <AppNavigator initialRoute={state.firstScreen} /> : <LoadingScreen />}
+      {ready ? <AppNavigator initialRoute={state.firstScreen} /> : pageLoading ? null : <LoadingScreen />}
     </AppProviders>
   );
 }

@@ -8,6 +8,11 @@ export function signInIsDrawnInPage(): boolean {
 /** Nothing to do on a phone. */
 export function leavePageStart(): void {}
 
+/** A phone has no page to show a loading ring: the app draws its own under the native splash. */
+export function pageShowsLoading(): boolean {
+  return false;
+}
+
 /** Nothing to keep on a phone. */
 export function keepTypedValues(): void {}
 

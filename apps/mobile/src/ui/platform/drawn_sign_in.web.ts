@@ -1,18 +1,19 @@
 // The web build's page holds the sign-in screen drawn at build time (scripts/prerender_sign_in.ts), so that it
 // shows before the code has arrived. A small script in the page's head marks, before anything is drawn, whether
 // nobody is stored to sign in again: then the app takes that drawing over as it is (React hydrates it);
-// otherwise the page's style (public/index.html) shows its still ring in its place and the app draws its first
+// otherwise the page's style (public/index.html) shows its loading ring in its place and the app draws its first
 // screen anew.
 import { STORED_KEYS } from '../../services/api_service';
 
 const ATTRIBUTE = 'data-start';
 const SIGN_IN = 'sign-in';
+const RESTORE = 'restore';
 
 /** The head script: the stored user kind is read from localStorage, where the preferences store keeps it. */
 export const PAGE_START_SCRIPT =
   `try{document.documentElement.setAttribute(${JSON.stringify(ATTRIBUTE)},` +
-  `localStorage.getItem(${JSON.stringify(STORED_KEYS.userType)})?'restore':${JSON.stringify(SIGN_IN)})}` +
-  `catch(e){document.documentElement.setAttribute(${JSON.stringify(ATTRIBUTE)},'restore')}`;
+  `localStorage.getItem(${JSON.stringify(STORED_KEYS.userType)})?${JSON.stringify(RESTORE)}:${JSON.stringify(SIGN_IN)})}` +
+  `catch(e){document.documentElement.setAttribute(${JSON.stringify(ATTRIBUTE)},${JSON.stringify(RESTORE)})}`;
 
 /**
  * Until the app has taken the drawing over, the fields show their labels: Paper keeps a label hidden until it has
@@ -27,6 +28,15 @@ export const PAGE_START_STYLE = `html[${ATTRIBUTE}='${SIGN_IN}'] [data-testid$='
 export function signInIsDrawnInPage(): boolean {
   if (typeof document === 'undefined') return true;
   return document.documentElement.getAttribute(ATTRIBUTE) === SIGN_IN;
+}
+
+/**
+ * Whether the page's own loading ring stands in until the app's first screen is ready: a stored session is
+ * being restored. The app then draws no loading screen of its own, whose turning would take the main thread
+ * from the restore on every frame.
+ */
+export function pageShowsLoading(): boolean {
+  return typeof document !== 'undefined' && document.documentElement.getAttribute(ATTRIBUTE) === RESTORE;
 }
 
 /** What was typed into the page's fields before the app took them over, by field test id. */
@@ -49,11 +59,11 @@ export function takeTypedValue(testID: string): string {
 }
 
 /**
- * Once the app has drawn its first screen, the page's stand-ins give way to it: two frames later, by which time
- * the fields have been measured and show their labels themselves.
+ * Once the app's first screen is ready, the page's stand-ins give way to it: the ring at once, the drawn
+ * sign-in screen's labels two frames later, by which time the fields have been measured and show them.
  */
 export function leavePageStart(): void {
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() => document.documentElement.removeAttribute(ATTRIBUTE)),
-  );
+  const page = document.documentElement;
+  if (page.getAttribute(ATTRIBUTE) !== SIGN_IN) page.removeAttribute(ATTRIBUTE);
+  else requestAnimationFrame(() => requestAnimationFrame(() => page.removeAttribute(ATTRIBUTE)));
 }
