@@ -175,6 +175,11 @@ export class ApiService {
     return this.options.credentials ?? credentialStore;
   }
 
+  /** Readies the credential store while a sign-in is under way, so that storing its session waits less. */
+  private prepareForSession(): void {
+    this.credentials.prepare?.().catch(() => undefined);
+  }
+
   /** Sends one request to `path` below the base address, as it is given: no stored token is added. */
   private async send(
     path: string,
@@ -222,6 +227,7 @@ export class ApiService {
    * before the session is stored, so the caller can start on the home screen meanwhile. Never raises.
    */
   async login(username: string, password: string, onAccepted?: () => void): Promise<LoginResult> {
+    this.prepareForSession();
     try {
       const answer = await this.send('/student/login', { method: 'POST', body: { username, password } });
       const parsed = tryParseJson(answer.text);
@@ -251,6 +257,7 @@ export class ApiService {
     password: string,
     onAccepted?: () => void,
   ): Promise<TeacherLoginResult> {
+    this.prepareForSession();
     try {
       const answer = await this.send('/teacher/login', { method: 'POST', body: { username, password } });
       const response = parseObject(answer.text);

@@ -57,3 +57,16 @@ test('values written under a lost key read as missing', async () => {
   await createEncryptedStore({ values, keys: keyHolder() }).setItem('token', 't');
   expect(await createEncryptedStore({ values, keys: keyHolder() }).getItem('token')).toBeNull();
 });
+
+test('prepare fetches the key the writes then use, once, even while they already run', async () => {
+  const keys = keyHolder();
+  let loads = 0;
+  const counted: KeyHolder = { ...keys, load: () => (loads++, keys.load()) };
+  const store = createEncryptedStore({ values: storage(), keys: counted });
+
+  await Promise.all([store.prepare!(), store.setItem('username', 'sara')]);
+  await store.setItem('password', 'secret');
+
+  expect(loads).toBe(1);
+  expect(await store.getItem('password')).toBe('secret');
+});

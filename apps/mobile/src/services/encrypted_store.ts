@@ -101,5 +101,8 @@ export function createEncryptedStore(options: {
     async removeItem(key) {
       values.removeItem(prefix + key);
     },
+    async prepare() {
+      await encryptionKey();
+    },
   };
 }
