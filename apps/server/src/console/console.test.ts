@@ -16,6 +16,7 @@ import {
   type TestServer,
 } from '../test_support';
 import { ConsoleClient, signedInAdministrator } from './console_client';
+import { consoleMessages } from './console_messages';
 
 let server: TestServer;
 let admin: ConsoleClient;
@@ -90,6 +91,35 @@ describe('sessions', () => {
       expect(answer.status).toBe(401);
       expect(client.cookies.has('zelvan_console')).toBe(false);
     }
+  });
+
+  test('a deactivated staff member is out at once and cannot sign in until reactivated; nobody deactivates themselves', async () => {
+    const leaver = await signedInAdministrator(server.db, server.origin, 'departed');
+    const self = await server.db
+      .selectFrom('staff')
+      .select('id')
+      .where('username', '=', 'admin1')
+      .executeTakeFirstOrThrow();
+    const refused = await admin.post(`/staff/${self.id}/deactivate`);
+    expect([refused.status, refused.body.error]).toEqual([409, consoleMessages.ownAccount]);
+    expect((await admin.post('/staff/999999/deactivate')).status).toBe(404);
+
+    expect((await admin.post(`/staff/${leaver.id}/deactivate`)).status).toBe(204);
+    expect((await leaver.client.get('/session')).status).toBe(401);
+    expect((await new ConsoleClient(server.origin).signIn('departed', leaver.password)).status).toBe(401);
+    const listed = (await admin.get('/staff')).body as { id: number; deactivatedAt: string | null }[];
+    expect(listed.find((s) => s.id === leaver.id)?.deactivatedAt).not.toBeNull();
+
+    expect((await admin.post(`/staff/${leaver.id}/reactivate`)).status).toBe(204);
+    expect((await new ConsoleClient(server.origin).signIn('departed', leaver.password)).status).toBe(200);
+    const audit = await server.db
+      .selectFrom('audit_log')
+      .select('action')
+      .where('entity', '=', 'staff')
+      .where('entity_id', '=', leaver.id)
+      .orderBy('id')
+      .execute();
+    expect(audit.map((row) => row.action)).toEqual(['deactivate', 'reactivate']);
   });
 
   test('sign-out revokes the session on the server, not just the cookie', async () => {
@@ -186,6 +216,7 @@ describe('roster', () => {
       ['POST', '/students'],
       ['POST', '/import/students/preview'],
       ['GET', '/staff'],
+      ['POST', '/staff/1/deactivate'],
     ] as const) {
       expect((await anonymous.send(method, path, method === 'POST' ? {} : undefined)).status).toBe(401);
     }

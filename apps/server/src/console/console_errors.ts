@@ -4,7 +4,13 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { consoleMessages } from './console_messages';
 
 export type ConsoleRefusal =
-  'signInRequired' | 'sessionEnded' | 'badCredentials' | 'forbidden' | 'notFound' | 'alreadyHandled';
+  | 'signInRequired'
+  | 'sessionEnded'
+  | 'badCredentials'
+  | 'forbidden'
+  | 'notFound'
+  | 'alreadyHandled'
+  | 'ownAccount';
 
 const STATUS: Record<ConsoleRefusal, number> = {
   signInRequired: 401,
@@ -14,6 +20,8 @@ const STATUS: Record<ConsoleRefusal, number> = {
   notFound: 404,
   // Answered, delivered or cancelled by someone else meanwhile.
   alreadyHandled: 409,
+  // Nobody deactivates their own staff account: so the console always keeps an administrator who can sign in.
+  ownAccount: 409,
 };
 
 /** A refusal of a console operation or check. */

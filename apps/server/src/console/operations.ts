@@ -259,3 +259,33 @@ export async function addStaff(
     return { id, password };
   });
 }
+
+/**
+ * Deactivates or reactivates a staff account: a deactivated one cannot sign in and its console sessions end at
+ * once. Nobody deactivates their own account.
+ */
+export async function setStaffActive(db: Db, byStaffId: number, id: number, active: boolean): Promise<void> {
+  if (!active && id === byStaffId) throw new ConsoleError('ownAccount');
+  await writeTransaction(db, async (trx) => {
+    const staffRow = () =>
+      trx
+        .selectFrom('staff')
+        .select(['username', 'full_name', 'role', 'deactivated_at'])
+        .where('id', '=', id);
+    const before = await staffRow().executeTakeFirst();
+    if (!before) throw new ConsoleError('notFound');
+    await trx
+      .updateTable('staff')
+      .set({ deactivated_at: active ? null : (before.deactivated_at ?? nowText()) })
+      .where('id', '=', id)
+      .execute();
+    if (!active) await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
+    await recordAudit(trx, byStaffId, {
+      action: active ? 'reactivate' : 'deactivate',
+      entity: 'staff',
+      entityId: id,
+      before,
+      after: await staffRow().executeTakeFirstOrThrow(),
+    });
+  });
+}

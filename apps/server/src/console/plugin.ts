@@ -34,6 +34,7 @@ import {
   resetPassword,
   saveClass,
   setPersonActive,
+  setStaffActive,
   updatePerson,
 } from './operations';
 import { allClasses, listClasses, listStaff, listStudents, listTeachers, overview } from './queries';
@@ -254,4 +255,13 @@ function registerRoster(app: FastifyInstance, db: Kysely<Database>): void {
     const { id, password } = await addStaff(db, by(request), fields);
     return reply.code(201).send({ id, generatedPassword: password });
   });
+  for (const [action, active] of [
+    ['deactivate', false],
+    ['reactivate', true],
+  ] as const) {
+    app.post(`/staff/:id/${action}`, async (request, reply) => {
+      await setStaffActive(db, by(request), idOf(request), active);
+      return reply.code(204).send();
+    });
+  }
 }
