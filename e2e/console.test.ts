@@ -1,6 +1,7 @@
 // The staff console's journey: the first administrator signs in, imports 500 students from a CSV file (three bad
 // lines found, fixed, then written), finds a student typed with an Arabic yeh, resets that student's password,
-// and the student signs in with it in the phone app; a deactivated student cannot. axe checks every page.
+// and the student signs in with it in the phone app; a deactivated student cannot. An administrator added in the
+// console is signed out once deactivated. axe checks every page.
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -48,6 +49,13 @@ async function openConsole(page: Page, path = ''): Promise<void> {
   await page.goto(`${journey.backend.url}/console/${path}`);
 }
 
+async function consoleSignIn(page: Page, account: { username: string; password: string }): Promise<void> {
+  await page.getByLabel(consoleTexts.signIn.username).fill(account.username);
+  await page.getByLabel(consoleTexts.signIn.password).fill(account.password);
+  await page.getByRole('button', { name: consoleTexts.signIn.submit }).click();
+  await page.getByText(consoleTexts.home.heading).waitFor();
+}
+
 async function chooseFile(page: Page, path: string): Promise<void> {
   await page.locator('input[type="file"]').setInputFiles(path);
 }
@@ -61,10 +69,7 @@ describe('staff console', () => {
     await page.getByText(consoleTexts.signIn.heading).waitFor();
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
     await expectAccessible(page, 'the console sign-in page');
-    await page.getByLabel(consoleTexts.signIn.username).fill(ADMINISTRATOR.username);
-    await page.getByLabel(consoleTexts.signIn.password).fill(ADMINISTRATOR.password);
-    await page.getByRole('button', { name: consoleTexts.signIn.submit }).click();
-    await page.getByText(consoleTexts.home.heading).waitFor();
+    await consoleSignIn(page, ADMINISTRATOR);
     await expectAccessible(page, 'the console home page');
 
     // Three bad lines of 500, and exactly those three listed; nothing is written yet.
@@ -146,5 +151,38 @@ describe('staff console', () => {
       await expectAccessible(page, `the ${item} page`);
     }
     await context.close();
+  });
+
+  test('an administrator added in the console is signed out for good once deactivated', async () => {
+    const desk = await journey.browser.newContext({ viewport: DESKTOP, locale: 'fa-IR' });
+    const page = await desk.newPage();
+    await openConsole(page);
+    await consoleSignIn(page, ADMINISTRATOR);
+    await page.getByRole('menuitem', { name: consoleTexts.menu.staff, exact: true }).click();
+    await page.getByLabel(consoleTexts.staff.fullName, { exact: true }).fill('مدیر رفته');
+    await page.getByLabel(consoleTexts.staff.username, { exact: true }).fill('departed');
+    await page.getByRole('button', { name: consoleTexts.staff.add }).click();
+    const password = (await page.getByTestId('generated-password').textContent())?.trim() ?? '';
+    await page.getByRole('button', { name: consoleTexts.app.close }).last().click();
+
+    const departed = await journey.browser.newContext({ viewport: DESKTOP, locale: 'fa-IR' });
+    const theirs = await departed.newPage();
+    await openConsole(theirs);
+    await consoleSignIn(theirs, { username: 'departed', password });
+
+    const own = page.getByRole('row', { name: new RegExp(ADMINISTRATOR.username) });
+    await own.getByText(consoleTexts.staff.you).waitFor();
+    const row = page.getByRole('row', { name: /departed/ });
+    await row.getByRole('button', { name: consoleTexts.people.deactivate }).click();
+    await page.getByRole('button', { name: consoleTexts.people.yes }).click();
+    await row.getByText(consoleTexts.people.deactivated).waitFor();
+    await page.locator('.ant-popconfirm').waitFor({ state: 'hidden' });
+    await expectAccessible(page, 'the staff page with a deactivated account');
+    await screenshot(page, 'console-staff');
+
+    await theirs.getByRole('menuitem', { name: consoleTexts.menu.students, exact: true }).click();
+    await theirs.getByText(consoleTexts.signIn.heading).waitFor();
+    await desk.close();
+    await departed.close();
   });
 });

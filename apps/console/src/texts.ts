@@ -101,6 +101,8 @@ export const texts = {
     role: 'نقش',
     roles: { administrator: 'مدیر' },
     createdAt: 'تاریخ ثبت',
+    you: 'حساب شما',
+    deactivateConfirm: 'این حساب غیرفعال شود؟ همین حالا از کنسول بیرون می‌رود و دیگر نمی‌تواند وارد شود.',
   },
   import: {
     headingStudents: 'ورود دانش‌آموزان از فایل CSV',

@@ -1,17 +1,21 @@
-// Staff of the console: who can sign in, and the addition of another administrator (password shown once).
+// Staff of the console: who can sign in, the addition of another administrator (password shown once), and the
+// deactivation of a departed one (never one's own account).
 import type { StaffInput, StaffItem } from '@zelvan/console-api';
-import { Alert, Button, Card, Form, Input, Table, Typography } from 'antd';
+import { Alert, Button, Card, Form, Input, Table, Tag, Typography } from 'antd';
 import { useState } from 'react';
 
 import { showFieldErrors } from '../../components/form_errors';
 import { PasswordOnce } from '../../components/password_once';
+import { RetireOrRestore } from '../../components/retire_or_restore';
 import { jalaliDate } from '../../dates';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
+import { useSession } from '../../use_session';
 import { useStaff } from './use_staff';
 
 export function StaffPage() {
   const staff = useStaff();
+  const signedIn = useSession().session.data;
   const [form] = Form.useForm<StaffInput>();
   const [error, setError] = useState<string | null>(null);
   const [shown, setShown] = useState<{ username: string; password: string } | null>(null);
@@ -49,6 +53,35 @@ export function StaffPage() {
             render: (_: unknown, s: StaffItem) => texts.staff.roles[s.role],
           },
           { title: texts.staff.createdAt, dataIndex: 'createdAt', key: 'createdAt', render: jalaliDate },
+          {
+            title: texts.people.status,
+            key: 'status',
+            render: (_: unknown, s: StaffItem) =>
+              s.deactivatedAt ? (
+                <Tag color="default">{texts.people.deactivated}</Tag>
+              ) : (
+                <Tag color="green">{texts.people.active}</Tag>
+              ),
+          },
+          {
+            title: texts.people.actions,
+            key: 'actions',
+            render: (_: unknown, s: StaffItem) =>
+              s.id === signedIn?.id ? (
+                <Typography.Text type="secondary">{texts.staff.you}</Typography.Text>
+              ) : (
+                <RetireOrRestore
+                  active={!s.deactivatedAt}
+                  words={{
+                    retire: texts.people.deactivate,
+                    retireConfirm: texts.staff.deactivateConfirm,
+                    restore: texts.people.reactivate,
+                  }}
+                  onRetire={() => staff.setActive.mutateAsync({ id: s.id, active: false })}
+                  onRestore={() => staff.setActive.mutate({ id: s.id, active: true })}
+                />
+              ),
+          },
         ]}
       />
       <Card title={texts.staff.add} style={{ marginTop: spacing.lg, maxWidth: 520 }}>

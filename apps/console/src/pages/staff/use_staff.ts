@@ -1,4 +1,4 @@
-// Staff accounts: the list and the addition of an administrator.
+// Staff accounts: the list, the addition of an administrator, deactivation and reactivation.
 import type { CreatedAccount, StaffInput, StaffItem } from '@zelvan/console-api';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
@@ -11,5 +11,10 @@ export function useStaff() {
     mutationFn: (values: StaffInput) => api.post<CreatedAccount>('/staff', values),
     onSuccess: () => queryClient.invalidateQueries({ queryKey: ['/staff'] }),
   });
-  return { list, add };
+  const setActive = useMutation({
+    mutationFn: ({ id, active }: { id: number; active: boolean }) =>
+      api.post<void>(`/staff/${id}/${active ? 'reactivate' : 'deactivate'}`),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: ['/staff'] }),
+  });
+  return { list, add, setActive };
 }
