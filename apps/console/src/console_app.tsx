@@ -2,26 +2,35 @@
 import { LogoutOutlined } from '@ant-design/icons';
 import { useQueryClient } from '@tanstack/react-query';
 import { Alert, Button, Layout, Menu, Spin, Typography } from 'antd';
-import { useEffect } from 'react';
+import { type ComponentType, lazy, Suspense, useEffect } from 'react';
 import { Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
 
-import { ClassesPage } from './pages/classes/classes_page';
-import { HomePage } from './pages/home/home_page';
-import { ImportPage } from './pages/import/import_page';
-import { PeoplePage } from './pages/people/people_page';
 import { SignInPage } from './pages/sign_in/sign_in_page';
-import { StaffPage } from './pages/staff/staff_page';
-import { AuditPage } from './pages/audit/audit_page';
-import { MissionsPage } from './pages/missions/missions_page';
-import { PrizesPage } from './pages/prizes/prizes_page';
-import { DeliveriesPage } from './pages/redemptions/deliveries_page';
-import { RedemptionsPage } from './pages/redemptions/redemptions_page';
-import { ReportsPage } from './pages/reports/reports_page';
-import { RequestsPage } from './pages/requests/requests_page';
-import { SnapshotsPage } from './pages/snapshots/snapshots_page';
 import { texts } from './texts';
 import { colors, spacing } from './theme';
 import { useSession, useSessionEndedWatcher } from './use_session';
+
+/** A page whose code is fetched when it is first opened, so the sign-in page loads only what it draws. */
+function onDemand<Name extends string, Props extends object>(
+  load: () => Promise<Record<Name, ComponentType<Props>>>,
+  name: Name,
+) {
+  return lazy(() => load().then((module) => ({ default: module[name] })));
+}
+
+const HomePage = onDemand(() => import('./pages/home/home_page'), 'HomePage');
+const PeoplePage = onDemand(() => import('./pages/people/people_page'), 'PeoplePage');
+const ClassesPage = onDemand(() => import('./pages/classes/classes_page'), 'ClassesPage');
+const ImportPage = onDemand(() => import('./pages/import/import_page'), 'ImportPage');
+const StaffPage = onDemand(() => import('./pages/staff/staff_page'), 'StaffPage');
+const RequestsPage = onDemand(() => import('./pages/requests/requests_page'), 'RequestsPage');
+const RedemptionsPage = onDemand(() => import('./pages/redemptions/redemptions_page'), 'RedemptionsPage');
+const DeliveriesPage = onDemand(() => import('./pages/redemptions/deliveries_page'), 'DeliveriesPage');
+const PrizesPage = onDemand(() => import('./pages/prizes/prizes_page'), 'PrizesPage');
+const MissionsPage = onDemand(() => import('./pages/missions/missions_page'), 'MissionsPage');
+const SnapshotsPage = onDemand(() => import('./pages/snapshots/snapshots_page'), 'SnapshotsPage');
+const ReportsPage = onDemand(() => import('./pages/reports/reports_page'), 'ReportsPage');
+const AuditPage = onDemand(() => import('./pages/audit/audit_page'), 'AuditPage');
 
 const MENU = [
   { key: '/', label: texts.menu.home },
@@ -75,25 +84,27 @@ export function ConsoleApp() {
         </Layout.Header>
         {/* antd draws the content as the page's <main>. */}
         <Layout.Content style={styles.content}>
-          <Routes>
-            <Route path="/" element={<HomePage />} />
-            {/* Keyed by kind, so one kind's search, paging or import does not carry over to the other. */}
-            <Route path="/students" element={<PeoplePage key="student" kind="student" />} />
-            <Route path="/teachers" element={<PeoplePage key="teacher" kind="teacher" />} />
-            <Route path="/classes" element={<ClassesPage />} />
-            <Route path="/import/students" element={<ImportPage key="students" kind="students" />} />
-            <Route path="/import/teachers" element={<ImportPage key="teachers" kind="teachers" />} />
-            <Route path="/staff" element={<StaffPage />} />
-            <Route path="/requests" element={<RequestsPage />} />
-            <Route path="/redemptions" element={<RedemptionsPage />} />
-            <Route path="/redemptions/deliveries" element={<DeliveriesPage />} />
-            <Route path="/prizes" element={<PrizesPage />} />
-            <Route path="/missions" element={<MissionsPage />} />
-            <Route path="/snapshots" element={<SnapshotsPage />} />
-            <Route path="/reports" element={<ReportsPage />} />
-            <Route path="/audit" element={<AuditPage />} />
-            <Route path="*" element={<Navigate to="/" replace />} />
-          </Routes>
+          <Suspense fallback={<Spin tip={texts.app.loading} />}>
+            <Routes>
+              <Route path="/" element={<HomePage />} />
+              {/* Keyed by kind, so one kind's search, paging or import does not carry over to the other. */}
+              <Route path="/students" element={<PeoplePage key="student" kind="student" />} />
+              <Route path="/teachers" element={<PeoplePage key="teacher" kind="teacher" />} />
+              <Route path="/classes" element={<ClassesPage />} />
+              <Route path="/import/students" element={<ImportPage key="students" kind="students" />} />
+              <Route path="/import/teachers" element={<ImportPage key="teachers" kind="teachers" />} />
+              <Route path="/staff" element={<StaffPage />} />
+              <Route path="/requests" element={<RequestsPage />} />
+              <Route path="/redemptions" element={<RedemptionsPage />} />
+              <Route path="/redemptions/deliveries" element={<DeliveriesPage />} />
+              <Route path="/prizes" element={<PrizesPage />} />
+              <Route path="/missions" element={<MissionsPage />} />
+              <Route path="/snapshots" element={<SnapshotsPage />} />
+              <Route path="/reports" element={<ReportsPage />} />
+              <Route path="/audit" element={<AuditPage />} />
+              <Route path="*" element={<Navigate to="/" replace />} />
+            </Routes>
+          </Suspense>
         </Layout.Content>
       </Layout>
     </Layout>

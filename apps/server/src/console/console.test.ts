@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { sql } from 'kysely';
 
@@ -430,6 +431,10 @@ describe('console pages', () => {
     fs.mkdirSync(path.join(root, 'assets'));
     fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>console</title>');
     fs.writeFileSync(path.join(root, 'assets', 'index-abc123.js'), 'console.log(1)');
+    fs.writeFileSync(
+      path.join(root, 'assets', 'index-abc123.js.br'),
+      zlib.brotliCompressSync('console.log(1)'),
+    );
     pages = await startServer({ consoleRoot: root });
   });
   afterAll(() => pages.close());
@@ -444,6 +449,15 @@ describe('console pages', () => {
     expect(response.status).toBe(status);
     expect(response.headers.get('content-type')).toContain(type);
     if (address.includes('abc123')) expect(response.headers.get('cache-control')).toContain('immutable');
+  });
+
+  test("a file goes as the build's Brotli copy to a browser that accepts it", async () => {
+    const response = await fetch(`${pages.origin}/console/assets/index-abc123.js`, {
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(response.headers.get('content-encoding')).toBe('br');
+    expect(response.headers.get('vary')).toContain('accept-encoding');
+    expect(await response.text()).toBe('console.log(1)');
   });
 
   test('/console goes to /console/', async () => {

@@ -1,5 +1,6 @@
-// The console's build below /console/: files by name, and the console's page for every address its router
-// draws, so a reload of /console/students lands on the same page.
+// The console's build below /console/: files by name, in the build's Brotli or gzip copy that the browser
+// accepts, and the console's page for every address its router draws, so a reload of /console/students lands on
+// the same page.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -18,6 +19,8 @@ export default async function consoleWeb(app: FastifyInstance, { root }: { root:
     prefix: '/console/',
     wildcard: false,
     index: false,
+    globIgnore: ['**/*.br', '**/*.gz'],
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, filePath) => {
       const hashed = filePath.startsWith(path.join(folder, HASHED_FOLDER));
