@@ -15,6 +15,7 @@ import * as requestStatus from './migrations/0006_request_status_index';
 import * as pointsReport from './migrations/0007_points_report_indexes';
 import * as studentCount from './migrations/0008_student_count';
 import * as pointsTally from './migrations/0009_points_tally';
+import * as nameSortKeys from './migrations/0010_name_sort_keys';
 import { openPostgres } from './database_postgres';
 import type { Database } from './schema';
 import type { AppSettings } from './settings';
@@ -32,6 +33,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0007_points_report_indexes': pointsReport,
   '0008_student_count': studentCount,
   '0009_points_tally': pointsTally,
+  '0010_name_sort_keys': nameSortKeys,
 };
 
 /**

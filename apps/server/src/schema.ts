@@ -5,6 +5,8 @@ export interface StudentTable {
   id: Generated<number>;
   username: string;
   full_name: string;
+  /** The name's sort key, computed by the database (migration 0010): sort by it, never write it. */
+  name_key: ColumnType<string, never, never>;
   password_hash: string;
   points: number;
   created_at: string;
@@ -16,6 +18,8 @@ export interface TeacherTable {
   id: Generated<number>;
   username: string;
   full_name: string;
+  /** The name's sort key, computed by the database (migration 0010): sort by it, never write it. */
+  name_key: ColumnType<string, never, never>;
   password_hash: string;
   created_at: string;
   deactivated_at: ColumnType<string | null, string | null | undefined, string | null>;
@@ -25,6 +29,8 @@ export interface ClassTable {
   id: Generated<number>;
   code: string;
   name: string;
+  /** The name's sort key, computed by the database (migration 0010): sort by it, never write it. */
+  name_key: ColumnType<string, never, never>;
 }
 
 export interface ClassTeacherTable {

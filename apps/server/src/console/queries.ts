@@ -101,8 +101,9 @@ function nameOrUsername(alias: 's' | 't', q: string): Expression<SqlBool>[] {
   ];
 }
 
-const STUDENT_SORT: Record<StudentSort, 's.full_name' | 's.username' | 's.points' | 's.created_at'> = {
-  fullName: 's.full_name',
+// Names sort by their key, in the Persian alphabet's order (migration 0010).
+const STUDENT_SORT: Record<StudentSort, 's.name_key' | 's.username' | 's.points' | 's.created_at'> = {
+  fullName: 's.name_key',
   username: 's.username',
   points: 's.points',
   createdAt: 's.created_at',
@@ -147,8 +148,8 @@ export async function listStudents(db: Db, params: ListParams<StudentSort>): Pro
   );
 }
 
-const TEACHER_SORT: Record<TeacherSort, 't.full_name' | 't.username' | 't.created_at'> = {
-  fullName: 't.full_name',
+const TEACHER_SORT: Record<TeacherSort, 't.name_key' | 't.username' | 't.created_at'> = {
+  fullName: 't.name_key',
   username: 't.username',
   createdAt: 't.created_at',
 };
@@ -185,7 +186,10 @@ export async function listClasses(db: Db, params: ListParams<ClassSort>): Promis
   if (params.q) {
     filtered = filtered.where((eb) => eb.or([contains('c.name', params.q), contains('c.code', params.q)]));
   }
-  const sortColumn = params.sort === 'students' ? sql.ref('students') : sql.ref(`c.${params.sort}`);
+  const sortColumn =
+    params.sort === 'students'
+      ? sql.ref('students')
+      : sql.ref(params.sort === 'name' ? 'c.name_key' : `c.${params.sort}`);
   const rows = await filtered
     .select((eb) => [
       'c.id',
@@ -212,7 +216,7 @@ export async function listClasses(db: Db, params: ListParams<ClassSort>): Promis
         .innerJoin('teachers as t', 't.id', 'ct.teacher_id')
         .select(['ct.class_id', 't.id', 't.full_name'])
         .where('ct.class_id', 'in', ids)
-        .orderBy('t.full_name')
+        .orderBy('t.name_key')
         .execute()
     : [];
   return {

@@ -92,7 +92,7 @@ export async function deliveryList(db: Db, classId: number | null): Promise<Deli
   if (classId !== null && !found) throw new ConsoleError('notFound');
   let query = joined(db).where('r.status', '=', 'pending').where('p.is_physical', '=', 1);
   if (classId !== null) query = query.where(inClass('r.student_id', classId));
-  const rows = await items(query.orderBy('s.full_name').orderBy('r.id'));
+  const rows = await items(query.orderBy('s.name_key').orderBy('r.id'));
   return { class: found ?? null, rows };
 }
 
