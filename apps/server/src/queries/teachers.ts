@@ -34,7 +34,8 @@ export async function classesOfTeacher(db: Kysely<Database>, teacherId: number) 
     .innerJoin('students as s', 's.id', 'cs.student_id')
     .select(['cs.class_id', 's.id', 's.full_name', 's.username', 's.points'])
     .where('ct.teacher_id', '=', teacherId)
-    .orderBy('s.full_name')
+    // In the order of the Persian alphabet, by the names' sort key (migration 0010).
+    .orderBy('s.name_key')
     .orderBy('s.id')
     .execute();
   // One pass over the members, which arrive in name order, into their classes.
