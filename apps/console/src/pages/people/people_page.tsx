@@ -1,13 +1,13 @@
 // Students or teachers: a table searched, sorted and paged on the server, with add, edit, password reset and
 // deactivation.
-import { App, Button, Flex, Input, Popconfirm, Select, Space, Tag } from 'antd';
+import { App, Button, Flex, Input, Popconfirm, Select, Space } from 'antd';
 import type { TableProps } from 'antd';
 import { useState } from 'react';
 
 import { ClassFilter } from '../../components/filter_selects';
 import { PagedTable } from '../../components/paged_table';
 import { PasswordOnce } from '../../components/password_once';
-import { RetireOrRestore } from '../../components/retire_or_restore';
+import { AccountAction, accountStatusColumn } from '../../components/account_state';
 import { jalaliDate } from '../../dates';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
@@ -46,16 +46,7 @@ export function PeoplePage({ kind }: { kind: PersonKind }) {
       sorter: true,
       render: (iso: string) => jalaliDate(iso),
     },
-    {
-      title: texts.people.status,
-      key: 'status',
-      render: (_: unknown, person: Person) =>
-        person.deactivatedAt ? (
-          <Tag color="default">{texts.people.deactivated}</Tag>
-        ) : (
-          <Tag color="green">{texts.people.active}</Tag>
-        ),
-    },
+    accountStatusColumn<Person>(),
     {
       title: texts.people.actions,
       key: 'actions',
@@ -78,15 +69,10 @@ export function PeoplePage({ kind }: { kind: PersonKind }) {
           >
             <Button size="small">{texts.people.resetPassword}</Button>
           </Popconfirm>
-          <RetireOrRestore
-            active={!person.deactivatedAt}
-            words={{
-              retire: texts.people.deactivate,
-              retireConfirm: texts.people.deactivateConfirm,
-              restore: texts.people.reactivate,
-            }}
-            onRetire={() => people.setActive.mutateAsync({ id: person.id, active: false })}
-            onRestore={() => people.setActive.mutate({ id: person.id, active: true })}
+          <AccountAction
+            account={person}
+            confirm={texts.people.deactivateConfirm}
+            onSetActive={(active) => people.setActive.mutateAsync({ id: person.id, active })}
           />
         </Space>
       ),

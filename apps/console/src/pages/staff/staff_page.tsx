@@ -1,12 +1,12 @@
 // Staff of the console: who can sign in, the addition of another administrator (password shown once), and the
 // deactivation of a departed one (never one's own account).
 import type { StaffInput, StaffItem } from '@zelvan/console-api';
-import { Alert, Button, Card, Form, Input, Table, Tag, Typography } from 'antd';
+import { Alert, Button, Card, Form, Input, Table, Typography } from 'antd';
 import { useState } from 'react';
 
 import { showFieldErrors } from '../../components/form_errors';
 import { PasswordOnce } from '../../components/password_once';
-import { RetireOrRestore } from '../../components/retire_or_restore';
+import { AccountAction, accountStatusColumn } from '../../components/account_state';
 import { jalaliDate } from '../../dates';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
@@ -53,16 +53,7 @@ export function StaffPage() {
             render: (_: unknown, s: StaffItem) => texts.staff.roles[s.role],
           },
           { title: texts.staff.createdAt, dataIndex: 'createdAt', key: 'createdAt', render: jalaliDate },
-          {
-            title: texts.people.status,
-            key: 'status',
-            render: (_: unknown, s: StaffItem) =>
-              s.deactivatedAt ? (
-                <Tag color="default">{texts.people.deactivated}</Tag>
-              ) : (
-                <Tag color="green">{texts.people.active}</Tag>
-              ),
-          },
+          accountStatusColumn<StaffItem>(),
           {
             title: texts.people.actions,
             key: 'actions',
@@ -70,15 +61,10 @@ export function StaffPage() {
               s.id === signedIn?.id ? (
                 <Typography.Text type="secondary">{texts.staff.you}</Typography.Text>
               ) : (
-                <RetireOrRestore
-                  active={!s.deactivatedAt}
-                  words={{
-                    retire: texts.people.deactivate,
-                    retireConfirm: texts.staff.deactivateConfirm,
-                    restore: texts.people.reactivate,
-                  }}
-                  onRetire={() => staff.setActive.mutateAsync({ id: s.id, active: false })}
-                  onRestore={() => staff.setActive.mutate({ id: s.id, active: true })}
+                <AccountAction
+                  account={s}
+                  confirm={texts.staff.deactivateConfirm}
+                  onSetActive={(active) => staff.setActive.mutateAsync({ id: s.id, active })}
                 />
               ),
           },
