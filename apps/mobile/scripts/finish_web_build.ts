@@ -1,6 +1,7 @@
 // `tsx scripts/finish_web_build.ts <dist>`, after `expo export --platform web`: writes the font subsets, draws
-// the sign-in screen into the page (with the preloads of the fonts it draws in), writes the service worker that keeps the app's code, page and fonts for the next start, and a Brotli and a
-// gzip copy of every text file, which the backend sends by the browser's Accept-Encoding.
+// the sign-in screen into the page (with the preloads of the fonts it draws in), writes the service worker that
+// keeps the app's code, page and fonts for the next start, and a Brotli and a gzip copy of every text file,
+// which the backend sends by the browser's Accept-Encoding.
 import { copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';

@@ -9,11 +9,18 @@ const ATTRIBUTE = 'data-start';
 const SIGN_IN = 'sign-in';
 const RESTORE = 'restore';
 
-/** The head script: the stored user kind is read from localStorage, where the preferences store keeps it. */
+/**
+ * The head script: the stored user kind is read from localStorage, where the preferences store keeps it; a
+ * store that cannot be read counts as a restore, which draws anew.
+ */
 export const PAGE_START_SCRIPT =
-  `try{document.documentElement.setAttribute(${JSON.stringify(ATTRIBUTE)},` +
-  `localStorage.getItem(${JSON.stringify(STORED_KEYS.userType)})?${JSON.stringify(RESTORE)}:${JSON.stringify(SIGN_IN)})}` +
-  `catch(e){document.documentElement.setAttribute(${JSON.stringify(ATTRIBUTE)},${JSON.stringify(RESTORE)})}`;
+  `(function(){var start;try{start=localStorage.getItem(${JSON.stringify(STORED_KEYS.userType)})` +
+  `?${JSON.stringify(RESTORE)}:${JSON.stringify(SIGN_IN)}}catch(e){start=${JSON.stringify(RESTORE)}}` +
+  `document.documentElement.setAttribute(${JSON.stringify(ATTRIBUTE)},start)})()`;
+
+/** The mark the head script set, while the app has not yet left the page's start. */
+const pageStart = (): string | null =>
+  typeof document === 'undefined' ? null : document.documentElement.getAttribute(ATTRIBUTE);
 
 /**
  * Until the app has taken the drawing over, the fields show their labels: Paper keeps a label hidden until it has
@@ -26,8 +33,7 @@ export const PAGE_START_STYLE = `html[${ATTRIBUTE}='${SIGN_IN}'] [data-testid$='
  * draws exactly that screen.
  */
 export function signInIsDrawnInPage(): boolean {
-  if (typeof document === 'undefined') return true;
-  return document.documentElement.getAttribute(ATTRIBUTE) === SIGN_IN;
+  return typeof document === 'undefined' || pageStart() === SIGN_IN;
 }
 
 /**
@@ -36,7 +42,7 @@ export function signInIsDrawnInPage(): boolean {
  * from the restore on every frame.
  */
 export function pageShowsLoading(): boolean {
-  return typeof document !== 'undefined' && document.documentElement.getAttribute(ATTRIBUTE) === RESTORE;
+  return pageStart() === RESTORE;
 }
 
 /** What was typed into the page's fields before the app took them over, by field test id. */
@@ -63,7 +69,7 @@ export function takeTypedValue(testID: string): string {
  * sign-in screen's labels two frames later, by which time the fields have been measured and show them.
  */
 export function leavePageStart(): void {
-  const page = document.documentElement;
-  if (page.getAttribute(ATTRIBUTE) !== SIGN_IN) page.removeAttribute(ATTRIBUTE);
-  else requestAnimationFrame(() => requestAnimationFrame(() => page.removeAttribute(ATTRIBUTE)));
+  const leave = () => document.documentElement.removeAttribute(ATTRIBUTE);
+  if (pageStart() !== SIGN_IN) leave();
+  else requestAnimationFrame(() => requestAnimationFrame(leave));
 }
