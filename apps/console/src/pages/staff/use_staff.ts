@@ -4,17 +4,20 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '../../api';
 
+const STAFF = ['/staff'];
+
 export function useStaff() {
   const queryClient = useQueryClient();
-  const list = useQuery({ queryKey: ['/staff'], queryFn: () => api.get<StaffItem[]>('/staff') });
+  const list = useQuery({ queryKey: STAFF, queryFn: () => api.get<StaffItem[]>('/staff') });
+  const refresh = () => queryClient.invalidateQueries({ queryKey: STAFF });
   const add = useMutation({
     mutationFn: (values: StaffInput) => api.post<CreatedAccount>('/staff', values),
-    onSuccess: () => queryClient.invalidateQueries({ queryKey: ['/staff'] }),
+    onSuccess: refresh,
   });
   const setActive = useMutation({
     mutationFn: ({ id, active }: { id: number; active: boolean }) =>
       api.post<void>(`/staff/${id}/${active ? 'reactivate' : 'deactivate'}`),
-    onSuccess: () => queryClient.invalidateQueries({ queryKey: ['/staff'] }),
+    onSuccess: refresh,
   });
   return { list, add, setActive };
 }
