@@ -40,6 +40,8 @@ test('a teacher gives a student points, sees the new total and signs out', async
 
   await (await giveButtonOf(page, DEMO.studentName)).click();
   await page.getByText(`${texts.transfer.titlePrefix}${DEMO.studentName}`).waitFor();
+  // react-native-web names the modal a dialog once it has become the active one, an effect after it shows.
+  await page.getByRole('dialog').waitFor();
   await page.getByLabel(texts.transfer.amountLabel).fill('5');
   await page.getByLabel(texts.transfer.reasonLabel).fill('کمک به هم‌کلاسی');
   await screenshot(page, 'teacher-transfer-dialog');
