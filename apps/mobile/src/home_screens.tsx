@@ -38,9 +38,14 @@ export const teacherHome = onDemandScreen<{ teacher: JsonObject }>(() =>
 );
 
 /**
- * Fetches the code of the home screen `name` before it is shown (while the stored session signs in again), and
- * only that one: a teacher never downloads the student shell. A failure is left to the screen's own load.
+ * Fetches the code of the home screen `name` before it is shown (while its sign-in is under way), and only that
+ * one: a teacher never downloads the student shell. Settles when the code is there or its fetch has failed; a
+ * failure is left to the screen's own load. A screen opened once it has settled draws at once: one opened before
+ * suspends, and its first frame then waits for a second render.
  */
-export function preloadHome(name: HomeRoute['name']): void {
-  (name === 'Main' ? studentHome : teacherHome).preload().catch(() => undefined);
+export function preloadHome(name: HomeRoute['name']): Promise<void> {
+  return (name === 'Main' ? studentHome : teacherHome).preload().then(
+    () => undefined,
+    () => undefined,
+  );
 }

@@ -43,10 +43,14 @@ export function MyApp() {
     void (async function _restoreSession() {
       // A store that cannot be read must not hold the app on the spinner: settle on the sign-in screen.
       // The home screen's code is fetched while its sign-in is under way, so it renders without waiting.
+      let homeCode: Promise<void> | undefined;
       const home = await signInStoredUser(apiService, {
         isShown: isMounted,
-        onSignInStart: preloadHome,
+        onSignInStart: (name) => {
+          homeCode = preloadHome(name);
+        },
       }).catch(() => undefined);
+      if (home) await homeCode;
       if (isMounted()) setState({ isLoading: false, firstScreen: home ?? { name: 'Login' } });
     })();
   }, [apiService, isMounted, signInDrawn]);

@@ -4,10 +4,11 @@
 // that does the same; it shows only while it has the focus.
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { texts } from './texts';
 import { colors, radii, spacing } from './theme';
+import { Spinner } from './spinner';
 
 import type { RefreshScrollViewProps } from './refresh_scroll_view';
 import { AppIcon } from './app_icon';
@@ -116,7 +117,7 @@ export function RefreshScrollView({
       </View>
       <View style={[styles.indicator, { height: indicatorHeight }]} aria-busy={refreshing}>
         {refreshing ? (
-          <ActivityIndicator color={tintColor} size={24} />
+          <Spinner color={tintColor} size={24} />
         ) : pull > 0 ? (
           <AppIcon
             name={pull >= TRIGGER_PX ? 'refresh' : 'arrow-downward'}

@@ -2,7 +2,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Fragment, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Snackbar } from 'react-native-paper';
+import { Button, Card, Snackbar } from 'react-native-paper';
 
 import type { Student } from '../../models/student';
 import type { Ticket } from '../../models/ticket';
@@ -12,6 +12,7 @@ import { AppTextField } from '../../ui/text_field';
 import { AppText } from '../../ui/app_text';
 import { AppBar } from '../../ui/app_bar';
 import { texts } from '../../ui/texts';
+import { Spinner } from '../../ui/spinner';
 import { colors, radii, spacing, typeSizes } from '../../ui/theme';
 import { useActivityTickets } from './use_activity_tickets';
 
@@ -85,11 +86,7 @@ export function ActivityTicketScreen({ student }: { student: Student }) {
           accessibilityLabel={texts.activity.submit}
           ref={submitRef}
         >
-          {isSubmitting ? (
-            <ActivityIndicator color={colors.white} size={20} aria-hidden />
-          ) : (
-            texts.activity.submit
-          )}
+          {isSubmitting ? <Spinner color={colors.white} size={20} aria-hidden /> : texts.activity.submit}
         </Button>
       </Card.Content>
     </Card>
@@ -111,11 +108,7 @@ export function ActivityTicketScreen({ student }: { student: Student }) {
           {texts.activity.listHeading}
         </AppText>
         {isLoading ? (
-          <ActivityIndicator
-            color={colors.purple}
-            style={styles.spinner}
-            accessibilityLabel={texts.activity.loading}
-          />
+          <Spinner color={colors.purple} style={styles.spinner} accessibilityLabel={texts.activity.loading} />
         ) : (
           // Requests carry no identifier; the list is replaced whole, so positions are stable keys.
           tickets.map((ticket, index) => <Fragment key={index}>{_buildTicketCard(ticket)}</Fragment>)

@@ -1,11 +1,12 @@
 // The one sign-in screen for students and teachers: the student sign-in first, the teacher sign-in second.
 import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useButtonState } from '../../ui/platform/button_state';
 import { takeTypedValue } from '../../ui/platform/drawn_sign_in';
+import { Spinner } from '../../ui/spinner';
 import { AppTextField } from '../../ui/text_field';
 import { texts } from '../../ui/texts';
 import { AppText } from '../../ui/app_text';
@@ -70,7 +71,7 @@ export function LoginScreen() {
           accessibilityLabel={texts.login.submit}
           ref={submitRef}
         >
-          {isLoading ? <ActivityIndicator color={colors.white} size={20} aria-hidden /> : texts.login.submit}
+          {isLoading ? <Spinner color={colors.white} size={20} aria-hidden /> : texts.login.submit}
         </Button>
       </View>
     </SafeAreaView>

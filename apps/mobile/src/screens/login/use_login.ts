@@ -61,8 +61,13 @@ export function useLogin() {
     setErrors(found);
     if (found.username !== undefined || found.password !== undefined) return;
     setIsLoading(true);
-    // Each home screen's code is fetched once its sign-in is accepted, while the session is being stored.
-    const studentResult = await apiService.login(username.trim(), password.trim(), () => preloadHome('Main'));
+    // Each home screen's code is fetched once its sign-in is accepted, while the session is being stored, and
+    // the screen opens when it is there.
+    let homeCode: Promise<void> | undefined;
+    const studentResult = await apiService.login(username.trim(), password.trim(), () => {
+      homeCode = preloadHome('Main');
+    });
+    if (studentResult.success) await homeCode;
     if (isMounted()) setIsLoading(false);
     if (studentResult.success) {
       openHome({ name: 'Main', params: { student: studentResult.student } });
@@ -72,9 +77,12 @@ export function useLogin() {
     const teacherResult = await apiService.teacherLogin(
       current.username.trim(),
       current.password.trim(),
-      () => preloadHome('Teacher'),
+      () => {
+        homeCode = preloadHome('Teacher');
+      },
     );
     if (teacherResult.success) {
+      await homeCode;
       openHome({ name: 'Teacher', params: { teacher: teacherResult.teacher } });
       return;
     }

@@ -1,10 +1,11 @@
 // The signed-in student's shell: five tab screens kept alive together, and the bottom navigation bar.
-import { type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactElement, type ReactNode, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Student } from '../../models/student';
 import { AppText } from '../../ui/app_text';
+import { useFirstFramePainted } from '../../ui/after_paint';
 import { useInert } from '../../ui/platform/inert';
 import { texts } from '../../ui/texts';
 import { colors, fonts, radii, spacing, withOpacity } from '../../ui/theme';
@@ -79,23 +80,6 @@ export function MainScreen({ student }: { student: Student }) {
       <_MainBottomNav selectedIndex={selectedIndex} onSelect={setSelectedIndex} />
     </View>
   );
-}
-
-/** False until the component's first frame has been painted, then true. */
-function useFirstFramePainted(): boolean {
-  const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    // A frame callback runs before its frame is painted: the second one comes after the first frame.
-    let second = 0;
-    const first = requestAnimationFrame(() => {
-      second = requestAnimationFrame(() => setPainted(true));
-    });
-    return () => {
-      cancelAnimationFrame(first);
-      cancelAnimationFrame(second);
-    };
-  }, []);
-  return painted;
 }
 
 /**

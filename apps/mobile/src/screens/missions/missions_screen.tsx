@@ -1,13 +1,14 @@
 // The missions tab of the student shell: permanent missions and weekly challenges, loaded once and read-only.
 import { LinearGradient } from 'expo-linear-gradient';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { type Mission, MissionType } from '../../models/mission';
 import { AppText } from '../../ui/app_text';
 import { AppBar } from '../../ui/app_bar';
 import { texts } from '../../ui/texts';
 import { colors, radii, spacing, typeSizes, withOpacity } from '../../ui/theme';
+import { Spinner } from '../../ui/spinner';
 import { useMissions } from './use_missions';
 import { AppIcon, type AppIconName } from '../../ui/app_icon';
 
@@ -25,7 +26,7 @@ export function MissionsScreen() {
       <AppBar title={texts.missions.title} backgroundColor={colors.purple} statusBarHeight={0} />
       {isLoading ? (
         <View style={styles.centre}>
-          <ActivityIndicator
+          <Spinner
             size="large"
             color={colors.purple}
             accessibilityLabel={texts.missions.loading}

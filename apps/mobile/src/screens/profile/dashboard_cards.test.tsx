@@ -4,6 +4,7 @@ import { act, render, screen, within } from '@testing-library/react-native';
 import { type JsonObject, parseJson } from '../../models/json';
 import { Student } from '../../models/student';
 import { renderWithProviders } from '../../test_support/render';
+import { loadChartDrawer } from '../../ui/use_chart_drawer';
 import { colors } from '../../ui/theme';
 import { texts } from '../../ui/texts';
 import {
@@ -43,6 +44,9 @@ describe('_headerLevelText', () => {
 });
 
 describe('the ring', () => {
+  // The drawer's own arrival is tested beside it; these look at what the charts are asked to draw.
+  beforeAll(() => loadChartDrawer());
+
   test.each([
     [0, '0%', 0],
     [1, '100%', 1],

@@ -11,12 +11,12 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { PieChart } from 'react-native-gifted-charts';
 
 import { levelName } from '../../models/level_progress';
 import type { Student } from '../../models/student';
 import { AppText } from '../../ui/app_text';
 import { useInert } from '../../ui/platform/inert';
+import { useChartDrawer } from '../../ui/use_chart_drawer';
 import { useReducedMotion } from '../../ui/use_reduced_motion';
 import { texts } from '../../ui/texts';
 import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../../ui/theme';
@@ -259,6 +259,7 @@ export const _ProgressPieChart = function ProgressPieChart({ fraction }: { fract
   // pressable takes no touch, no focus and no screen reader's attention: the progress bar around it speaks.
   const ringRef = useRef<View>(null);
   useInert(ringRef, true);
+  const drawer = useChartDrawer();
   return (
     <View
       style={styles.pie}
@@ -276,16 +277,21 @@ export const _ProgressPieChart = function ProgressPieChart({ fraction }: { fract
         importantForAccessibility="no-hide-descendants"
         accessibilityElementsHidden
       >
-        <PieChart
-          data={sections}
-          donut
-          radius={RING_OUTER}
-          innerRadius={RING_RADIUS}
-          innerCircleColor={colors.cardSurface}
-          initialAngle={0}
-          strokeWidth={0}
-          showText={false}
-        />
+        {drawer ? (
+          <drawer.PieChart
+            data={sections}
+            donut
+            radius={RING_OUTER}
+            innerRadius={RING_RADIUS}
+            innerCircleColor={colors.cardSurface}
+            initialAngle={0}
+            strokeWidth={0}
+            showText={false}
+          />
+        ) : (
+          // Until the drawer's code is there: the ring with nothing done yet.
+          <View style={styles.pieWaiting} />
+        )}
       </View>
       <View style={styles.pieInnerLine} pointerEvents="none" />
       <View style={styles.pieCentre} pointerEvents="none">
@@ -490,6 +496,14 @@ const styles = StyleSheet.create({
     height: RING_OUTER * 2,
     borderRadius: RING_OUTER,
     boxShadow: `0 0 16px ${withOpacity(colors.neonRed, 0.55)}`,
+  },
+  pieWaiting: {
+    width: RING_OUTER * 2,
+    height: RING_OUTER * 2,
+    borderRadius: RING_OUTER,
+    borderWidth: RING_THICKNESS,
+    borderColor: colors.nearBlack,
+    backgroundColor: colors.cardSurface,
   },
   pieInnerLine: {
     position: 'absolute',

@@ -1,8 +1,9 @@
 // The rank history chart: its ranges and label rules, and what the card asks of the chart drawer.
 import { fireEvent, screen } from '@testing-library/react-native';
-import type { lineDataItem } from 'react-native-gifted-charts';
+import type { lineDataItem } from '../../ui/chart_drawer';
 
 import { renderWithProviders } from '../../test_support/render';
+import { loadChartDrawer } from '../../ui/use_chart_drawer';
 import {
   _bottomTitleWidgets,
   _ChartCard,
@@ -78,6 +79,9 @@ describe('chart rules', () => {
 });
 
 describe('_ChartCard', () => {
+  // The drawer's own arrival is tested beside it; these look at what the charts are asked to draw.
+  beforeAll(() => loadChartDrawer());
+
   /** Renders the card and gives its chart box a size, as a layout pass would. */
   function renderCard(ranks: readonly number[]) {
     renderWithProviders(<_ChartCard ranks={ranks} />);

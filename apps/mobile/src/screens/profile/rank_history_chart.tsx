@@ -2,11 +2,12 @@
 // and labels.
 import { useRef, useState } from 'react';
 import { Easing, Image, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
-import { LineChart, type lineDataItem } from 'react-native-gifted-charts';
 
 import { AppText } from '../../ui/app_text';
+import type { lineDataItem } from '../../ui/chart_drawer';
 import { useVerticalPanThrough } from '../../ui/platform/vertical_pan';
 import { texts } from '../../ui/texts';
+import { type ChartDrawer, useChartDrawer } from '../../ui/use_chart_drawer';
 import { useReducedMotion } from '../../ui/use_reduced_motion';
 import { colors, fonts, spacing, typeSizes, withOpacity } from '../../ui/theme';
 import { _LeftEndLayer, _NeonCard, cardLooks } from './dashboard_cards';
@@ -110,6 +111,7 @@ export const _ChartCard = function ChartCard({ ranks }: { ranks: readonly number
   const plotHeight = Math.max(0, box.height - BOTTOM_LABEL_HEIGHT - CHART_TOP_ROOM);
   const chartRef = useRef<View>(null);
   useVerticalPanThrough(chartRef);
+  const drawer = useChartDrawer();
   const summary = `${texts.dashboard.chartSummaryPrefix}${ranks.join(texts.dashboard.chartSummarySeparator)}`;
   return (
     <_NeonCard color={color} height={height}>
@@ -133,11 +135,11 @@ export const _ChartCard = function ChartCard({ ranks }: { ranks: readonly number
           aria-label={summary}
           testID="rank-chart"
         >
-          {plotWidth > 0 && plotHeight > 0 ? (
+          {drawer && plotWidth > 0 && plotHeight > 0 ? (
             // Out of the flow: the card grows with its texts, and a chart that took part in the layout would
             // grow the box it is measured from, over and over.
             <View style={styles.plot}>
-              <RankLineChart ranks={ranks} width={plotWidth} height={plotHeight} />
+              <RankLineChart drawer={drawer} ranks={ranks} width={plotWidth} height={plotHeight} />
             </View>
           ) : null}
         </View>
@@ -162,10 +164,12 @@ export const _ChartCard = function ChartCard({ ranks }: { ranks: readonly number
 
 /** The line itself, drawn by gifted-charts from the ranges and label rules above. */
 function RankLineChart({
+  drawer,
   ranks,
   width,
   height,
 }: {
+  drawer: ChartDrawer;
   ranks: readonly number[];
   width: number;
   height: number;
@@ -187,7 +191,7 @@ function RankLineChart({
     dataPointText: String(point.y),
   }));
   return (
-    <LineChart
+    <drawer.LineChart
       data={data}
       width={width}
       height={height}

@@ -2,7 +2,7 @@
 // opened from a student line, and sign-out.
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, List } from 'react-native-paper';
+import { Button, Card, List } from 'react-native-paper';
 
 import { displayText, type JsonObject } from '../../models/json';
 import { classStudents, studentPointsText } from '../../models/teacher_class';
@@ -11,6 +11,7 @@ import { AppBar, AppBarAction } from '../../ui/app_bar';
 import { useButtonState } from '../../ui/platform/button_state';
 import { texts } from '../../ui/texts';
 import { colors, radii, spacing, typeSizes } from '../../ui/theme';
+import { Spinner } from '../../ui/spinner';
 import { TransferDialog } from './transfer_dialog';
 import { useTeacherClasses } from './use_teacher_classes';
 
@@ -34,7 +35,7 @@ export function TeacherScreen({ teacher }: { teacher: JsonObject }) {
     if (isLoading) {
       return (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" color={colors.teacherGreen} />
+          <Spinner size="large" color={colors.teacherGreen} />
         </View>
       );
     }

@@ -6,17 +6,27 @@ import { useSyncExternalStore } from 'react';
 const DEFAULT_PAGE_FONT_PX = 16;
 
 let probe: HTMLElement | undefined;
+// Read once, then only when the probe reports a new size: every text asks for it on every render, and reading
+// a computed style while React writes the page makes the browser work its styles out again each time.
+let scale: number | undefined;
 const listeners = new Set<() => void>();
 
+function readPageScale(): number {
+  const px = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(px) && px > 0 ? px / DEFAULT_PAGE_FONT_PX : 1;
+}
+
 // One element 1rem high, watched for size changes: it grows and shrinks with the page's font size.
-function ensureProbe(): HTMLElement {
-  if (probe) return probe;
+function ensureProbe(): void {
+  if (probe) return;
   probe = document.createElement('div');
   probe.setAttribute('aria-hidden', 'true');
   Object.assign(probe.style, { position: 'absolute', visibility: 'hidden', height: '1rem', width: '1px' });
   document.body.appendChild(probe);
-  new ResizeObserver(() => listeners.forEach((listener) => listener())).observe(probe);
-  return probe;
+  new ResizeObserver(() => {
+    scale = readPageScale();
+    listeners.forEach((listener) => listener());
+  }).observe(probe);
 }
 
 function subscribe(listener: () => void): () => void {
@@ -26,12 +36,14 @@ function subscribe(listener: () => void): () => void {
 }
 
 function pageScale(): number {
-  const px = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(px) && px > 0 ? px / DEFAULT_PAGE_FONT_PX : 1;
+  scale ??= readPageScale();
+  return scale;
 }
 
 /** The page's text scale, capped at `maxFontSizeMultiplier` when given (as React Native caps it). */
 export function useTextScale(maxFontSizeMultiplier: number | undefined): number {
-  const scale = useSyncExternalStore(subscribe, pageScale, () => 1);
-  return maxFontSizeMultiplier && maxFontSizeMultiplier >= 1 ? Math.min(scale, maxFontSizeMultiplier) : scale;
+  const current = useSyncExternalStore(subscribe, pageScale, () => 1);
+  return maxFontSizeMultiplier && maxFontSizeMultiplier >= 1
+    ? Math.min(current, maxFontSizeMultiplier)
+    : current;
 }
