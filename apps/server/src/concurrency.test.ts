@@ -112,6 +112,7 @@ test('the demo data itself keeps balances equal to the ledger', async () => {
 test.each([
   ['not enough points', 600, 3, 1, 400],
   ['out of stock', 10, 0, 1, 409],
+  ['out of stock and short of points alike, told as out of stock', 600, 0, 1, 409],
 ])(
   'a redemption refused for %s leaves every table byte for byte the same',
   async (_name, price, stock, physical, status) => {
@@ -124,7 +125,7 @@ test.each([
       image: null,
       is_active: 1,
     });
-    const id = await addStudent(server.db, `refused${price}`, 100);
+    const id = await addStudent(server.db, `refused${price}_${stock}`, 100);
     const token = await issueToken(server.db, { kind: 'student', id }, HOUR_TOKEN);
     const before = await dumpTables(server.db, ALL_TABLES);
     const answer = await redeem(prizeId, id, token);

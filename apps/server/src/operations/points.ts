@@ -1,5 +1,5 @@
 // Spending and earning points: prize redemptions and teacher transfers.
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 
 import { nowText } from '../database';
 import { DomainError } from '../errors';
@@ -20,43 +20,50 @@ export async function redeemPrize(
   prizeId: number,
 ): Promise<{ prizeName: string; student: StudentRow }> {
   return writeTransaction(db, async (trx) => {
-    // One statement reads the prize and whether the student exists: every statement is a round trip while the
-    // pool's connection is held.
-    const prize = await trx
-      .selectFrom('prizes')
-      .select(['name', 'points_required', 'is_physical', 'stock'])
-      .select((eb) => eb.selectFrom('students').select('id').where('id', '=', studentId).as('student_id'))
-      .where('id', '=', prizeId)
-      .where('is_active', '=', 1)
+    const at = nowText();
+    // The redemption row is written straight from the prize's and the student's rows, and answers what the
+    // checks below need of the prize: one statement fewer than reading the prize first, and every statement is
+    // a round trip while the pool's connection is held. Both rows missing or the prize inactive write nothing.
+    const prizeColumn = <C extends 'name' | 'is_physical' | 'stock'>(
+      eb: ExpressionBuilder<Database, 'redemptions'>,
+      column: C,
+    ) => eb.selectFrom('prizes').select(column).whereRef('prizes.id', '=', 'redemptions.prize_id').as(column);
+    const redemption = await trx
+      .insertInto('redemptions')
+      .columns(['student_id', 'prize_id', 'points_spent', 'created_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom(['prizes', 'students'])
+          .select(['students.id', 'prizes.id', 'prizes.points_required', eb.val(at).as('created_at')])
+          .where('prizes.id', '=', prizeId)
+          .where('prizes.is_active', '=', 1)
+          .where('students.id', '=', studentId),
+      )
+      .returning((eb) => [
+        'id',
+        'points_spent',
+        prizeColumn(eb, 'name'),
+        prizeColumn(eb, 'is_physical'),
+        prizeColumn(eb, 'stock'),
+      ])
       .executeTakeFirst();
-    if (!prize) {
+    if (!redemption) {
+      // A missing student is told before a missing prize.
       await studentById(trx, studentId);
       throw new DomainError('prizeNotFound');
     }
-    if (prize.student_id === null) throw new DomainError('studentNotFound');
-    // Refused at once when the read already shows none left; the guarded UPDATE below settles a race for the last.
-    const physical = prize.is_physical === 1;
-    if (physical && prize.stock <= 0) throw new DomainError('outOfStock');
-    const at = nowText();
-    const redemption = await trx
-      .insertInto('redemptions')
-      .values({
-        student_id: studentId,
-        prize_id: prizeId,
-        points_spent: prize.points_required,
-        created_at: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    // Refused when the row already showed none left (throwing rolls back the redemption row); the guarded
+    // UPDATE below settles a race for the last one.
+    const physical = redemption.is_physical === 1;
+    if (physical && redemption.stock! <= 0) throw new DomainError('outOfStock');
     const student = await moveBalance(
       trx,
       studentId,
-      -prize.points_required,
+      -redemption.points_spent,
       'redemption',
       redemption.id,
       at,
     );
-    // Throwing rolls back the redemption row written above.
     if (student === null) throw new DomainError('notEnoughPoints');
     // The stock last: the prize's row, which every redemption of it shares, then stays locked only until the commit.
     if (physical) {
@@ -68,7 +75,7 @@ export async function redeemPrize(
         .executeTakeFirst();
       if (Number(taken.numUpdatedRows) !== 1) throw new DomainError('outOfStock');
     }
-    return { prizeName: prize.name, student };
+    return { prizeName: redemption.name!, student };
   });
 }
 

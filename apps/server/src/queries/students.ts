@@ -44,8 +44,16 @@ export function studentByUsername(db: Db, username: string): Promise<StudentRow 
     .executeTakeFirst();
 }
 
-/** Rank by points among all students; equal totals share a rank (1, 2, 2, 4). */
-export async function rankOf(db: Db, points: number): Promise<{ rank: number; total: number }> {
+/**
+ * Rank (equal totals share one: 1, 2, 2, 4), the number of students, and the newest `weeks` weekly ranks (oldest
+ * first) of a student with `points`, in one statement of one row. Every statement is a round trip, and so is
+ * every row to the driver: this read runs for every record a student sees, so the history comes as one text.
+ */
+async function standingOf(
+  db: Db,
+  student: Pick<StudentRow, 'id' | 'points'>,
+  weeks: number,
+): Promise<{ rank: number; total: number; history: number[] }> {
   // The students above are summed from the tally of totals, a row per total held, and the count of all students
   // is a row of its own: both stay a few rows however large the school (see migrations 0008 and 0009).
   const row = await db
@@ -55,11 +63,33 @@ export async function rankOf(db: Db, points: number): Promise<{ rank: number; to
       eb
         .selectFrom('points_tally')
         .select(eb.fn.coalesce(eb.fn.sum<number>('students'), sql.lit(0)).as('n'))
-        .where('points', '>', points)
+        .where('points', '>', student.points)
         .as('above'),
+      eb
+        .selectFrom(
+          eb
+            .selectFrom('rank_snapshots')
+            .select(['rank', 'week_start'])
+            .where('student_id', '=', student.id)
+            .orderBy('week_start', 'desc')
+            .limit(weeks)
+            .as('newest'),
+        )
+        // string_agg with an ordered argument list: PostgreSQL, and SQLite since 3.44 (better-sqlite3 bundles it).
+        .select((h) =>
+          h.fn
+            .agg<string | null>('string_agg', [sql`cast(${h.ref('rank')} as text)`, sql.lit(',')])
+            .orderBy('week_start')
+            .as('ranks'),
+        )
+        .as('history'),
     ])
     .executeTakeFirstOrThrow();
-  return { rank: Number(row.above) + 1, total: row.students };
+  return {
+    rank: Number(row.above) + 1,
+    total: row.students,
+    history: row.history ? row.history.split(',').map(Number) : [],
+  };
 }
 
 /** Level, progress, rank and the newest `weeks` weekly ranks (oldest first) of one student. */
@@ -69,15 +99,7 @@ export async function levelProgressOf(
   weeks: number,
 ): Promise<LevelProgressView> {
   const standing = levelFor(student.points);
-  const { rank, total } = await rankOf(db, student.points);
-  const newestFirst = await db
-    .selectFrom('rank_snapshots')
-    .select('rank')
-    .where('student_id', '=', student.id)
-    .orderBy('week_start', 'desc')
-    .limit(weeks)
-    .execute();
-  const history = newestFirst.reverse();
+  const { rank, total, history } = await standingOf(db, student, weeks);
   const level = (l: typeof standing.current) => ({ number: l.number, name: l.name, min_points: l.minPoints });
   return {
     progress_percentage: standing.progressPercentage,
@@ -86,7 +108,7 @@ export async function levelProgressOf(
     points_to_next_level: standing.pointsToNext,
     current_rank: rank,
     total_students: total,
-    rank_history: history.map((h) => h.rank),
+    rank_history: history,
   };
 }
 
