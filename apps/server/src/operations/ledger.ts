@@ -1,7 +1,46 @@
 // The one way a balance moves: the student's points and a ledger row, inside the caller's transaction.
 import { nowText } from '../database';
 import type { LedgerKind, StudentRow } from '../schema';
+import { reusedQuery } from '../reused_queries';
 import type { Trx } from '../write_transaction';
+
+// Separate statements for a credit and a spend: only a spend is guarded by the balance.
+const credit = reusedQuery((trx, studentId: number, points: number) =>
+  trx
+    .updateTable('students')
+    .set((eb) => ({ points: eb('points', '+', points) }))
+    .where('id', '=', studentId)
+    .returningAll(),
+);
+const spend = reusedQuery((trx, studentId: number, points: number) =>
+  trx
+    .updateTable('students')
+    .set((eb) => ({ points: eb('points', '-', points) }))
+    .where('id', '=', studentId)
+    .where('points', '>=', points)
+    .returningAll(),
+);
+const ledgerRow = reusedQuery(
+  (
+    trx,
+    studentId: number,
+    delta: number,
+    balanceAfter: number,
+    kind: LedgerKind,
+    refId: number | null,
+    at: string,
+    staffId: number | null,
+  ) =>
+    trx.insertInto('point_ledger').values({
+      student_id: studentId,
+      delta,
+      balance_after: balanceAfter,
+      kind,
+      ref_id: refId,
+      created_at: at,
+      staff_id: staffId,
+    }),
+);
 
 /**
  * Moves a student's balance by `delta` and writes the ledger row. A spend only happens when the balance covers
@@ -17,24 +56,8 @@ export async function moveBalance(
   at: string = nowText(),
   staffId: number | null = null,
 ): Promise<StudentRow | null> {
-  let update = trx
-    .updateTable('students')
-    .set((eb) => ({ points: eb('points', '+', delta) }))
-    .where('id', '=', studentId);
-  if (delta < 0) update = update.where('points', '>=', -delta);
-  const row = await update.returningAll().executeTakeFirst();
+  const [row] = (delta < 0 ? await spend(trx, studentId, -delta) : await credit(trx, studentId, delta)).rows;
   if (!row) return null;
-  await trx
-    .insertInto('point_ledger')
-    .values({
-      student_id: studentId,
-      delta,
-      balance_after: row.points,
-      kind,
-      ref_id: refId,
-      created_at: at,
-      staff_id: staffId,
-    })
-    .execute();
+  await ledgerRow(trx, studentId, delta, row.points, kind, refId, at, staffId);
   return row;
 }

@@ -4,11 +4,52 @@ import type { ExpressionBuilder, Kysely } from 'kysely';
 import { nowText } from '../database';
 import { DomainError } from '../errors';
 import { studentById } from '../queries/students';
+import { reusedQuery } from '../reused_queries';
 import type { Database, StudentRow } from '../schema';
 import { writeTransaction } from '../write_transaction';
 import { moveBalance } from './ledger';
 
 type Db = Kysely<Database>;
+
+const prizeColumn = <C extends 'name' | 'is_physical' | 'stock'>(
+  eb: ExpressionBuilder<Database, 'redemptions'>,
+  column: C,
+) => eb.selectFrom('prizes').select(column).whereRef('prizes.id', '=', 'redemptions.prize_id').as(column);
+
+/**
+ * The redemption row written straight from the prize's and the student's rows, answering what the checks of a
+ * redemption need of the prize: one statement fewer than reading the prize first, and every statement is a round
+ * trip while the pool's connection is held. A missing student or prize, or an inactive prize, writes nothing.
+ */
+const redemptionRow = reusedQuery((trx, prizeId: number, studentId: number, at: string) =>
+  trx
+    .insertInto('redemptions')
+    .columns(['student_id', 'prize_id', 'points_spent', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom(['prizes', 'students'])
+        .select(['students.id', 'prizes.id', 'prizes.points_required', eb.val(at).as('created_at')])
+        .where('prizes.id', '=', prizeId)
+        .where('prizes.is_active', '=', 1)
+        .where('students.id', '=', studentId),
+    )
+    .returning((eb) => [
+      'id',
+      'points_spent',
+      prizeColumn(eb, 'name'),
+      prizeColumn(eb, 'is_physical'),
+      prizeColumn(eb, 'stock'),
+    ]),
+);
+
+/** Takes one of a physical prize from its stock, unless none is left. */
+const oneFromStock = reusedQuery((trx, prizeId: number) =>
+  trx
+    .updateTable('prizes')
+    .set((eb) => ({ stock: eb('stock', '-', 1) }))
+    .where('id', '=', prizeId)
+    .where('stock', '>', 0),
+);
 
 /**
  * Redeems a prize for a student: points, stock, redemption row and ledger row change together or not at all;
@@ -21,32 +62,7 @@ export async function redeemPrize(
 ): Promise<{ prizeName: string; student: StudentRow }> {
   return writeTransaction(db, async (trx) => {
     const at = nowText();
-    // The redemption row is written straight from the prize's and the student's rows, and answers what the
-    // checks below need of the prize: one statement fewer than reading the prize first, and every statement is
-    // a round trip while the pool's connection is held. Both rows missing or the prize inactive write nothing.
-    const prizeColumn = <C extends 'name' | 'is_physical' | 'stock'>(
-      eb: ExpressionBuilder<Database, 'redemptions'>,
-      column: C,
-    ) => eb.selectFrom('prizes').select(column).whereRef('prizes.id', '=', 'redemptions.prize_id').as(column);
-    const redemption = await trx
-      .insertInto('redemptions')
-      .columns(['student_id', 'prize_id', 'points_spent', 'created_at'])
-      .expression((eb) =>
-        eb
-          .selectFrom(['prizes', 'students'])
-          .select(['students.id', 'prizes.id', 'prizes.points_required', eb.val(at).as('created_at')])
-          .where('prizes.id', '=', prizeId)
-          .where('prizes.is_active', '=', 1)
-          .where('students.id', '=', studentId),
-      )
-      .returning((eb) => [
-        'id',
-        'points_spent',
-        prizeColumn(eb, 'name'),
-        prizeColumn(eb, 'is_physical'),
-        prizeColumn(eb, 'stock'),
-      ])
-      .executeTakeFirst();
+    const [redemption] = (await redemptionRow(trx, prizeId, studentId, at)).rows;
     if (!redemption) {
       // A missing student is told before a missing prize.
       await studentById(trx, studentId);
@@ -67,13 +83,8 @@ export async function redeemPrize(
     if (student === null) throw new DomainError('notEnoughPoints');
     // The stock last: the prize's row, which every redemption of it shares, then stays locked only until the commit.
     if (physical) {
-      const taken = await trx
-        .updateTable('prizes')
-        .set((eb) => ({ stock: eb('stock', '-', 1) }))
-        .where('id', '=', prizeId)
-        .where('stock', '>', 0)
-        .executeTakeFirst();
-      if (Number(taken.numUpdatedRows) !== 1) throw new DomainError('outOfStock');
+      const taken = await oneFromStock(trx, prizeId);
+      if (Number(taken.numAffectedRows) !== 1) throw new DomainError('outOfStock');
     }
     return { prizeName: redemption.name!, student };
   });

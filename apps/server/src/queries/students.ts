@@ -3,6 +3,7 @@ import { type Kysely, sql } from 'kysely';
 
 import { DomainError } from '../errors';
 import { levelFor } from '../levels';
+import { reusedQuery } from '../reused_queries';
 import type { Database, StudentRow } from '../schema';
 
 type Db = Kysely<Database>;
@@ -27,9 +28,13 @@ export interface StudentView {
   level_progress: LevelProgressView;
 }
 
+const studentRow = reusedQuery((db, id: number) =>
+  db.selectFrom('students').selectAll().where('id', '=', id),
+);
+
 /** The student row `id`; refused when there is none. */
 export async function studentById(db: Db, id: number): Promise<StudentRow> {
-  const row = await db.selectFrom('students').selectAll().where('id', '=', id).executeTakeFirst();
+  const [row] = (await studentRow(db, id)).rows;
   if (!row) throw new DomainError('studentNotFound');
   return row;
 }
@@ -49,42 +54,44 @@ export function studentByUsername(db: Db, username: string): Promise<StudentRow 
  * first) of a student with `points`, in one statement of one row. Every statement is a round trip, and so is
  * every row to the driver: this read runs for every record a student sees, so the history comes as one text.
  */
+const standing = reusedQuery((db, points: number, studentId: number, weeks: number) =>
+  // The students above are summed from the tally of totals, a row per total held, and the count of all students
+  // is a row of its own: both stay a few rows however large the school (see migrations 0008 and 0009).
+  db.selectFrom('student_count').select((eb) => [
+    'students',
+    eb
+      .selectFrom('points_tally')
+      .select(eb.fn.coalesce(eb.fn.sum<number>('students'), sql.lit(0)).as('n'))
+      .where('points', '>', points)
+      .as('above'),
+    eb
+      .selectFrom(
+        eb
+          .selectFrom('rank_snapshots')
+          .select(['rank', 'week_start'])
+          .where('student_id', '=', studentId)
+          .orderBy('week_start', 'desc')
+          .limit(weeks)
+          .as('newest'),
+      )
+      // string_agg with an ordered argument list: PostgreSQL, and SQLite since 3.44 (better-sqlite3 bundles it).
+      .select((h) =>
+        h.fn
+          .agg<string | null>('string_agg', [sql`cast(${h.ref('rank')} as text)`, sql.lit(',')])
+          .orderBy('week_start')
+          .as('ranks'),
+      )
+      .as('history'),
+  ]),
+);
+
 async function standingOf(
   db: Db,
   student: Pick<StudentRow, 'id' | 'points'>,
   weeks: number,
 ): Promise<{ rank: number; total: number; history: number[] }> {
-  // The students above are summed from the tally of totals, a row per total held, and the count of all students
-  // is a row of its own: both stay a few rows however large the school (see migrations 0008 and 0009).
-  const row = await db
-    .selectFrom('student_count')
-    .select((eb) => [
-      'students',
-      eb
-        .selectFrom('points_tally')
-        .select(eb.fn.coalesce(eb.fn.sum<number>('students'), sql.lit(0)).as('n'))
-        .where('points', '>', student.points)
-        .as('above'),
-      eb
-        .selectFrom(
-          eb
-            .selectFrom('rank_snapshots')
-            .select(['rank', 'week_start'])
-            .where('student_id', '=', student.id)
-            .orderBy('week_start', 'desc')
-            .limit(weeks)
-            .as('newest'),
-        )
-        // string_agg with an ordered argument list: PostgreSQL, and SQLite since 3.44 (better-sqlite3 bundles it).
-        .select((h) =>
-          h.fn
-            .agg<string | null>('string_agg', [sql`cast(${h.ref('rank')} as text)`, sql.lit(',')])
-            .orderBy('week_start')
-            .as('ranks'),
-        )
-        .as('history'),
-    ])
-    .executeTakeFirstOrThrow();
+  // student_count always holds its one row (migration 0008).
+  const row = (await standing(db, student.points, student.id, weeks)).rows[0]!;
   return {
     rank: Number(row.above) + 1,
     total: row.students,
