@@ -12,12 +12,10 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import fastifyCompress from '@fastify/compress';
-import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { texts } from '../apps/mobile/src/ui/texts';
+import { FLOOR_TEXT, serveFloor } from '../e2e/floor_site';
 import { DEMO } from '../e2e/journeys';
 import { launchChromium } from '../scripts/chromium';
 
@@ -27,7 +25,6 @@ const WORK_DIR = join(tmpdir(), 'startup-bench');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const PHONE = { width: 390, height: 844 } as const;
 const SLOW_LINK = { latency: 150, bytesPerSecond: 1_600_000 / 8 };
-const FLOOR_TEXT = 'سلام';
 const DASHBOARD = '[data-testid="profile-screen"]';
 
 /**
@@ -113,22 +110,22 @@ async function startBackend(webRoot: string): Promise<{ url: string; child: Chil
   return { url, child };
 }
 
-/** The floor as a plain static site would serve it: compressed on the fly, revalidated on every load. */
-async function serveFloor(root: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const app = Fastify();
-  await app.register(fastifyCompress);
-  await app.register(fastifyStatic, { root });
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  return { url, close: () => app.close() };
-}
-
 // Runs in every page before its scripts: notes the first frame painted after the first screen's text, and after
 // the dashboard, entered the DOM, and the first frame after React took the ready field over (or the text's,
-// without one). Plain text, so that the TypeScript runner's helpers never reach the page.
+// without one). The driver waits on a mark's promise, never by asking the page over and over, which would take
+// the page's main thread from what is measured. Plain text, so that the TypeScript runner's helpers never reach
+// the page.
 function probeScript(site: Site): string {
   return `(() => {
     const probe = { text: -1, ready: -1, dashboard: -1, textBytes: -1 };
-    window.__startupProbe = probe;
+    const waiting = {};
+    const settle = (key, value) => {
+      probe[key] = value;
+      (waiting[key] || []).forEach((resolve) => resolve(value));
+    };
+    window.__startupProbe = {
+      when: (key) => probe[key] >= 0 ? Promise.resolve(probe[key]) : new Promise((resolve) => (waiting[key] = waiting[key] || []).push(resolve)),
+    };
     // Bytes on the wire (headers and encoded bodies) of the page and of every request made before time t: what
     // the text could have waited for. Requests made once it is in the page do not count.
     const bytesBefore = (t) => performance.getEntriesByType('navigation').concat(performance.getEntriesByType('resource'))
@@ -137,8 +134,8 @@ function probeScript(site: Site): string {
       const inserted = performance.now();
       requestAnimationFrame(() => requestAnimationFrame((t) => {
         if (probe[key] >= 0) return;
-        probe[key] = t;
-        if (key === 'text') probe.textBytes = bytesBefore(inserted);
+        if (key === 'text') settle('textBytes', bytesBefore(inserted));
+        settle(key, t);
       }));
     };
     let textSeen = false, dashboardSeen = false;
@@ -187,17 +184,21 @@ async function throttle(cdp: CDPSession, cpu: number, slowLink = false): Promise
   });
 }
 
+type ProbeKey = 'text' | 'ready' | 'dashboard' | 'textBytes';
+
 /** Waits for the probe's mark `key` and answers it (ms since the page's navigation started). */
-async function probeMark(page: Page, key: 'text' | 'ready' | 'dashboard' | 'textBytes'): Promise<number> {
-  const handle = await page.waitForFunction(
-    (name) => {
-      const probe = (window as unknown as { __startupProbe?: Record<string, number> }).__startupProbe;
-      return probe && probe[name]! >= 0 ? probe[name] : undefined;
-    },
+async function probeMark(page: Page, key: ProbeKey): Promise<number> {
+  const mark = page.evaluate(
+    (name) =>
+      (
+        window as unknown as { __startupProbe: { when: (key: ProbeKey) => Promise<number> } }
+      ).__startupProbe.when(name),
     key,
-    { timeout: 60_000, polling: 50 },
   );
-  return Math.round((await handle.jsonValue()) as number);
+  const timeout = new Promise<never>((_, reject) =>
+    setTimeout(() => reject(new Error(`no ${key} mark within a minute`)), 60_000).unref(),
+  );
+  return Math.round(await Promise.race([mark, timeout]));
 }
 
 /** Navigation to the first screen's text and to its being ready to use, with the CPU slowed `cpu` times. */
@@ -256,11 +257,33 @@ async function signInThroughForm(page: Page, account: { username: string; passwo
   await page.getByRole('button', { name: texts.login.submit }).click();
 }
 
-/** Sign-in click to the dashboard's first frame, and then a reload of the stored session to it, both at 4x. */
-async function signInAndReload(browser: Browser, site: Site): Promise<[number, number]> {
+/**
+ * The backend's own time to answer the student sign-in, from Node: the part of the sign-in that the page only
+ * waits for, mostly the password check's deliberate cost.
+ */
+async function backendSignInTime(site: Site): Promise<number> {
+  const start = performance.now();
+  const answer = await fetch(`${site.url}/api/index.php/student/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(DEMO.student),
+  });
+  await answer.arrayBuffer();
+  if (answer.status !== 200) throw new Error(`the sign-in answered ${answer.status}`);
+  return Math.round(performance.now() - start);
+}
+
+/**
+ * Sign-in click to the dashboard's first frame, and then a reload of the stored session to it, both at 4x; with
+ * the backend's own time for the same sign-in, taken just before.
+ */
+async function signInAndReload(browser: Browser, site: Site): Promise<[number, number, number]> {
+  const backend = await backendSignInTime(site);
   const { context, page, cdp } = await newPhone(browser, site);
   await page.goto(site.url);
-  await probeMark(page, 'text');
+  // As a person types: by the time the button is pressed, the page has finished starting.
+  await probeMark(page, 'ready');
+  await page.waitForLoadState('networkidle');
   await throttle(cdp, 4);
   await page.getByTestId('username').fill(DEMO.student.username);
   await page.getByTestId('password').fill(DEMO.student.password);
@@ -278,7 +301,7 @@ async function signInAndReload(browser: Browser, site: Site): Promise<[number, n
   await page.reload();
   const reload = await probeMark(page, 'dashboard');
   await context.close();
-  return [Math.round(signIn), reload];
+  return [Math.round(signIn), reload, backend];
 }
 
 /** What a teacher's session fetches: whether the student shell's code came, and which icon fonts. */
@@ -380,7 +403,11 @@ async function main(): Promise<void> {
     const sessions = await interleaved(app, undefined, (site) => signInAndReload(browser, site));
     const clicks = sessions.app.map((session) => session[0]);
     const reloads = sessions.app.map((session) => session[1]);
+    const answers = sessions.app.map((session) => session[2]);
     line('sign-in click → dashboard, CPU 4x', 'ms', clicks, [], '< 2 RTT + 400 ms');
+    line("  the backend's answer to that sign-in, timed from Node", 'ms', answers, [], 'none set');
+    const pageShare = clicks.map((click, round) => click - answers[round]!);
+    line('  the rest: the page, its requests and the code it fetches', 'ms', pageShare, [], 'none set');
     line('stored session: reload → dashboard, CPU 4x', 'ms', reloads, [], '< 1500 ms');
     const teacher = await teacherFetches(browser, app);
     console.log(

@@ -1,5 +1,7 @@
 // The first journey: a fresh start shows the sign-in screen right to left; the demo student signs in and a reload
-// restores the session; the demo teacher signs in. Prints the start-up time and the size of the web bundle.
+// restores the session; the demo teacher signs in. Prints the start-up time and the size of the web bundle, and
+// the same start-up time of a bare Expo web app beside it when E2E_FLOOR_BUILD names that app's web export (the
+// start-up benchmark builds one; bench/startup_bench.ts measures both more thoroughly).
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
@@ -7,17 +9,18 @@ import type { Page } from 'playwright-core';
 
 import { texts } from '../apps/mobile/src/ui/texts';
 import { expectAccessible } from './axe';
+import { FLOOR_TEXT, serveFloor } from './floor_site';
 import { bundleFigures, journeyEnvironment, newPhone, screenshot } from './harness';
 import { DEMO, signIn, storedEntries } from './journeys';
 
 const journey = journeyEnvironment();
 
-/** Milliseconds from navigation start to the sign-in heading on screen, with the CPU slowed `slowdown` times. */
-async function timeToSignInScreen(page: Page, slowdown: number): Promise<number> {
+/** Milliseconds from navigation start to `text` on screen at `url`, with the CPU slowed `slowdown` times. */
+async function timeToText(page: Page, url: string, text: string, slowdown: number): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-  await page.goto(journey.backend.url);
-  await page.getByText(texts.login.heading).waitFor();
+  await page.goto(url);
+  await page.getByText(text).waitFor();
   const shownAt = await page.evaluate(() => performance.now());
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return Math.round(shownAt);
@@ -70,13 +73,24 @@ describe('sign-in', () => {
   });
 
   test('start-up figures', async () => {
+    const floorBuild = process.env.E2E_FLOOR_BUILD;
+    const floorSite = floorBuild ? await serveFloor(floorBuild) : undefined;
     const times: number[] = [];
+    const floorTimes: number[] = [];
     for (let run = 0; run < 3; run++) {
       const { context, page } = await newPhone(journey.browser);
-      times.push(await timeToSignInScreen(page, 4));
+      times.push(await timeToText(page, journey.backend.url, texts.login.heading, 4));
       await context.close();
+      if (!floorSite) continue;
+      const floor = await newPhone(journey.browser);
+      floorTimes.push(await timeToText(floor.page, floorSite.url, FLOOR_TEXT, 4));
+      await floor.context.close();
     }
-    const median = [...times].sort((a, b) => a - b)[1];
+    await floorSite?.close();
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[1]!;
+    const floorPart = floorSite
+      ? `, the bare Expo floor in the same run ${median(floorTimes)} ms (ratio ${(median(times) / median(floorTimes)).toFixed(2)}x)`
+      : ' (no floor: E2E_FLOOR_BUILD is not set)';
     // A slow phone must still get from the sign-in to the dashboard (the shell's code comes on demand).
     const { context, page } = await newPhone(journey.browser);
     const cdp = await context.newCDPSession(page);
@@ -88,7 +102,8 @@ describe('sign-in', () => {
     await context.close();
     const bundle = bundleFigures();
     console.log(
-      `start-up: sign-in screen shown after ${median} ms (median of ${times.join(', ')} ms, CPU slowed 4x); ` +
+      `start-up: sign-in screen shown after ${median(times)} ms (median of ${times.join(', ')} ms, CPU slowed 4x)` +
+        `${floorPart}; ` +
         `web JS ${bundle.files} files, ${bundle.totalKb} KB (${bundle.totalGzipKb} KB gzipped), ` +
         `entry bundle ${bundle.entryGzipKb} KB gzipped; sign-in to dashboard ${dashboardAfter} ms (CPU slowed 4x)`,
     );
