@@ -90,6 +90,31 @@ export async function redeemPrize(
   });
 }
 
+/** The teacher and whether they teach the student, in one statement (one round trip fewer). */
+const teacherOfStudent = reusedQuery((trx, teacherId: number, studentId: number) =>
+  trx
+    .selectFrom('teachers as t')
+    .select((eb) =>
+      eb
+        .selectFrom('class_students as cs')
+        .innerJoin('class_teachers as ct', 'ct.class_id', 'cs.class_id')
+        .select('cs.student_id')
+        .where('cs.student_id', '=', studentId)
+        .whereRef('ct.teacher_id', '=', 't.id')
+        .limit(1)
+        .as('shared'),
+    )
+    .where('t.id', '=', teacherId),
+);
+
+const transferRow = reusedQuery(
+  (trx, teacherId: number, studentId: number, points: number, reason: string, at: string) =>
+    trx
+      .insertInto('transfers')
+      .values({ teacher_id: teacherId, student_id: studentId, points, reason, created_at: at })
+      .returning('id'),
+);
+
 /** Gives a teacher's points to a student of one of the teacher's classes; answers the fresh student row. */
 export async function transferPoints(
   db: Db,
@@ -99,30 +124,12 @@ export async function transferPoints(
   reason: string,
 ): Promise<StudentRow> {
   return writeTransaction(db, async (trx) => {
-    // The teacher and whether they teach the student, in one statement (one round trip fewer).
-    const teacher = await trx
-      .selectFrom('teachers as t')
-      .select((eb) =>
-        eb
-          .selectFrom('class_students as cs')
-          .innerJoin('class_teachers as ct', 'ct.class_id', 'cs.class_id')
-          .select('cs.student_id')
-          .where('cs.student_id', '=', studentId)
-          .whereRef('ct.teacher_id', '=', 't.id')
-          .limit(1)
-          .as('shared'),
-      )
-      .where('t.id', '=', teacherId)
-      .executeTakeFirst();
+    const [teacher] = (await teacherOfStudent(trx, teacherId, studentId)).rows;
     if (!teacher) throw new DomainError('teacherNotFound');
     if (teacher.shared === null) throw new DomainError('studentNotInClasses');
     const at = nowText();
-    const transfer = await trx
-      .insertInto('transfers')
-      .values({ teacher_id: teacherId, student_id: studentId, points, reason, created_at: at })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const student = await moveBalance(trx, studentId, points, 'transfer', transfer.id, at);
+    const [transfer] = (await transferRow(trx, teacherId, studentId, points, reason, at)).rows;
+    const student = await moveBalance(trx, studentId, points, 'transfer', transfer!.id, at);
     if (student === null) throw new DomainError('studentNotFound');
     return student;
   });
