@@ -15,7 +15,11 @@ import { DEMO, signIn, storedEntries } from './journeys';
 
 const journey = journeyEnvironment();
 
-/** Milliseconds from navigation start to `text` on screen at `url`, with the CPU slowed `slowdown` times. */
+/**
+ * Milliseconds from navigation start until the driver finds `text` on screen at `url`, with the CPU slowed
+ * `slowdown` times. The driver looks from inside the page, so it finds a text drawn before the page's script has
+ * run only once that script lets go: the start-up benchmark times the text's first frame itself.
+ */
 async function timeToText(page: Page, url: string, text: string, slowdown: number): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
@@ -102,7 +106,7 @@ describe('sign-in', () => {
     await context.close();
     const bundle = bundleFigures();
     console.log(
-      `start-up: sign-in screen shown after ${median(times)} ms (median of ${times.join(', ')} ms, CPU slowed 4x)` +
+      `start-up: sign-in heading found by the driver after ${median(times)} ms (median of ${times.join(', ')} ms, CPU slowed 4x; the driver waits for the page's script to let go, so this is about when the screen is ready to use)` +
         `${floorPart}; ` +
         `web JS ${bundle.files} files, ${bundle.totalKb} KB (${bundle.totalGzipKb} KB gzipped), ` +
         `entry bundle ${bundle.entryGzipKb} KB gzipped; sign-in to dashboard ${dashboardAfter} ms (CPU slowed 4x)`,
