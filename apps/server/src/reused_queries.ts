@@ -1,6 +1,6 @@
-// Statements of every request built and compiled once, then run with each call's values. kysely builds a
-// query's tree and compiles it to SQL anew on every call; under load on PostgreSQL that was about a quarter of
-// the backend's CPU time, as much as the round trips themselves.
+// The statements of the busiest requests built and compiled once, then run with each call's values. kysely
+// builds a query's tree and compiles it to SQL anew on every call; under a load of redemptions on PostgreSQL
+// that was a sixth of the backend's CPU time, a quarter of what its database work cost.
 import type { Compilable, CompiledQuery, DialectAdapter, Kysely, QueryResult } from 'kysely';
 
 import type { Database } from './schema';
