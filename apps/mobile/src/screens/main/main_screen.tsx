@@ -1,11 +1,12 @@
 // The signed-in student's shell: five tab screens kept alive together, and the bottom navigation bar.
 import { type ReactElement, type ReactNode, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Student } from '../../models/student';
 import { AppText } from '../../ui/app_text';
 import { useFirstFramePainted } from '../../ui/after_paint';
+import { DeferredImage } from '../../ui/platform/deferred_image';
 import { useInert } from '../../ui/platform/inert';
 import { texts } from '../../ui/texts';
 import { colors, fonts, radii, spacing, withOpacity } from '../../ui/theme';
@@ -150,7 +151,7 @@ export const _MainBottomNav = function MainBottomNav({
               aria-selected={selectedIndex === TabIndex.profile}
               testID="nav-centre"
             >
-              <Image source={trophyActive} style={styles.centreImage} resizeMode="contain" />
+              <DeferredImage source={trophyActive} style={styles.centreImage} resizeMode="contain" />
             </Pressable>
             <View style={styles.pill} pointerEvents="none" aria-hidden>
               <AppText style={styles.pillText} numberOfLines={1} maxFontSizeMultiplier={PILL_TEXT_MAX_SCALE}>

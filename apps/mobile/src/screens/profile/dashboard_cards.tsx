@@ -4,7 +4,6 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
-  Image,
   type ImageSourcePropType,
   type StyleProp,
   StyleSheet,
@@ -15,6 +14,7 @@ import {
 import { levelName } from '../../models/level_progress';
 import type { Student } from '../../models/student';
 import { AppText } from '../../ui/app_text';
+import { DeferredImage } from '../../ui/platform/deferred_image';
 import { useInert } from '../../ui/platform/inert';
 import { useChartDrawer } from '../../ui/use_chart_drawer';
 import { useReducedMotion } from '../../ui/use_reduced_motion';
@@ -144,7 +144,7 @@ export function _Header({ student }: { student: Student }) {
     // The header lays itself out right to left (inline: react-native-web drops `direction` from StyleSheet).
     <View style={[styles.header, { direction: 'rtl' }]}>
       <View style={styles.avatarRing}>
-        <Image
+        <DeferredImage
           source={images.profile}
           style={styles.avatar}
           accessible
@@ -182,7 +182,7 @@ export function _ScoreCard({ points, fraction }: { points: bigint; fraction: num
   return (
     <_NeonCard color={color} height={height}>
       <_LeftEndLayer>
-        <Image
+        <DeferredImage
           source={images.redBird}
           style={{ height, width: height * RED_BIRD_ASPECT }}
           resizeMode="contain"
@@ -313,7 +313,7 @@ export function _RankCard({ rank, total }: { rank: bigint | undefined; total: bi
   return (
     <_NeonCard color={color} height={height}>
       <_LeftEndLayer style={styles.trophyLayer}>
-        <Image
+        <DeferredImage
           source={images.trophyBird}
           style={{ height: birdHeight, width: birdHeight * TROPHY_BIRD_ASPECT }}
           resizeMode="contain"
@@ -336,7 +336,7 @@ export function _RankCard({ rank, total }: { rank: bigint | undefined; total: bi
 export function _ActionButtons() {
   return (
     <View style={[styles.actionRow, { direction: 'rtl' }]}>
-      <Image source={images.flagBird} style={styles.flagBird} resizeMode="contain" />
+      <DeferredImage source={images.flagBird} style={styles.flagBird} resizeMode="contain" />
       <_ActionButton
         title={texts.dashboard.moreTitle}
         subtitle={texts.dashboard.moreSubtitle}
@@ -369,7 +369,7 @@ export function _ActionButton({
     <View
       style={[styles.actionButton, { borderColor: color, boxShadow: `0 0 12px ${withOpacity(color, 0.4)}` }]}
     >
-      <Image source={image} style={styles.actionImage} resizeMode="contain" />
+      <DeferredImage source={image} style={styles.actionImage} resizeMode="contain" />
       <View style={styles.flexSpace} />
       <View style={styles.actionTexts}>
         <AppText style={styles.actionTitle}>{title}</AppText>

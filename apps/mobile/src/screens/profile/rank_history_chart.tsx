@@ -1,10 +1,11 @@
 // The dashboard's rank history: the line chart of weekly ranks in a blue card, and the rules for its axis ranges
 // and labels.
 import { useRef, useState } from 'react';
-import { Easing, Image, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { Easing, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../ui/app_text';
 import type { lineDataItem } from '../../ui/chart_drawer';
+import { DeferredImage } from '../../ui/platform/deferred_image';
 import { useVerticalPanThrough } from '../../ui/platform/vertical_pan';
 import { texts } from '../../ui/texts';
 import { type ChartDrawer, useChartDrawer } from '../../ui/use_chart_drawer';
@@ -116,7 +117,7 @@ export const _ChartCard = function ChartCard({ ranks }: { ranks: readonly number
   return (
     <_NeonCard color={color} height={height}>
       <_LeftEndLayer style={styles.birdLayer}>
-        <Image
+        <DeferredImage
           source={clipboardBird}
           style={{ height: CLIPBOARD_BIRD_HEIGHT, width: CLIPBOARD_BIRD_WIDTH }}
           resizeMode="contain"
