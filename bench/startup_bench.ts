@@ -273,11 +273,30 @@ async function backendSignInTime(site: Site): Promise<number> {
   return Math.round(performance.now() - start);
 }
 
-/**
- * Sign-in click to the dashboard's first frame, and then a reload of the stored session to it, both at 4x; with
- * the backend's own time for the same sign-in, taken just before.
- */
-async function signInAndReload(browser: Browser, site: Site): Promise<[number, number, number]> {
+interface SessionFigures {
+  /** Sign-in press to the dashboard's first frame. */
+  signIn: number;
+  /** The round trips the sign-in waits on, as the page timed them: the sign-in request and the shell's code. */
+  roundTrips: number;
+  /** The backend's own answer to the same sign-in, timed from Node. */
+  backend: number;
+  /** A reload of the stored session to the dashboard's first frame. */
+  reload: number;
+}
+
+/** How long the page's requests whose address ends as `pattern` took, from sending to the answer's last byte. */
+function requestTimes(page: Page, pattern: RegExp): Promise<number> {
+  return page.evaluate(
+    (source) =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => new RegExp(source).test(new URL(entry.name).pathname))
+        .reduce((sum, entry) => sum + entry.responseEnd - entry.startTime, 0),
+    pattern.source,
+  );
+}
+
+/** Sign-in press to the dashboard's first frame and a reload of the stored session to it, both at 4x. */
+async function signInAndReload(browser: Browser, site: Site): Promise<SessionFigures> {
   const backend = await backendSignInTime(site);
   const { context, page, cdp } = await newPhone(browser, site);
   await page.goto(site.url);
@@ -297,11 +316,15 @@ async function signInAndReload(browser: Browser, site: Site): Promise<[number, n
   await page.getByRole('button', { name: texts.login.submit }).click();
   const dashboard = await probeMark(page, 'dashboard');
   const pressedAt = await page.evaluate(() => (window as unknown as { __pressedAt: number }).__pressedAt);
-  const signIn = dashboard - pressedAt;
+  const signIn = Math.round(dashboard - pressedAt);
+  const roundTrips = Math.round(
+    (await requestTimes(page, /\/student\/login$/)) +
+      (await requestTimes(page, /\/main_screen-[0-9a-f]+\.js$/)),
+  );
   await page.reload();
   const reload = await probeMark(page, 'dashboard');
   await context.close();
-  return [Math.round(signIn), reload, backend];
+  return { signIn, roundTrips, backend, reload };
 }
 
 /** What a teacher's session fetches: whether the student shell's code came, and which icon fonts. */
@@ -322,7 +345,8 @@ async function teacherFetches(
   await context.close();
   const iconFonts = [...new Set(urls.filter((url) => /icon/i.test(url) && /\.(ttf|woff2?)$/.test(url)))];
   return {
-    studentShell: urls.some((url) => /\/main_screen-[0-9a-f]+\.js$/.test(url)),
+    // The shell and the pieces it fetches after its first frame.
+    studentShell: urls.some((url) => /\/(main_screen|other_tabs|chart_drawer)-[0-9a-f]+\.js$/.test(url)),
     iconFonts: iconFonts.map((url) => url.slice(url.lastIndexOf('/') + 1)),
   };
 }
@@ -401,14 +425,19 @@ async function main(): Promise<void> {
     line('bytes on the wire before the sign-in text', 'KB', bytes.app, bytes.floor, '< 200 KB');
 
     const sessions = await interleaved(app, undefined, (site) => signInAndReload(browser, site));
-    const clicks = sessions.app.map((session) => session[0]);
-    const reloads = sessions.app.map((session) => session[1]);
-    const answers = sessions.app.map((session) => session[2]);
-    line('sign-in click → dashboard, CPU 4x', 'ms', clicks, [], '< 2 RTT + 400 ms');
-    line("  the backend's answer to that sign-in, timed from Node", 'ms', answers, [], 'none set');
-    const pageShare = clicks.map((click, round) => click - answers[round]!);
-    line('  the rest: the page, its requests and the code it fetches', 'ms', pageShare, [], 'none set');
-    line('stored session: reload → dashboard, CPU 4x', 'ms', reloads, [], '< 1500 ms');
+    const figure = (key: keyof SessionFigures) => sessions.app.map((session) => session[key]);
+    line('sign-in click → dashboard, CPU 4x', 'ms', figure('signIn'), [], '< 2 RTT + 400 ms');
+    line(
+      '  its 2 round trips as the page timed them (sign-in request, shell code)',
+      'ms',
+      figure('roundTrips'),
+      [],
+      '-',
+    );
+    line("  the backend's own answer to that sign-in, timed from Node", 'ms', figure('backend'), [], '-');
+    const rest = sessions.app.map((session) => session.signIn - session.roundTrips);
+    line('  click → dashboard less the 2 round trips', 'ms', rest, [], '< 400 ms');
+    line('stored session: reload → dashboard, CPU 4x', 'ms', figure('reload'), [], '< 1500 ms');
     const teacher = await teacherFetches(browser, app);
     console.log(
       `teacher session (sign-in and reload): student shell code fetched: ${teacher.studentShell ? 'YES' : 'no'}; ` +
