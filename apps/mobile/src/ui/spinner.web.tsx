@@ -29,8 +29,17 @@ export function Spinner({
     >
       <View
         style={[
-          { width: side, height: side, borderRadius: side / 2, borderWidth: side / 10, borderColor: color },
-          styles.ring,
+          {
+            width: side,
+            height: side,
+            borderRadius: side / 2,
+            borderWidth: side / 10,
+            // Three quarters of a circle, so the turning shows.
+            borderTopColor: 'transparent',
+            borderRightColor: color,
+            borderBottomColor: color,
+            borderLeftColor: color,
+          },
           !still && !reduceMotion && styles.turning,
         ]}
       />
@@ -46,8 +55,4 @@ const turning = {
   animationIterationCount: 'infinite',
 } as unknown as ViewStyle;
 
-const styles = StyleSheet.create({
-  // Three quarters of a circle, so the turning shows.
-  ring: { borderTopColor: 'transparent' },
-  turning,
-});
+const styles = StyleSheet.create({ turning });
