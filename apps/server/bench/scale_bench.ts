@@ -8,7 +8,9 @@
 // cluster with its crash safety on, as SQLite's commits are synchronous too.
 // Every size stays open through the run and each scenario goes over all of them in turn, in two rounds of which
 // the better counts, so that other work on a shared machine disturbs the sizes alike.
-// BENCH_SIZES=100,10000, BENCH_SECONDS=2 and BENCH_ROUNDS=1 make a shorter run.
+// BENCH_SIZES=100,10000, BENCH_SECONDS=2 and BENCH_ROUNDS=1 make a shorter run. BENCH_BASELINE=<another
+// checkout's apps/server, with the same schema> adds its backend to the side-by-side table, on the same databases
+// and measured in turn with this one, so a change is compared with what it changes in one run.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -35,6 +37,7 @@ import type { LoadFigures, LoadRequest, LoadSpec } from './rotating_load';
 const SIZES = (process.env.BENCH_SIZES ?? '100,10000,100000').split(',').map(Number);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+const BASELINE_ROOT = process.env.BENCH_BASELINE ? path.resolve(process.env.BENCH_BASELINE) : null;
 /** The size at which the databases and process counts are compared. */
 const SIDE_BY_SIDE_SIZE = SIZES.includes(10_000) ? 10_000 : SIZES[SIZES.length - 1]!;
 const SCAN_CONNECTIONS = 10;
@@ -333,36 +336,47 @@ const cell = (f: Figures | undefined) =>
     ? `${f.rps.toFixed(0).padStart(7)} req/s ${f.p99.toFixed(0).padStart(5)} ms${f.refused ? ` (${f.refused} refused)` : ''}`
     : '';
 
-/** A school with its backend processes: one, and for PostgreSQL at the side-by-side size a second. */
+/**
+ * A school with its backend processes: one, and for PostgreSQL at the side-by-side size a second; at that size
+ * as many again of the baseline's, when one is named.
+ */
 interface Running {
   school: School;
   servers: ServerProcess[];
+  baseline: ServerProcess[];
   scenarios: Scenario[];
 }
 
 async function startSchoolServers(school: School): Promise<Running> {
-  const count = school.kind === 'PostgreSQL' && school.students === SIDE_BY_SIDE_SIZE ? 2 : 1;
-  const servers = await Promise.all(
-    Array.from({ length: count }, () => startServerProcess({ ...school.env, ...SERVER_ENV })),
-  );
-  const running = { school, servers, scenarios: scenarios(school.fixtures) };
+  const sideBySide = school.students === SIDE_BY_SIDE_SIZE;
+  const count = school.kind === 'PostgreSQL' && sideBySide ? 2 : 1;
+  const start = (root?: string) =>
+    Promise.all(
+      Array.from({ length: count }, () => startServerProcess({ ...school.env, ...SERVER_ENV }, root)),
+    );
+  const servers = await start();
+  const baseline = BASELINE_ROOT && sideBySide ? await start(BASELINE_ROOT) : [];
+  const running = { school, servers, baseline, scenarios: scenarios(school.fixtures) };
   // A short run first, so every measured run meets warmed-up processes.
-  await measure(servers, SCAN_CONNECTIONS, running.scenarios[1]!.requests, 1);
+  for (const group of [servers, baseline].filter((g) => g.length > 0)) {
+    await measure(group, SCAN_CONNECTIONS, running.scenarios[1]!.requests, 1);
+  }
   return running;
 }
 
 const SIDE_BY_SIDE_NAMES = ['redemption', 'transfer', 'profile (student record)', 'prizes'];
 
-/** The side-by-side columns: each database with one process, PostgreSQL also with two. */
+/** The side-by-side columns: each database with one process, PostgreSQL also with two; each beside its baseline. */
 function sideBySideColumns(all: Running[]): { label: string; running: Running; servers: ServerProcess[] }[] {
   return all
     .filter((r) => r.school.students === SIDE_BY_SIDE_SIZE)
     .flatMap((running) =>
-      running.servers.map((_, i) => ({
-        label: `${running.school.kind}, ${i + 1} process${i ? 'es' : ''}`,
-        running,
-        servers: running.servers.slice(0, i + 1),
-      })),
+      running.servers.flatMap((_, i) => {
+        const label = `${running.school.kind}, ${i + 1} process${i ? 'es' : ''}`;
+        const own = { label, running, servers: running.servers.slice(0, i + 1) };
+        if (running.baseline.length === 0) return [own];
+        return [own, { label: `${label}, baseline`, running, servers: running.baseline.slice(0, i + 1) }];
+      }),
     );
 }
 
@@ -432,6 +446,7 @@ async function main(): Promise<void> {
   console.log(
     `Scale benchmark on ${os.cpus().length} CPUs, ${SECONDS} s per run, best of ${ROUNDS} rounds; sizes ${SIZES.join(', ')}`,
   );
+  if (BASELINE_ROOT) console.log(`Baseline: the backend in ${BASELINE_ROOT}`);
   const cluster = await startPgCluster({ durable: true });
   const passwordHash = await hashPassword(PASSWORD);
   const kinds: Kind[] = ['SQLite', 'PostgreSQL'];
@@ -451,7 +466,7 @@ async function main(): Promise<void> {
       console.log(await snapshotTime(school));
     }
   } finally {
-    await Promise.all(running.flatMap((r) => r.servers.map((s) => s.stop())));
+    await Promise.all(running.flatMap((r) => [...r.servers, ...r.baseline].map((s) => s.stop())));
     for (const school of schools) await school.remove();
     await cluster.stop();
   }

@@ -14,10 +14,16 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** Starts `src/main.ts` on a free port with `env` on top of this process's environment; answers once it listens. */
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+/**
+ * Starts `src/main.ts` of the backend at `root` (this one unless another checkout's is named) on a free port with
+ * `env` on top of this process's environment; answers once it listens.
+ */
+export async function startServerProcess(
+  env: Record<string, string>,
+  root: string = SERVER_ROOT,
+): Promise<ServerProcess> {
   const child: ChildProcessWithoutNullStreams = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_ROOT,
+    cwd: root,
     env: { ...process.env, PORT: '0', WEB_ROOT: '', ...env },
   });
   let output = '';
