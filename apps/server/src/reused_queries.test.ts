@@ -1,15 +1,11 @@
 // Reused queries run with each call's values, and refuse a builder that would bake a value into the first build.
-import { migrateToLatest } from './database';
 import { reusedQuery } from './reused_queries';
-import { seedDemoData } from './seed';
-import { openTestDatabase, type TestDatabase } from './testing/test_database';
+import { openSeededTestDatabase, type TestDatabase } from './testing/test_database';
 
 let database: TestDatabase;
 
 beforeAll(async () => {
-  database = await openTestDatabase();
-  await migrateToLatest(database.db);
-  await seedDemoData(database.db, 'pw');
+  database = await openSeededTestDatabase('pw');
 });
 afterAll(async () => database.remove());
 

@@ -1,15 +1,11 @@
 // A student's standing as the records show it: rank, count and the newest weeks of history, read together.
-import { migrateToLatest } from '../database';
-import { seedDemoData } from '../seed';
-import { openTestDatabase, type TestDatabase } from '../testing/test_database';
+import { openSeededTestDatabase, type TestDatabase } from '../testing/test_database';
 import { levelProgressOf } from './students';
 
 let database: TestDatabase;
 
 beforeAll(async () => {
-  database = await openTestDatabase();
-  await migrateToLatest(database.db);
-  await seedDemoData(database.db, 'pw');
+  database = await openSeededTestDatabase('pw');
 });
 afterAll(async () => database.remove());
 

@@ -6,9 +6,10 @@ import path from 'node:path';
 
 import type { Kysely } from 'kysely';
 
-import { openDatabase } from '../database';
+import { migrateToLatest, openDatabase } from '../database';
 import { openPostgres } from '../database_postgres';
 import type { Database } from '../schema';
+import { seedDemoData } from '../seed';
 import { createDatabase, dropDatabase } from './pg_cluster';
 
 // TEST_DATABASE names the database the tests run on: "postgres", or anything else for SQLite.
@@ -62,4 +63,12 @@ function openTestSqlite(writeWaitMs?: number): TestDatabase {
 /** Opens a new, empty database of the kind this test run uses; writes wait `writeWaitMs` for a lock. */
 export async function openTestDatabase(writeWaitMs?: number): Promise<TestDatabase> {
   return testsRunOnPostgres() ? openTestPostgres(writeWaitMs) : openTestSqlite(writeWaitMs);
+}
+
+/** A new database of this run's kind with the schema and the demo school, whose accounts take `password`. */
+export async function openSeededTestDatabase(password: string): Promise<TestDatabase> {
+  const database = await openTestDatabase();
+  await migrateToLatest(database.db);
+  await seedDemoData(database.db, password);
+  return database;
 }

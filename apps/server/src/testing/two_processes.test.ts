@@ -1,9 +1,7 @@
 // Two backend processes on one database, as a deployment behind a proxy runs them: sessions carry over, and
 // concurrent writes split between the processes keep stock, balances and the ledger exact.
-import { migrateToLatest } from '../database';
 import { addPrize } from '../operations/catalogue';
 import { issueToken } from '../operations/tokens';
-import { seedDemoData } from '../seed';
 import {
   addStudent,
   call,
@@ -14,15 +12,13 @@ import {
   TEST_PASSWORD,
 } from '../test_support';
 import { startServerProcess, type ServerProcess } from './server_process';
-import { openTestDatabase, type TestDatabase } from './test_database';
+import { openSeededTestDatabase, type TestDatabase } from './test_database';
 
 let database: TestDatabase;
 let servers: ServerProcess[];
 
 beforeAll(async () => {
-  database = await openTestDatabase();
-  await migrateToLatest(database.db);
-  await seedDemoData(database.db, TEST_PASSWORD);
+  database = await openSeededTestDatabase(TEST_PASSWORD);
   // Raised limits: the bursts below come from one address and one teacher token.
   const env = { ...database.env, REQUESTS_PER_TOKEN: '100000', SIGN_INS_PER_ADDRESS: '100000' };
   servers = await Promise.all([startServerProcess(env), startServerProcess(env)]);
