@@ -9,9 +9,6 @@ import { renderWithProviders } from '../../test_support/render';
 import { texts } from '../../ui/texts';
 import { colors } from '../../ui/theme';
 import { MainScreen } from './main_screen';
-// Loaded with the file, as the shell would fetch it: the native pager under the prize tab is made by a mocked
-// factory, which the reset of mocks before each test would empty if the tabs were first loaded inside one.
-import './other_tabs';
 
 jest.mock('../../services/api_service');
 jest.mock('react-native-gifted-charts', () => jest.requireActual('../../test_support/chart_stand_ins'));

@@ -1,5 +1,5 @@
 // The signed-in student's shell: five tab screens kept alive together, and the bottom navigation bar.
-import { lazy, type ReactElement, type ReactNode, Suspense, useRef, useState } from 'react';
+import { type ReactElement, type ReactNode, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,23 +10,15 @@ import { DeferredImage } from '../../ui/platform/deferred_image';
 import { useInert } from '../../ui/platform/inert';
 import { texts } from '../../ui/texts';
 import { colors, fonts, radii, spacing, withOpacity } from '../../ui/theme';
-import { LoadingScreen } from '../../ui/loading_screen';
 import { ToastHost } from '../../ui/toast';
+import { ActivityTicketScreen } from '../activity/activity_ticket_screen';
+import { MissionsScreen } from '../missions/missions_screen';
+import { PrizesScreen } from '../prizes/prizes_screen';
 import { ProfileScreen } from '../profile/profile_screen';
+import { ZelvanGuideScreen } from '../guide/zelvan_guide_screen';
 import { AppIcon, type AppIconName } from '../../ui/app_icon';
 
 type IconName = AppIconName;
-
-// The hidden tabs' code is fetched once, when they first join the shell (after the profile's first frame), so
-// that frame evaluates only the code it draws.
-let otherTabs: Promise<typeof import('./other_tabs')> | undefined;
-const loadOtherTabs = () => (otherTabs ??= import('./other_tabs'));
-const PrizesScreen = lazy(() => loadOtherTabs().then((tabs) => ({ default: tabs.PrizesScreen })));
-const ZelvanGuideScreen = lazy(() => loadOtherTabs().then((tabs) => ({ default: tabs.ZelvanGuideScreen })));
-const MissionsScreen = lazy(() => loadOtherTabs().then((tabs) => ({ default: tabs.MissionsScreen })));
-const ActivityTicketScreen = lazy(() =>
-  loadOtherTabs().then((tabs) => ({ default: tabs.ActivityTicketScreen })),
-);
 
 /** Tab indexes of the shell. */
 export const TabIndex = { prizes: 0, guide: 1, profile: 2, missions: 3, activity: 4 } as const;
@@ -79,7 +71,7 @@ export function MainScreen({ student }: { student: Student }) {
           (screen, index) =>
             (firstFramePainted || index === selectedIndex) && (
               <_TabPage key={screen.key} index={index} shown={index === selectedIndex}>
-                <Suspense fallback={<LoadingScreen />}>{screen}</Suspense>
+                {screen}
               </_TabPage>
             ),
         )}
