@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Spinner } from './spinner';
 import { colors } from './theme';
 
-/** `animated` false draws the indicator still (see the on-demand screens in navigation.tsx). */
+/** `animated` false draws the indicator still (the fallback of the on-demand screens in home_screens.tsx). */
 export function LoadingScreen({ animated = true }: { animated?: boolean }) {
   return (
     <View style={styles.page} testID="loading-screen">
