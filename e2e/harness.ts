@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 
 import { after, before } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
 import { launchChromium } from '../scripts/chromium';
 
@@ -105,9 +105,14 @@ export function launchBrowser(): Promise<Browser> {
   return launchChromium();
 }
 
-/** A fresh browser profile at a portrait phone's size. */
-export async function newPhone(browser: Browser, size: { width: number; height: number } = PHONE) {
+/** A fresh browser profile at a portrait phone's size, with `options` added to its settings. */
+export async function newPhone(
+  browser: Browser,
+  size: { width: number; height: number } = PHONE,
+  options: BrowserContextOptions = {},
+) {
   const context: BrowserContext = await browser.newContext({
+    ...options,
     viewport: size,
     deviceScaleFactor: 2,
     locale: 'fa-IR',

@@ -1,5 +1,6 @@
 // The web page's start: the sign-in screen drawn into the page shows before the code has come (the loading ring
 // instead while a stored session is restored), and the app takes that drawing over rather than drawing anew.
+// When the student shell's code is lost on the way, the app says so and fetches it again on request.
 // The installed web app: after one visit its service worker starts the app without the network, while backend
 // data never comes from the worker's cache.
 import assert from 'node:assert/strict';
@@ -7,8 +8,8 @@ import { describe, test } from 'node:test';
 
 import { texts } from '../apps/mobile/src/ui/texts';
 import { expectAccessible } from './axe';
-import { journeyEnvironment, newPhone, screenshot } from './harness';
-import { DEMO } from './journeys';
+import { journeyEnvironment, newPhone, PHONE, screenshot } from './harness';
+import { DEMO, signIn } from './journeys';
 
 const journey = journeyEnvironment();
 
@@ -92,6 +93,25 @@ describe('the page before and after the code', () => {
     await page.getByRole('button', { name: texts.login.submit }).click();
     await page.getByText(DEMO.studentName).first().waitFor();
     assert.deepEqual(errors, [], 'no hydration or other error on the console');
+    await context.close();
+  });
+});
+
+describe('the student shell over a failing connection', () => {
+  test('a shell whose code does not come says so, and its retry brings the dashboard', async () => {
+    // Without the worker, every fetch of the shell's code goes to the network, where this test drops it.
+    const { context, page } = await newPhone(journey.browser, PHONE, { serviceWorkers: 'block' });
+    let shellMayCome = false;
+    await page.route('**/_expo/static/js/web/main_screen-*.js', (route) =>
+      shellMayCome ? route.continue() : route.abort('internetdisconnected'),
+    );
+    await signIn(page, journey.backend, DEMO.student);
+    await page.getByRole('alert').getByText(texts.app.loadFailed).waitFor();
+    await expectAccessible(page, 'the shell whose code did not come');
+    await screenshot(page, 'shell-load-failed');
+    shellMayCome = true;
+    await page.getByRole('button', { name: texts.app.retry }).click();
+    await page.getByText(DEMO.studentName).first().waitFor();
     await context.close();
   });
 });

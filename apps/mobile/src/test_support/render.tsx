@@ -17,11 +17,11 @@ export function renderWithProviders(ui: ReactElement) {
 }
 
 /**
- * Lets the lazily loaded screens (student shell, teacher panel) resolve. React holds a suspended screen's
- * fallback for a moment before showing the loaded screen; once loaded, a screen stays loaded for the test file.
+ * Lets the screens whose code is fetched on demand (student shell, teacher panel) arrive and draw; once loaded,
+ * a screen stays loaded for the test file.
  */
 export async function flushLazyScreens(): Promise<void> {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 350)));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
 /** Renders the app's navigation stack starting at `initialRoute`, with its first screen loaded. */

@@ -1,17 +1,43 @@
-// An empty page with a circular progress indicator at its centre.
+// The page a screen shows while its code or data is on the way, and the one it shows when that failed.
 import { StyleSheet, View } from 'react-native';
-import { Spinner } from './spinner';
-import { colors } from './theme';
+import { Button } from 'react-native-paper';
 
-/** `animated` false draws the indicator still (the fallback of the on-demand screens in home_screens.tsx). */
-export function LoadingScreen({ animated = true }: { animated?: boolean }) {
+import { AppText } from './app_text';
+import { Spinner } from './spinner';
+import { texts } from './texts';
+import { colors, spacing } from './theme';
+
+/** An empty page with a circular progress indicator at its centre. */
+export function LoadingScreen() {
   return (
     <View style={styles.page} testID="loading-screen">
-      <Spinner size="large" color={colors.purple} still={!animated} />
+      <Spinner size="large" color={colors.purple} />
+    </View>
+  );
+}
+
+/** Says that a screen's code did not arrive, with a button that asks for it again. */
+export function LoadFailedScreen({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.page} testID="load-failed-screen">
+      <AppText role="alert" style={styles.message}>
+        {texts.app.loadFailed}
+      </AppText>
+      <Button mode="contained" onPress={onRetry} buttonColor={colors.purple} textColor={colors.white}>
+        {texts.app.retry}
+      </Button>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.lg,
+    padding: spacing.xl,
+    backgroundColor: colors.white,
+  },
+  message: { textAlign: 'center' },
 });

@@ -5,6 +5,8 @@
 export const texts = {
   app: {
     title: 'سیستم امتیازات',
+    loadFailed: 'بارگذاری این بخش انجام نشد؛ اتصال اینترنت را بررسی کنید',
+    retry: 'تلاش دوباره',
   },
   common: {
     /** The control that does what pulling a list down does, for keyboards and screen readers. */

@@ -6,8 +6,9 @@ import type { ReactElement } from 'react';
 import { type JsonObject, parseJson } from '../../models/json';
 import { Student } from '../../models/student';
 import { ApiService } from '../../services/api_service';
-import { renderWithProviders } from '../../test_support/render';
+import { deferred, renderWithProviders } from '../../test_support/render';
 import { texts } from '../../ui/texts';
+import { loadChartDrawer } from '../../ui/use_chart_drawer';
 import { _generateRankHistory, FALLBACK_RANK_HISTORY, progressFraction } from '../../models/level_progress';
 import { ProfileScreen } from './profile_screen';
 
@@ -27,11 +28,8 @@ const freshRecord = student(`{"id": 7, "username": "sara", "points": 455,
 const freshProgress = json(`{"level_progress": {"progress_percentage": 62.6, "current_rank": 3,
   "total_students": 40, "rank_history": [9, 4]}}`);
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
+// The charts draw at once, as they do once their drawer has come.
+beforeAll(() => loadChartDrawer());
 
 const rankLine = (rank: string, total: string) => [
   rank,
