@@ -110,12 +110,14 @@ test('the demo data itself keeps balances equal to the ledger', async () => {
 });
 
 test.each([
-  ['not enough points', 600, 3, 1, 400],
-  ['out of stock', 10, 0, 1, 409],
-  ['out of stock and short of points alike, told as out of stock', 600, 0, 1, 409],
+  ['not enough points', 600, 3, 1, 1, 400],
+  ['out of stock', 10, 0, 1, 1, 409],
+  ['out of stock and short of points alike, told as out of stock', 600, 0, 1, 1, 409],
+  ['a retired prize', 10, 3, 1, 0, 404],
+  ['a retired prize short of points and out of stock, told as unknown', 600, 0, 1, 0, 404],
 ])(
   'a redemption refused for %s leaves every table byte for byte the same',
-  async (_name, price, stock, physical, status) => {
+  async (_name, price, stock, physical, active, status) => {
     const prizeId = await addPrize(server.db, {
       name: 'جایزه',
       description: '',
@@ -123,9 +125,9 @@ test.each([
       stock,
       is_physical: physical,
       image: null,
-      is_active: 1,
+      is_active: active,
     });
-    const id = await addStudent(server.db, `refused${price}_${stock}`, 100);
+    const id = await addStudent(server.db, `refused${price}_${stock}_${active}`, 100);
     const token = await issueToken(server.db, { kind: 'student', id }, HOUR_TOKEN);
     const before = await dumpTables(server.db, ALL_TABLES);
     const answer = await redeem(prizeId, id, token);

@@ -41,7 +41,7 @@ function isLockTimeout(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === '55P03';
 }
 
-const isSqlite = (db: Kysely<Database>) => db.getExecutor().adapter instanceof SqliteAdapter;
+export const isSqlite = (db: Kysely<Database>) => db.getExecutor().adapter instanceof SqliteAdapter;
 
 /**
  * Locks the rows a read finds until the transaction ends (SELECT ... FOR UPDATE), for a check that a later
@@ -89,18 +89,31 @@ export async function excludeWriters(trx: Trx, table: keyof Database): Promise<v
  * locking reads take row locks, a lock held elsewhere past the wait bound fails with `DatabaseBusy` too, and a
  * transaction the server aborts as a deadlock is run again the same way.
  */
-export async function writeTransaction<T>(db: Kysely<Database>, work: (trx: Trx) => Promise<T>): Promise<T> {
-  const sqlite = isSqlite(db);
+export function writeTransaction<T>(db: Kysely<Database>, work: (trx: Trx) => Promise<T>): Promise<T> {
+  return isSqlite(db)
+    ? withRetries(db, true, () => sqliteWrite(db, work))
+    : withRetries(db, false, () => db.transaction().execute(work));
+}
+
+/**
+ * PostgreSQL: runs one statement that does a whole write on its own, as its own transaction (no BEGIN and COMMIT
+ * round trips), waited for and run again as `writeTransaction` does.
+ */
+export function writeStatement<T>(db: Kysely<Database>, statement: () => Promise<T>): Promise<T> {
+  return withRetries(db, false, statement);
+}
+
+async function withRetries<T>(db: Kysely<Database>, sqlite: boolean, attempt: () => Promise<T>): Promise<T> {
   const deadline = Date.now() + (writeWaits.get(db) ?? DEFAULT_WRITE_WAIT_MS);
-  for (let attempt = 0; ; attempt += 1) {
+  for (let count = 0; ; count += 1) {
     try {
-      return sqlite ? await sqliteWrite(db, work) : await db.transaction().execute(work);
+      return await attempt();
     } catch (error) {
       // The wait bound is the connection's lock_timeout, already spent.
       if (!sqlite && isLockTimeout(error)) throw new DatabaseBusy();
       if (!(sqlite ? isBusyError(error) : isRetryablePostgresError(error))) throw error;
       if (Date.now() >= deadline) throw new DatabaseBusy();
-      const pause = Math.min(5 * 2 ** attempt, 200);
+      const pause = Math.min(5 * 2 ** count, 200);
       await sleep(pause / 2 + Math.random() * (pause / 2));
     }
   }

@@ -1,12 +1,12 @@
 // Spending and earning points: prize redemptions and teacher transfers.
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
 
 import { nowText } from '../database';
 import { DomainError } from '../errors';
 import { studentById } from '../queries/students';
 import { reusedQuery } from '../reused_queries';
 import type { Database, StudentRow } from '../schema';
-import { writeTransaction } from '../write_transaction';
+import { isSqlite, writeStatement, writeTransaction } from '../write_transaction';
 import { moveBalance } from './ledger';
 
 type Db = Kysely<Database>;
@@ -18,8 +18,8 @@ const prizeColumn = <C extends 'name' | 'is_physical' | 'stock'>(
 
 /**
  * The redemption row written straight from the prize's and the student's rows, answering what the checks of a
- * redemption need of the prize: one statement fewer than reading the prize first, and every statement is a round
- * trip while the pool's connection is held. A missing student or prize, or an inactive prize, writes nothing.
+ * redemption need of the prize (one statement fewer than reading the prize first). A missing student or prize,
+ * or an inactive prize, writes nothing.
  */
 const redemptionRow = reusedQuery((trx, prizeId: number, studentId: number, at: string) =>
   trx
@@ -52,19 +52,121 @@ const oneFromStock = reusedQuery((trx, prizeId: number) =>
 );
 
 /**
- * Redeems a prize for a student: points, stock, redemption row and ledger row change together or not at all;
- * answers the prize's name and the student row with its new balance.
+ * PostgreSQL: the whole redemption in one statement, one round trip where the steps of `redeemInTransaction`
+ * take five, with its row locks held only while it runs and commits. The student's row is locked first (FOR
+ * UPDATE reads the latest balance and keeps it until the commit), which leaves the stock's guard as the only one
+ * that can still lose a race; it runs before any row is written, and every later write depends on its outcome,
+ * so all of them happen or none. The spend itself needs no guard under that lock; should the balance fall short
+ * all the same, `points >= 0` fails the statement, never a part of it. Answers what the refusals need.
  */
-export async function redeemPrize(
-  db: Db,
-  studentId: number,
-  prizeId: number,
-): Promise<{ prizeName: string; student: StudentRow }> {
+const redemptionStatement = reusedQuery((db, prizeId: number, studentId: number, at: string) =>
+  db
+    .with('prize', (q) =>
+      q
+        .selectFrom('prizes')
+        .select(['id', 'name', 'points_required', 'is_physical', 'stock'])
+        .where('id', '=', prizeId)
+        .where('is_active', '=', 1),
+    )
+    .with(
+      (cte) => cte('balance').materialized(),
+      (q) => q.selectFrom('students').select('points').where('id', '=', studentId).forUpdate(),
+    )
+    .with('allowed', (q) =>
+      q
+        .selectFrom(['prize', 'balance'])
+        .select(['prize.id', 'prize.points_required', 'prize.is_physical'])
+        .whereRef('balance.points', '>=', 'prize.points_required')
+        .where((eb) => eb.or([eb('prize.is_physical', '=', 0), eb('prize.stock', '>', 0)])),
+    )
+    .with('taken', (q) =>
+      q
+        .updateTable('prizes')
+        .set((eb) => ({ stock: eb('stock', '-', 1) }))
+        .where('id', '=', (eb) => eb.selectFrom('allowed').select('id').where('is_physical', '=', 1))
+        .where('stock', '>', 0)
+        .returning('id'),
+    )
+    .with('spent', (q) =>
+      q
+        .updateTable('students')
+        .set((eb) => ({ points: eb('points', '-', eb.selectFrom('allowed').select('points_required')) }))
+        .where('id', '=', studentId)
+        .where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('allowed')
+              .select('id')
+              .where((eb) =>
+                eb.or([eb('is_physical', '=', 0), eb.exists(eb.selectFrom('taken').select('id'))]),
+              ),
+          ),
+        )
+        .returningAll(),
+    )
+    .with('redemption', (q) =>
+      q
+        .insertInto('redemptions')
+        .columns(['student_id', 'prize_id', 'points_spent', 'created_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom(['spent', 'allowed'])
+            .select(['spent.id', 'allowed.id', 'allowed.points_required', eb.val(at).as('created_at')]),
+        )
+        .returning('id'),
+    )
+    .with('ledger', (q) =>
+      q
+        .insertInto('point_ledger')
+        .columns(['student_id', 'delta', 'balance_after', 'kind', 'ref_id', 'created_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom(['spent', 'allowed', 'redemption'])
+            .select((row) => [
+              'spent.id',
+              row.neg(row.ref('allowed.points_required')).as('delta'),
+              'spent.points',
+              eb.val('redemption').as('kind'),
+              'redemption.id as ref_id',
+              eb.val(at).as('created_at'),
+            ]),
+        ),
+    )
+    .selectNoFrom((eb) => [
+      eb.selectFrom('balance').select('points').as('balance'),
+      eb.selectFrom('prize').select('name').as('name'),
+      eb.selectFrom('prize').select('points_required').as('points_required'),
+      eb.selectFrom('prize').select('is_physical').as('is_physical'),
+      eb.selectFrom('prize').select('stock').as('stock'),
+      eb
+        .selectFrom('spent')
+        .select(sql<StudentRow>`row_to_json(spent)`.as('row'))
+        .as('student'),
+    ]),
+);
+
+/** PostgreSQL's redemption: one statement, its outcome read in the refusal order of `redeemInTransaction`. */
+async function redeemInOneStatement(db: Db, studentId: number, prizeId: number) {
+  const [outcome] = (await writeStatement(db, () => redemptionStatement(db, prizeId, studentId, nowText())))
+    .rows;
+  if (outcome?.balance == null) throw new DomainError('studentNotFound');
+  if (outcome.name === null) throw new DomainError('prizeNotFound');
+  if (outcome.is_physical === 1 && outcome.stock! <= 0) throw new DomainError('outOfStock');
+  if (outcome.balance < outcome.points_required!) throw new DomainError('notEnoughPoints');
+  // Everything else held, so the last one in stock went to another redemption meanwhile.
+  if (outcome.student === null) throw new DomainError('outOfStock');
+  return { prizeName: outcome.name, student: outcome.student };
+}
+
+/**
+ * SQLite's redemption: a transaction under the write lock, whose statements cost no round trip. A missing student
+ * is told before a missing prize, an empty stock before a short balance.
+ */
+function redeemInTransaction(db: Db, studentId: number, prizeId: number) {
   return writeTransaction(db, async (trx) => {
     const at = nowText();
     const [redemption] = (await redemptionRow(trx, prizeId, studentId, at)).rows;
     if (!redemption) {
-      // A missing student is told before a missing prize.
       await studentById(trx, studentId);
       throw new DomainError('prizeNotFound');
     }
@@ -88,6 +190,20 @@ export async function redeemPrize(
     }
     return { prizeName: redemption.name!, student };
   });
+}
+
+/**
+ * Redeems a prize for a student: points, stock, redemption row and ledger row change together or not at all;
+ * answers the prize's name and the student row with its new balance.
+ */
+export function redeemPrize(
+  db: Db,
+  studentId: number,
+  prizeId: number,
+): Promise<{ prizeName: string; student: StudentRow }> {
+  return isSqlite(db)
+    ? redeemInTransaction(db, studentId, prizeId)
+    : redeemInOneStatement(db, studentId, prizeId);
 }
 
 /** The teacher and whether they teach the student, in one statement (one round trip fewer). */
