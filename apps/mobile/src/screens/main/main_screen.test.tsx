@@ -46,6 +46,10 @@ async function press(element: Parameters<typeof fireEvent.press>[0]) {
   await act(async () => fireEvent.press(element));
 }
 
+// The hidden tabs' code is loaded before any mock is reset: react-native's own test mocks make the native views
+// that the prize tab's pager draws with when its module is first evaluated.
+beforeAll(() => import('./hidden_tabs'));
+
 beforeEach(() => {
   jest.resetAllMocks();
   api.fetchMissions.mockResolvedValue([]);

@@ -10,15 +10,19 @@ import { DeferredImage } from '../../ui/platform/deferred_image';
 import { useInert } from '../../ui/platform/inert';
 import { texts } from '../../ui/texts';
 import { colors, fonts, radii, spacing, withOpacity } from '../../ui/theme';
+import { onDemandScreen } from '../../ui/on_demand_screen';
 import { ToastHost } from '../../ui/toast';
-import { ActivityTicketScreen } from '../activity/activity_ticket_screen';
-import { MissionsScreen } from '../missions/missions_screen';
-import { PrizesScreen } from '../prizes/prizes_screen';
 import { ProfileScreen } from '../profile/profile_screen';
-import { ZelvanGuideScreen } from '../guide/zelvan_guide_screen';
 import { AppIcon, type AppIconName } from '../../ui/app_icon';
 
 type IconName = AppIconName;
+
+// The dashboard's first frame needs the profile tab alone: the others' code comes after it, as one piece.
+const hiddenTabs = () => import('./hidden_tabs');
+const PrizesScreen = onDemandScreen(() => hiddenTabs().then((m) => m.PrizesScreen)).Screen;
+const ZelvanGuideScreen = onDemandScreen(() => hiddenTabs().then((m) => m.ZelvanGuideScreen)).Screen;
+const MissionsScreen = onDemandScreen(() => hiddenTabs().then((m) => m.MissionsScreen)).Screen;
+const ActivityTicketScreen = onDemandScreen(() => hiddenTabs().then((m) => m.ActivityTicketScreen)).Screen;
 
 /** Tab indexes of the shell. */
 export const TabIndex = { prizes: 0, guide: 1, profile: 2, missions: 3, activity: 4 } as const;

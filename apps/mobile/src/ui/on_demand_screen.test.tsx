@@ -1,10 +1,10 @@
-// A home screen whose code fails to arrive recovers: by its own second try, or by the reader's retry.
+// A screen whose code fails to arrive recovers: by its own second try, or by the reader's retry.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { onDemandScreen } from './home_screens';
-import { renderWithProviders } from './test_support/render';
-import { texts } from './ui/texts';
+import { renderWithProviders } from '../test_support/render';
+import { onDemandScreen } from './on_demand_screen';
+import { texts } from './texts';
 
 function Home({ name }: { name: string }) {
   return <Text>{`home of ${name}`}</Text>;
