@@ -346,7 +346,7 @@ async function teacherFetches(
   const iconFonts = [...new Set(urls.filter((url) => /icon/i.test(url) && /\.(ttf|woff2?)$/.test(url)))];
   return {
     // The shell and the pieces it fetches after its first frame.
-    studentShell: urls.some((url) => /\/(main_screen|chart_drawer)-[0-9a-f]+\.js$/.test(url)),
+    studentShell: urls.some((url) => /\/(main_screen|hidden_tabs|chart_drawer)-[0-9a-f]+\.js$/.test(url)),
     iconFonts: iconFonts.map((url) => url.slice(url.lastIndexOf('/') + 1)),
   };
 }
