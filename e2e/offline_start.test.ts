@@ -64,6 +64,28 @@ describe('the page before and after the code', () => {
     await stored.context.close();
   });
 
+  test('the drawn labels stand where the app puts them, and give way to text typed before the code came', async () => {
+    const { context, page } = await newPhone(journey.browser);
+    let codeMayCome = () => {};
+    const measured = new Promise<void>((resolve) => (codeMayCome = resolve));
+    await page.route('**/_expo/static/**', async (route) => {
+      await measured;
+      await route.continue();
+    });
+    await page.goto(journey.backend.url, { waitUntil: 'commit' });
+    const label = (field: string) => page.getByTestId(`${field}-label-inactive`);
+    await label('password').waitFor();
+    const drawn = await label('password').boundingBox();
+    await page.getByTestId('username').fill(DEMO.student.username);
+    assert.equal(await label('username').isVisible(), false, 'the typed name hides its label');
+    assert.equal(await label('password').isVisible(), true);
+    await screenshot(page, 'sign-in-typed-before-code');
+    codeMayCome();
+    await page.waitForFunction(() => !document.documentElement.hasAttribute('data-start'));
+    assert.deepEqual(await label('password').boundingBox(), drawn, 'the label did not move at the takeover');
+    await context.close();
+  });
+
   test('the app takes the drawn sign-in screen over as it is, with what was typed before the code came', async () => {
     const { context, page } = await newPhone(journey.browser);
     const errors: string[] = [];

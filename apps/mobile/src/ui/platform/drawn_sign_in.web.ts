@@ -8,6 +8,8 @@ import { STORED_KEYS } from '../../services/api_service';
 const ATTRIBUTE = 'data-start';
 const SIGN_IN = 'sign-in';
 const RESTORE = 'restore';
+/** Set by the head script on a page field that holds text, until the app takes the field over. */
+const TYPED = 'data-typed';
 
 /**
  * The head script: the stored user kind is read from localStorage, where the preferences store keeps it; a
@@ -16,17 +18,26 @@ const RESTORE = 'restore';
 export const PAGE_START_SCRIPT =
   `(function(){var start;try{start=localStorage.getItem(${JSON.stringify(STORED_KEYS.userType)})` +
   `?${JSON.stringify(RESTORE)}:${JSON.stringify(SIGN_IN)}}catch(e){start=${JSON.stringify(RESTORE)}}` +
-  `document.documentElement.setAttribute(${JSON.stringify(ATTRIBUTE)},start)})()`;
+  `document.documentElement.setAttribute(${JSON.stringify(ATTRIBUTE)},start);` +
+  `document.addEventListener('input',function(e){var t=e.target;` +
+  `if(t.tagName==='INPUT')t.toggleAttribute(${JSON.stringify(TYPED)},t.value!=='')},true)})()`;
 
 /** The mark the head script set, while the app has not yet left the page's start. */
 const pageStart = (): string | null =>
   typeof document === 'undefined' ? null : document.documentElement.getAttribute(ATTRIBUTE);
 
 /**
- * Until the app has taken the drawing over, the fields show their labels: Paper keeps a label hidden until it has
- * measured it, which a drawing made at build time never has.
+ * Until the app has taken the drawing over, the fields show their labels where the app will show them. Paper
+ * keeps a label hidden until it has measured it, which a drawing made at build time never has, places an
+ * unmeasured label lower by half its line height (19.2 px, of Paper's 16 px label text whatever the page's text
+ * size; 10 px as Paper rounds it) and holds it to a width it has not measured. A field that holds text shows the
+ * text without the label, which the app then floats to the field's edge.
  */
-export const PAGE_START_STYLE = `html[${ATTRIBUTE}='${SIGN_IN}'] [data-testid$='-label-inactive']{opacity:1!important}`;
+const onDrawnPage = `html[${ATTRIBUTE}='${SIGN_IN}']`;
+const label = `[data-testid$='-label-inactive']`;
+export const PAGE_START_STYLE =
+  `${onDrawnPage} ${label}{opacity:1!important;margin-top:-10px!important;max-width:none!important}` +
+  `${onDrawnPage} div:has(> input[${TYPED}]) ${label}{visibility:hidden}`;
 
 /**
  * Whether the page holds the sign-in screen for the app to take over. The build's own render (no document)
@@ -69,7 +80,10 @@ export function takeTypedValue(testID: string): string {
  * sign-in screen's labels two frames later, by which time the fields have been measured and show them.
  */
 export function leavePageStart(): void {
-  const leave = () => document.documentElement.removeAttribute(ATTRIBUTE);
+  const leave = () => {
+    document.documentElement.removeAttribute(ATTRIBUTE);
+    document.querySelectorAll(`input[${TYPED}]`).forEach((field) => field.removeAttribute(TYPED));
+  };
   if (pageStart() !== SIGN_IN) leave();
   else requestAnimationFrame(() => requestAnimationFrame(leave));
 }
