@@ -6,8 +6,13 @@ import pg from 'pg';
 import type { Database } from './schema';
 import { DEFAULT_WRITE_WAIT_MS, setWriteWait } from './write_transaction';
 
-/** Connections one backend process keeps open at most when DATABASE_POOL_SIZE is not set. */
-export const DEFAULT_POOL_SIZE = 10;
+/**
+ * Connections one backend process keeps open at most when DATABASE_POOL_SIZE is not set. A write's statement
+ * holds its connection until PostgreSQL has flushed the commit to disk, and commits that wait together are
+ * flushed together: under 50 concurrent redemptions 20 connections served about a fifth more than 10, 30 no more
+ * than 20.
+ */
+export const DEFAULT_POOL_SIZE = 20;
 
 const INT8_OID = 20;
 const CONNECT_TIMEOUT_MS = 5000;
