@@ -1,14 +1,14 @@
 // The app's icon component: the Material icons of app_icon_glyphs.ts, from a font that holds only those glyphs
 // on the web (the whole Material font on phones, where it ships inside the app).
-import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentProps } from 'react';
 
 import { appIconGlyphs } from './app_icon_glyphs';
 import { appIconFont } from './platform/app_icon_font';
+import { iconSet } from './platform/icon_set';
 
 export type { AppIconName } from './app_icon_glyphs';
 
-const MaterialGlyphs = createIconSet(appIconGlyphs, appIconFont.family, appIconFont.source);
+const MaterialGlyphs = iconSet(appIconGlyphs, appIconFont.family, appIconFont.source);
 
 /**
  * Draws the icon `name` (a Material icon name) at `size` in `color`. An icon is a picture beside a text or
