@@ -1,5 +1,5 @@
 // Spending and earning points: prize redemptions and teacher transfers.
-import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
+import { type ExpressionBuilder, type Kysely, type QueryCreator, sql } from 'kysely';
 
 import { nowText } from '../database';
 import { DomainError } from '../errors';
@@ -207,8 +207,8 @@ export function redeemPrize(
 }
 
 /** The teacher and whether they teach the student, in one statement (one round trip fewer). */
-const teacherOfStudent = reusedQuery((trx, teacherId: number, studentId: number) =>
-  trx
+const teacherOfStudentQuery = (db: QueryCreator<Database>, teacherId: number, studentId: number) =>
+  db
     .selectFrom('teachers as t')
     .select((eb) =>
       eb
@@ -220,8 +220,8 @@ const teacherOfStudent = reusedQuery((trx, teacherId: number, studentId: number)
         .limit(1)
         .as('shared'),
     )
-    .where('t.id', '=', teacherId),
-);
+    .where('t.id', '=', teacherId);
+const teacherOfStudent = reusedQuery(teacherOfStudentQuery);
 
 const transferRow = reusedQuery(
   (trx, teacherId: number, studentId: number, points: number, reason: string, at: string) =>
@@ -231,14 +231,85 @@ const transferRow = reusedQuery(
       .returning('id'),
 );
 
-/** Gives a teacher's points to a student of one of the teacher's classes; answers the fresh student row. */
-export async function transferPoints(
+/**
+ * PostgreSQL: the whole transfer in one statement, one round trip where `transferInTransaction` takes five. The
+ * credit, the transfer row and the ledger row are written only for a student the teacher teaches, each from the
+ * row the step before it answered; a credit needs no guard.
+ */
+const transferStatement = reusedQuery(
+  (db, teacherId: number, studentId: number, points: number, reason: string, at: string) =>
+    db
+      .with('teacher', (q) => teacherOfStudentQuery(q, teacherId, studentId))
+      .with('credited', (q) =>
+        q
+          .updateTable('students')
+          .set((eb) => ({ points: eb('points', '+', points) }))
+          .where('id', '=', (eb) => eb.selectFrom('teacher').select('shared'))
+          .returningAll(),
+      )
+      .with('transfer', (q) =>
+        q
+          .insertInto('transfers')
+          .columns(['teacher_id', 'student_id', 'points', 'reason', 'created_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom('credited')
+              .select([
+                eb.val(teacherId).as('teacher_id'),
+                'credited.id',
+                eb.val(points).as('points'),
+                eb.val(reason).as('reason'),
+                eb.val(at).as('created_at'),
+              ]),
+          )
+          .returning(['id', 'points']),
+      )
+      .with('ledger', (q) =>
+        q
+          .insertInto('point_ledger')
+          .columns(['student_id', 'delta', 'balance_after', 'kind', 'ref_id', 'created_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom(['credited', 'transfer'])
+              .select([
+                'credited.id',
+                'transfer.points',
+                'credited.points as balance_after',
+                eb.val('transfer').as('kind'),
+                'transfer.id as ref_id',
+                eb.val(at).as('created_at'),
+              ]),
+          ),
+      )
+      .selectNoFrom((eb) => [
+        eb.exists(eb.selectFrom('teacher').select('shared')).as('teacher_found'),
+        eb.selectFrom('teacher').select('shared').as('shared'),
+        eb
+          .selectFrom('credited')
+          .select(sql<StudentRow>`row_to_json(credited)`.as('row'))
+          .as('student'),
+      ]),
+);
+
+/** PostgreSQL's transfer: one statement, its outcome read in the refusal order of `transferInTransaction`. */
+async function transferInOneStatement(
   db: Db,
   teacherId: number,
   studentId: number,
   points: number,
   reason: string,
-): Promise<StudentRow> {
+) {
+  const [outcome] = (
+    await writeStatement(db, () => transferStatement(db, teacherId, studentId, points, reason, nowText()))
+  ).rows;
+  if (!outcome?.teacher_found) throw new DomainError('teacherNotFound');
+  if (outcome.shared === null) throw new DomainError('studentNotInClasses');
+  if (outcome.student === null) throw new DomainError('studentNotFound');
+  return outcome.student;
+}
+
+/** SQLite's transfer: a transaction under the write lock. An unknown teacher is told before a student not taught. */
+function transferInTransaction(db: Db, teacherId: number, studentId: number, points: number, reason: string) {
   return writeTransaction(db, async (trx) => {
     const [teacher] = (await teacherOfStudent(trx, teacherId, studentId)).rows;
     if (!teacher) throw new DomainError('teacherNotFound');
@@ -249,4 +320,17 @@ export async function transferPoints(
     if (student === null) throw new DomainError('studentNotFound');
     return student;
   });
+}
+
+/** Gives a teacher's points to a student of one of the teacher's classes; answers the fresh student row. */
+export function transferPoints(
+  db: Db,
+  teacherId: number,
+  studentId: number,
+  points: number,
+  reason: string,
+): Promise<StudentRow> {
+  return isSqlite(db)
+    ? transferInTransaction(db, teacherId, studentId, points, reason)
+    : transferInOneStatement(db, teacherId, studentId, points, reason);
 }
