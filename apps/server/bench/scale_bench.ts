@@ -5,7 +5,8 @@
 //     of each size's throughput to the smallest one's;
 //  3. the weekly snapshot of the largest school.
 // Servers run as their own processes (src/main.ts), and so does each autocannon run. PostgreSQL is a throwaway
-// cluster with its crash safety on, as SQLite's commits are synchronous too.
+// cluster with its crash safety on: each commit is flushed to disk, where SQLite's are flushed at its checkpoints
+// (synchronous = NORMAL, src/database.ts).
 // Every size stays open through the run and each scenario goes over all of them in turn, in two rounds of which
 // the better counts, so that other work on a shared machine disturbs the sizes alike.
 // BENCH_SIZES=100,10000, BENCH_SECONDS=2 and BENCH_ROUNDS=1 make a shorter run. BENCH_BASELINE=<another

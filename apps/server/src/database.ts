@@ -46,6 +46,11 @@ export function openDatabase(databasePath: string, writeWaitMs?: number): Kysely
   }
   const sqlite = new SqliteDatabase(databasePath);
   sqlite.pragma('journal_mode = WAL');
+  // Stated rather than left to how better-sqlite3 was built (its build sets this for WAL): a commit is written to
+  // the log at once and the log is synced to disk at each checkpoint. A crash of the process loses nothing; a
+  // power cut or a crash of the system may lose the last commits, never the database's consistency. FULL, a sync
+  // per commit, about halved the redemptions and transfers one process served.
+  sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   // better-sqlite3 waits for a lock inside the call, so the event loop stands still meanwhile: keep that wait
   // short and let writeTransaction wait longer between attempts, asynchronously.

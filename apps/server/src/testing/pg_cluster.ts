@@ -31,7 +31,7 @@ export interface PgCluster {
 export interface ClusterOptions {
   /**
    * Keep PostgreSQL's crash safety (fsync, synchronous commit). Tests turn it off to go faster; a benchmark
-   * that compares with SQLite's synchronous commits keeps it on.
+   * keeps it on, as a deployment would.
    */
   durable?: boolean;
 }
