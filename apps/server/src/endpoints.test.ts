@@ -1,4 +1,5 @@
 // Data endpoints of the backend over real HTTP: answers, refusals, the token rules and bad input.
+import { messages } from './messages';
 import { issueToken } from './operations/tokens';
 import {
   ALL_TABLES,
@@ -605,5 +606,24 @@ describe('with REQUIRE_TOKEN off', () => {
     expect(classes.status).toBe(200);
     // Bad input is still refused.
     expect((await call(`${open.api}/student/x`)).status).toBe(400);
+  });
+
+  test.each([
+    [
+      'an unknown student, of an unknown prize too',
+      '/student/prizes/999999/redeem',
+      999999,
+      messages.studentNotFound,
+    ],
+    ['an unknown prize', '/student/prizes/999999/redeem', 2, messages.prizeNotFound],
+    ['an unknown teacher', '/teacher/999999/transfer', 2, messages.teacherNotFound],
+  ])('a write naming %s is told which and changes nothing', async (_name, path, studentId, error) => {
+    const before = await dumpTables(open.db, ALL_TABLES);
+    const answer = await call(`${open.api}${path}`, {
+      body: { student_id: studentId, points: 5, reason: '' },
+    });
+    expect(answer.status).toBe(404);
+    expect(answer.body.error).toBe(error);
+    expect(await dumpTables(open.db, ALL_TABLES)).toBe(before);
   });
 });
