@@ -9,7 +9,7 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { preloadHome } from './home_screens';
 import { AppNavigator } from './navigation';
 import type { AppRoute } from './navigation_types';
-import { signInStoredUser } from './restore_session';
+import { type HomeRoute, signInStoredUser } from './restore_session';
 import { ApiService } from './services/api_service';
 import { AppProviders } from './ui/app_providers';
 import { fontAssets, loadLaterFonts } from './ui/fonts';
@@ -24,6 +24,35 @@ import { lockPortraitUp } from './ui/platform/orientation';
 import { useIsMounted } from './ui/use_is_mounted';
 
 type RootState = { isLoading: boolean; firstScreen: AppRoute };
+
+/**
+ * Signs the stored user in again and answers the home screen to open once its code is there too (fetched while
+ * the sign-in is under way, so the screen renders without waiting), or undefined for the sign-in screen. A store
+ * that cannot be read must not hold the app on the spinner: it settles on the sign-in screen.
+ */
+async function restoreSession(
+  apiService: ApiService,
+  isShown: () => boolean,
+): Promise<HomeRoute | undefined> {
+  let homeCode: Promise<void> | undefined;
+  const home = await signInStoredUser(apiService, {
+    isShown,
+    onSignInStart: (name) => {
+      homeCode = preloadHome(name);
+    },
+  }).catch(() => undefined);
+  if (home) await homeCode;
+  return home;
+}
+
+/** The restore that `main` started before React's first render, until the root takes it. */
+let startedRestore: Promise<HomeRoute | undefined> | undefined;
+
+function takeStartedRestore(): Promise<HomeRoute | undefined> | undefined {
+  const restore = startedRestore;
+  startedRestore = undefined;
+  return restore;
+}
 
 /** The root of the interface. */
 export function MyApp() {
@@ -41,16 +70,7 @@ export function MyApp() {
     void lockPortraitUp().then(() => isMounted() && setOrientationLocked(true));
     if (signInDrawn) return;
     void (async function _restoreSession() {
-      // A store that cannot be read must not hold the app on the spinner: settle on the sign-in screen.
-      // The home screen's code is fetched while its sign-in is under way, so it renders without waiting.
-      let homeCode: Promise<void> | undefined;
-      const home = await signInStoredUser(apiService, {
-        isShown: isMounted,
-        onSignInStart: (name) => {
-          homeCode = preloadHome(name);
-        },
-      }).catch(() => undefined);
-      if (home) await homeCode;
+      const home = await (takeStartedRestore() ?? restoreSession(apiService, isMounted));
       if (isMounted()) setState({ isLoading: false, firstScreen: home ?? { name: 'Login' } });
     })();
   }, [apiService, isMounted, signInDrawn]);
@@ -84,6 +104,9 @@ export function main(): void {
   if (signInIsDrawnInPage()) {
     keepTypedValues();
     Object.assign(globalThis, { __EXPO_ROUTER_HYDRATE__: true });
+  } else {
+    // The stored session's sign-in, with the backend's password check, is on its way while React starts.
+    startedRestore = restoreSession(new ApiService(), () => true);
   }
   registerRootComponent(MyApp);
 }
