@@ -52,8 +52,8 @@ const oneFromStock = reusedQuery((trx, prizeId: number) =>
 );
 
 /**
- * PostgreSQL: the whole redemption in one statement, one round trip where the steps of `redeemInTransaction`
- * take five, with its row locks held only while it runs and commits. The student's row is locked first (FOR
+ * PostgreSQL: the whole redemption in one statement, one round trip where `redeemInTransaction` takes five or
+ * six, with its row locks held only while it runs and commits. The student's row is locked first (FOR
  * UPDATE reads the latest balance and keeps it until the commit), which leaves the stock's guard as the only one
  * that can still lose a race; it runs before any row is written, and every later write depends on its outcome,
  * so all of them happen or none. The spend itself needs no guard under that lock; should the balance fall short
@@ -232,7 +232,7 @@ const transferRow = reusedQuery(
 );
 
 /**
- * PostgreSQL: the whole transfer in one statement, one round trip where `transferInTransaction` takes five. The
+ * PostgreSQL: the whole transfer in one statement, one round trip where `transferInTransaction` takes six. The
  * credit, the transfer row and the ledger row are written only for a student the teacher teaches, each from the
  * row the step before it answered; a credit needs no guard.
  */
