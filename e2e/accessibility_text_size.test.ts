@@ -1,5 +1,6 @@
 // Large text: with the browser's text size doubled the dashboard and the bottom bar still show every text whole,
-// none cut and none over another, on a large and a small phone; and the texts do follow the setting.
+// none cut and none over another, on a large and a small phone; and the texts do follow the setting, those that
+// Paper draws (buttons, fields) as well as the app's own.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
@@ -45,7 +46,10 @@ function textBoxes(page: Page, selectors: readonly string[]): Promise<TextBox[]>
         // What shows of it: its box cut by every clipping box around it (the scroll views, the tab body).
         const full = element.getBoundingClientRect();
         const box = { left: full.left, top: full.top, right: full.right, bottom: full.bottom };
+        let transparent = style.opacity === '0';
         for (let e = element.parentElement; e; e = e.parentElement) {
+          // A text drawn fully transparent (a field's second label, kept for its animation) does not show.
+          if (getComputedStyle(e).opacity === '0') transparent = true;
           if (getComputedStyle(e).overflow === 'visible') continue;
           const clip = e.getBoundingClientRect();
           box.left = Math.max(box.left, clip.left);
@@ -53,7 +57,8 @@ function textBoxes(page: Page, selectors: readonly string[]): Promise<TextBox[]>
           box.right = Math.min(box.right, clip.right);
           box.bottom = Math.min(box.bottom, clip.bottom);
         }
-        if (box.right <= box.left || box.bottom <= box.top || style.visibility === 'hidden') continue;
+        if (box.right <= box.left || box.bottom <= box.top || style.visibility === 'hidden' || transparent)
+          continue;
         const overflows =
           element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1;
         const clips = style.overflow !== 'visible' || style.textOverflow === 'ellipsis';
@@ -136,4 +141,29 @@ describe('at a larger text size', () => {
       });
     }
   }
+});
+
+describe("Paper's texts at a larger text size", () => {
+  test('the sign-in button and fields follow the setting, with nothing cut or covered', async () => {
+    const scale = 2;
+    const { context, page } = await phoneWithTextSize({ width: 360, height: 740 }, scale);
+    await page.goto(journey.backend.url);
+    const button = page.getByRole('button', { name: texts.login.submit });
+    // Once the app has taken the page's drawing over, its texts are drawn at the page's text size.
+    await page.waitForFunction(() => !document.documentElement.hasAttribute('data-start'));
+    const fontSize = (locator: typeof button) =>
+      locator.evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
+    assert.equal(await fontSize(button.getByText(texts.login.submit)), typeSizes.subtitle * scale);
+    assert.equal(await fontSize(page.getByTestId('username')), 16 * scale);
+    const boxes = await textBoxes(page, ['main']);
+    assert.deepEqual(
+      boxes.filter((b) => b.cut).map((b) => b.text),
+      [],
+      'texts cut',
+    );
+    assert.deepEqual(overlaps(boxes), [], 'texts over each other');
+    await screenshot(page, 'text-200-sign-in');
+    await expectAccessible(page, 'the sign-in screen at 200 % text');
+    await context.close();
+  });
 });

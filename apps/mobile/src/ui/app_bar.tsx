@@ -5,6 +5,7 @@ import { Appbar } from 'react-native-paper';
 
 import { AppIcon, type AppIconName } from './app_icon';
 import { AppText } from './app_text';
+import { paperTheme } from './paper_theme';
 
 import { colors, radii, spacing } from './theme';
 
@@ -125,7 +126,14 @@ const styles = StyleSheet.create({
   flat: { elevation: 0, shadowOpacity: 0 },
   // Paper leaves its title gap on one side only; both sides keep a long title off the edges.
   content: { marginHorizontal: spacing.lg },
-  title: { fontWeight: 'bold', textAlign: 'center' },
+  // Paper's size for the title at every text size: the bar is one line high, and the screens' titles already
+  // fill a narrow phone's bar.
+  title: {
+    fontSize: paperTheme.fonts.titleLarge.fontSize,
+    lineHeight: paperTheme.fonts.titleLarge.lineHeight,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
   actions: { flexDirection: 'row', alignItems: 'center' },
   action: { zIndex: 1 },
   actionButton: { width: ACTION_SIZE, height: ACTION_SIZE, borderRadius: ACTION_SIZE / 2 },

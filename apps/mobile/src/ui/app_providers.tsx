@@ -5,7 +5,8 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { PaperIcon } from './paper_icon';
-import { paperTheme } from './paper_theme';
+import { paperThemeAt } from './paper_theme';
+import { useTextScale } from './platform/text_scale';
 import { ToastHost } from './toast';
 
 /** Wraps `children` in the app's providers; `initialMetrics` lets tests lay out without a native safe area. */
@@ -16,11 +17,13 @@ export function AppProviders({
   children: ReactNode;
   initialMetrics?: Metrics;
 }) {
+  // Paper's texts follow the user's text size as the app's own do (on the phones the platform scales them).
+  const theme = paperThemeAt(useTextScale(undefined));
   return (
     <SafeAreaProvider initialMetrics={initialMetrics ?? initialWindowMetrics ?? NO_INSETS}>
       {/* direction is inline: react-native-web drops it from StyleSheet.create in development builds */}
       <View style={[styles.root, { direction: 'rtl' }]}>
-        <PaperProvider theme={paperTheme} settings={paperSettings}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           {children}
         </PaperProvider>
         <ToastHost />

@@ -1,6 +1,6 @@
 // The app's text: every line of text the app draws itself starts from here, in the app font and colour and
 // aligned to the start of the line; a screen's StyleSheet adds only what is particular to its place.
-import { StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
+import { type StyleProp, StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
 
 import { startTextAlign } from './platform/text_align';
 import { useTextScale } from './platform/text_scale';
@@ -31,8 +31,26 @@ export function AppText({ variant = 'body', style, maxFontSizeMultiplier, ...res
 }
 
 function scaled(style: TextStyle, scale: number): TextStyle {
-  const { fontSize = typeSizes.body, lineHeight } = style;
-  return { ...style, fontSize: fontSize * scale, lineHeight: lineHeight && lineHeight * scale };
+  return scaleTextSizes({ fontSize: typeSizes.body, ...style }, scale);
+}
+
+/** `style` with its font size and line height, where it has them, `scale` times as large. */
+export function scaleTextSizes<S extends TextStyle>(style: S, scale: number): S {
+  const { fontSize, lineHeight } = style;
+  return { ...style, fontSize: fontSize && fontSize * scale, lineHeight: lineHeight && lineHeight * scale };
+}
+
+/**
+ * A text style handed to a library's component (a Paper button's label) at the user's text size, as AppText
+ * draws its own, capped at `maxFontSizeMultiplier` where its place cannot grow. A style without a size of its
+ * own takes the Paper theme's, which follows the text size already.
+ */
+export function useScaledTextStyle(
+  style: StyleProp<TextStyle>,
+  maxFontSizeMultiplier?: number,
+): StyleProp<TextStyle> {
+  const scale = useTextScale(maxFontSizeMultiplier);
+  return scale === 1 ? style : scaleTextSizes(StyleSheet.flatten(style), scale);
 }
 
 /**

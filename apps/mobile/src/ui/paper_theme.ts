@@ -3,6 +3,7 @@
 // library.
 import { configureFonts, DefaultTheme, type MD3Theme } from 'react-native-paper';
 
+import { scaleTextSizes } from './app_text';
 import { startTextAlign } from './platform/text_align';
 import { colors, fonts } from './theme';
 
@@ -13,7 +14,7 @@ const alignedFonts = Object.fromEntries(
   Object.entries(baseFonts).map(([variant, font]) => [variant, { ...font, textAlign: startTextAlign }]),
 ) as unknown as MD3Theme['fonts']; // fromEntries forgets the variant names
 
-/** The app's theme. */
+/** The app's theme at the default text size. */
 export const paperTheme: MD3Theme = {
   ...DefaultTheme,
   fonts: alignedFonts,
@@ -27,3 +28,18 @@ export const paperTheme: MD3Theme = {
     secondaryContainer: '#EDE7F6',
   },
 };
+
+const themesByScale = new Map<number, MD3Theme>([[1, paperTheme]]);
+
+/** The app's theme with every text `scale` times its size: the user's text size on the web. */
+export function paperThemeAt(scale: number): MD3Theme {
+  let theme = themesByScale.get(scale);
+  if (!theme) {
+    const scaledFonts = Object.fromEntries(
+      Object.entries(paperTheme.fonts).map(([variant, font]) => [variant, scaleTextSizes(font, scale)]),
+    ) as unknown as MD3Theme['fonts']; // fromEntries forgets the variant names
+    theme = { ...paperTheme, fonts: scaledFonts };
+    themesByScale.set(scale, theme);
+  }
+  return theme;
+}

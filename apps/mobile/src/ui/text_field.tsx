@@ -3,6 +3,7 @@ import { type ComponentProps, type Ref, useId } from 'react';
 import { type TextInput as NativeTextInput, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
+import { useScaledTextStyle } from './app_text';
 import { mirrorPartStyle, mirrorWrapperStyle } from './platform/mirror';
 import { startTextAlign } from './platform/text_align';
 import { colors } from './theme';
@@ -47,6 +48,7 @@ export function AppTextField({
   ...rest
 }: AppTextFieldProps) {
   const errorId = `${useId()}-error`;
+  const inputStyle = useScaledTextStyle(styles.input);
   const invalid = error !== undefined;
   return (
     <View style={styles.container}>
@@ -74,7 +76,7 @@ export function AppTextField({
           multiline={multiline}
           numberOfLines={numberOfLines}
           activeOutlineColor={accentColor}
-          style={styles.input}
+          style={inputStyle}
           contentStyle={[styles.content, mirrorPartStyle]}
           {...rest}
         />
@@ -90,7 +92,8 @@ export function AppTextField({
 
 const styles = StyleSheet.create({
   container: { alignSelf: 'stretch' },
-  input: { backgroundColor: colors.white },
+  // Paper's own size for the field's text and label, given here so that it follows the text size.
+  input: { backgroundColor: colors.white, fontSize: 16 },
   content: { textAlign: startTextAlign },
   // Aligned as in a left-to-right field: the mirrorPartStyle wrapper carries it to the right.
   label: { display: 'flex', textAlign: 'left' },

@@ -9,7 +9,7 @@ import type { Ticket } from '../../models/ticket';
 import { useButtonState } from '../../ui/platform/button_state';
 import { RefreshScrollView } from '../../ui/refresh_scroll_view';
 import { AppTextField } from '../../ui/text_field';
-import { AppText } from '../../ui/app_text';
+import { AppText, useScaledTextStyle } from '../../ui/app_text';
 import { AppBar } from '../../ui/app_bar';
 import { texts } from '../../ui/texts';
 import { Spinner } from '../../ui/spinner';
@@ -26,6 +26,7 @@ const PENDING_CHIP = { label: texts.activity.statusPending, color: colors.status
 
 /** The activity request tab for `student`; only the student's identifier is sent to the backend. */
 export function ActivityTicketScreen({ student }: { student: Student }) {
+  const sendButtonLabel = useScaledTextStyle(styles.sendButtonLabel);
   const {
     form,
     tickets,
@@ -82,7 +83,7 @@ export function ActivityTicketScreen({ student }: { student: Student }) {
           textColor={colors.white}
           style={[styles.sendButton, isSubmitting && styles.sendButtonBusy]}
           contentStyle={styles.sendButtonContent}
-          labelStyle={styles.sendButtonLabel}
+          labelStyle={sendButtonLabel}
           accessibilityLabel={texts.activity.submit}
           ref={submitRef}
         >
@@ -171,8 +172,8 @@ const styles = StyleSheet.create({
   form: { gap: spacing.md },
   sendButton: { borderRadius: radii.md, marginTop: spacing.xs },
   sendButtonBusy: { backgroundColor: colors.purple },
-  sendButtonContent: { height: 48 },
-  sendButtonLabel: { fontSize: typeSizes.subtitle },
+  sendButtonContent: { minHeight: 48 },
+  sendButtonLabel: { fontSize: typeSizes.subtitle, lineHeight: typeSizes.subtitle * 1.5 },
   spinner: { alignSelf: 'center', marginVertical: spacing.xl },
   ticket: { gap: spacing.sm },
   ticketHeader: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },

@@ -9,7 +9,7 @@ import { takeTypedValue } from '../../ui/platform/drawn_sign_in';
 import { Spinner } from '../../ui/spinner';
 import { AppTextField } from '../../ui/text_field';
 import { texts } from '../../ui/texts';
-import { AppText } from '../../ui/app_text';
+import { AppText, useScaledTextStyle } from '../../ui/app_text';
 import { colors, radii, spacing, typeSizes } from '../../ui/theme';
 import { useLogin } from './use_login';
 import { AppIcon } from '../../ui/app_icon';
@@ -19,6 +19,7 @@ const FIELD = { username: 'username', password: 'password' } as const;
 
 /** The sign-in screen; it takes no arguments. */
 export function LoginScreen() {
+  const buttonLabel = useScaledTextStyle(styles.buttonLabel);
   const { username, setUsername, password, setPassword, errors, isLoading, _login } = useLogin();
   const submitRef = useRef<View>(null);
   useButtonState(submitRef, { busy: isLoading });
@@ -67,7 +68,7 @@ export function LoginScreen() {
           textColor={colors.white}
           style={[styles.button, isLoading && styles.buttonBusy]}
           contentStyle={styles.buttonContent}
-          labelStyle={styles.buttonLabel}
+          labelStyle={buttonLabel}
           accessibilityLabel={texts.login.submit}
           ref={submitRef}
         >
@@ -90,6 +91,6 @@ const styles = StyleSheet.create({
   },
   button: { borderRadius: radii.sm, marginTop: spacing.sm },
   buttonBusy: { backgroundColor: colors.deepBlue },
-  buttonContent: { height: 52 },
-  buttonLabel: { fontSize: typeSizes.subtitle },
+  buttonContent: { minHeight: 52 },
+  buttonLabel: { fontSize: typeSizes.subtitle, lineHeight: typeSizes.subtitle * 1.5 },
 });

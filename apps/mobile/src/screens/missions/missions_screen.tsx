@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { type Mission, MissionType } from '../../models/mission';
-import { AppText } from '../../ui/app_text';
+import { AppText, useScaledTextStyle } from '../../ui/app_text';
 import { AppBar } from '../../ui/app_bar';
 import { texts } from '../../ui/texts';
 import { colors, radii, spacing, typeSizes, withOpacity } from '../../ui/theme';
@@ -115,18 +115,24 @@ function _buildMissionCard(mission: Mission) {
         <_LabelChip text={mission.category} />
         <_LabelChip text={weekly ? texts.missions.weeklyChip : texts.missions.permanentChip} />
       </View>
-      <Button
-        mode="contained"
-        onPress={acceptPress}
-        style={styles.button}
-        contentStyle={styles.buttonContent}
-        labelStyle={styles.buttonLabel}
-        buttonColor={colors.purple}
-        textColor={colors.white}
-      >
-        {weekly ? texts.missions.joinChallenge : texts.missions.doMission}
-      </Button>
+      <MissionButton weekly={weekly} />
     </View>
+  );
+}
+
+function MissionButton({ weekly }: { weekly: boolean }) {
+  return (
+    <Button
+      mode="contained"
+      onPress={acceptPress}
+      style={styles.button}
+      contentStyle={styles.buttonContent}
+      labelStyle={useScaledTextStyle(styles.buttonLabel)}
+      buttonColor={colors.purple}
+      textColor={colors.white}
+    >
+      {weekly ? texts.missions.joinChallenge : texts.missions.doMission}
+    </Button>
   );
 }
 

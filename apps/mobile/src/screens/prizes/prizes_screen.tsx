@@ -17,7 +17,7 @@ import type { Prize } from '../../models/prize';
 import { Shimmer, ShimmerBlock } from '../../ui/shimmer';
 import { useInert } from '../../ui/platform/inert';
 import { swipeAreaStyle } from '../../ui/platform/swipe_area';
-import { AppText, appFont } from '../../ui/app_text';
+import { AppText, appFont, useScaledTextStyle } from '../../ui/app_text';
 import { AppBar } from '../../ui/app_bar';
 import { texts } from '../../ui/texts';
 import { colors, radii, spacing, typeSizes } from '../../ui/theme';
@@ -47,6 +47,7 @@ const ROUTES: TabRoute[] = [
 
 /** The prize tab of the student shell. */
 export function PrizesScreen({ studentId, currentPoints }: PrizesScreenProps) {
+  const tabLabel = useScaledTextStyle(styles.tabLabel);
   const { lists, points, isLoading, placeholderShown, _redeemPrize } = usePrizes(studentId, currentPoints);
   const [tabIndex, setTabIndex] = useState(0);
   const { width } = useWindowDimensions();
@@ -152,7 +153,7 @@ export function PrizesScreen({ studentId, currentPoints }: PrizesScreenProps) {
         renderTabBar={renderTabBar}
         initialLayout={{ width }}
         direction={direction}
-        commonOptions={{ labelStyle: styles.tabLabel }}
+        commonOptions={{ labelStyle: tabLabel }}
       />
     </View>
   );
@@ -250,6 +251,7 @@ interface PrizeCardProps {
 }
 
 function PhysicalPrizeCard({ prize, affordable, isLoading, onRedeem }: PrizeCardProps) {
+  const buttonLabel = useScaledTextStyle(styles.buttonLabel);
   const label =
     prize.stock === 0n
       ? texts.prizes.outOfStock
@@ -281,7 +283,7 @@ function PhysicalPrizeCard({ prize, affordable, isLoading, onRedeem }: PrizeCard
           textColor={colors.white}
           style={styles.cardButton}
           contentStyle={styles.buttonContent}
-          labelStyle={styles.buttonLabel}
+          labelStyle={buttonLabel}
           testID={`redeem-${String(prize.id)}`}
         >
           {label}
@@ -292,6 +294,7 @@ function PhysicalPrizeCard({ prize, affordable, isLoading, onRedeem }: PrizeCard
 }
 
 function NonPhysicalPrizeCard({ prize, affordable, isLoading, onRedeem }: PrizeCardProps) {
+  const buttonLabel = useScaledTextStyle(styles.buttonLabel);
   const enabled = affordable && !isLoading;
   return (
     <View style={styles.rowCard} testID={`prize-${String(prize.id)}`}>
@@ -308,7 +311,7 @@ function NonPhysicalPrizeCard({ prize, affordable, isLoading, onRedeem }: PrizeC
         buttonColor={colors.deepOrange}
         textColor={colors.white}
         contentStyle={styles.buttonContent}
-        labelStyle={styles.buttonLabel}
+        labelStyle={buttonLabel}
         testID={`redeem-${String(prize.id)}`}
       >
         {affordable ? texts.prizes.redeem : texts.prizes.notEnoughPoints}

@@ -6,7 +6,7 @@ import { Button, Card, List } from 'react-native-paper';
 
 import { displayText, type JsonObject } from '../../models/json';
 import { classStudents, studentPointsText } from '../../models/teacher_class';
-import { AppText } from '../../ui/app_text';
+import { AppText, useScaledTextStyle } from '../../ui/app_text';
 import { AppBar, AppBarAction } from '../../ui/app_bar';
 import { useButtonState } from '../../ui/platform/button_state';
 import { texts } from '../../ui/texts';
@@ -103,6 +103,8 @@ const _ClassCard = function ClassCard({
   onGive: (student: JsonObject) => void;
 }) {
   const students = classStudents(entry);
+  const title = useScaledTextStyle(styles.classTitle);
+  const description = useScaledTextStyle(styles.description);
   const [expanded, setExpanded] = useState(false);
   const headerRef = useRef<View>(null);
   useButtonState(headerRef, { expanded });
@@ -114,8 +116,8 @@ const _ClassCard = function ClassCard({
           expanded={expanded}
           onPress={() => setExpanded((open) => !open)}
           description={texts.teacher.studentCountPrefix + students.length}
-          titleStyle={styles.classTitle}
-          descriptionStyle={styles.description}
+          titleStyle={title}
+          descriptionStyle={description}
           style={styles.accordion}
           theme={accordionTheme}
         >
@@ -166,7 +168,8 @@ const styles = StyleSheet.create({
   list: { padding: spacing.md, gap: spacing.md },
   card: { backgroundColor: colors.white, borderRadius: radii.md },
   accordion: { backgroundColor: colors.white },
-  classTitle: { color: colors.text, fontWeight: 'bold' },
+  // Paper's accordion draws its title at 16 px whatever its theme says.
+  classTitle: { color: colors.text, fontWeight: 'bold', fontSize: 16 },
   studentTitle: { fontSize: typeSizes.subtitle },
   description: { color: colors.grey, fontSize: typeSizes.small },
   studentLine: {
