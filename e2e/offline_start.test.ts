@@ -6,6 +6,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import type { Page } from 'playwright-core';
+
 import { texts } from '../apps/mobile/src/ui/texts';
 import { expectAccessible } from './axe';
 import { journeyEnvironment, newPhone, PHONE, screenshot } from './harness';
@@ -24,6 +26,17 @@ function markPageField(): void {
     )
       field.setAttribute('data-from-page', '');
   }).observe(document, { childList: true, subtree: true });
+}
+
+/** Holds the app's code back from `page` until the function it answers is called. */
+async function holdCodeBack(page: Page): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/_expo/static/**', async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
 }
 
 describe('the page before and after the code', () => {
@@ -66,12 +79,7 @@ describe('the page before and after the code', () => {
 
   test('the drawn labels stand where the app puts them, and give way to text typed before the code came', async () => {
     const { context, page } = await newPhone(journey.browser);
-    let codeMayCome = () => {};
-    const measured = new Promise<void>((resolve) => (codeMayCome = resolve));
-    await page.route('**/_expo/static/**', async (route) => {
-      await measured;
-      await route.continue();
-    });
+    const codeMayCome = await holdCodeBack(page);
     await page.goto(journey.backend.url, { waitUntil: 'commit' });
     const label = (field: string) => page.getByTestId(`${field}-label-inactive`);
     await label('password').waitFor();
@@ -92,12 +100,7 @@ describe('the page before and after the code', () => {
     page.on('pageerror', (error) => errors.push(error.message));
     page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
     await context.addInitScript(markPageField);
-    let codeMayCome = () => {};
-    const typed = new Promise<void>((resolve) => (codeMayCome = resolve));
-    await page.route('**/_expo/static/**', async (route) => {
-      await typed;
-      await route.continue();
-    });
+    const codeMayCome = await holdCodeBack(page);
     await page.goto(journey.backend.url, { waitUntil: 'commit' });
     await page.getByTestId('username').fill(DEMO.student.username);
     await page.getByTestId('password').fill(DEMO.student.password);
