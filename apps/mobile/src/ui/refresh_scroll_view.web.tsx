@@ -11,6 +11,7 @@ import { colors, radii, spacing } from './theme';
 import { Spinner } from './spinner';
 
 import type { RefreshScrollViewProps } from './refresh_scroll_view';
+import { useFirstFramePainted } from './after_paint';
 import { AppIcon } from './app_icon';
 
 export type { RefreshScrollViewProps } from './refresh_scroll_view';
@@ -90,6 +91,9 @@ export function RefreshScrollView({
   }, []);
 
   const [refreshFocused, setRefreshFocused] = useState(false);
+  // Out of sight until it has the focus, which it cannot have before the first frame: that frame does not wait
+  // for Paper's button (on a restored session, for its code to be evaluated too).
+  const firstFramePainted = useFirstFramePainted();
   const indicatorHeight = refreshing ? INDICATOR_PX : pull;
   return (
     <ScrollView
@@ -100,20 +104,22 @@ export function RefreshScrollView({
       contentContainerStyle={[styles.content, contentContainerStyle]}
     >
       <View style={[styles.refreshButtonPlace, !refreshFocused && styles.offScreen]}>
-        <Button
-          mode="contained-tonal"
-          icon="refresh"
-          onPress={onRefresh}
-          onFocus={() => setRefreshFocused(true)}
-          onBlur={() => setRefreshFocused(false)}
-          disabled={refreshing}
-          // One dark pill that reads on the light pages and on the dark dashboard alike.
-          buttonColor={colors.toastBackground}
-          textColor={colors.white}
-          contentStyle={styles.refreshButtonContent}
-        >
-          {texts.common.refresh}
-        </Button>
+        {firstFramePainted && (
+          <Button
+            mode="contained-tonal"
+            icon="refresh"
+            onPress={onRefresh}
+            onFocus={() => setRefreshFocused(true)}
+            onBlur={() => setRefreshFocused(false)}
+            disabled={refreshing}
+            // One dark pill that reads on the light pages and on the dark dashboard alike.
+            buttonColor={colors.toastBackground}
+            textColor={colors.white}
+            contentStyle={styles.refreshButtonContent}
+          >
+            {texts.common.refresh}
+          </Button>
+        )}
       </View>
       <View style={[styles.indicator, { height: indicatorHeight }]} aria-busy={refreshing}>
         {refreshing ? (
