@@ -381,8 +381,12 @@ function sideBySideColumns(all: Running[]): { label: string; running: Running; s
     );
 }
 
-/** One round: every scenario on every school in turn (so a disturbance hits all sizes alike), then the columns. */
-async function measureRound(all: Running[], results: Map<string, Figures>): Promise<void> {
+/**
+ * One round: every scenario on every school in turn (so a disturbance hits all sizes alike), then the columns,
+ * in reverse order every other round, so that none is always the first, which runs right after the scan's
+ * sign-ins while their hashing may still go on.
+ */
+async function measureRound(all: Running[], results: Map<string, Figures>, round: number): Promise<void> {
   const names = all[0]!.scenarios.map((s) => s.name);
   for (const name of names) {
     for (const running of all) {
@@ -392,7 +396,8 @@ async function measureRound(all: Running[], results: Map<string, Figures>): Prom
     }
   }
   for (const name of SIDE_BY_SIDE_NAMES) {
-    for (const column of sideBySideColumns(all)) {
+    const columns = sideBySideColumns(all);
+    for (const column of round % 2 ? columns : columns.reverse()) {
       const scenario = column.running.scenarios.find((s) => s.name === name)!;
       const figures = await measure(column.servers, SIDE_BY_SIDE_CONNECTIONS, scenario.requests);
       keepBest(results, `${column.label}/${name}`, figures);
@@ -459,7 +464,7 @@ async function main(): Promise<void> {
     }
     for (const school of schools) running.push(await startSchoolServers(school));
     const results = new Map<string, Figures>();
-    for (let round = 1; round <= ROUNDS; round += 1) await measureRound(running, results);
+    for (let round = 1; round <= ROUNDS; round += 1) await measureRound(running, results, round);
     printSideBySide(running, results);
     for (const kind of kinds) printScan(kind, running[0]!.scenarios, results);
     console.log('');
