@@ -131,6 +131,11 @@ describe('console and phone app together', () => {
     await openDeskPage(consoleTexts.deskMenu.reports, consoleTexts.reports.heading);
     await desk.getByText(consoleTexts.reports.total(40)).waitFor();
     await screenshot(desk, 'console-reports');
+    // The span's calendar, open, is part of the page too.
+    await desk.getByLabel(consoleTexts.reports.span).first().click();
+    await desk.locator('.ant-picker-dropdown:not(.ant-picker-dropdown-hidden)').waitFor();
+    await expectAccessible(desk, "the report span's calendar");
+    await desk.keyboard.press('Escape');
     const download = desk.waitForEvent('download');
     await desk.getByRole('button', { name: consoleTexts.reports.exportCsv }).click();
     const text = readFileSync((await (await download).path())!, 'utf8');

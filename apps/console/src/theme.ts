@@ -26,5 +26,8 @@ export const antdTheme: ThemeConfig = {
   components: {
     Layout: { siderBg: colors.siderBackground, bodyBg: colors.pageBackground, headerBg: '#ffffff' },
     Menu: { darkItemBg: colors.siderBackground, darkSubMenuItemBg: colors.siderBackground },
+    // The calendar's days of the months before and after are drawn in the disabled grey, 1.8:1 on white: still
+    // lighter than the month's own days, but readable (5.6:1).
+    DatePicker: { colorTextDisabled: colors.muted },
   },
 };
