@@ -7,7 +7,7 @@ import type { Database } from './schema';
 import { DEFAULT_WRITE_WAIT_MS, setWriteWait } from './write_transaction';
 
 /**
- * Connections one backend process keeps open at most when DATABASE_POOL_SIZE is not set. A write's statement
+ * Connections one backend process keeps open at most when DATABASE_POOL_SIZE is not set. A write's transaction
  * holds its connection until PostgreSQL has flushed the commit to disk, and commits that wait together are
  * flushed together: under 50 concurrent redemptions 20 connections served about a fifth more than 10, 30 no more
  * than 20.

@@ -89,31 +89,18 @@ export async function excludeWriters(trx: Trx, table: keyof Database): Promise<v
  * locking reads take row locks, a lock held elsewhere past the wait bound fails with `DatabaseBusy` too, and a
  * transaction the server aborts as a deadlock is run again the same way.
  */
-export function writeTransaction<T>(db: Kysely<Database>, work: (trx: Trx) => Promise<T>): Promise<T> {
-  return isSqlite(db)
-    ? withRetries(db, true, () => sqliteWrite(db, work))
-    : withRetries(db, false, () => db.transaction().execute(work));
-}
-
-/**
- * PostgreSQL: runs one statement that does a whole write on its own, as its own transaction (no BEGIN and COMMIT
- * round trips), waited for and run again as `writeTransaction` does.
- */
-export function writeStatement<T>(db: Kysely<Database>, statement: () => Promise<T>): Promise<T> {
-  return withRetries(db, false, statement);
-}
-
-async function withRetries<T>(db: Kysely<Database>, sqlite: boolean, attempt: () => Promise<T>): Promise<T> {
+export async function writeTransaction<T>(db: Kysely<Database>, work: (trx: Trx) => Promise<T>): Promise<T> {
+  const sqlite = isSqlite(db);
   const deadline = Date.now() + (writeWaits.get(db) ?? DEFAULT_WRITE_WAIT_MS);
-  for (let count = 0; ; count += 1) {
+  for (let attempt = 0; ; attempt += 1) {
     try {
-      return await attempt();
+      return sqlite ? await sqliteWrite(db, work) : await db.transaction().execute(work);
     } catch (error) {
       // The wait bound is the connection's lock_timeout, already spent.
       if (!sqlite && isLockTimeout(error)) throw new DatabaseBusy();
       if (!(sqlite ? isBusyError(error) : isRetryablePostgresError(error))) throw error;
       if (Date.now() >= deadline) throw new DatabaseBusy();
-      const pause = Math.min(5 * 2 ** count, 200);
+      const pause = Math.min(5 * 2 ** attempt, 200);
       await sleep(pause / 2 + Math.random() * (pause / 2));
     }
   }

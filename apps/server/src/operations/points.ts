@@ -6,7 +6,7 @@ import { DomainError } from '../errors';
 import { studentById } from '../queries/students';
 import { reusedQuery } from '../reused_queries';
 import type { Database, StudentRow } from '../schema';
-import { isSqlite, writeStatement, writeTransaction } from '../write_transaction';
+import { isSqlite, writeTransaction } from '../write_transaction';
 import { moveBalance } from './ledger';
 
 type Db = Kysely<Database>;
@@ -52,12 +52,14 @@ const oneFromStock = reusedQuery((trx, prizeId: number) =>
 );
 
 /**
- * PostgreSQL: the whole redemption in one statement, one round trip where `redeemInTransaction` takes five or
- * six, with its row locks held only while it runs and commits. The student's row is locked first (FOR
- * UPDATE reads the latest balance and keeps it until the commit), which leaves the stock's guard as the only one
- * that can still lose a race; it runs before any row is written, and every later write depends on its outcome,
- * so all of them happen or none. The spend itself needs no guard under that lock; should the balance fall short
- * all the same, `points >= 0` fails the statement, never a part of it. Answers what the refusals need.
+ * PostgreSQL: the whole redemption in one statement, between BEGIN and COMMIT: three round trips where the steps
+ * of `redeemInTransaction` take five or six. Alone the statement would be a transaction already, but one that
+ * commits even after its connection was lost (while it waited for a row lock, say), its caller told it failed;
+ * inside BEGIN, nothing is stored until COMMIT. The student's row is locked first (FOR UPDATE reads the latest
+ * balance and keeps it until the commit), which leaves the stock's guard as the only one that can still lose a
+ * race; it runs before any row is written, and every later write depends on its outcome, so all of them happen or
+ * none. The spend itself needs no guard under that lock; should the balance fall short all the same,
+ * `points >= 0` fails the statement, never a part of it. Answers what the refusals need.
  */
 const redemptionStatement = reusedQuery((db, prizeId: number, studentId: number, at: string) =>
   db
@@ -147,8 +149,9 @@ const redemptionStatement = reusedQuery((db, prizeId: number, studentId: number,
 
 /** PostgreSQL's redemption: one statement, its outcome read in the refusal order of `redeemInTransaction`. */
 async function redeemInOneStatement(db: Db, studentId: number, prizeId: number) {
-  const [outcome] = (await writeStatement(db, () => redemptionStatement(db, prizeId, studentId, nowText())))
-    .rows;
+  const [outcome] = (
+    await writeTransaction(db, (trx) => redemptionStatement(trx, prizeId, studentId, nowText()))
+  ).rows;
   if (outcome?.balance == null) throw new DomainError('studentNotFound');
   if (outcome.name === null) throw new DomainError('prizeNotFound');
   if (outcome.is_physical === 1 && outcome.stock! <= 0) throw new DomainError('outOfStock');
@@ -232,9 +235,9 @@ const transferRow = reusedQuery(
 );
 
 /**
- * PostgreSQL: the whole transfer in one statement, one round trip where `transferInTransaction` takes six. The
- * credit, the transfer row and the ledger row are written only for a student the teacher teaches, each from the
- * row the step before it answered; a credit needs no guard.
+ * PostgreSQL: the whole transfer in one statement, between BEGIN and COMMIT as a redemption's (three round trips
+ * where `transferInTransaction` takes six). The credit, the transfer row and the ledger row are written only for
+ * a student the teacher teaches, each from the row the step before it answered; a credit needs no guard.
  */
 const transferStatement = reusedQuery(
   (db, teacherId: number, studentId: number, points: number, reason: string, at: string) =>
@@ -300,7 +303,9 @@ async function transferInOneStatement(
   reason: string,
 ) {
   const [outcome] = (
-    await writeStatement(db, () => transferStatement(db, teacherId, studentId, points, reason, nowText()))
+    await writeTransaction(db, (trx) =>
+      transferStatement(trx, teacherId, studentId, points, reason, nowText()),
+    )
   ).rows;
   if (!outcome?.teacher_found) throw new DomainError('teacherNotFound');
   if (outcome.shared === null) throw new DomainError('studentNotInClasses');
