@@ -117,7 +117,7 @@ async function startBackend(webRoot: string): Promise<{ url: string; child: Chil
 // the page.
 function probeScript(site: Site): string {
   return `(() => {
-    const probe = { text: -1, ready: -1, dashboard: -1, textBytes: -1 };
+    const probe = { text: -1, ready: -1, dashboard: -1 };
     const waiting = {};
     const settle = (key, value) => {
       probe[key] = value;
@@ -126,15 +126,9 @@ function probeScript(site: Site): string {
     window.__startupProbe = {
       when: (key) => probe[key] >= 0 ? Promise.resolve(probe[key]) : new Promise((resolve) => (waiting[key] = waiting[key] || []).push(resolve)),
     };
-    // Bytes on the wire (headers and encoded bodies) of the page and of every request made before time t: what
-    // the text could have waited for. Requests made once it is in the page do not count.
-    const bytesBefore = (t) => performance.getEntriesByType('navigation').concat(performance.getEntriesByType('resource'))
-      .filter((entry) => entry.startTime < t).reduce((sum, entry) => sum + entry.transferSize, 0);
     const painted = (key) => {
-      const inserted = performance.now();
       requestAnimationFrame(() => requestAnimationFrame((t) => {
         if (probe[key] >= 0) return;
-        if (key === 'text') settle('textBytes', bytesBefore(inserted));
         settle(key, t);
       }));
     };
@@ -184,7 +178,7 @@ async function throttle(cdp: CDPSession, cpu: number, slowLink = false): Promise
   });
 }
 
-type ProbeKey = 'text' | 'ready' | 'dashboard' | 'textBytes';
+type ProbeKey = 'text' | 'ready' | 'dashboard';
 
 /** Waits for the probe's mark `key` and answers it (ms since the page's navigation started). */
 async function probeMark(page: Page, key: ProbeKey): Promise<number> {
@@ -242,13 +236,29 @@ async function waitForPrecache(context: BrowserContext): Promise<void> {
   );
 }
 
-/** Bytes on the wire of the page and of every request made before the first screen's text entered the page. */
+/**
+ * Bytes that reached the page before its first screen's text was painted, on the slow link at 4x, where bytes
+ * take time: every answer that had ended by then, and of one still arriving the share that had come. A request
+ * made early whose answer the text does not wait for (a deferred script the browser's preload scanner found)
+ * counts only for what of it had arrived. Evaluated once the page has loaded, when every answer's timing is known.
+ */
 async function bytesBeforeFirstScreen(browser: Browser, site: Site): Promise<number> {
-  const { context, page } = await newPhone(browser, site);
+  const { context, page, cdp } = await newPhone(browser, site);
+  await throttle(cdp, 4, true);
   await page.goto(site.url);
-  const bytes = await probeMark(page, 'textBytes');
+  const text = await probeMark(page, 'text');
+  await page.waitForLoadState('load');
+  const bytes = await page.evaluate(`(() => {
+    const t = ${text};
+    return performance.getEntriesByType('navigation').concat(performance.getEntriesByType('resource'))
+      .reduce((sum, entry) => {
+        if (entry.startTime >= t || entry.responseStart >= t) return sum;
+        if (entry.responseEnd <= t) return sum + entry.transferSize;
+        return sum + entry.transferSize * (t - entry.responseStart) / (entry.responseEnd - entry.responseStart);
+      }, 0);
+  })()`);
   await context.close();
-  return bytes;
+  return Math.round(bytes as number);
 }
 
 async function signInThroughForm(page: Page, account: { username: string; password: string }): Promise<void> {
@@ -422,7 +432,13 @@ async function main(): Promise<void> {
     line('slow link, CPU 4x, first visit', 'ms', firsts(slow.app), firsts(slow.floor), '< 3000 ms');
     line('slow link, CPU 4x, second visit', 'ms', seconds(slow.app), seconds(slow.floor), '≤ 1.1x the floor');
     const bytes = await interleaved(app, floor, (site) => bytesBeforeFirstScreen(browser, site));
-    line('bytes on the wire before the sign-in text', 'KB', bytes.app, bytes.floor, '< 200 KB');
+    line(
+      'bytes on the wire before the sign-in text (slow link, CPU 4x)',
+      'KB',
+      bytes.app,
+      bytes.floor,
+      '< 200 KB',
+    );
 
     const sessions = await interleaved(app, undefined, (site) => signInAndReload(browser, site));
     const figure = (key: keyof SessionFigures) => sessions.app.map((session) => session[key]);
