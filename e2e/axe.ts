@@ -70,8 +70,19 @@ function describeNode(rule: string, node: NodeResult): string {
   return pair ? `${target} (${pair.foreground} on ${pair.background}) ${text}` : `${target} ${text}`;
 }
 
-/** axe's violations on the page as it stands, less the allowed exceptions. */
+/**
+ * Until every animation on the page that ends has ended: a dialog fading in is drawn in colours between the
+ * page's and its own, which axe would measure. Endless ones (a busy indicator turning) are not waited for.
+ */
+function animationsSettled(page: Page): Promise<unknown> {
+  return page.evaluate(`Promise.all(document.getAnimations()
+    .filter((animation) => animation.effect && animation.effect.getComputedTiming().iterations !== Infinity)
+    .map((animation) => animation.finished.catch(() => undefined)))`);
+}
+
+/** axe's violations on the page as it stands, less the allowed exceptions, once its animations have ended. */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  await animationsSettled(page);
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations
     .map((violation: Result) => {
