@@ -113,6 +113,9 @@ export const texts = {
       'این فایل با UTF-8 ذخیره نشده است. آن را در برنامهٔ صفحه‌گسترده با قالب «CSV UTF-8» دوباره ذخیره کنید.',
     missingColumns: (names: string) => `سرستون‌های لازم در فایل نیست: ${names}`,
     emptyFile: 'فایل هیچ ردیفی ندارد',
+    tooLarge: (megabytes: number) =>
+      `فایل بزرگ‌تر از ${megabytes} مگابایت است؛ آن را در چند فایل کوچک‌تر ذخیره کنید.`,
+    tooManyLines: (lines: number) => `فایل بیش از ${lines} ردیف دارد؛ آن را در چند فایل کوچک‌تر ذخیره کنید.`,
     unreadable: 'فایل CSV خوانده نشد',
     summary: (lines: number, bad: number) => `${lines} ردیف خوانده شد؛ ${bad} ردیف مشکل دارد.`,
     allGood: (lines: number) => `${lines} ردیف بی‌مشکل است و آمادهٔ ذخیره.`,

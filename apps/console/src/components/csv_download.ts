@@ -1,10 +1,24 @@
 // Hands rows to the browser as a CSV download: UTF-8 with a byte-order mark, so spreadsheet programs read
-// Persian text right.
+// Persian text right. Every CSV the console writes goes through here.
 import Papa from 'papaparse';
 
-export function downloadCsv(rows: Record<string, string | number>[], fileName: string): void {
-  const csv = Papa.unparse(rows);
-  const url = URL.createObjectURL(new Blob(['\uFEFF', csv], { type: 'text/csv;charset=utf-8' }));
+export type CsvRow = Record<string, string | number>;
+
+/**
+ * A text cell starting with one of these is read as a formula by spreadsheet programs (`=HYPERLINK(…)`,
+ * `+1+1`, `@SUM`, a DDE `=cmd|…`). papaparse's own `escapeFormulae: true` tests `/^[=+\-@\t\r].*$/`, whose
+ * `.*$` fails on a cell with a line break, so a multi-line formula got through: the first character is enough.
+ */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/** The rows as CSV text; a text cell that would start a formula is written with a leading apostrophe. */
+export function toCsv(rows: readonly CsvRow[]): string {
+  // Numbers are left alone (a negative change stays -5); they cannot carry a formula.
+  return Papa.unparse(rows as CsvRow[], { escapeFormulae: FORMULA_START });
+}
+
+export function downloadCsv(rows: readonly CsvRow[], fileName: string): void {
+  const url = URL.createObjectURL(new Blob(['\uFEFF', toCsv(rows)], { type: 'text/csv;charset=utf-8' }));
   const link = document.createElement('a');
   link.href = url;
   link.download = fileName;

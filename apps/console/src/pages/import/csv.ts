@@ -1,5 +1,5 @@
-// Reading an import file: strict UTF-8 (with or without a byte-order mark), then CSV by papaparse.
-import type { ImportLine, ImportResult } from '@zelvan/console-api';
+// Reading an import file: bounded in size, strict UTF-8 (with or without a byte-order mark), then CSV by papaparse.
+import { type ImportLine, type ImportResult, LIMITS } from '@zelvan/console-api';
 import Papa from 'papaparse';
 
 import { downloadCsv } from '../../components/csv_download';
@@ -14,10 +14,17 @@ const COLUMNS = {
 } as const;
 const REQUIRED = [COLUMNS.fullName, COLUMNS.username, COLUMNS.classCodes];
 
+/**
+ * Largest file read: the longest lines the server accepts, at the most lines it takes, are well under it, and a
+ * larger file (a wrong one chosen) is refused before the browser holds it all in memory.
+ */
+export const IMPORT_FILE_BYTES = 4 * 1024 * 1024;
+
 export type CsvReading = { lines: ImportLine[] } | { error: string };
 
 /** The lines of a CSV file, or why it cannot be read. */
 export async function readImportFile(file: Blob): Promise<CsvReading> {
+  if (file.size > IMPORT_FILE_BYTES) return { error: texts.import.tooLarge(IMPORT_FILE_BYTES / 1024 / 1024) };
   let text: string;
   try {
     // fatal: a file saved in Windows-1256 or another code page is named as such instead of read as garbage;
@@ -29,12 +36,16 @@ export async function readImportFile(file: Blob): Promise<CsvReading> {
   const parsed = Papa.parse<Record<string, string>>(text, {
     header: true,
     skipEmptyLines: 'greedy',
+    // One line past the server's bound is enough to refuse the file.
+    preview: LIMITS.importLines + 1,
     transformHeader: (header) => header.trim().toLowerCase(),
   });
   const headers = parsed.meta.fields ?? [];
   const missing = REQUIRED.filter((column) => !headers.includes(column));
   if (missing.length > 0) return { error: texts.import.missingColumns(missing.join('، ')) };
   if (parsed.data.length === 0) return { error: texts.import.emptyFile };
+  if (parsed.data.length > LIMITS.importLines)
+    return { error: texts.import.tooManyLines(LIMITS.importLines) };
   const cell = (row: Record<string, string>, column: string) => row[column] ?? '';
   return {
     lines: parsed.data.map((row) => ({
