@@ -1,8 +1,8 @@
 // The console's frame: the sign-in page until a session exists, then the side menu and the pages.
-import { LogoutOutlined } from '@ant-design/icons';
+import { LogoutOutlined, MenuFoldOutlined, MenuUnfoldOutlined } from '@ant-design/icons';
 import { useQueryClient } from '@tanstack/react-query';
 import { Alert, Button, Layout, Menu, Spin, Typography } from 'antd';
-import { type ComponentType, lazy, Suspense, useEffect } from 'react';
+import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 import { Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
 
 import { SignInPage } from './pages/sign_in/sign_in_page';
@@ -53,6 +53,10 @@ export function ConsoleApp() {
   const { session, signOut } = useSession();
   const location = useLocation();
   const navigate = useNavigate();
+  // Below 1200 px (a tablet) the menu is folded away, where the tables need the width: the header's button
+  // brings it back over the page, and choosing a page folds it again.
+  const [narrow, setNarrow] = useState(() => window.innerWidth < 1200);
+  const [menuFolded, setMenuFolded] = useState(narrow);
   useSignOutOnEndedSession();
 
   if (session.isPending) return <Spin fullscreen tip={texts.app.loading} />;
@@ -61,23 +65,50 @@ export function ConsoleApp() {
 
   return (
     <Layout style={{ minHeight: '100vh' }}>
-      <Layout.Sider width={208} breakpoint="lg" collapsedWidth={0}>
-        <Typography.Title level={1} style={styles.brand}>
-          {texts.app.title}
-        </Typography.Title>
-        <nav aria-label={texts.app.title}>
-          <Menu
-            theme="dark"
-            mode="inline"
-            selectedKeys={[location.pathname]}
-            items={MENU}
-            onClick={({ key }) => navigate(key)}
-          />
-        </nav>
+      <Layout.Sider
+        id="console-menu"
+        width={208}
+        breakpoint="xl"
+        collapsedWidth={0}
+        collapsible
+        collapsed={menuFolded}
+        onBreakpoint={(broken) => {
+          setNarrow(broken);
+          setMenuFolded(broken);
+        }}
+        trigger={null}
+        style={narrow ? styles.menuOverPage : undefined}
+      >
+        {!menuFolded && (
+          <>
+            {!narrow && <Brand />}
+            <nav aria-label={texts.app.title}>
+              <Menu
+                theme="dark"
+                mode="inline"
+                selectedKeys={[location.pathname]}
+                items={MENU}
+                onClick={({ key }) => {
+                  navigate(key);
+                  if (narrow) setMenuFolded(true);
+                }}
+              />
+            </nav>
+          </>
+        )}
       </Layout.Sider>
       <Layout>
         <Layout.Header style={styles.header}>
-          <Typography.Text>{session.data.fullName}</Typography.Text>
+          <Button
+            type="text"
+            icon={menuFolded ? <MenuUnfoldOutlined aria-hidden /> : <MenuFoldOutlined aria-hidden />}
+            aria-label={menuFolded ? texts.app.showMenu : texts.app.hideMenu}
+            aria-expanded={!menuFolded}
+            aria-controls="console-menu"
+            onClick={() => setMenuFolded(!menuFolded)}
+          />
+          {narrow && <Brand onPage />}
+          <Typography.Text style={styles.signedIn}>{session.data.fullName}</Typography.Text>
           <Button icon={<LogoutOutlined aria-hidden />} onClick={() => signOut.mutate()}>
             {texts.app.signOut}
           </Button>
@@ -111,6 +142,15 @@ export function ConsoleApp() {
   );
 }
 
+/** The console's name, the page's one level-one heading: in the menu, or in the header while the menu is folded. */
+function Brand({ onPage = false }: { onPage?: boolean }) {
+  return (
+    <Typography.Title level={1} style={onPage ? styles.brandOnPage : styles.brand}>
+      {texts.app.title}
+    </Typography.Title>
+  );
+}
+
 /** Any query or change answered 401 means the session has ended (idle, revoked): back to the sign-in page. */
 function useSignOutOnEndedSession() {
   const queryClient = useQueryClient();
@@ -131,6 +171,7 @@ function useSignOutOnEndedSession() {
 
 const styles = {
   brand: { color: '#ffffff', fontSize: 20, margin: 0, padding: `${spacing.lg}px ${spacing.md}px` },
+  brandOnPage: { fontSize: 20, margin: 0 },
   header: {
     display: 'flex',
     justifyContent: 'space-between',
@@ -139,5 +180,8 @@ const styles = {
     paddingInline: spacing.lg,
     borderBottom: `1px solid ${colors.pageBackground}`,
   },
+  // Under the header, whose button folds it again.
+  menuOverPage: { position: 'fixed', insetInlineStart: 0, top: 64, bottom: 0, zIndex: 20, overflowY: 'auto' },
+  signedIn: { marginInlineStart: 'auto' },
   content: { padding: spacing.lg },
 } as const;

@@ -14,6 +14,8 @@ export const texts = {
     save: 'ذخیره',
     close: 'بستن',
     search: 'جستجو',
+    showMenu: 'نمایش منو',
+    hideMenu: 'بستن منو',
   },
   menu: {
     home: 'خانه',
@@ -144,12 +146,13 @@ export const texts = {
       duplicateInFile: 'در همین فایل تکراری است',
       duplicateInDatabase: 'پیش‌تر ثبت شده است',
       unknownClass: 'کلاس وجود ندارد',
-      passwordTooShort: 'کوتاه‌تر از ۸ نویسه است',
+      passwordTooShort: 'کوتاه‌تر از 8 نویسه است',
     } satisfies Record<ImportProblemCode, string>,
     passwordsFile: 'passwords.csv',
   },
   table: {
     total: (n: number) => `${n} مورد`,
+    showWhole: 'نمایش کامل',
   },
 
   // ——— Daily work: requests, prizes and deliveries, missions, snapshots, reports, audit log ———
@@ -228,7 +231,7 @@ export const texts = {
     picture: 'تصویر',
     noPicture: 'بی‌تصویر',
     upload: 'بارگذاری تصویر',
-    uploadHelp: 'PNG، JPEG یا WebP تا ۲ مگابایت',
+    uploadHelp: 'PNG، JPEG یا WebP تا 2 مگابایت',
     uploaded: 'تصویر ذخیره شد',
     redemptions: 'دریافت‌ها',
     statuses: { active: 'در فهرست', retired: 'کنار گذاشته', all: 'همه' },

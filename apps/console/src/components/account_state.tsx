@@ -14,6 +14,7 @@ export function accountStatusColumn<Row extends Account>() {
   return {
     title: texts.people.status,
     key: 'status',
+    width: 90,
     render: (_: unknown, account: Row) =>
       account.deactivatedAt ? (
         <Tag color="default">{texts.people.deactivated}</Tag>

@@ -36,6 +36,8 @@ export function PagedTable<Item extends { id: number }>({
       {list.isError && <Alert type="error" title={list.error.message} />}
       <Table<Item>
         rowKey="id"
+        // Columns share the page's width as their widths say, never the width of their longest text.
+        tableLayout="fixed"
         {...table}
         dataSource={list.data?.rows}
         loading={list.isFetching}

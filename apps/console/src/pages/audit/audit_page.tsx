@@ -55,9 +55,9 @@ export function AuditPage() {
       <PagedTable<AuditItem>
         list={audit.list}
         paging={audit.filter}
-        scroll={{ x: 'max-content' }}
         expandable={{
           columnTitle: words.details,
+          columnWidth: 80,
           expandedRowRender: (item) => (
             <Flex gap={spacing.lg} wrap>
               <div>

@@ -7,6 +7,7 @@ import { useState } from 'react';
 import { ChoiceFilter } from '../../components/filter_selects';
 import { showFieldErrors } from '../../components/form_errors';
 import { FormDialog } from '../../components/form_dialog';
+import { longTextColumn } from '../../components/long_text';
 import { PagedTable } from '../../components/paged_table';
 import { RetireOrRestore } from '../../components/retire_or_restore';
 import { texts } from '../../texts';
@@ -44,26 +45,28 @@ export function MissionsPage() {
   };
 
   const columns: TableProps<MissionItem>['columns'] = [
-    { title: words.title, dataIndex: 'title', key: 'title' },
+    longTextColumn<MissionItem>(words.title, 'title', (item) => item.title),
     {
       title: words.missionType,
       key: 'type',
+      width: 130,
       render: (_: unknown, item: MissionItem) => words.types[item.missionType],
     },
-    { title: words.category, dataIndex: 'category', key: 'category' },
-    { title: words.pointsReward, dataIndex: 'pointsReward', key: 'points' },
+    { title: words.category, dataIndex: 'category', key: 'category', width: 120, ellipsis: true },
+    { title: words.pointsReward, dataIndex: 'pointsReward', key: 'points', width: 80 },
     {
       title: texts.requests.status,
       key: 'status',
+      width: 110,
       render: (_: unknown, item: MissionItem) =>
         item.active ? <Tag color="green">{words.statuses.active}</Tag> : <Tag>{words.statuses.retired}</Tag>,
     },
     {
       title: texts.people.actions,
       key: 'actions',
-      fixed: 'end',
+      width: 200,
       render: (_: unknown, item: MissionItem) => (
-        <Space>
+        <Space size={spacing.xs} wrap>
           <Button size="small" onClick={() => open(item)}>
             {words.edit}
           </Button>
@@ -93,7 +96,6 @@ export function MissionsPage() {
         list={missions.list}
         paging={missions.filter}
         columns={columns}
-        scroll={{ x: 'max-content' }}
         onChange={missions.change}
       />
       <FormDialog

@@ -23,20 +23,23 @@ export function PeoplePage({ kind }: { kind: PersonKind }) {
   const words = texts.people[kind];
 
   const columns: TableProps<Person>['columns'] = [
-    { title: texts.people.fullName, dataIndex: 'fullName', key: 'fullName', sorter: true },
+    { title: texts.people.fullName, dataIndex: 'fullName', key: 'fullName', sorter: true, ellipsis: true },
     {
       title: texts.people.username,
       dataIndex: 'username',
       key: 'username',
       sorter: true,
+      width: 120,
+      ellipsis: true,
       render: (value: string) => <span dir="ltr">{value}</span>,
     },
     ...(kind === 'student'
-      ? [{ title: texts.people.points, dataIndex: 'points', key: 'points', sorter: true }]
+      ? [{ title: texts.people.points, dataIndex: 'points', key: 'points', sorter: true, width: 90 }]
       : []),
     {
       title: kind === 'student' ? texts.people.classes : texts.people.teacherClasses,
       key: 'classes',
+      ellipsis: true,
       render: (_: unknown, person: Person) => person.classes.map((c) => c.name).join('، ') || '—',
     },
     {
@@ -44,17 +47,16 @@ export function PeoplePage({ kind }: { kind: PersonKind }) {
       dataIndex: 'createdAt',
       key: 'createdAt',
       sorter: true,
+      width: 110,
       render: (iso: string) => jalaliDate(iso),
     },
     accountStatusColumn<Person>(),
     {
       title: texts.people.actions,
       key: 'actions',
-      // Stays in view at the row's end when a narrow window scrolls the table.
-      fixed: 'end',
       width: 250,
       render: (_: unknown, person: Person) => (
-        <Space size={spacing.xs}>
+        <Space size={spacing.xs} wrap>
           <Button size="small" onClick={() => setEditing(person)}>
             {texts.people.edit}
           </Button>
@@ -118,7 +120,6 @@ export function PeoplePage({ kind }: { kind: PersonKind }) {
         onChange={(paging, sorted) =>
           people.change({ ...paging, sort: sorted.column ?? 'fullName', order: sorted.order })
         }
-        scroll={{ x: 1000 }}
         pager={{ showSizeChanger: true }}
       />
       <PersonForm

@@ -9,6 +9,7 @@ import { ApiError } from '../../api';
 import { ChoiceFilter } from '../../components/filter_selects';
 import { showFieldErrors } from '../../components/form_errors';
 import { FormDialog } from '../../components/form_dialog';
+import { longTextColumn } from '../../components/long_text';
 import { PagedTable } from '../../components/paged_table';
 import { RetireOrRestore } from '../../components/retire_or_restore';
 import { texts } from '../../texts';
@@ -80,6 +81,7 @@ export function PrizesPage() {
     {
       title: words.picture,
       key: 'picture',
+      width: 90,
       render: (_: unknown, item: PrizeItem) =>
         item.imageUrl ? (
           <img src={item.imageUrl} alt={item.name} width={48} height={48} style={{ objectFit: 'contain' }} />
@@ -87,32 +89,35 @@ export function PrizesPage() {
           words.noPicture
         ),
     },
-    { title: words.name, dataIndex: 'name', key: 'name' },
-    { title: words.pointsRequired, dataIndex: 'pointsRequired', key: 'pointsRequired' },
+    longTextColumn<PrizeItem>(words.name, 'name', (item) => item.name),
+    { title: words.pointsRequired, dataIndex: 'pointsRequired', key: 'pointsRequired', width: 80 },
     {
       title: words.stock,
       key: 'stock',
+      width: 90,
       render: (_: unknown, item: PrizeItem) => (item.isPhysical ? item.stock : '—'),
     },
     {
       title: words.kind,
       key: 'kind',
+      width: 100,
       render: (_: unknown, item: PrizeItem) =>
         item.isPhysical ? texts.redemptions.physical : texts.redemptions.virtual,
     },
-    { title: words.redemptions, dataIndex: 'redemptions', key: 'redemptions' },
+    { title: words.redemptions, dataIndex: 'redemptions', key: 'redemptions', width: 90 },
     {
       title: texts.requests.status,
       key: 'status',
+      width: 110,
       render: (_: unknown, item: PrizeItem) =>
         item.active ? <Tag color="green">{words.statuses.active}</Tag> : <Tag>{words.statuses.retired}</Tag>,
     },
     {
       title: texts.people.actions,
       key: 'actions',
-      fixed: 'end',
+      width: 250,
       render: (_: unknown, item: PrizeItem) => (
-        <Space wrap>
+        <Space size={spacing.xs} wrap>
           <Button size="small" onClick={() => open(item)}>
             {words.edit}
           </Button>
@@ -167,7 +172,6 @@ export function PrizesPage() {
         list={prizes.list}
         paging={prizes.filter}
         columns={columns}
-        scroll={{ x: 'max-content' }}
         onChange={prizes.change}
       />
       <FormDialog

@@ -10,6 +10,7 @@ import { useNavigate } from 'react-router';
 import { ChoiceFilter, ClassFilter } from '../../components/filter_selects';
 import { showFieldErrors } from '../../components/form_errors';
 import { FormDialog } from '../../components/form_dialog';
+import { LongText } from '../../components/long_text';
 import { PagedTable } from '../../components/paged_table';
 import { jalaliDate } from '../../dates';
 import { texts } from '../../texts';
@@ -54,33 +55,39 @@ export function RedemptionsPage() {
     {
       title: texts.requests.student,
       key: 'student',
+      width: 150,
+      ellipsis: true,
       render: (_: unknown, r: RedemptionItem) => r.student.fullName,
     },
     {
       title: texts.requests.className,
       key: 'class',
+      width: 90,
+      ellipsis: true,
       render: (_: unknown, r: RedemptionItem) => r.student.className ?? '—',
     },
     {
       title: words.prize,
       key: 'prize',
       render: (_: unknown, r: RedemptionItem) => (
-        <Space>
-          {r.prize.name}
+        <Space size={spacing.xs} wrap>
+          <LongText text={r.prize.name} title={words.prize} />
           <Tag>{r.prize.isPhysical ? words.physical : words.virtual}</Tag>
         </Space>
       ),
     },
-    { title: words.pointsSpent, dataIndex: 'pointsSpent', key: 'points' },
+    { title: words.pointsSpent, dataIndex: 'pointsSpent', key: 'points', width: 70 },
     {
       title: words.createdAt,
       dataIndex: 'createdAt',
       key: 'createdAt',
+      width: 110,
       render: (iso: string) => jalaliDate(iso),
     },
     {
       title: texts.requests.status,
       key: 'status',
+      width: 120,
       render: (_: unknown, r: RedemptionItem) => (
         <Tag color={STATUS_COLOR[r.status]}>{words.statuses[r.status]}</Tag>
       ),
@@ -88,16 +95,17 @@ export function RedemptionsPage() {
     {
       title: words.handled,
       key: 'handled',
+      ellipsis: true,
       render: (_: unknown, r: RedemptionItem) =>
         r.handledAt ? `${r.handledBy ?? ''} — ${jalaliDate(r.handledAt)}` : '—',
     },
     {
       title: texts.people.actions,
       key: 'actions',
-      fixed: 'end',
+      width: 140,
       render: (_: unknown, r: RedemptionItem) =>
         r.status === 'pending' && (
-          <Space>
+          <Space size={spacing.xs} wrap>
             <Popconfirm
               title={words.deliverConfirm}
               okText={texts.people.yes}
@@ -158,7 +166,6 @@ export function RedemptionsPage() {
         list={redemptions.list}
         paging={redemptions.filter}
         columns={columns}
-        scroll={{ x: 'max-content' }}
         onChange={redemptions.change}
       />
       <FormDialog

@@ -8,6 +8,7 @@ import { useState } from 'react';
 
 import { BarChart } from '../../components/bar_chart';
 import { downloadCsv } from '../../components/csv_download';
+import { longTextColumn } from '../../components/long_text';
 import { gregorianDay, jalaliDate, jalaliGenerateConfig, tehranToday } from '../../dates';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
@@ -173,7 +174,7 @@ function LedgerTab() {
         rowKey="id"
         loading={ledger.isFetching}
         dataSource={ledger.data?.rows}
-        scroll={{ x: 'max-content' }}
+        tableLayout="fixed"
         columns={[
           { title: words.at, dataIndex: 'at', key: 'at', render: (iso: string) => jalaliDate(iso) },
           {
@@ -188,12 +189,7 @@ function LedgerTab() {
             render: (delta: number) => <span dir="ltr">{delta > 0 ? `+${delta}` : delta}</span>,
           },
           { title: words.balanceAfter, dataIndex: 'balanceAfter', key: 'balance' },
-          {
-            title: words.detail,
-            dataIndex: 'detail',
-            key: 'detail',
-            render: (text: string | null) => text ?? '—',
-          },
+          longTextColumn<LedgerEntry>(words.detail, 'detail', (entry) => entry.detail),
           { title: words.madeBy, key: 'by', render: (_: unknown, entry: LedgerEntry) => by(entry) },
         ]}
       />

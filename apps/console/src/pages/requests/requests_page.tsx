@@ -7,6 +7,7 @@ import { useState } from 'react';
 import { ChoiceFilter, ClassFilter } from '../../components/filter_selects';
 import { showFieldErrors } from '../../components/form_errors';
 import { FormDialog } from '../../components/form_dialog';
+import { longTextColumn } from '../../components/long_text';
 import { PagedTable } from '../../components/paged_table';
 import { jalaliDate } from '../../dates';
 import { texts } from '../../texts';
@@ -48,46 +49,49 @@ export function RequestsPage() {
     }
   };
 
+  // Fixed widths for the short columns; the texts share what is left, cut to one line each.
   const columns: TableProps<RequestItem>['columns'] = [
     {
       title: words.student,
       key: 'student',
+      width: 140,
+      ellipsis: true,
       render: (_: unknown, item: RequestItem) => item.student.fullName,
     },
     {
       title: words.className,
       key: 'class',
+      width: 90,
+      ellipsis: true,
       render: (_: unknown, item: RequestItem) => item.student.className ?? '—',
     },
-    { title: words.subject, dataIndex: 'subject', key: 'subject' },
-    { title: words.message, dataIndex: 'message', key: 'message', ellipsis: true },
+    longTextColumn<RequestItem>(words.subject, 'subject', (item) => item.subject),
+    // The story itself is one click away on a tablet, where the answer needs the room more.
+    { ...longTextColumn<RequestItem>(words.message, 'message', (item) => item.message), responsive: ['xl'] },
     {
       title: words.createdAt,
       dataIndex: 'createdAt',
       key: 'createdAt',
+      width: 110,
       render: (iso: string) => jalaliDate(iso),
     },
     {
       title: words.status,
       key: 'status',
+      width: 90,
       render: (_: unknown, item: RequestItem) => (
         <Tag color={STATUS_COLOR[item.status]}>{words.statuses[item.status]}</Tag>
       ),
     },
-    { title: words.points, dataIndex: 'pointsAwarded', key: 'points' },
-    {
-      title: words.response,
-      dataIndex: 'response',
-      key: 'response',
-      render: (text: string | null) => text ?? '—',
-    },
+    { title: words.points, dataIndex: 'pointsAwarded', key: 'points', width: 70 },
+    longTextColumn<RequestItem>(words.response, 'response', (item) => item.response),
     {
       title: texts.people.actions,
       key: 'actions',
-      fixed: 'end',
+      width: 120,
       render: (_: unknown, item: RequestItem) =>
         item.status === 'pending' && (
-          <Space>
+          <Space size={spacing.xs} wrap>
             <Button size="small" type="primary" onClick={() => open([item.id], 'approve')}>
               {words.approve}
             </Button>
@@ -127,11 +131,13 @@ export function RequestsPage() {
         list={requests.list}
         paging={requests.filter}
         columns={columns}
-        scroll={{ x: 'max-content' }}
         rowSelection={{
           selectedRowKeys: selected,
           onChange: (keys) => setSelected(keys as number[]),
-          getCheckboxProps: (item) => ({ disabled: item.status !== 'pending', 'aria-label': item.subject }),
+          getCheckboxProps: (item) => ({
+            disabled: item.status !== 'pending',
+            'aria-label': item.subject.slice(0, 100),
+          }),
         }}
         onChange={requests.change}
       />
