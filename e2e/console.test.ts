@@ -85,9 +85,20 @@ describe('staff console', () => {
     await expectAccessible(page, 'the import preview');
     await screenshot(page, 'console-import-preview');
 
-    // The fixed file goes in whole.
+    // Leaving a preview not written asks first; staying keeps it.
+    await page.getByRole('menuitem', { name: consoleTexts.menu.home }).click();
+    const leave = page.getByRole('dialog').filter({ hasText: consoleTexts.import.leaveTitle });
+    await leave.waitFor();
+    await expectAccessible(page, 'the question before leaving the preview');
+    await leave.getByRole('button', { name: consoleTexts.import.stay }).click();
+    await leave.waitFor({ state: 'hidden' });
+    assert.equal(await page.locator('tr.import-bad-row').count(), 3);
+
+    // The fixed file goes in whole, all its lines shown: the switch starts again for each file.
     await chooseFile(page, writeCsv('students-fixed.csv', studentsCsv(false)));
     await page.getByText(consoleTexts.import.allGood(500)).waitFor();
+    assert.equal(await page.getByRole('switch', { name: consoleTexts.import.onlyBad }).isChecked(), false);
+    assert.equal(await page.locator('tbody tr.ant-table-row').count(), 50);
     await page.getByRole('button', { name: consoleTexts.import.confirm }).click();
     await page.getByText(consoleTexts.import.done(500)).waitFor();
     const download = page.waitForEvent('download');

@@ -6,7 +6,7 @@ import { App as AntApp, ConfigProvider } from 'antd';
 import faIR from 'antd/locale/fa_IR';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { BrowserRouter } from 'react-router';
+import { createBrowserRouter, RouterProvider } from 'react-router';
 
 import { ApiError } from './api';
 import { ConsoleApp } from './console_app';
@@ -19,14 +19,16 @@ const queryClient = new QueryClient({
   },
 });
 
+// A data router, so that a page can hold the way out while it has unsaved work (the import's preview); the
+// console's own routes are inside ConsoleApp.
+const router = createBrowserRouter([{ path: '*', element: <ConsoleApp /> }], { basename: '/console' });
+
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <ConfigProvider direction="rtl" locale={faIR} theme={antdTheme}>
       <AntApp>
         <QueryClientProvider client={queryClient}>
-          <BrowserRouter basename="/console">
-            <ConsoleApp />
-          </BrowserRouter>
+          <RouterProvider router={router} />
         </QueryClientProvider>
       </AntApp>
     </ConfigProvider>

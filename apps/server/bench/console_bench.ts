@@ -41,9 +41,12 @@ async function main(): Promise<void> {
   const started = performance.now();
   const preview = await client.post('/import/students/preview', { lines: imported, createClasses: [] });
   const previewed = performance.now();
-  const written = await client.post('/import/students', { lines: imported, createClasses: [] });
+  const { finished: written } = await client.importAndWait('students', {
+    lines: imported,
+    createClasses: [],
+  });
   const finished = performance.now();
-  if (preview.body.badLines !== 0 || written.status !== 200) {
+  if (preview.body.badLines !== 0 || written.body.state !== 'done') {
     throw new Error(
       `the import failed: ${preview.status} ${written.status} ${JSON.stringify(written.body).slice(0, 300)}`,
     );

@@ -46,8 +46,10 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     logger: options.logger ?? false,
     trustProxy: settings.trustProxy,
     bodyLimit: 64 * 1024,
-    // A request must arrive whole within requestTimeout, and a connection may idle only briefly, so
-    // half-sent requests cannot pile up; Node checks open requests every connectionsCheckingInterval.
+    // A request must arrive whole within requestTimeout, a connection that sends nothing is cut after
+    // connectionTimeout and an idle kept-alive one after keepAliveTimeout, so half-sent requests cannot pile up;
+    // Node checks open requests every connectionsCheckingInterval. These bound receiving only: see the
+    // onRequest hook below.
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
@@ -64,6 +66,14 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
       await seedDemoData(db, options.demoPassword);
   });
   if (!options.db) app.addHook('onClose', async () => db.destroy());
+
+  // The connection's idle timeout would also cut an answer still being computed (an import's hashing) and lose
+  // it: once a request has begun it is off, receiving the rest being bounded by requestTimeout; after the
+  // answer Node bounds the idle connection by keepAliveTimeout.
+  app.addHook('onRequest', (request, _reply, done) => {
+    request.raw.socket.setTimeout(0);
+    done();
+  });
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {

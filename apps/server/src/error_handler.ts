@@ -39,7 +39,8 @@ function frameworkAnswer(error: FastifyError): Answer | null {
   return { status: status === 404 ? 404 : 400, text: messages.badRequest };
 }
 
-function answerOf(error: unknown): Answer {
+/** The answer a failure gets: also for work that outlives its request (an import's job). */
+export function answerOf(error: unknown): Answer {
   if (error instanceof DomainError) {
     const [status, text] = REFUSALS[error.refusal];
     return { status, text };

@@ -3,6 +3,7 @@
 import http from 'node:http';
 import net from 'node:net';
 
+import { buildApp } from './app';
 import { issueToken } from './operations/tokens';
 import { hashPassword } from './passwords';
 import {
@@ -328,6 +329,34 @@ describe('what the server answers with', () => {
     expect(api.headers.get('cache-control')).toBe('no-store');
     const health = await fetch(`${server.origin}/healthz`);
     expect(health.status).toBe(200);
+  });
+
+  test('the time limit is on receiving: an answer computed for longer still arrives, a silent connection is cut', async () => {
+    const app = buildApp({
+      requestTimeoutMs: 300,
+      databasePath: ':memory:',
+      webRoot: null,
+      consoleRoot: null,
+    });
+    // Work that outlasts the limit several times over, as a big import's hashing did.
+    app.get('/slow', async () => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      return { computed: true };
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const port = (app.server.address() as net.AddressInfo).port;
+      const answer = await fetch(`http://127.0.0.1:${port}/slow`);
+      expect(await answer.json()).toEqual({ computed: true });
+      // A connection that never sends a request is closed by the server (headersTimeout), not kept forever.
+      await new Promise<void>((resolve) => {
+        const socket = net.connect(port, '127.0.0.1');
+        socket.on('close', () => resolve());
+        socket.on('error', () => undefined);
+      });
+    } finally {
+      await app.close();
+    }
   });
 
   test('a request that never finishes arriving is dropped', async () => {

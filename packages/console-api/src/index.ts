@@ -229,6 +229,17 @@ export interface ImportResult {
   passwords: { username: string; fullName: string; password: string }[];
 }
 
+/**
+ * POST /import/:kind starts writing an import and answers its job at once; GET /import/jobs/:id follows it (the
+ * lines hashed so far, then the result), as often as needed until DELETE /import/jobs/:id takes the result, with
+ * its passwords, away. GET /import/jobs lists the signed-in staff member's jobs not taken yet.
+ */
+export type ImportJob = { id: string; kind: ImportKind } & (
+  | { state: 'running'; done: number; total: number }
+  | { state: 'done'; result: ImportResult }
+  | { state: 'failed'; error: string }
+);
+
 /** Longest texts of the roster, in code points. */
 export const LIMITS = {
   fullName: 100,

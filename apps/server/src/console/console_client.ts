@@ -50,6 +50,19 @@ export class ConsoleClient {
   get = (path: string) => this.send('GET', path);
   post = (path: string, body: unknown = {}) => this.send('POST', path, body);
   patch = (path: string, body: unknown) => this.send('PATCH', path, body);
+  delete = (path: string) => this.send('DELETE', path);
+
+  /** Starts an import and follows its job until it has finished; answers the start and the finished job. */
+  async importAndWait(kind: 'students' | 'teachers', body: unknown) {
+    const started = await this.post(`/import/${kind}`, body);
+    if (started.status !== 202) return { started, finished: started };
+    let finished = await this.get(`/import/jobs/${started.body.id}`);
+    while (finished.status === 200 && finished.body.state === 'running') {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      finished = await this.get(`/import/jobs/${started.body.id}`);
+    }
+    return { started, finished };
+  }
 
   /** Fetches the anti-forgery token, then signs in. */
   async signIn(username: string, password: string): Promise<ConsoleAnswer> {

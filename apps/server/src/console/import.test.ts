@@ -1,9 +1,10 @@
-// Imports over real HTTP: the preview names every problem of every line and writes nothing; a write stores all
-// lines in one transaction or none.
+// Imports over real HTTP: the preview names every problem of every line and writes nothing; a write, run as a
+// job the page follows, stores all lines in one transaction or none, and its result waits until it is taken.
 import type { ImportLine } from '@zelvan/console-api';
 
 import { ALL_TABLES, call, dumpTables, startServer, type TestServer } from '../test_support';
 import { type ConsoleClient, signedInAdministrator } from './console_client';
+import { consoleMessages } from './console_messages';
 
 let server: TestServer;
 let admin: ConsoleClient;
@@ -63,11 +64,11 @@ describe('student import', () => {
 
   test('a file with one bad line writes nothing, not even its good lines', async () => {
     const before = await dumpTables(server.db, TABLES);
-    const answer = await admin.post('/import/students', {
+    const { finished } = await admin.importAndWait('students', {
       lines: [line('good1'), line('good2'), line('ali')],
       createClasses: [],
     });
-    expect(answer.status).toBe(400);
+    expect(finished.body).toMatchObject({ state: 'failed', error: consoleMessages.importInvalid });
     expect(await dumpTables(server.db, TABLES)).toBe(before);
   });
 
@@ -80,11 +81,11 @@ describe('student import', () => {
     const preview = await admin.post('/import/students/preview', { lines, createClasses: [] });
     expect(preview.body.unknownClasses).toEqual(['901']);
     expect(preview.body.badLines).toBe(2);
-    const answer = await admin.post('/import/students', { lines, createClasses: ['901'] });
-    expect(answer.status).toBe(200);
-    expect(answer.body).toMatchObject({ created: 3, classesCreated: 1 });
-    expect(answer.body.passwords.map((p: { username: string }) => p.username)).toEqual(['new1', 'new3']);
-    const generated = answer.body.passwords[0].password;
+    const { finished } = await admin.importAndWait('students', { lines, createClasses: ['901'] });
+    expect(finished.body).toMatchObject({ state: 'done', result: { created: 3, classesCreated: 1 } });
+    const { passwords } = finished.body.result;
+    expect(passwords.map((p: { username: string }) => p.username)).toEqual(['new1', 'new3']);
+    const generated = passwords[0].password;
     const phone = await call(`${server.api}/student/login`, {
       body: { username: 'new1', password: generated },
     });
@@ -116,11 +117,11 @@ describe('student import', () => {
   });
 
   test('teachers are imported with several classes each', async () => {
-    const answer = await admin.post('/import/teachers', {
+    const { finished } = await admin.importAndWait('teachers', {
       lines: [line('teach7', 'معلم هفت', '701، 702'), line('teach8', 'معلم هشت', '801,701')],
       createClasses: [],
     });
-    expect(answer.status).toBe(200);
+    expect(finished.body.state).toBe('done');
     const listed = await admin.get('/teachers?q=teach7');
     expect(listed.body.rows[0].classes.map((c: { code: string }) => c.code)).toEqual(['701', '702']);
   });
@@ -129,7 +130,63 @@ describe('student import', () => {
     ['no lines', { lines: [], createClasses: [] }],
     ['a line missing a member', { lines: [{ fullName: 'x', username: 'y' }], createClasses: [] }],
     ['no list of classes to create', { lines: [line('x1')] }],
-  ])('a body with %s is refused', async (_case, body) => {
+  ])('a body with %s is refused, previewed or written', async (_case, body) => {
     expect((await admin.post('/import/students/preview', body)).status).toBe(400);
+    expect((await admin.post('/import/students', body)).status).toBe(400);
+  });
+});
+
+describe('an import job', () => {
+  test('its result is fetched again until it is taken, by its own staff member only', async () => {
+    const { started, finished } = await admin.importAndWait('students', {
+      lines: [line('job1'), line('job2')],
+      createClasses: [],
+    });
+    expect(started.status).toBe(202);
+    expect(started.body).toMatchObject({ kind: 'students', state: 'running', done: 0, total: 2 });
+    const path = `/import/jobs/${started.body.id}`;
+    // A lost answer costs nothing: the same result, passwords included, is there again.
+    expect((await admin.get(path)).body).toEqual(finished.body);
+    expect((await admin.get('/import/jobs')).body).toContainEqual(finished.body);
+    const { client: other } = await signedInAdministrator(server.db, server.origin, 'admin2');
+    expect((await other.get(path)).status).toBe(404);
+    expect((await other.delete(path)).status).toBe(404);
+    expect((await other.get('/import/jobs')).body).toEqual([]);
+
+    expect((await admin.delete(path)).status).toBe(204);
+    expect((await admin.get(path)).status).toBe(404);
+    expect((await admin.get('/import/jobs')).body).not.toContainEqual(finished.body);
+  });
+});
+
+describe('a slow import on a server that waits 300 ms for a request', () => {
+  let slow: TestServer;
+  let client: ConsoleClient;
+  beforeAll(async () => {
+    slow = await startServer({ requestTimeoutMs: 300 });
+    ({ client } = await signedInAdministrator(slow.db, slow.origin));
+  });
+  afterAll(() => slow.close());
+
+  test('forty full-cost passwords are hashed past the request time limit and every account arrives', async () => {
+    const lines = Array.from({ length: 40 }, (_, i) => line(`slow${i}`, `کند ${i}`, '701', `password-${i}`));
+    const seen: number[] = [];
+    const started = await client.post('/import/students', { lines, createClasses: [] });
+    expect(started.body).toMatchObject({ state: 'running', total: 40 });
+    let job = started.body;
+    while (job.state === 'running') {
+      seen.push(job.done);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const answer = await client.get(`/import/jobs/${started.body.id}`);
+      expect(answer.status).toBe(200);
+      job = answer.body;
+    }
+    expect(job).toMatchObject({ state: 'done', result: { created: 40 } });
+    // Progress only moves forward.
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    const signedIn = await call(`${slow.api}/student/login`, {
+      body: { username: 'slow39', password: 'password-39' },
+    });
+    expect(signedIn.status).toBe(200);
   });
 });

@@ -133,18 +133,27 @@ const hashing = pLimit(4);
 
 /**
  * Writes every line, the classes chosen to be created and one audit row, in one transaction; a line with any
- * problem (checked again inside the transaction) writes nothing at all.
+ * problem (checked again inside the transaction) writes nothing at all. The passwords are hashed first, the
+ * long part, each told to `onHashed` with the count so far.
  */
 export async function writeImport(
   db: Db,
   staffId: number,
   kind: ImportKind,
   request: { lines: ImportLine[]; createClasses: string[] },
+  onHashed: (lines: number) => void = () => undefined,
 ): Promise<ImportResult> {
   const first = await checkImport(db, kind, request.lines, request.createClasses);
   if (first.rows.some((r) => r.problems.length > 0)) throw new FormError({}, consoleMessages.importInvalid);
+  let hashed = 0;
   const secrets = await Promise.all(
-    first.rows.map((row) => hashing(() => passwordToStore(row.password === '' ? null : row.password))),
+    first.rows.map((row) =>
+      hashing(async () => {
+        const secret = await passwordToStore(row.password === '' ? null : row.password);
+        onHashed(++hashed);
+        return secret;
+      }),
+    ),
   );
   return writeTransaction(db, async (trx) => {
     const { rows, existing, toCreate } = await checkImport(trx, kind, request.lines, request.createClasses);

@@ -15,15 +15,17 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import pLimit from 'p-limit';
 
+import { answerOf } from '../error_handler';
 import { parseId } from '../http_input';
 import { createLimits } from '../limits';
 import { verifyAgainstNothing, verifyPassword } from '../passwords';
 import type { Database } from '../schema';
 import type { AppSettings } from '../settings';
-import { ConsoleError, installConsoleErrors } from './console_errors';
+import { ConsoleError, FormError, installConsoleErrors } from './console_errors';
 import { registerDesk } from './desk/routes';
 import { FormReader } from './forms';
-import { previewImport, readImportRequest, writeImport } from './import';
+import { previewImport, readImportRequest } from './import';
+import { createImportJobs } from './import_jobs';
 import { readListQuery } from './list_query';
 import { normaliseUsername } from './normalise';
 import {
@@ -239,9 +241,23 @@ function registerRoster(app: FastifyInstance, db: Kysely<Database>): void {
   app.post('/import/:kind/preview', importOptions, async (request) =>
     previewImport(db, importKind(request), readImportRequest(request.body)),
   );
-  app.post('/import/:kind', importOptions, async (request) =>
-    writeImport(db, by(request), importKind(request), readImportRequest(request.body)),
+  // The write runs as a job past its request: the answer is the job, which the page then follows.
+  const jobs = createImportJobs(db, (error) => {
+    if (error instanceof FormError) return error.text;
+    const { status, text } = answerOf(error);
+    if (status === 500) app.log.error({ err: error }, 'import failed');
+    return text;
+  });
+  app.post('/import/:kind', importOptions, async (request, reply) =>
+    reply.code(202).send(jobs.start(by(request), importKind(request), readImportRequest(request.body))),
   );
+  app.get('/import/jobs', async (request) => jobs.list(by(request)));
+  const jobId = (request: FastifyRequest) => (request.params as { id: string }).id;
+  app.get('/import/jobs/:id', async (request) => jobs.get(by(request), jobId(request)));
+  app.delete('/import/jobs/:id', async (request, reply) => {
+    jobs.take(by(request), jobId(request));
+    return reply.code(204).send();
+  });
 
   app.get('/staff', async () => listStaff(db));
   app.post('/staff', async (request, reply) => {

@@ -1,9 +1,24 @@
 // Import of students or teachers from a CSV file: a preview that lists every line with its problems, nothing
-// written until the administrator confirms, then every line at once.
+// written until the administrator confirms, then every line at once, its progress followed; leaving the page
+// with a preview not written asks first.
 import { DownloadOutlined, UploadOutlined } from '@ant-design/icons';
-import type { ImportKind, ImportPreviewRow } from '@zelvan/console-api';
-import { Alert, Button, Checkbox, Flex, Space, Switch, Table, Tag, Typography, Upload } from 'antd';
-import { useState } from 'react';
+import type { ImportJob, ImportKind, ImportPreviewRow } from '@zelvan/console-api';
+import {
+  Alert,
+  App,
+  Button,
+  Checkbox,
+  Flex,
+  Progress,
+  Space,
+  Switch,
+  Table,
+  Tag,
+  Typography,
+  Upload,
+} from 'antd';
+import { useEffect } from 'react';
+import { useBlocker } from 'react-router';
 
 import { texts } from '../../texts';
 import { colors, spacing } from '../../theme';
@@ -11,7 +26,8 @@ import { useImport } from './use_import';
 
 export function ImportPage({ kind }: { kind: ImportKind }) {
   const flow = useImport(kind);
-  const [onlyBad, setOnlyBad] = useState(false);
+  useLeaveWarning(flow.unsaved);
+  const { onlyBad, setOnlyBad } = flow;
   const preview = flow.preview.data;
   const rows = preview ? preview.rows.filter((r) => !onlyBad || r.problems.length > 0) : [];
 
@@ -35,26 +51,9 @@ export function ImportPage({ kind }: { kind: ImportKind }) {
       <Space direction="vertical" size={spacing.md} style={{ width: '100%', marginTop: spacing.md }}>
         {flow.fileError && <Alert type="error" role="alert" showIcon title={flow.fileError} />}
         {flow.preview.error && <Alert type="error" role="alert" title={flow.preview.error.message} />}
-        {flow.result && (
-          <Alert
-            type="success"
-            showIcon
-            title={texts.import.done(flow.result.created)}
-            description={
-              flow.passwordsTaken
-                ? texts.import.passwordsTaken
-                : flow.result.passwords.length > 0
-                  ? texts.import.passwordsOnce
-                  : undefined
-            }
-            action={
-              flow.result.passwords.length > 0 && (
-                <Button icon={<DownloadOutlined aria-hidden />} onClick={flow.takePasswords}>
-                  {texts.import.downloadPasswords}
-                </Button>
-              )
-            }
-          />
+        {flow.jobError && <Alert type="error" role="alert" title={flow.jobError.message} />}
+        {flow.job && (
+          <JobState job={flow.job} passwordsTaken={flow.passwordsTaken} onTake={flow.takePasswords} />
         )}
         {preview && (
           <>
@@ -143,4 +142,65 @@ export function ImportPage({ kind }: { kind: ImportKind }) {
       </Space>
     </>
   );
+}
+
+/** The write as it stands: its progress, its failure, or its result with the passwords to download once. */
+function JobState(props: { job: ImportJob; passwordsTaken: boolean; onTake: () => void }) {
+  const { job } = props;
+  if (job.state === 'running') {
+    return (
+      <div role="status">
+        <Typography.Text>{texts.import.writing(job.done, job.total)}</Typography.Text>
+        <Progress percent={Math.floor((job.done / job.total) * 100)} aria-hidden />
+      </div>
+    );
+  }
+  if (job.state === 'failed') return <Alert type="error" role="alert" showIcon title={job.error} />;
+  const { result } = job;
+  return (
+    <Alert
+      type="success"
+      showIcon
+      title={texts.import.done(result.created)}
+      description={
+        props.passwordsTaken
+          ? texts.import.passwordsTaken
+          : result.passwords.length > 0
+            ? texts.import.passwordsOnce
+            : undefined
+      }
+      action={
+        result.passwords.length > 0 && (
+          <Button icon={<DownloadOutlined aria-hidden />} onClick={props.onTake}>
+            {texts.import.downloadPasswords}
+          </Button>
+        )
+      }
+    />
+  );
+}
+
+/** While `unsaved`, leaving the page (a menu item, back, a reload or closing the tab) asks first. */
+function useLeaveWarning(unsaved: boolean) {
+  const { modal } = App.useApp();
+  const blocker = useBlocker(unsaved);
+  useEffect(() => {
+    if (blocker.state !== 'blocked') return;
+    modal.confirm({
+      title: texts.import.leaveTitle,
+      content: texts.import.leaveConfirm,
+      okText: texts.import.leave,
+      okButtonProps: { danger: true },
+      cancelText: texts.import.stay,
+      onOk: () => blocker.proceed(),
+      onCancel: () => blocker.reset(),
+    });
+  }, [blocker, modal]);
+  useEffect(() => {
+    if (!unsaved) return;
+    // The browser asks in its own words; it shows no page text here.
+    const hold = (event: BeforeUnloadEvent) => event.preventDefault();
+    window.addEventListener('beforeunload', hold);
+    return () => window.removeEventListener('beforeunload', hold);
+  }, [unsaved]);
 }

@@ -1,17 +1,23 @@
-// An import's steps: the file read in the browser, the server's preview, the chosen new classes, the write.
-import type { ImportKind, ImportLine, ImportPreview, ImportResult } from '@zelvan/console-api';
-import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+// An import's steps: the file read in the browser, the server's preview, the chosen new classes, then the write,
+// a job on the server that this page follows and whose result it takes once the passwords are downloaded.
+import type { ImportJob, ImportKind, ImportLine, ImportPreview } from '@zelvan/console-api';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
 
 import { api } from '../../api';
 import { downloadPasswords, readImportFile } from './csv';
+
+/** How often a running job is asked about. */
+const FOLLOW_MS = 500;
 
 export function useImport(kind: ImportKind) {
   const queryClient = useQueryClient();
   const [lines, setLines] = useState<ImportLine[] | null>(null);
   const [fileError, setFileError] = useState<string | null>(null);
   const [createClasses, setCreateClasses] = useState<string[]>([]);
-  const [result, setResult] = useState<ImportResult | null>(null);
+  const [onlyBad, setOnlyBad] = useState(false);
+  // undefined until a job is started or a file chosen here: until then a job left untaken is followed.
+  const [startedId, setJobId] = useState<string | null | undefined>(undefined);
   const [passwordsTaken, setPasswordsTaken] = useState(false);
 
   const preview = useMutation({
@@ -19,19 +25,48 @@ export function useImport(kind: ImportKind) {
       api.post<ImportPreview>(`/import/${kind}/preview`, request),
   });
   const write = useMutation({
-    mutationFn: () => api.post<ImportResult>(`/import/${kind}`, { lines, createClasses }),
-    onSuccess: (answer) => {
-      setResult(answer);
+    mutationFn: () => api.post<ImportJob>(`/import/${kind}`, { lines, createClasses }),
+    onSuccess: (job) => {
+      queryClient.setQueryData(['/import/jobs', job.id], job);
+      setJobId(job.id);
       setLines(null);
       preview.reset();
-      void queryClient.invalidateQueries();
     },
   });
+  // A job this staff member started and never took (the page was left or reloaded meanwhile) is picked up.
+  const waiting = useQuery({
+    queryKey: ['/import/jobs'],
+    queryFn: () => api.get<ImportJob[]>('/import/jobs'),
+    enabled: startedId === undefined,
+  });
+  const jobId =
+    startedId === undefined ? (waiting.data?.find((job) => job.kind === kind)?.id ?? null) : startedId;
+
+  const job = useQuery({
+    queryKey: ['/import/jobs', jobId],
+    queryFn: () => api.get<ImportJob>(`/import/jobs/${jobId}`),
+    enabled: jobId !== null,
+    refetchOnWindowFocus: false,
+    // A lost answer is only asked again: the job goes on on the server.
+    refetchInterval: (query) => (query.state.data?.state === 'running' ? FOLLOW_MS : false),
+  });
+  const finished = job.data && job.data.state !== 'running' ? job.data : null;
+  const take = useMutation({ mutationFn: (id: string) => api.delete<void>(`/import/jobs/${id}`) });
+  useEffect(() => {
+    if (finished?.state !== 'done') return;
+    void queryClient.invalidateQueries({ predicate: (query) => query.queryKey[0] !== '/import/jobs' });
+    // Without generated passwords there is nothing to hand over: the result is taken at once.
+    if (finished.result.passwords.length === 0) take.mutate(finished.id);
+    // Once per finished job.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [finished?.id, finished?.state]);
 
   const chooseFile = async (file: File) => {
-    setResult(null);
+    if (finished) take.mutate(finished.id);
+    setJobId(null);
     setPasswordsTaken(false);
     setCreateClasses([]);
+    setOnlyBad(false);
     preview.reset();
     const reading = await readImportFile(file);
     if ('error' in reading) {
@@ -47,21 +82,30 @@ export function useImport(kind: ImportKind) {
     setCreateClasses(codes);
     if (lines) preview.mutate({ lines, createClasses: codes });
   };
-  /** Hands the generated passwords over once: the page keeps no copy after the download. */
+  /** Hands the generated passwords over once, then takes the result off the server: no copy is kept. */
   const takePasswords = () => {
-    if (!result) return;
-    downloadPasswords(result.passwords);
-    setResult({ ...result, passwords: [] });
+    if (finished?.state !== 'done') return;
+    downloadPasswords(finished.result.passwords);
+    take.mutate(finished.id);
+    queryClient.setQueryData(['/import/jobs', finished.id], {
+      ...finished,
+      result: { ...finished.result, passwords: [] },
+    });
     setPasswordsTaken(true);
   };
   return {
     lines,
     fileError,
     createClasses,
+    onlyBad,
+    setOnlyBad,
     preview,
     write,
-    result,
+    job: job.data ?? null,
+    jobError: job.error,
     passwordsTaken,
+    /** A preview on screen that has not been written: leaving the page loses it. */
+    unsaved: lines !== null && jobId === null,
     chooseFile,
     chooseClasses,
     takePasswords,

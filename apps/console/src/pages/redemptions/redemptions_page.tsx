@@ -178,7 +178,13 @@ export function RedemptionsPage() {
         onFinish={cancel}
         onClose={() => setCancelling(null)}
         error={error}
-        intro={<Typography.Paragraph>{words.cancelHelp}</Typography.Paragraph>}
+        intro={
+          cancelling && (
+            <Typography.Paragraph>
+              {words.cancelHelp[cancelling.prize.isPhysical ? 'physical' : 'virtual'](cancelling.pointsSpent)}
+            </Typography.Paragraph>
+          )
+        }
       >
         <Form.Item
           label={words.reason}

@@ -1,7 +1,7 @@
 // Weekly ranks: the weeks recorded so far, and a button that records the current week's ranks now.
 import { CameraOutlined } from '@ant-design/icons';
 import type { SnapshotWeek } from '@zelvan/console-api';
-import { Alert, App, Button, Table, Typography } from 'antd';
+import { Alert, App, Button, Popconfirm, Table, Typography } from 'antd';
 
 import { jalaliDate } from '../../dates';
 import { texts } from '../../texts';
@@ -25,15 +25,22 @@ export function SnapshotsPage() {
     <>
       <Typography.Title level={2}>{words.heading}</Typography.Title>
       <Typography.Paragraph>{words.help}</Typography.Paragraph>
-      <Button
-        type="primary"
-        icon={<CameraOutlined aria-hidden />}
-        loading={takeNow.isPending}
-        onClick={take}
-        style={{ marginBottom: spacing.md }}
+      {/* The week's ranks so far are replaced: asked first, like every change that cannot be undone. */}
+      <Popconfirm
+        title={words.takeConfirm}
+        okText={texts.people.yes}
+        cancelText={texts.people.no}
+        onConfirm={take}
       >
-        {words.takeNow}
-      </Button>
+        <Button
+          type="primary"
+          icon={<CameraOutlined aria-hidden />}
+          loading={takeNow.isPending}
+          style={{ marginBottom: spacing.md }}
+        >
+          {words.takeNow}
+        </Button>
+      </Popconfirm>
       {weeks.isError && <Alert type="error" title={weeks.error.message} />}
       <Table<SnapshotWeek>
         rowKey="weekStart"
