@@ -1,7 +1,7 @@
 // The console's daily work seen from both sides: a student files an activity request in the phone app and an
 // administrator approves it with 30 points in the console; the student redeems a physical prize and the
 // administrator marks it delivered; a cancelled redemption gives the points back in the phone app; a points
-// report downloads as CSV with the right totals. axe checks every console page on the way.
+// report downloads as CSV with the right totals, teachers' transfers and the approved request apart. axe checks every console page on the way.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { before, describe, test } from 'node:test';
@@ -129,7 +129,9 @@ describe('console and phone app together', () => {
     await transferAsTeacher(journey.backend, 1, 15);
     await transferAsTeacher(journey.backend, 2, 25);
     await openDeskPage(consoleTexts.deskMenu.reports, consoleTexts.reports.heading);
-    await desk.getByText(consoleTexts.reports.total(40)).waitFor();
+    // The request approved with 30 points above counts too, apart, under the staff member who approved it, as
+    // do the demo data's two (20 and 30 points, answered from the command line).
+    await desk.getByText(consoleTexts.reports.total(120, 40, 80)).waitFor();
     await screenshot(desk, 'console-reports');
     // The span's calendar, open, is part of the page too.
     await desk.getByLabel(consoleTexts.reports.span).first().click();
@@ -144,9 +146,19 @@ describe('console and phone app together', () => {
       header: true,
       skipEmptyLines: true,
     }).data;
+    const words = consoleTexts.reports;
     assert.deepEqual(
-      rows.map((r) => [r[consoleTexts.reports.byOptions.teacher], Number(r[consoleTexts.reports.points])]),
-      [[DEMO.teacherName, 40]],
+      rows.map((r) => [
+        r[words.byOptions.teacher],
+        Number(r[words.transferPoints]),
+        Number(r[words.requestPoints]),
+        Number(r[words.sum]),
+      ]),
+      [
+        [consoleTexts.reports.commandLine, 0, 50, 50],
+        [DEMO.teacherName, 40, 0, 40],
+        ['مدیر مدرسه', 0, 30, 30],
+      ],
     );
   });
 

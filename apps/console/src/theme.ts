@@ -8,6 +8,8 @@ export const colors = {
   danger: '#b42318',
   muted: '#5c6b66',
   badRowBackground: '#fff1f0',
+  /** The chart's second kind of bar, beside the primary one. */
+  chartSecond: '#c77700',
 } as const;
 
 export const spacing = { xs: 4, sm: 8, md: 16, lg: 24, xl: 32 } as const;

@@ -159,22 +159,37 @@ export interface SnapshotTaken {
   students: number;
 }
 
-/** GET /reports/points: points teachers gave by transfer, grouped, between two dates (inclusive, YYYY-MM-DD). */
+/**
+ * GET /reports/points: points given to students between two dates (inclusive, YYYY-MM-DD), by its two causes,
+ * each counted apart: teachers' transfers, and activity requests approved in the console. Grouped per giver (a
+ * teacher's transfers, a staff member's approvals), per class of the student, or per week.
+ */
 export interface PointsReportQuery {
   by: 'teacher' | 'class' | 'week';
   from: string;
   to: string;
 }
 
+/** Points of one cause and how many times they were given. */
+export interface PointsGiven {
+  points: number;
+  count: number;
+}
+
 export interface PointsReportRow {
   key: string;
+  /** The teacher's, staff member's or class's name; empty for no class, or for approvals from the command line. */
   label: string;
+  transfers: PointsGiven;
+  requests: PointsGiven;
+  /** Both causes together. */
   points: number;
-  transfers: number;
 }
 
 export interface PointsReport {
   rows: PointsReportRow[];
+  transfers: PointsGiven;
+  requests: PointsGiven;
   total: number;
 }
 

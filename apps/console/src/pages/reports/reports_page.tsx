@@ -11,7 +11,7 @@ import { downloadCsv } from '../../components/csv_download';
 import { longTextColumn } from '../../components/long_text';
 import { gregorianDay, jalaliDate, jalaliGenerateConfig, tehranToday } from '../../dates';
 import { texts } from '../../texts';
-import { spacing } from '../../theme';
+import { colors, spacing } from '../../theme';
 import {
   useAllClasses,
   usePointsReport,
@@ -67,13 +67,18 @@ function PointsReportTab() {
   const report = usePointsReport(query);
   const rows = report.data?.rows ?? [];
   const label = (row: PointsReportRow) =>
-    by === 'week' ? jalaliDate(`${row.key}T12:00:00Z`) : row.label || words.noClass;
+    by === 'week'
+      ? jalaliDate(`${row.key}T12:00:00Z`)
+      : row.label || (by === 'class' ? words.noClass : words.commandLine);
   const exportCsv = () =>
     downloadCsv(
       rows.map((row) => ({
         [words.byOptions[by]]: label(row),
-        [words.points]: row.points,
-        [words.transfers]: row.transfers,
+        [words.transferPoints]: row.transfers.points,
+        [words.transferCount]: row.transfers.count,
+        [words.requestPoints]: row.requests.points,
+        [words.requestCount]: row.requests.count,
+        [words.sum]: row.points,
       })),
       `points-by-${by}-${query.from}-${query.to}.csv`,
     );
@@ -84,7 +89,7 @@ function PointsReportTab() {
           aria-label={words.by}
           value={by}
           onChange={setBy}
-          style={{ minWidth: 120 }}
+          style={{ minWidth: 160 }}
           options={(['teacher', 'class', 'week'] as const).map((value) => ({
             value,
             label: words.byOptions[value],
@@ -101,29 +106,73 @@ function PointsReportTab() {
         />
         <CsvButton onClick={exportCsv} />
       </Flex>
+      <Typography.Paragraph type="secondary">{words.counts}</Typography.Paragraph>
       {report.isError && <Alert type="error" title={report.error.message} />}
-      <Typography.Paragraph strong>{words.total(report.data?.total ?? 0)}</Typography.Paragraph>
+      {report.data && (
+        <Typography.Paragraph strong>
+          {words.total(report.data.total, report.data.transfers.points, report.data.requests.points)}
+        </Typography.Paragraph>
+      )}
+      <Flex gap={spacing.md} style={{ marginBottom: spacing.sm }} aria-hidden>
+        <Legend color={colors.primary} text={words.transferPoints} />
+        <Legend color={colors.chartSecond} text={words.requestPoints} />
+      </Flex>
       <BarChart
         title={words.chartTitle}
-        bars={rows.map((row) => ({ key: row.key, label: label(row), value: row.points }))}
+        bars={rows.map((row) => ({
+          key: row.key,
+          label: label(row),
+          parts: [row.transfers.points, row.requests.points],
+        }))}
       />
       <Table<PointsReportRow>
         rowKey="key"
         loading={report.isFetching}
         dataSource={rows}
         pagination={false}
+        tableLayout="fixed"
         style={{ marginTop: spacing.md }}
         columns={[
           {
             title: words.byOptions[by],
             key: 'label',
+            ellipsis: true,
             render: (_: unknown, row: PointsReportRow) => label(row),
           },
-          { title: words.points, dataIndex: 'points', key: 'points' },
-          { title: words.transfers, dataIndex: 'transfers', key: 'transfers' },
+          {
+            title: words.transferPoints,
+            key: 'tp',
+            render: (_: unknown, r: PointsReportRow) => r.transfers.points,
+          },
+          {
+            title: words.transferCount,
+            key: 'tc',
+            render: (_: unknown, r: PointsReportRow) => r.transfers.count,
+          },
+          {
+            title: words.requestPoints,
+            key: 'rp',
+            render: (_: unknown, r: PointsReportRow) => r.requests.points,
+          },
+          {
+            title: words.requestCount,
+            key: 'rc',
+            render: (_: unknown, r: PointsReportRow) => r.requests.count,
+          },
+          { title: words.sum, dataIndex: 'points', key: 'points' },
         ]}
       />
     </>
+  );
+}
+
+/** One colour of the chart and what it stands for; the table below says the same in words. */
+function Legend({ color, text }: { color: string; text: string }) {
+  return (
+    <Flex align="center" gap={spacing.xs}>
+      <span style={{ width: 12, height: 12, borderRadius: 2, background: color, display: 'inline-block' }} />
+      <Typography.Text>{text}</Typography.Text>
+    </Flex>
   );
 }
 

@@ -369,7 +369,7 @@ describe('missions and snapshots', () => {
 });
 
 describe('reports and the audit log', () => {
-  test('points per teacher, class and week: a transfer a minute past Saturday 00:00 in Tehran is the next week', async () => {
+  test('points per giver, class and week, transfers and approved requests apart: a minute past Saturday 00:00 in Tehran is the next week', async () => {
     const teachers = await server.db
       .selectFrom('teachers')
       .select(['id', 'full_name'])
@@ -393,23 +393,51 @@ describe('reports and the audit log', () => {
         })),
       )
       .execute();
+    // Approved requests count when answered; a rejected one and one answered outside the span do not.
+    const ticket = (status: 'approved' | 'rejected', points: number, answered_at: string) => ({
+      student_id: student.id,
+      subject: 'گزارش',
+      message: 'گزارش',
+      status,
+      response: 'باشد',
+      points_awarded: points,
+      created_at: '2019-12-01 08:00:00',
+      answered_at,
+      answered_by: adminId,
+    });
+    await server.db
+      .insertInto('tickets')
+      .values([
+        ticket('approved', 9, '2020-01-03 20:31:00'),
+        ticket('approved', 4, '2020-01-20 08:00:00'),
+        ticket('rejected', 0, '2020-01-20 09:00:00'),
+        ticket('approved', 50, '2020-02-02 08:00:00'),
+      ])
+      .execute();
+    type Row = { key: string; label: string; transfers: object; requests: object; points: number };
     const report = async (by: string) =>
       (await admin.get(`/reports/points?by=${by}&from=2020-01-01&to=2020-01-31`)).body;
-    expect(
-      (await report('week')).rows.map((r: { key: string; points: number }) => [r.key, r.points]),
-    ).toEqual([
-      ['2019-12-28', 7],
-      ['2020-01-04', 16],
-      ['2020-01-11', 0],
-      ['2020-01-18', 0],
-      ['2020-01-25', 0],
+    const causes = (rows: Row[], name: (row: Row) => string) =>
+      rows.map((r) => [name(r), r.transfers, r.requests, r.points]);
+    const sum = (points: number, count: number) => ({ points, count });
+    expect(causes((await report('week')).rows, (r) => r.key)).toEqual([
+      ['2019-12-28', sum(7, 1), sum(0, 0), 7],
+      ['2020-01-04', sum(16, 2), sum(9, 1), 25],
+      ['2020-01-11', sum(0, 0), sum(0, 0), 0],
+      ['2020-01-18', sum(0, 0), sum(4, 1), 4],
+      ['2020-01-25', sum(0, 0), sum(0, 0), 0],
     ]);
-    const byTeacher = await report('teacher');
-    expect(byTeacher.rows.map((r: { label: string; points: number }) => [r.label, r.points])).toEqual([
-      [teachers[0]!.full_name, 12],
-      [teachers[1]!.full_name, 11],
+    const byGiver = await report('teacher');
+    expect(causes(byGiver.rows, (r) => r.label)).toEqual([
+      ['مدیر آزمون', sum(0, 0), sum(13, 2), 13],
+      [teachers[0]!.full_name, sum(12, 2), sum(0, 0), 12],
+      [teachers[1]!.full_name, sum(11, 1), sum(0, 0), 11],
     ]);
-    expect([byTeacher.total, (await report('class')).total]).toEqual([23, 23]);
+    const byClass = await report('class');
+    expect(byClass.rows).toHaveLength(1);
+    for (const whole of [byGiver, byClass]) {
+      expect(whole).toMatchObject({ transfers: sum(23, 3), requests: sum(13, 2), total: 36 });
+    }
     expect((await admin.get('/reports/points?by=week&from=2020-02-01&to=2020-01-01')).status).toBe(400);
   });
 

@@ -1,8 +1,10 @@
-// Reports of the console: points teachers gave per teacher, class or week over a span of dates, a student's
-// whole ledger with what caused each movement and who made it, and the leaders of a class or the school.
+// Reports of the console: points given (teachers' transfers and approved requests, apart) per giver, class or
+// week over a span of dates, a student's whole ledger with what caused each movement and who made it, and the
+// leaders of a class or the school.
 import type {
   LedgerEntry,
   PointsReport,
+  PointsReportRow,
   PointsReportQuery,
   StudentLedger,
   TopStudent,
@@ -45,62 +47,116 @@ function span(from: string, to: string, schedule: WeekSchedule) {
 }
 
 type Bounds = ReturnType<typeof span>;
-type Totals = { key: string; label: string; points: number; transfers: number };
 
-const WEEKS_PER_STATEMENT = 100;
+/** The two causes of points given: the table each is read from, its time, points and giver. */
+const CAUSES = {
+  transfers: { table: 'transfers', at: 'created_at', points: 'points', giver: 'teacher_id', only: null },
+  // An approved request's points are given when it is answered, by the staff member who answered it.
+  requests: {
+    table: 'tickets',
+    at: 'answered_at',
+    points: 'points_awarded',
+    giver: 'answered_by',
+    only: 'approved',
+  },
+} as const;
 
-const sums = sql<number>`sum(t.points)`.as('points');
-const counts = sql<number>`count(*)`.as('transfers');
+type Cause = keyof typeof CAUSES;
+type Sums = { owner: number | null; points: number; count: number };
+
+/** One cause's rows of the span (`at` in it), as `owner` (giver or student), `points` and `at`. */
+function given(db: Db, cause: Cause, owner: 'giver' | 'student', bounds: Bounds) {
+  const c = CAUSES[cause];
+  let query = db
+    .selectFrom(`${c.table} as g` as 'transfers as g')
+    .select([
+      sql<number | null>`g.${sql.ref(owner === 'giver' ? c.giver : 'student_id')}`.as('owner'),
+      sql<number>`g.${sql.ref(c.points)}`.as('points'),
+      sql<string>`g.${sql.ref(c.at)}`.as('at'),
+    ])
+    .where(sql.ref(`g.${c.at}`), '>=', bounds.start)
+    .where(sql.ref(`g.${c.at}`), '<', bounds.end);
+  if (c.only) query = query.where(sql.ref('g.status'), '=', c.only);
+  return query;
+}
 
 /**
- * Per teacher and per student the transfers of the span are read in index order, so grouping needs no sort of
- * the whole span; a student's total then counts for the student's class.
+ * Per giver and per student one cause's points of the span are read in index order, so grouping needs no sort
+ * of the whole span; a student's total then counts for the student's class.
  */
-function groupedTransfers(db: Db, by: 'teacher_id' | 'student_id', bounds: Bounds) {
-  const { start, end } = bounds;
-  return db
-    .selectFrom('transfers as t')
-    .select([`t.${by} as owner`, sums, counts])
-    .where('t.created_at', '>=', start)
-    .where('t.created_at', '<', end)
-    .groupBy(`t.${by}`)
-    .as('g');
+async function sums(db: Db, cause: Cause, owner: 'giver' | 'student', bounds: Bounds): Promise<Sums[]> {
+  const rows = await db
+    .selectFrom(given(db, cause, owner, bounds).as('x'))
+    .select(['x.owner', sql<number>`sum(x.points)`.as('points'), sql<number>`count(*)`.as('count')])
+    .groupBy('x.owner')
+    .execute();
+  return rows.map((r) => ({ owner: r.owner, points: Number(r.points), count: Number(r.count) }));
 }
 
-async function perTeacher(db: Db, bounds: Bounds): Promise<Totals[]> {
-  const rows = await db
-    .selectFrom(groupedTransfers(db, 'teacher_id', bounds))
-    .innerJoin('teachers as te', 'te.id', 'g.owner')
-    .select(['g.owner', 'te.full_name', 'g.points', 'g.transfers'])
-    .execute();
-  return rows.map((r) => ({
-    key: String(r.owner),
-    label: r.full_name,
-    points: r.points,
-    transfers: r.transfers,
-  }));
+const NONE = { points: 0, count: 0 } as const;
+
+/** Rows keyed `key`, each cause's sums put in; a key missing from a cause counts nothing of it. */
+function merged(
+  labels: Map<string, string>,
+  found: Record<Cause, Map<string, { points: number; count: number }>>,
+): PointsReportRow[] {
+  return [...labels].map(([key, label]) => {
+    const transfers = found.transfers.get(key) ?? NONE;
+    const requests = found.requests.get(key) ?? NONE;
+    return { key, label, transfers, requests, points: transfers.points + requests.points };
+  });
 }
 
-async function perClass(db: Db, bounds: Bounds): Promise<Totals[]> {
-  const rows = await db
-    .selectFrom(groupedTransfers(db, 'student_id', bounds))
-    .leftJoin('class_students as cs', 'cs.student_id', 'g.owner')
-    .leftJoin('classes as c', 'c.id', 'cs.class_id')
-    .select([
-      'c.id',
-      'c.name',
-      sql<number>`sum(g.points)`.as('points'),
-      sql<number>`sum(g.transfers)`.as('transfers'),
-    ])
-    .groupBy(['c.id', 'c.name'])
-    .execute();
-  return rows.map((r) => ({
-    key: String(r.id ?? ''),
-    label: r.name ?? '',
-    points: r.points,
-    transfers: r.transfers,
-  }));
+/** Teachers by their transfers, staff members by the requests they approved (none: the command line). */
+async function perGiver(db: Db, bounds: Bounds): Promise<PointsReportRow[]> {
+  const [transfers, requests] = await Promise.all([
+    sums(db, 'transfers', 'giver', bounds),
+    sums(db, 'requests', 'giver', bounds),
+  ]);
+  const teacherIds = transfers.map((r) => r.owner!);
+  const staffIds = requests.flatMap((r) => (r.owner === null ? [] : [r.owner]));
+  const [teachers, staff] = await Promise.all([
+    teacherIds.length === 0
+      ? []
+      : db.selectFrom('teachers').select(['id', 'full_name']).where('id', 'in', teacherIds).execute(),
+    staffIds.length === 0
+      ? []
+      : db.selectFrom('staff').select(['id', 'full_name']).where('id', 'in', staffIds).execute(),
+  ]);
+  const labels = new Map([
+    ...teachers.map((t) => [`teacher:${t.id}`, t.full_name] as const),
+    ...requests.map((r) => [`staff:${r.owner ?? ''}`, ''] as const),
+    ...staff.map((s) => [`staff:${s.id}`, s.full_name] as const),
+  ]);
+  const keyed = (rows: Sums[], prefix: string) =>
+    new Map(rows.map((r) => [`${prefix}:${r.owner ?? ''}`, { points: r.points, count: r.count }]));
+  return merged(labels, { transfers: keyed(transfers, 'teacher'), requests: keyed(requests, 'staff') });
 }
+
+async function perClass(db: Db, bounds: Bounds): Promise<PointsReportRow[]> {
+  const perCause = async (cause: Cause) => {
+    const rows = await db
+      .selectFrom(given(db, cause, 'student', bounds).as('x'))
+      .leftJoin('class_students as cs', 'cs.student_id', 'x.owner')
+      .leftJoin('classes as c', 'c.id', 'cs.class_id')
+      .select(['c.id', 'c.name', sql<number>`sum(x.points)`.as('points'), sql<number>`count(*)`.as('count')])
+      .groupBy(['c.id', 'c.name'])
+      .execute();
+    return rows.map((r) => ({
+      key: String(r.id ?? ''),
+      label: r.name ?? '',
+      points: Number(r.points),
+      count: Number(r.count),
+    }));
+  };
+  const [transfers, requests] = await Promise.all([perCause('transfers'), perCause('requests')]);
+  const labels = new Map([...transfers, ...requests].map((r) => [r.key, r.label]));
+  const keyed = (rows: typeof transfers) =>
+    new Map(rows.map((r) => [r.key, { points: r.points, count: r.count }]));
+  return merged(labels, { transfers: keyed(transfers), requests: keyed(requests) });
+}
+
+const WEEKS_PER_STATEMENT = 100;
 
 /**
  * Weeks start at the schedule's time in its zone, which SQL of both databases would spell differently: their
@@ -123,33 +179,47 @@ function weeksOf({ start, end }: Bounds, schedule: WeekSchedule) {
   return weeks;
 }
 
-async function perWeek(db: Db, bounds: Bounds, schedule: WeekSchedule): Promise<Totals[]> {
-  const weeks = weeksOf(bounds, schedule);
-  const totals: Totals[] = [];
+/** One cause's points per week, every week of the span present. */
+async function causePerWeek(db: Db, cause: Cause, weeks: ReturnType<typeof weeksOf>) {
+  const found = new Map<string, { points: number; count: number }>();
   // SQLite allows 500 terms in one compound SELECT.
   for (let from = 0; from < weeks.length; from += WEEKS_PER_STATEMENT) {
-    const [head, ...rest] = weeks.slice(from, from + WEEKS_PER_STATEMENT).map((week) =>
-      db
-        .selectFrom('transfers')
-        .select([
-          sql<string>`cast(${week.key} as varchar(10))`.as('week'),
-          sql<number>`coalesce(sum(points), 0)`.as('points'),
-          sql<number>`count(*)`.as('transfers'),
-        ])
-        .where('created_at', '>=', week.start)
-        .where('created_at', '<', week.end),
-    );
+    const [head, ...rest] = weeks
+      .slice(from, from + WEEKS_PER_STATEMENT)
+      .map((week) =>
+        db
+          .selectFrom(given(db, cause, 'giver', week).as('x'))
+          .select([
+            sql<string>`cast(${week.key} as varchar(10))`.as('week'),
+            sql<number>`coalesce(sum(x.points), 0)`.as('points'),
+            sql<number>`count(*)`.as('count'),
+          ]),
+      );
     const rows = await rest.reduce((union, next) => union.unionAll(next), head!).execute();
-    totals.push(
-      ...rows.map((r) => ({ key: r.week, label: r.week, points: r.points, transfers: r.transfers })),
-    );
+    for (const r of rows) found.set(r.week, { points: Number(r.points), count: Number(r.count) });
   }
-  return totals.sort((a, b) => a.key.localeCompare(b.key));
+  return found;
 }
 
+async function perWeek(db: Db, bounds: Bounds, schedule: WeekSchedule): Promise<PointsReportRow[]> {
+  const weeks = weeksOf(bounds, schedule);
+  const [transfers, requests] = await Promise.all([
+    causePerWeek(db, 'transfers', weeks),
+    causePerWeek(db, 'requests', weeks),
+  ]);
+  return merged(new Map(weeks.map((w) => [w.key, w.key])), { transfers, requests }).sort((a, b) =>
+    a.key.localeCompare(b.key),
+  );
+}
+
+const total = (rows: PointsReportRow[], cause: Cause) => ({
+  points: rows.reduce((sum, r) => sum + r[cause].points, 0),
+  count: rows.reduce((sum, r) => sum + r[cause].count, 0),
+});
+
 /**
- * Points of transfers between two dates of the schedule's zone (both included) per teacher or per class (most
- * first), or per week of the snapshot schedule (in order).
+ * Points given between two dates of the schedule's zone (both included), by teachers' transfers and by approved
+ * requests apart, per giver or per class (most first), or per week of the snapshot schedule (in order).
  */
 export async function pointsReport(
   db: Db,
@@ -157,15 +227,16 @@ export async function pointsReport(
   schedule: WeekSchedule,
 ): Promise<PointsReport> {
   const bounds = span(query.from, query.to, schedule);
-  const found =
+  const rows =
     query.by === 'teacher'
-      ? await perTeacher(db, bounds)
+      ? await perGiver(db, bounds)
       : query.by === 'class'
         ? await perClass(db, bounds)
         : await perWeek(db, bounds, schedule);
-  const rows = found.map((r) => ({ ...r, points: Number(r.points), transfers: Number(r.transfers) }));
   if (query.by !== 'week') rows.sort((a, b) => b.points - a.points || a.label.localeCompare(b.label, 'fa'));
-  return { rows, total: rows.reduce((sum, r) => sum + r.points, 0) };
+  const transfers = total(rows, 'transfers');
+  const requests = total(rows, 'requests');
+  return { rows, transfers, requests, total: transfers.points + requests.points };
 }
 
 /** Every movement of a student's balance, oldest first, with what caused it and who made it. */
