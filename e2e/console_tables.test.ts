@@ -128,6 +128,29 @@ describe('console tables', () => {
     await page.keyboard.press('Escape');
     await whole.waitFor({ state: 'hidden' });
 
+    // Answered, the request's audit row reads in Persian, with the student's name rather than an id.
+    await row.getByRole('button', { name: texts.requests.approve }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel(texts.requests.pointsEach).fill('5');
+    await dialog.getByLabel(texts.requests.response).fill('دیده شد');
+    await dialog.getByRole('button', { name: texts.requests.approve }).click();
+    await page.getByText(texts.requests.answered(1)).waitFor();
+    await openPage(page, texts.deskMenu.audit, texts.audit.heading);
+    const audited = page.getByRole('row').filter({ hasText: texts.audit.actions.approve! }).first();
+    await audited.getByRole('button').first().click();
+    const details = page.locator('.ant-table-expanded-row').first();
+    for (const text of [
+      texts.audit.fields.status!,
+      texts.requests.statuses.approved,
+      DEMO.studentName,
+      'دیده شد',
+    ]) {
+      await details.getByText(text, { exact: true }).first().waitFor();
+    }
+    assert.equal(await details.getByText('studentId').count(), 0);
+    await expectAccessible(page, 'an audit row opened');
+    await screenshot(page, 'console-audit-1024');
+
     // At tablet width the menu is folded away; it opens over the page and folds again.
     const home = page.getByRole('menuitem', { name: texts.menu.home });
     assert.equal(await home.count(), 0);

@@ -1,5 +1,6 @@
 // Dates as the console shows them: the Jalali calendar, Tehran time, and ASCII digits like every other number
-// of the console (the app's font draws them as the school's data has them). The only place that knows Jalali.
+// of the console (the console's one digit rule: user names, data and files have them, so the pages do too).
+// The only place that knows Jalali.
 import type { GenerateConfig } from '@rc-component/picker/generate';
 import dayjsGenerateConfig from '@rc-component/picker/generate/dayjs';
 import dayjs, { type Dayjs } from 'dayjs';
@@ -17,6 +18,17 @@ const dateFormat = new Intl.DateTimeFormat('fa-IR-u-ca-persian-nu-latn', {
 /** An ISO 8601 time as a Jalali date in Tehran ("1 دی 1405"). */
 export function jalaliDate(iso: string): string {
   return dateFormat.format(new Date(iso));
+}
+
+const dateTimeFormat = new Intl.DateTimeFormat('fa-IR-u-ca-persian-nu-latn', {
+  timeZone: 'Asia/Tehran',
+  dateStyle: 'medium',
+  timeStyle: 'short',
+});
+
+/** An ISO 8601 time as a Jalali date and time of day in Tehran ("5 دی 1405، 6:55"). */
+export function jalaliDateTime(iso: string): string {
+  return dateTimeFormat.format(new Date(iso));
 }
 
 // en-CA writes a day as YYYY-MM-DD.

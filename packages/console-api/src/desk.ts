@@ -230,6 +230,17 @@ export interface AuditQuery {
   pageSize?: number;
 }
 
+/** A value of an audit row as the log shows it: ids already turned into names, times in ISO 8601. */
+export type AuditValue = string | number | boolean | null | string[];
+
+/** One field of an audited record before and after the change (null where it had none). */
+export interface AuditChange {
+  /** The record's field, in the console's words' keys (`fullName`, `classes`, `status`, …). */
+  field: string;
+  before: AuditValue;
+  after: AuditValue;
+}
+
 export interface AuditItem {
   id: number;
   at: string;
@@ -237,6 +248,7 @@ export interface AuditItem {
   action: string;
   entity: string;
   entityId: number | null;
-  before: unknown;
-  after: unknown;
+  /** The record's name as it is now (a person's or prize's name, a request's subject); null when it has none. */
+  subject: string | null;
+  changes: AuditChange[];
 }

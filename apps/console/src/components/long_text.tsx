@@ -29,7 +29,7 @@ export function LongText({ text, title }: LongTextProps) {
   if (!text) return <>—</>;
   return (
     <Flex align="center" gap={4} style={{ minWidth: 0 }}>
-      <span ref={line} dir="auto" style={styles.line}>
+      <span ref={line} style={styles.line}>
         {text}
       </span>
       {cut && (
@@ -58,7 +58,17 @@ export function LongText({ text, title }: LongTextProps) {
 }
 
 const styles = {
-  line: { flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+  // Mixed Persian and Latin text reads in order, its direction taken from its own first letter, while the cell
+  // keeps to the page's right edge (a bare number or a Latin address too).
+  line: {
+    flex: 1,
+    minWidth: 0,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+    unicodeBidi: 'plaintext',
+    textAlign: 'right',
+  },
 } as const;
 
 /** A table column of long text, read from each row by `text`. */

@@ -461,6 +461,48 @@ describe('reports and the audit log', () => {
     });
   });
 
+  test('audit rows read as fields before and after, with names where the stored values hold ids', async () => {
+    const { full_name: name } = await server.db
+      .selectFrom('students')
+      .select('full_name')
+      .where('id', '=', student.id)
+      .executeTakeFirstOrThrow();
+    const approval = (await admin.get('/audit?entity=ticket&action=approve')).body.rows[0];
+    expect(approval.subject).toEqual(expect.any(String));
+    expect(approval.changes).toEqual([
+      { field: 'status', before: 'pending', after: 'approved' },
+      { field: 'points', before: null, after: 30 },
+      { field: 'response', before: null, after: expect.any(String) },
+      { field: 'student', before: name, after: null },
+    ]);
+    const cancelled = (await admin.get('/audit?entity=redemption&action=cancel')).body.rows[0];
+    expect(cancelled.subject).toEqual(expect.any(String));
+    expect(cancelled.changes).toContainEqual({
+      field: 'stockRestored',
+      before: null,
+      after: expect.any(Boolean),
+    });
+    // A class move shows the classes by name, and no record shows its own id or a stored time.
+    const classes = await server.db
+      .selectFrom('classes')
+      .select(['id', 'name'])
+      .orderBy('id')
+      .limit(2)
+      .execute();
+    await admin.patch(`/students/${student.id}`, {
+      fullName: name,
+      username: DEMO_STUDENT,
+      classId: classes[1]!.id,
+    });
+    const moved = (await admin.get('/audit?entity=student&action=update')).body.rows[0];
+    expect(moved).toMatchObject({ subject: name, entityId: student.id });
+    const field = (key: string) => moved.changes.find((c: { field: string }) => c.field === key);
+    expect(field('classes').after).toEqual([classes[1]!.name]);
+    expect(field('fullName')).toEqual({ field: 'fullName', before: name, after: name });
+    expect(field('id')).toBeUndefined();
+    expect(field('deactivatedAt')).toEqual({ field: 'deactivatedAt', before: null, after: null });
+  });
+
   test('the audit log lists who did what, filtered by entity and action', async () => {
     const page = (await admin.get('/audit?entity=redemption&action=cancel')).body;
     expect(page.total).toBeGreaterThan(0);
