@@ -4,7 +4,7 @@ export const deskMessages = {
   notEnoughPoints: 'امتیاز دانش‌آموز برای این تغییر کافی نیست',
   stockBelowZero: 'موجودی نمی‌تواند کمتر از صفر شود',
   picture: {
-    tooLarge: 'حجم تصویر نباید بیش از ۲ مگابایت باشد',
+    tooLarge: 'حجم تصویر نباید بیش از 2 مگابایت باشد',
     notPicture: 'فقط تصویر PNG، JPEG یا WebP پذیرفته می‌شود',
     missing: 'فایل تصویر فرستاده نشده است',
   },
@@ -13,7 +13,7 @@ export const deskMessages = {
     nonZeroWithin: (max: number) => `باید عددی درست و غیر صفر، حداکثر ${max} باشد`,
     notFlag: 'باید بله یا خیر باشد',
     notAllowed: 'این گزینه وجود ندارد',
-    idList: (max: number) => `باید فهرستی از ۱ تا ${max} مورد باشد`,
+    idList: (max: number) => `باید فهرستی از 1 تا ${max} مورد باشد`,
     spanReversed: 'تاریخ پایان نباید پیش از تاریخ آغاز باشد',
     spanTooLong: (days: number) => `بازه نباید بیش از ${days} روز باشد`,
   },
