@@ -101,6 +101,8 @@ describe('staff console', () => {
     assert.equal(await page.locator('tbody tr.ant-table-row').count(), 50);
     await page.getByRole('button', { name: consoleTexts.import.confirm }).click();
     await page.getByText(consoleTexts.import.done(500)).waitFor();
+    await expectAccessible(page, 'the import written');
+    await screenshot(page, 'console-import-done');
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: consoleTexts.import.downloadPasswords }).click();
     const file = await download;

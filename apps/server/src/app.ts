@@ -71,7 +71,8 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   // it: once a request has begun it is off, receiving the rest being bounded by requestTimeout; after the
   // answer Node bounds the idle connection by keepAliveTimeout.
   app.addHook('onRequest', (request, _reply, done) => {
-    request.raw.socket.setTimeout(0);
+    // A request injected without a network (app.inject) has a stand-in socket without timeouts.
+    request.raw.socket.setTimeout?.(0);
     done();
   });
 
