@@ -103,6 +103,9 @@ describe('staff console', () => {
     await page.getByText(consoleTexts.import.done(500)).waitFor();
     await expectAccessible(page, 'the import written');
     await screenshot(page, 'console-import-done');
+    // The result waits on the server until it is taken: a reload finds it again.
+    await page.reload();
+    await page.getByText(consoleTexts.import.done(500)).waitFor();
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: consoleTexts.import.downloadPasswords }).click();
     const file = await download;
