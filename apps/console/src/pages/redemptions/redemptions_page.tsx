@@ -62,7 +62,7 @@ export function RedemptionsPage() {
     {
       title: texts.requests.className,
       key: 'class',
-      width: 90,
+      width: 110,
       ellipsis: true,
       render: (_: unknown, r: RedemptionItem) => r.student.className ?? '—',
     },

@@ -61,7 +61,7 @@ export function RequestsPage() {
     {
       title: words.className,
       key: 'class',
-      width: 90,
+      width: 110,
       ellipsis: true,
       render: (_: unknown, item: RequestItem) => item.student.className ?? '—',
     },
