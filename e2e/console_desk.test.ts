@@ -118,6 +118,8 @@ describe('console and phone app together', () => {
     const row = desk.getByRole('row').filter({ hasText: PRIZE.name }).filter({ hasText: DEMO.studentName });
     await row.getByRole('button', { name: consoleTexts.redemptions.cancel }).click();
     const dialog = desk.getByRole('dialog');
+    // A physical prize: its stock comes back too, and the dialog says so.
+    await dialog.getByText(consoleTexts.redemptions.cancelHelp.physical(PRIZE.price)).waitFor();
     await dialog.getByLabel(consoleTexts.redemptions.reason).fill('ناموجود در انبار');
     await expectAccessible(desk, 'the cancellation dialog');
     await dialog.getByRole('button', { name: consoleTexts.redemptions.cancel }).click();

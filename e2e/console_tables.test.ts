@@ -151,6 +151,13 @@ describe('console tables', () => {
     await expectAccessible(page, 'an audit row opened');
     await screenshot(page, 'console-audit-1024');
 
+    // Taking the week's ranks again asks first.
+    await openPage(page, texts.snapshots.heading, texts.snapshots.heading);
+    await page.getByRole('button', { name: texts.snapshots.takeNow }).click();
+    await page.getByText(texts.snapshots.takeConfirm).waitFor();
+    await page.getByRole('button', { name: texts.people.yes }).click();
+    await page.getByRole('cell', { name: texts.snapshots.takers.console }).first().waitFor();
+
     // At tablet width the menu is folded away; it opens over the page and folds again.
     const home = page.getByRole('menuitem', { name: texts.menu.home });
     assert.equal(await home.count(), 0);
