@@ -11,7 +11,7 @@ import { texts } from '../apps/mobile/src/ui/texts';
 import { expectAccessible } from './axe';
 import { FLOOR_TEXT, serveFloor } from './floor_site';
 import { bundleFigures, journeyEnvironment, newPhone, screenshot } from './harness';
-import { DEMO, signIn, storedEntries } from './journeys';
+import { DEMO, expectReadable, signIn, storedEntries } from './journeys';
 
 const journey = journeyEnvironment();
 
@@ -44,6 +44,24 @@ describe('sign-in', () => {
     assert.ok(field && label && label.x + label.width / 2 > field.x + field.width / 2, 'label on the right');
     await screenshot(page, 'sign-in');
     await expectAccessible(page, 'the sign-in screen');
+    await context.close();
+  });
+
+  test('the keyboard never changes what is typed, and a refusal is read over the form', async () => {
+    const { context, page } = await newPhone(journey.browser);
+    await page.goto(journey.backend.url);
+    for (const id of ['username', 'password']) {
+      const field = page.getByTestId(id);
+      assert.equal(await field.getAttribute('autocapitalize'), 'none', `${id} is not capitalised`);
+      assert.equal(await field.getAttribute('autocorrect'), 'off', `${id} is not corrected`);
+      assert.equal(await field.getAttribute('spellcheck'), 'false', `${id} is not spell-checked`);
+      assert.equal(await field.getAttribute('maxlength'), '200', `${id} is bounded as the backend bounds it`);
+    }
+    await signIn(page, journey.backend, { ...DEMO.student, password: 'wrong-password' });
+    // The backend's own refusal, shown as it stands.
+    await expectReadable(page, 'نام کاربری یا رمز عبور اشتباه است');
+    await screenshot(page, 'sign-in-refused');
+    await expectAccessible(page, 'the sign-in screen with a refusal');
     await context.close();
   });
 
