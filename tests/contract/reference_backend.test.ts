@@ -117,8 +117,8 @@ describe("the app's fields stop where the backend's limits are", () => {
     new ApiService({ baseUrl: backend.api, preferences: memoryStore(), credentials: memoryStore() });
 
   test.each([
-    ['subject', INPUT_LIMITS.ticketSubject, (text: string) => [text, 'متن'] as const],
-    ['message', INPUT_LIMITS.ticketMessage, (text: string) => ['موضوع', text] as const],
+    ['subject', INPUT_LIMITS.ticketSubject, (text: string): [string, string] => [text, 'متن']],
+    ['message', INPUT_LIMITS.ticketMessage, (text: string): [string, string] => ['موضوع', text]],
   ])(
     'a request %s as long as its field takes is stored, one letter more is refused',
     async (_, limit, fields) => {
@@ -146,8 +146,8 @@ describe("the app's fields stop where the backend's limits are", () => {
   });
 
   test.each([
-    ['user name', (text: string) => [text, 'wrong'] as const],
-    ['password', (text: string) => ['sara', text] as const],
+    ['user name', (text: string): [string, string] => [text, 'wrong']],
+    ['password', (text: string): [string, string] => ['sara', text]],
   ])(
     'a %s as long as its field takes is checked, one letter more is refused unread',
     async (_, credentials) => {
