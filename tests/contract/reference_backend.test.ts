@@ -111,6 +111,37 @@ test('a teacher signs in, reads the classes and transfers points', async () => {
   });
 });
 
+test.each([
+  ['student', 'sara'],
+  ['teacher', 'teacher1'],
+] as const)(
+  "a %s's restore with a live token or a stale one signs in, and a changed password is still refused",
+  async (kind, username) => {
+    const credentials = memoryStore();
+    const api = new ApiService({ baseUrl: backend.api, preferences: memoryStore(), credentials });
+    const first =
+      kind === 'student'
+        ? await api.login(username, TEST_PASSWORD)
+        : await api.teacherLogin(username, TEST_PASSWORD);
+    expect(first.success).toBe(true);
+    // As the app's restore signs in: the stored user name and password, with the stored token.
+    const restore = async () => {
+      const stored = await api.getStoredCredentials();
+      if (stored === undefined) throw new Error('nothing stored');
+      const options = { resumeSession: true };
+      return kind === 'student'
+        ? api.login(stored.username, stored.password, options)
+        : api.teacherLogin(stored.username, stored.password, options);
+    };
+
+    expect(await restore()).toMatchObject({ success: true, [kind]: { username } });
+    credentials.entries.set('token', 'stale-token');
+    expect(await restore()).toMatchObject({ success: true, [kind]: { username } });
+    credentials.entries.set('password', 'not-the-password');
+    expect(await restore()).toMatchObject({ success: false });
+  },
+);
+
 describe("the app's fields stop where the backend's limits are", () => {
   const letters = (count: number) => 'ب'.repeat(count);
   const newApi = () =>

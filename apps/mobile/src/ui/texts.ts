@@ -11,6 +11,8 @@ export const texts = {
   common: {
     /** The control that does what pulling a list down does, for keyboards and screen readers. */
     refresh: 'به‌روزرسانی',
+    /** A refusal whose answer is not the backend's JSON (a proxy's error page): followed by the status. */
+    serverError: 'خطای سرور؛ کمی بعد دوباره تلاش کنید',
   },
   login: {
     heading: 'ورود دانش آموز',
