@@ -67,6 +67,12 @@ describe('sign-in', () => {
 
   test('the demo student signs in, and a reload restores the session without the sign-in screen', async () => {
     const { context, page } = await newPhone(journey.browser);
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
+    const restoreHeaders: (string | undefined)[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/student/login')) restoreHeaders.push(request.headers().authorization);
+    });
     await signIn(page, journey.backend, DEMO.student);
     await page.getByText(DEMO.studentName).first().waitFor();
     const stored = await storedEntries(page);
@@ -78,6 +84,15 @@ describe('sign-in', () => {
     await page.reload();
     await page.getByText(DEMO.studentName).first().waitFor();
     assert.equal(await page.getByText(texts.login.heading).count(), 0);
+    // The form's sign-in carries no token; the restore carries the one that sign-in stored.
+    assert.equal(restoreHeaders.length, 2);
+    assert.equal(restoreHeaders[0], undefined);
+    assert.match(restoreHeaders[1] ?? '', /^Bearer \S+$/);
+    // The build under test is a production one: its debug log writes nothing.
+    assert.deepEqual(
+      logged.filter((line) => / Response (status|body): /.test(line)),
+      [],
+    );
     await context.close();
   });
 
