@@ -87,6 +87,31 @@ test('a teacher gives a student points, sees the new total and signs out', async
   await context.close();
 });
 
+test('on a small phone the toasts read over the dialog, a transfer answered after it opened again too', async () => {
+  const { context, page } = await newPhone(journey.browser, { width: 360, height: 740 });
+  // A slow network: the answer comes after the teacher has opened the dialog for the next student.
+  await page.route('**/transfer', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  await signIn(page, journey.backend, DEMO.teacher);
+  await page.getByText(CLASS_TITLE).click();
+  const openDialog = async () => {
+    await (await giveButtonOf(page, DEMO.studentName)).click();
+    await page.getByRole('dialog').waitFor();
+  };
+  await openDialog();
+  await page.getByRole('button', { name: texts.transfer.send, exact: true }).click();
+  await expectReadable(page, texts.transfer.invalidAmount);
+  await page.getByLabel(texts.transfer.amountLabel).fill('1');
+  await page.getByRole('button', { name: texts.transfer.send, exact: true }).click();
+  await openDialog();
+  await expectReadable(page, `1 زلوان به ${DEMO.studentName} اهدا شد`);
+  await screenshot(page, 'teacher-transfer-answered-over-dialog-360x740');
+  await expectAccessible(page, 'the transfer dialog with a transfer answered meanwhile');
+  await context.close();
+});
+
 test("a teacher reads the panel's load failure, at both phone sizes", async () => {
   for (const size of [PHONE, { width: 360, height: 740 }]) {
     const { context, page } = await newPhone(journey.browser, size);
