@@ -14,6 +14,7 @@ import type { Kysely } from 'kysely';
 import pLimit from 'p-limit';
 
 import { nowText } from '../database';
+import { nameKeys } from '../name_keys';
 import type { Database } from '../schema';
 import { type Trx, writeTransaction } from '../write_transaction';
 import { recordAudit } from './audit';
@@ -153,7 +154,7 @@ export async function writeImport(
     for (const code of toCreate) {
       const { id } = await trx
         .insertInto('classes')
-        .values({ code, name: code })
+        .values({ code, name: code, ...nameKeys(code) })
         .returning('id')
         .executeTakeFirstOrThrow();
       classIds.set(code, id);
@@ -165,6 +166,7 @@ export async function writeImport(
       const values = slice.map((row, i) => ({
         username: row.username,
         full_name: row.fullName,
+        ...nameKeys(row.fullName),
         password_hash: secrets[start + i]!.hash,
         created_at: createdAt,
       }));

@@ -3,6 +3,7 @@ import type { CreatedAccount, StaffRole } from '@zelvan/console-api';
 import type { Kysely } from 'kysely';
 
 import { nowText } from '../database';
+import { nameKeys } from '../name_keys';
 import type { Database } from '../schema';
 import { type Trx, writeTransaction } from '../write_transaction';
 import { recordAudit } from './audit';
@@ -97,6 +98,7 @@ export async function createPerson(
     const base = {
       username: fields.username,
       full_name: fields.fullName,
+      ...nameKeys(fields.fullName),
       password_hash: hash,
       created_at: nowText(),
     };
@@ -132,7 +134,7 @@ export async function updatePerson(
     await checkFields(trx, kind, fields, id);
     await trx
       .updateTable(PEOPLE[kind].table)
-      .set({ username: fields.username, full_name: fields.fullName })
+      .set({ username: fields.username, full_name: fields.fullName, ...nameKeys(fields.fullName) })
       .where('id', '=', id)
       .execute();
     await setMemberships(trx, kind, id, fields.classIds);
@@ -203,7 +205,11 @@ export async function saveClass(
     if (id !== null) taken = taken.where('id', '!=', id);
     if (await taken.executeTakeFirst()) throw new FormError({ code: consoleMessages.field.codeTaken });
     if (id === null) {
-      const row = await trx.insertInto('classes').values(fields).returning('id').executeTakeFirstOrThrow();
+      const row = await trx
+        .insertInto('classes')
+        .values({ ...fields, ...nameKeys(fields.name) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       await recordAudit(trx, staffId, { action: 'create', entity: 'class', entityId: row.id, after: fields });
       return row.id;
     }
@@ -213,7 +219,11 @@ export async function saveClass(
       .where('id', '=', id)
       .executeTakeFirst();
     if (!before) throw new ConsoleError('notFound');
-    await trx.updateTable('classes').set(fields).where('id', '=', id).execute();
+    await trx
+      .updateTable('classes')
+      .set({ ...fields, ...nameKeys(fields.name) })
+      .where('id', '=', id)
+      .execute();
     await recordAudit(trx, staffId, {
       action: 'update',
       entity: 'class',
