@@ -7,6 +7,7 @@ import { usernameFault } from './console/forms';
 import { normaliseName, normaliseUsername } from './console/normalise';
 import { addStaff } from './console/operations';
 import { backupSqlite } from './backup';
+import { UNPRINTABLE } from './characters';
 import { migrateToLatest, openConfiguredDatabase } from './database';
 import { generateSchool } from './generate';
 import { addMission, addPrize } from './operations/catalogue';
@@ -39,9 +40,6 @@ Commands:
   help                                      show this text
 
 The database is DATABASE_URL when set (PostgreSQL), else DATABASE_PATH (default apps/server/data/zelvan.sqlite).`;
-
-// Controls (C0, DEL, C1) and the bidi embeddings, overrides and isolates, which can reorder a terminal line.
-const UNPRINTABLE = /[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/gu;
 
 /**
  * Stored text as one terminal line: control characters written as escapes (\n, \u{1b}), so a student's text

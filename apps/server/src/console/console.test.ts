@@ -236,6 +236,8 @@ describe('roster', () => {
     ],
     ['a name that is not a text', { fullName: 5, username: 'new5', classId: null }, 'fullName'],
     ['a control character', { fullName: 'تا\u0007زه', username: 'new6', classId: null }, 'fullName'],
+    ['a right-to-left override', { fullName: 'تا\u202Eزه', username: 'new7', classId: null }, 'fullName'],
+    ['a bidi isolate', { fullName: '\u2067تازه\u2069', username: 'new8', classId: null }, 'fullName'],
   ])('a student with %s is refused on its field and nothing is stored', async (_case, body, field) => {
     const before = await dumpTables(server.db, TABLES);
     const answer = await admin.post('/students', body);

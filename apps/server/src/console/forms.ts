@@ -2,13 +2,13 @@
 // the answer names all of them at once (next to each field in the console) and nothing is written.
 import { LIMITS, type StaffRole } from '@zelvan/console-api';
 
+import { hasRefusedCharacter } from '../characters';
 import { MAX_ID } from '../http_input';
 import { FormError } from './console_errors';
 import { consoleMessages } from './console_messages';
 import { normaliseCode, normaliseName, normaliseUsername, USERNAME_PATTERN } from './normalise';
 
 const field = consoleMessages.field;
-const CONTROL = /\p{Cc}/u;
 
 /** Code points, so a Persian letter or an emoji counts once. */
 function textLength(text: string): number {
@@ -83,7 +83,7 @@ export class FormReader {
       this.fault(name, field.notText);
       return null;
     }
-    if (CONTROL.test(value)) {
+    if (hasRefusedCharacter(value)) {
       this.fault(name, field.control);
       return null;
     }

@@ -14,6 +14,7 @@ import type { Kysely } from 'kysely';
 import pLimit from 'p-limit';
 
 import { nowText } from '../database';
+import { hasRefusedCharacter } from '../characters';
 import { nameKeys } from '../name_keys';
 import type { Database } from '../schema';
 import { type Trx, writeTransaction } from '../write_transaction';
@@ -28,7 +29,6 @@ import { classesByCode, takenUsernames } from './queries';
 type Db = Kysely<Database>;
 
 const FIELDS: readonly ImportField[] = ['fullName', 'username', 'classCodes', 'password'];
-const CONTROL = /\p{Cc}/u;
 
 /** The lines and choices of an import body; a body of another shape is refused as a whole. */
 export function readImportRequest(body: unknown): { lines: ImportLine[]; createClasses: string[] } {
@@ -53,7 +53,7 @@ export function readImportRequest(body: unknown): { lines: ImportLine[]; createC
 function readLine(kind: ImportKind, line: ImportLine, index: number) {
   const problems: ImportProblem[] = [];
   const add = (field: ImportField, code: ImportProblem['code']) => problems.push({ field, code });
-  for (const field of FIELDS) if (CONTROL.test(line[field])) add(field, 'badCharacters');
+  for (const field of FIELDS) if (hasRefusedCharacter(line[field])) add(field, 'badCharacters');
 
   const fullName = normaliseName(line.fullName);
   const nameProblem = nameFault(fullName, LIMITS.fullName);
