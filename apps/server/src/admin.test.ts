@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { type Kysely, sql } from 'kysely';
 
+import { ConsoleClient } from './console/console_client';
 import { migrateToLatest, openDatabase } from './database';
 import type { Database } from './schema';
 import { verifyPassword } from './passwords';
@@ -11,6 +12,7 @@ import { seedDemoData } from './seed';
 import { ALL_TABLES, dumpTables, ledgerMismatches } from './test_support';
 import { levelProgressOf } from './queries/students';
 import { openTestDatabase, type TestDatabase, testsRunOnPostgres } from './testing/test_database';
+import { startServerProcess } from './testing/server_process';
 
 const ROOT = path.join(__dirname, '..');
 let database: TestDatabase;
@@ -254,3 +256,23 @@ describe('generate', () => {
     expect(admin('backup', '--to', copy).code).toBe(1);
   },
 );
+
+test('a production start (DEMO_DATA=false) begins empty; add-staff makes the first administrator, who signs in', async () => {
+  const live = await openTestDatabase();
+  const server = await startServerProcess({ ...live.env, DEMO_DATA: 'false' });
+  try {
+    while (!server.output().includes('no administrator yet')) await new Promise((r) => setTimeout(r, 50));
+    expect(server.output()).not.toMatch(/demo/i);
+    for (const table of ['students', 'teachers', 'classes', 'staff', 'prizes', 'missions'] as const) {
+      expect(await live.db.selectFrom(table).select('id').execute()).toEqual([]);
+    }
+    const added = adminOn(live, 'add-staff', '--username', 'principal');
+    expect(added.code).toBe(0);
+    const password = /shown only now\): (\S+)/.exec(added.out)?.[1] ?? '';
+    const console = new ConsoleClient(server.api.replace(/\/api\/index\.php$/, ''));
+    expect((await console.signIn('principal', password)).status).toBe(200);
+  } finally {
+    await server.stop();
+    await live.remove();
+  }
+});
