@@ -1,11 +1,13 @@
 // The administrator command line against a real database: answering tickets, snapshots, new content.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+import util from 'node:util';
 
 import { type Kysely, sql } from 'kysely';
 
 import { ConsoleClient } from './console/console_client';
 import { migrateToLatest, openDatabase } from './database';
+import { nameKeys } from './name_keys';
 import type { Database } from './schema';
 import { verifyPassword } from './passwords';
 import { seedDemoData } from './seed';
@@ -219,6 +221,17 @@ describe('generate', () => {
       expect(stale.rows).toEqual([]);
       const account = await empty.db.selectFrom('students').select('password_hash').executeTakeFirstOrThrow();
       expect(await verifyPassword('generated-pw', account.password_hash)).toBe(true);
+      // Names carry their keys, as the console writes them, so lists sort and find them.
+      for (const table of ['students', 'teachers'] as const) {
+        const named = await empty.db
+          .selectFrom(table)
+          .select(['full_name', 'name_key', 'search_key'])
+          .execute();
+        const stale = named.filter(
+          ({ full_name, ...keys }) => !util.isDeepStrictEqual(keys, nameKeys(full_name)),
+        );
+        expect(stale).toEqual([]);
+      }
       // Ids written explicitly leave the database's own numbering past them.
       expect(
         adminOn(
