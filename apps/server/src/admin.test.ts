@@ -108,6 +108,21 @@ test('stored text is listed with its control characters escaped: no terminal seq
 test.each([
   [['approve', '5', '--response', 'x']],
   [['add-prize', '--name', 'n', '--description', 'd', '--points', '5', '--stock', '1', '--physical', 'yes']],
+  [
+    [
+      'add-prize',
+      '--name',
+      'n\u202e',
+      '--description',
+      'd',
+      '--points',
+      '5',
+      '--stock',
+      '1',
+      '--physical',
+      '1',
+    ],
+  ],
   [['frobnicate']],
 ])('a malformed command line %j shows the usage text and changes nothing', async (args) => {
   const before = await dumpTables(db, ALL_TABLES);
