@@ -133,22 +133,15 @@ export class FormReader {
 
   /** A password typed to prove who one is: any text up to the longest password. */
   typedPassword(name: string): string {
-    const text = this.text(name);
-    if (text === null) return '';
-    if (text === '') this.fault(name, field.required);
-    return this.check(
-      name,
-      text,
-      textLength(text) > LIMITS.password ? 'tooLong' : null,
-      'password',
-      LIMITS.password,
-    );
+    const text = this.text(name) ?? '';
+    const fault = text === '' ? 'empty' : textLength(text) > LIMITS.password ? 'tooLong' : null;
+    return this.check(name, text, fault, 'password', LIMITS.password);
   }
 
   /** A newly chosen password, required. */
   newPassword(name: string): string {
-    const text = this.text(name);
-    return text === null ? '' : this.check(name, text, passwordFault(text), 'password', LIMITS.password);
+    const text = this.text(name) ?? '';
+    return this.check(name, text, passwordFault(text), 'password', LIMITS.password);
   }
 
   private isId(value: unknown): value is number {
