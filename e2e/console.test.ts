@@ -1,7 +1,8 @@
 // The staff console's journey: the first administrator signs in, imports 500 students from a CSV file (three bad
 // lines found, fixed, then written), finds a student typed with an Arabic yeh, resets that student's password,
 // and the student signs in with it in the phone app; a deactivated student cannot. An administrator added in the
-// console is signed out once deactivated. axe checks every page.
+// console changes their own password by keyboard, which signs out their other browser, and is signed out for good
+// once deactivated. axe checks every page.
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -47,6 +48,33 @@ const WINDOWS_1256_CSV = Buffer.concat([
 
 async function openConsole(page: Page, path = ''): Promise<void> {
   await page.goto(`${journey.backend.url}/console/${path}`);
+}
+
+/**
+ * Whether `text` becomes the topmost thing at the centre of where it is drawn while it shows (a toast slides in
+ * first), so that a person can read it.
+ */
+async function readable(page: Page, text: string): Promise<boolean> {
+  const shown = page.getByText(text, { exact: true }).last();
+  await shown.waitFor();
+  const handle = await shown.elementHandle();
+  const onTop = await page
+    .waitForFunction(
+      (element) => {
+        if (!element) return false;
+        const box = element.getBoundingClientRect();
+        const top = document.elementsFromPoint(box.x + box.width / 2, box.y + box.height / 2)[0];
+        return top !== undefined && (element === top || element.contains(top));
+      },
+      handle,
+      { timeout: 2000 },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
+  await handle?.dispose();
+  return onTop;
 }
 
 async function consoleSignIn(page: Page, account: { username: string; password: string }): Promise<void> {
@@ -153,7 +181,7 @@ describe('staff console', () => {
     await context.close();
   });
 
-  test('an administrator added in the console is signed out for good once deactivated', async () => {
+  test('an added administrator changes their password, which ends their other session, and is signed out for good once deactivated', async () => {
     const desk = await journey.browser.newContext({ viewport: DESKTOP, locale: 'fa-IR' });
     const page = await desk.newPage();
     await openConsole(page);
@@ -169,6 +197,30 @@ describe('staff console', () => {
     const theirs = await departed.newPage();
     await openConsole(theirs);
     await consoleSignIn(theirs, { username: 'departed', password });
+    const otherBrowser = await journey.browser.newContext({
+      viewport: { width: 1024, height: 768 },
+      locale: 'fa-IR',
+    });
+    const elsewhere = await otherBrowser.newPage();
+    await openConsole(elsewhere);
+    await consoleSignIn(elsewhere, { username: 'departed', password });
+
+    // The repeat is checked in the page; Enter in a field submits.
+    const words = consoleTexts.staff.ownPassword;
+    await theirs.getByRole('menuitem', { name: consoleTexts.menu.staff, exact: true }).click();
+    await theirs.getByLabel(words.current, { exact: true }).fill(password);
+    await theirs.getByLabel(words.next, { exact: true }).fill('a new password ۱۲');
+    await theirs.getByLabel(words.repeat, { exact: true }).fill('a new password ۱۳');
+    await theirs.keyboard.press('Enter');
+    await theirs.getByText(words.mismatch).waitFor();
+    await theirs.getByLabel(words.repeat, { exact: true }).fill('a new password ۱۲');
+    await theirs.keyboard.press('Enter');
+    assert.ok(await readable(theirs, words.changed), 'the confirmation is drawn on top');
+    await screenshot(theirs, 'console-own-password');
+    await expectAccessible(theirs, 'the staff page after a change of one’s own password');
+    await elsewhere.getByRole('menuitem', { name: consoleTexts.menu.students, exact: true }).click();
+    await elsewhere.getByText(consoleTexts.signIn.heading).waitFor();
+    await otherBrowser.close();
 
     const own = page.getByRole('row', { name: new RegExp(ADMINISTRATOR.username) });
     await own.getByText(consoleTexts.staff.you).waitFor();

@@ -7,6 +7,7 @@ import { usernameFault } from './console/forms';
 import { normaliseName, normaliseUsername } from './console/normalise';
 import { addStaff } from './console/operations';
 import { backupSqlite } from './backup';
+import { hasRefusedCharacter, UNPRINTABLE } from './characters';
 import { migrateToLatest, openConfiguredDatabase } from './database';
 import { generateSchool } from './generate';
 import { addMission, addPrize } from './operations/catalogue';
@@ -40,9 +41,6 @@ Commands:
 
 The database is DATABASE_URL when set (PostgreSQL), else DATABASE_PATH (default apps/server/data/zelvan.sqlite).`;
 
-// Controls (C0, DEL, C1) and the bidi embeddings, overrides and isolates, which can reorder a terminal line.
-const UNPRINTABLE = /[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/gu;
-
 /**
  * Stored text as one terminal line: control characters written as escapes (\n, \u{1b}), so a student's text
  * can neither drive the terminal nor start a line that looks like another ticket.
@@ -66,9 +64,18 @@ function wholeNumber(raw: string | undefined, name: string, min: number): number
   return value;
 }
 
+/** An optional text, refused with the characters no stored text may hold (src/characters.ts). */
+function text(value: string | undefined, name: string): string {
+  if (value !== undefined && hasRefusedCharacter(value)) {
+    throw new UsageError(`--${name} holds a control or bidi override character`);
+  }
+  return value?.trim() ?? '';
+}
+
 function required(value: string | undefined, name: string): string {
-  if (value === undefined || value.trim() === '') throw new UsageError(`--${name} is required`);
-  return value.trim();
+  const checked = text(value, name);
+  if (checked === '') throw new UsageError(`--${name} is required`);
+  return checked;
 }
 
 function ticketId(positionals: string[]): number {
@@ -183,7 +190,7 @@ async function run(argv: string[]): Promise<void> {
           description: required(values.description, 'description'),
           points_reward: wholeNumber(values.points, 'points', 0),
           mission_type: type,
-          category: values.category?.trim() || 'عمومی',
+          category: text(values.category, 'category') || 'عمومی',
           is_active: 1,
         });
         console.log(`Mission #${id} added.`);
@@ -193,7 +200,7 @@ async function run(argv: string[]): Promise<void> {
         const username = normaliseUsername(required(values.username, 'username'));
         if (usernameFault(username))
           throw new UsageError('--username may hold a-z, 0-9, ".", "_" and "-" only');
-        const fullName = normaliseName(values.name ?? '') || username;
+        const fullName = normaliseName(text(values.name, 'name')) || username;
         const { password } = await addStaff(db, null, { username, fullName, role: 'administrator' }).catch(
           (error: unknown) => {
             if (error instanceof FormError)

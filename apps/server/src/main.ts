@@ -1,10 +1,14 @@
-// Starts the backend from environment settings, prints the demo sign-ins and stops cleanly on a signal.
+// Starts the backend from environment settings, prints the demo sign-ins (or how to make the first administrator of
+// a database without them) and stops cleanly on a signal.
 import fs from 'node:fs';
+
+import type { Kysely } from 'kysely';
 
 import { buildApp } from './app';
 import { databaseLabel, openConfiguredDatabase } from './database';
 import { watchLaunchers } from './launcher_watch';
 import { DEMO_ADMINISTRATOR, DEMO_STUDENT, DEMO_TEACHER } from './seed';
+import type { Database } from './schema';
 import { readSettings } from './settings';
 import { startWeeklySnapshots } from './weekly_snapshots';
 
@@ -16,7 +20,8 @@ async function main(): Promise<void> {
   const isNew =
     !settings.databaseUrl && (settings.databasePath === ':memory:' || !fs.existsSync(settings.databasePath));
   const db = openConfiguredDatabase(settings);
-  const app = buildApp({ ...settings, db, demoPassword: settings.demoPassword, logger: { level: 'warn' } });
+  const demoPassword = settings.demoData ? settings.demoPassword : undefined;
+  const app = buildApp({ ...settings, db, demoPassword, logger: { level: 'warn' } });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
@@ -25,14 +30,13 @@ async function main(): Promise<void> {
   console.log(
     `Zelvan backend listening on ${url}  (API: ${url}/api/index.php, database: ${databaseLabel(settings)})`,
   );
-  // The demo accounts get DEMO_PASSWORD when the database is created; a later change of the setting does not
-  // reach accounts that already exist.
-  const note = isNew ? '' : '  (DEMO_PASSWORD as it was when this database was created)';
-  console.log(`Demo student: ${DEMO_STUDENT} / ${settings.demoPassword}${note}`);
-  console.log(`Demo teacher: ${DEMO_TEACHER} / ${settings.demoPassword}${note}`);
-  console.log(
-    `Staff console: ${url}/console/  administrator ${DEMO_ADMINISTRATOR} / ${settings.demoPassword}${note}`,
-  );
+  if (settings.demoData) printDemoSignIns(url, settings.demoPassword, isNew);
+  else if (!(await hasStaff(db))) {
+    console.log(
+      `Staff console: ${url}/console/  no administrator yet; make the first with ` +
+        '`npm run admin -- add-staff --username <name>` (it prints a generated password once)',
+    );
+  }
   if (!settings.requireToken) console.log('REQUIRE_TOKEN=false: endpoints answer without a bearer token.');
   // Started once listening: the schema is migrated by then. The schedule opens a connection of its own, so a
   // long snapshot does not hold up the app's reads; an in-memory database exists only in the app's connection.
@@ -66,6 +70,18 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM received'));
   process.on('SIGHUP', () => stop('SIGHUP received'));
   watchLaunchers(() => stop('the command that started the server is gone'));
+}
+
+/** The demo accounts get DEMO_PASSWORD when the database is created; a later change does not reach them. */
+function printDemoSignIns(url: string, password: string, isNew: boolean): void {
+  const note = isNew ? '' : '  (DEMO_PASSWORD as it was when this database was created)';
+  console.log(`Demo student: ${DEMO_STUDENT} / ${password}${note}`);
+  console.log(`Demo teacher: ${DEMO_TEACHER} / ${password}${note}`);
+  console.log(`Staff console: ${url}/console/  administrator ${DEMO_ADMINISTRATOR} / ${password}${note}`);
+}
+
+async function hasStaff(db: Kysely<Database>): Promise<boolean> {
+  return (await db.selectFrom('staff').select('id').limit(1).executeTakeFirst()) !== undefined;
 }
 
 main().catch((error: unknown) => {

@@ -63,13 +63,34 @@ describe('text input', () => {
     ['a subject of zero-width characters only', '{"subject":"\\u200b\\u200c\\u200d\\u2060","message":"m"}'],
     ['a subject of bidi marks and spaces only', '{"subject":" \\u200f\\u200e\\u00a0","message":"m"}'],
     ['a message of a byte-order mark and a Hangul filler', '{"subject":"s","message":"\\ufeff\\u3164"}'],
-  ])('%s is refused with 400 and nothing stored', async (_name, json) => {
+    ['a right-to-left override in the subject', '{"subject":"a\\u202eexe.txt","message":"m"}'],
+    ['a left-to-right embedding in the message', '{"subject":"s","message":"a\\u202ab\\u202c"}'],
+    ['a first-strong isolate in the subject', '{"subject":"\\u2068s\\u2069","message":"m"}'],
+    ['a deprecated digit-shape control in the message', '{"subject":"s","message":"1\\u206e2"}'],
+  ])('%s is refused with 400, a Persian message naming the field, nothing stored', async (_name, json) => {
     const before = await dumpTables(server.db, ALL_TABLES);
     const answer = await post(`/student/${ali.id}/tickets`, ali.token, json);
     expect(answer.status).toBe(400);
-    expect(answer.body.error).toMatch(PERSIAN);
+    expect(answer.body.error).toMatch(/^«(موضوع|درخواست شما)» [^A-Za-z]+$/);
     expect(await dumpTables(server.db, ALL_TABLES)).toBe(before);
   });
+
+  test.each([
+    ['transfer', 'points as text', { student_id: 1, points: '5', reason: '' }, 'تعداد زلوان'],
+    ['transfer', 'points out of range', { student_id: 1, points: 0, reason: '' }, 'تعداد زلوان'],
+    ['transfer', 'a student id as text', { student_id: 'x', points: 1, reason: '' }, 'شناسهٔ دانش‌آموز'],
+    ['transfer', 'a reason too long', { student_id: 1, points: 1, reason: 'ب'.repeat(501) }, 'علت'],
+    ['sign-in', 'a user name as a number', { username: 5, password: 'p' }, 'نام کاربری'],
+  ])(
+    '%s with %s: the refusal names the field as the app labels it, in Persian only',
+    async (kind, _case, body, label) => {
+      const path = kind === 'sign-in' ? '/teacher/login' : `/teacher/${teacher.id}/transfer`;
+      const answer = await call(`${server.api}${path}`, { token: teacher.token, body });
+      expect(answer.status).toBe(400);
+      expect(answer.body.error).toContain(`«${label}»`);
+      expect(answer.body.error).not.toMatch(/[A-Za-z]/);
+    },
+  );
 
   test('a line break in a transfer reason is refused; a message of several lines, emoji and ZWNJ is kept', async () => {
     const reason = await post(

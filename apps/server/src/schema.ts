@@ -5,8 +5,9 @@ export interface StudentTable {
   id: Generated<number>;
   username: string;
   full_name: string;
-  /** The name's sort key, computed by the database (migration 0010): sort by it, never write it. */
-  name_key: ColumnType<string, never, never>;
+  /** The name's sort and search keys (`nameKeys` of src/name_keys.ts), written with every insert and name change. */
+  name_key: string;
+  search_key: string;
   password_hash: string;
   points: number;
   created_at: string;
@@ -18,8 +19,9 @@ export interface TeacherTable {
   id: Generated<number>;
   username: string;
   full_name: string;
-  /** The name's sort key, computed by the database (migration 0010): sort by it, never write it. */
-  name_key: ColumnType<string, never, never>;
+  /** The name's sort and search keys (`nameKeys` of src/name_keys.ts), written with every insert and name change. */
+  name_key: string;
+  search_key: string;
   password_hash: string;
   created_at: string;
   deactivated_at: ColumnType<string | null, string | null | undefined, string | null>;
@@ -29,8 +31,9 @@ export interface ClassTable {
   id: Generated<number>;
   code: string;
   name: string;
-  /** The name's sort key, computed by the database (migration 0010): sort by it, never write it. */
-  name_key: ColumnType<string, never, never>;
+  /** The name's sort and search keys (`nameKeys` of src/name_keys.ts), written with every insert and name change. */
+  name_key: string;
+  search_key: string;
 }
 
 export interface ClassTeacherTable {
@@ -231,7 +234,17 @@ export interface Database {
   audit_log: AuditLogTable;
 }
 
-export type StudentRow = Selectable<StudentTable>;
+/** The columns a student's reads and writes answer: everything but the name's keys, which only queries use. */
+export const STUDENT_COLUMNS = [
+  'id',
+  'username',
+  'full_name',
+  'password_hash',
+  'points',
+  'created_at',
+  'deactivated_at',
+] as const satisfies readonly (keyof StudentTable)[];
+export type StudentRow = Pick<Selectable<StudentTable>, (typeof STUDENT_COLUMNS)[number]>;
 export type PrizeRow = Selectable<PrizeTable>;
 export type MissionRow = Selectable<MissionTable>;
 export type TicketRow = Selectable<TicketTable>;

@@ -65,6 +65,8 @@ export const SIGN_IN_WINDOW_MS = 5 * 60_000;
 export interface ServerSettings extends AppSettings {
   port: number;
   host: string;
+  /** A new database gets the demo school; false for a school going live, whose database starts empty. */
+  demoData: boolean;
   demoPassword: string;
 }
 
@@ -197,6 +199,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     hashConcurrency: int('HASH_CONCURRENCY', d.hashConcurrency, 64),
     ...readSnapshotSchedule(env),
     prizePicturesDir: env.PRIZE_PICTURES_DIR?.trim() || d.prizePicturesDir,
+    demoData: readBoolean(env, 'DEMO_DATA', true),
     demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
   };
 }

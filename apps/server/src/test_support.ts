@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 
 import { buildApp, type BuildOptions } from './app';
+import { nameKeys } from './name_keys';
 import { moveBalance } from './operations/ledger';
 import { hashPassword } from './passwords';
 import type { Database } from './schema';
@@ -140,6 +141,7 @@ export async function addStudent(db: Kysely<Database>, username: string, points:
       .values({
         username,
         full_name: `دانش‌آموز ${username}`,
+        ...nameKeys(`دانش‌آموز ${username}`),
         password_hash: hash,
         points: 0,
         created_at: '2026-01-01 00:00:00',

@@ -157,6 +157,12 @@ export interface StaffInput {
   role: StaffRole;
 }
 
+/** POST /session/password: the signed-in staff member's own new password, the current one proving who asks. */
+export interface OwnPasswordChange {
+  currentPassword: string;
+  newPassword: string;
+}
+
 export interface StaffItem extends StaffMe {
   deactivatedAt: string | null;
   createdAt: string;

@@ -236,6 +236,8 @@ describe('roster', () => {
     ],
     ['a name that is not a text', { fullName: 5, username: 'new5', classId: null }, 'fullName'],
     ['a control character', { fullName: 'تا\u0007زه', username: 'new6', classId: null }, 'fullName'],
+    ['a right-to-left override', { fullName: 'تا\u202Eزه', username: 'new7', classId: null }, 'fullName'],
+    ['a bidi isolate', { fullName: '\u2067تازه\u2069', username: 'new8', classId: null }, 'fullName'],
   ])('a student with %s is refused on its field and nothing is stored', async (_case, body, field) => {
     const before = await dumpTables(server.db, TABLES);
     const answer = await admin.post('/students', body);
@@ -291,11 +293,6 @@ describe('roster', () => {
     expect(JSON.parse(audit.after_json!)).toMatchObject({ username: 'ali123' });
   });
 
-  test('search ignores the difference between a half-space and a space', async () => {
-    const found = await admin.get(`/students?q=${encodeURIComponent('حسین زاده')}`);
-    expect(found.body.rows.map((r: { username: string }) => r.username)).toEqual(['reza']);
-  });
-
   test('lists page and sort on the server', async () => {
     const first = await admin.get('/students?sort=points&order=desc&pageSize=5&page=1');
     const second = await admin.get('/students?sort=points&order=desc&pageSize=5&page=2');
@@ -307,57 +304,6 @@ describe('roster', () => {
     expect(past.body).toMatchObject({ rows: [], total: first.body.total });
     const last = await admin.get(`/students?pageSize=5&page=${Math.ceil(first.body.total / 5)}`);
     expect(last.body.total).toBe(first.body.total);
-  });
-
-  test('names sort in the order of the Persian alphabet, Latin ones first, a half-space as a space', async () => {
-    // Shuffled; in code-point order پ چ ژ ک گ would come last and ه before و.
-    const alphabetical = [
-      'Sam',
-      'آرش',
-      'امید',
-      'بهار',
-      'پروین',
-      'تارا',
-      'جواد',
-      'چکاوک',
-      'حسن',
-      'زهرا',
-      'ژاله',
-      'سینا',
-      'قاسم',
-      'کاوه',
-      'گلناز',
-      'لیلا',
-      'وحید',
-      'هانیه',
-      'یاسر',
-    ];
-    const shuffled = [...alphabetical].sort((a, b) => a.length - b.length || b.localeCompare(a, 'en'));
-    for (const [index, first] of shuffled.entries()) {
-      const answer = await admin.post('/students', {
-        fullName: `${first} الفبایی`,
-        username: `abc${index}`,
-        classId: null,
-      });
-      expect(answer.status).toBe(201);
-    }
-    const listed = await admin.get(`/students?q=${encodeURIComponent('الفبایی')}&sort=fullName&pageSize=50`);
-    const firstNames = listed.body.rows.map((r: { fullName: string }) => r.fullName.split(' ')[0]);
-    expect(firstNames).toEqual(alphabetical);
-
-    const halfSpaced = ['حسین‌زاده الفبا', 'حسین زاهدی الفبا', 'حسینی الفبا'];
-    for (const [index, fullName] of halfSpaced.entries()) {
-      expect(
-        (await admin.post('/students', { fullName, username: `half${index}`, classId: null })).status,
-      ).toBe(201);
-    }
-    const byName = await admin.get(
-      `/students?q=${encodeURIComponent('الفبا')}&sort=fullName&order=desc&pageSize=50`,
-    );
-    const halfOrder = byName.body.rows
-      .map((r: { fullName: string }) => r.fullName)
-      .filter((name: string) => halfSpaced.includes(name));
-    expect(halfOrder).toEqual(['حسینی الفبا', 'حسین زاهدی الفبا', 'حسین‌زاده الفبا']);
   });
 
   test('a student moves to another class; the before and after values are audited', async () => {

@@ -28,5 +28,7 @@ export const consoleMessages = {
     roleUnknown: 'این نقش وجود ندارد',
     notText: 'باید متن باشد',
     notList: 'باید فهرستی از کلاس‌ها باشد',
+    currentPasswordWrong: 'رمز فعلی درست نیست',
+    samePassword: 'رمز تازه باید با رمز فعلی فرق داشته باشد',
   },
 } as const;

@@ -14,6 +14,8 @@ import type { Kysely } from 'kysely';
 import pLimit from 'p-limit';
 
 import { nowText } from '../database';
+import { hasRefusedCharacter } from '../characters';
+import { nameKeys } from '../name_keys';
 import type { Database } from '../schema';
 import { type Trx, writeTransaction } from '../write_transaction';
 import { recordAudit } from './audit';
@@ -27,7 +29,6 @@ import { classesByCode, takenUsernames } from './queries';
 type Db = Kysely<Database>;
 
 const FIELDS: readonly ImportField[] = ['fullName', 'username', 'classCodes', 'password'];
-const CONTROL = /\p{Cc}/u;
 
 /** The lines and choices of an import body; a body of another shape is refused as a whole. */
 export function readImportRequest(body: unknown): { lines: ImportLine[]; createClasses: string[] } {
@@ -52,7 +53,7 @@ export function readImportRequest(body: unknown): { lines: ImportLine[]; createC
 function readLine(kind: ImportKind, line: ImportLine, index: number) {
   const problems: ImportProblem[] = [];
   const add = (field: ImportField, code: ImportProblem['code']) => problems.push({ field, code });
-  for (const field of FIELDS) if (CONTROL.test(line[field])) add(field, 'badCharacters');
+  for (const field of FIELDS) if (hasRefusedCharacter(line[field])) add(field, 'badCharacters');
 
   const fullName = normaliseName(line.fullName);
   const nameProblem = nameFault(fullName, LIMITS.fullName);
@@ -153,7 +154,7 @@ export async function writeImport(
     for (const code of toCreate) {
       const { id } = await trx
         .insertInto('classes')
-        .values({ code, name: code })
+        .values({ code, name: code, ...nameKeys(code) })
         .returning('id')
         .executeTakeFirstOrThrow();
       classIds.set(code, id);
@@ -165,6 +166,7 @@ export async function writeImport(
       const values = slice.map((row, i) => ({
         username: row.username,
         full_name: row.fullName,
+        ...nameKeys(row.fullName),
         password_hash: secrets[start + i]!.hash,
         created_at: createdAt,
       }));

@@ -15,11 +15,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import pLimit from 'p-limit';
 
+import { LimitReached } from '../errors';
 import { parseId } from '../http_input';
 import { createLimits } from '../limits';
 import { verifyAgainstNothing, verifyPassword } from '../passwords';
 import type { Database } from '../schema';
-import type { AppSettings } from '../settings';
+import { type AppSettings, SIGN_IN_WINDOW_MS } from '../settings';
 import { ConsoleError, installConsoleErrors } from './console_errors';
 import { registerDesk } from './desk/routes';
 import { FormReader } from './forms';
@@ -28,6 +29,7 @@ import { readListQuery } from './list_query';
 import { normaliseUsername } from './normalise';
 import {
   addStaff,
+  changeOwnPassword,
   createPerson,
   type PersonFields,
   type PersonKind,
@@ -166,6 +168,25 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
     const value = request.cookies[SESSION_COOKIE];
     if (value) await endSession(db, value);
     reply.clearCookie(SESSION_COOKIE, cookieSecurity(request));
+    return reply.code(204).send();
+  });
+
+  // Counted like sign-ins, per account: an open session is no way to guess the password behind it.
+  const passwordTries = app.createRateLimit({
+    max: settings.signInsPerUser,
+    timeWindow: SIGN_IN_WINDOW_MS,
+    keyGenerator: (request) => `own-password:${staffOf(request).id}`,
+  });
+  app.post('/session/password', { onRequest: signedIn }, async (request, reply) => {
+    const tries = await passwordTries(request);
+    if (!tries.isAllowed && tries.isExceeded) throw new LimitReached('signIns', tries.ttlInSeconds);
+    const form = new FormReader(request.body);
+    const change = {
+      currentPassword: form.typedPassword('currentPassword'),
+      newPassword: form.newPassword('newPassword'),
+    };
+    form.finish();
+    await changeOwnPassword(db, staffOf(request).id, change, request.cookies[SESSION_COOKIE] ?? '', hashing);
     return reply.code(204).send();
   });
 

@@ -5,7 +5,7 @@ import { nowText } from '../database';
 import { DomainError } from '../errors';
 import { studentById } from '../queries/students';
 import { reusedQuery } from '../reused_queries';
-import type { Database, StudentRow } from '../schema';
+import { type Database, STUDENT_COLUMNS, type StudentRow } from '../schema';
 import { isSqlite, writeTransaction } from '../write_transaction';
 import { moveBalance } from './ledger';
 
@@ -104,7 +104,7 @@ const redemptionStatement = reusedQuery((db, prizeId: number, studentId: number,
               ),
           ),
         )
-        .returningAll(),
+        .returning(STUDENT_COLUMNS),
     )
     .with('redemption', (q) =>
       q
@@ -248,7 +248,7 @@ const transferStatement = reusedQuery(
           .updateTable('students')
           .set((eb) => ({ points: eb('points', '+', points) }))
           .where('id', '=', (eb) => eb.selectFrom('teacher').select('shared'))
-          .returningAll(),
+          .returning(STUDENT_COLUMNS),
       )
       .with('transfer', (q) =>
         q

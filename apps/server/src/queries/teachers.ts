@@ -9,7 +9,7 @@ import { studentEntry } from './students';
 export function teacherByUsername(db: Kysely<Database>, username: string) {
   return db
     .selectFrom('teachers')
-    .selectAll()
+    .select(['id', 'username', 'full_name', 'password_hash'])
     .where('username', '=', username)
     .where('deactivated_at', 'is', null)
     .executeTakeFirst();
@@ -34,7 +34,7 @@ export async function classesOfTeacher(db: Kysely<Database>, teacherId: number) 
     .innerJoin('students as s', 's.id', 'cs.student_id')
     .select(['cs.class_id', 's.id', 's.full_name', 's.username', 's.points'])
     .where('ct.teacher_id', '=', teacherId)
-    // In the order of the Persian alphabet, by the names' sort key (migration 0010).
+    // In the order of the Persian alphabet, by the names' stored sort key (src/name_keys.ts).
     .orderBy('s.name_key')
     .orderBy('s.id')
     .execute();

@@ -1,7 +1,7 @@
-// Staff of the console: who can sign in, the addition of another administrator (password shown once), and the
-// deactivation of a departed one (never one's own account).
+// Staff of the console: who can sign in, the addition of another administrator (password shown once), the
+// deactivation of a departed one (never one's own account), and the change of one's own password.
 import type { StaffInput, StaffItem } from '@zelvan/console-api';
-import { Alert, Button, Card, Form, Input, Table, Typography } from 'antd';
+import { Alert, Button, Card, Flex, Form, Input, Table, Typography } from 'antd';
 import { useState } from 'react';
 
 import { showFieldErrors } from '../../components/form_errors';
@@ -11,7 +11,11 @@ import { jalaliDate } from '../../dates';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
 import { useSession } from '../../use_session';
+import { OwnPasswordCard } from './own_password_card';
 import { useStaff } from './use_staff';
+
+/** The two forms side by side where they fit, one above the other where not. */
+const CARD = { flex: '1 1 360px', maxWidth: 520 };
 
 export function StaffPage() {
   const staff = useStaff();
@@ -70,28 +74,31 @@ export function StaffPage() {
           },
         ]}
       />
-      <Card title={texts.staff.add} style={{ marginTop: spacing.lg, maxWidth: 520 }}>
-        <Form form={form} layout="vertical" onFinish={submit} requiredMark={false}>
-          <Form.Item
-            label={texts.staff.fullName}
-            name="fullName"
-            rules={[{ required: true, whitespace: true }]}
-          >
-            <Input />
-          </Form.Item>
-          <Form.Item
-            label={texts.staff.username}
-            name="username"
-            rules={[{ required: true, whitespace: true }]}
-          >
-            <Input dir="ltr" />
-          </Form.Item>
-          {error && <Alert type="error" title={error} style={{ marginBottom: spacing.md }} />}
-          <Button type="primary" htmlType="submit" loading={staff.add.isPending}>
-            {texts.staff.add}
-          </Button>
-        </Form>
-      </Card>
+      <Flex wrap gap={spacing.lg} align="start" style={{ marginTop: spacing.lg }}>
+        <Card title={texts.staff.add} style={CARD}>
+          <Form form={form} layout="vertical" onFinish={submit} requiredMark={false}>
+            <Form.Item
+              label={texts.staff.fullName}
+              name="fullName"
+              rules={[{ required: true, whitespace: true }]}
+            >
+              <Input />
+            </Form.Item>
+            <Form.Item
+              label={texts.staff.username}
+              name="username"
+              rules={[{ required: true, whitespace: true }]}
+            >
+              <Input dir="ltr" />
+            </Form.Item>
+            {error && <Alert type="error" title={error} style={{ marginBottom: spacing.md }} />}
+            <Button type="primary" htmlType="submit" loading={staff.add.isPending}>
+              {texts.staff.add}
+            </Button>
+          </Form>
+        </Card>
+        <OwnPasswordCard style={CARD} change={(change) => staff.changeOwnPassword.mutateAsync(change)} />
+      </Flex>
       <PasswordOnce
         username={shown?.username ?? ''}
         password={shown?.password ?? null}
