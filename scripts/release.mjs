@@ -36,7 +36,12 @@ function copy(relative, skip = () => false) {
 }
 
 try {
-  for (const folder of ['apps/server/dist', 'apps/server/prize-images', 'apps/mobile/dist', 'apps/console/dist']) {
+  for (const folder of [
+    'apps/server/dist',
+    'apps/server/prize-images',
+    'apps/mobile/dist',
+    'apps/console/dist',
+  ]) {
     copy(folder);
   }
   for (const file of ['LICENSE', 'THIRD_PARTY_NOTICES.md', 'deploy']) copy(file);
@@ -46,7 +51,9 @@ try {
     .toString()
     .split('\n')
     .map((line) => path.relative(root, line.trim()))
-    .filter((line) => line.startsWith('node_modules') && !line.startsWith(path.join('node_modules', '@zelvan')));
+    .filter(
+      (line) => line.startsWith('node_modules') && !line.startsWith(path.join('node_modules', '@zelvan')),
+    );
   for (const relative of new Set(listed)) copy(relative, (inner) => inner === 'node_modules');
   const manifest = {
     name: 'zelvan',
