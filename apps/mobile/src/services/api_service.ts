@@ -12,7 +12,7 @@ import { Mission } from '../models/mission';
 import { Prize } from '../models/prize';
 import { Student } from '../models/student';
 import { Ticket } from '../models/ticket';
-import { checkBaseUrl, configuredBaseUrl } from './base_url';
+import { BaseUrlError, checkBaseUrl, configuredBaseUrl } from './base_url';
 import { credentialStore } from './credential_store';
 import { debugLog } from './debug_log';
 import { DEFAULT_LIMITS, type FetchFunction, type HttpAnswer, type HttpRequest, sendRequest } from './http';
@@ -97,6 +97,12 @@ function failureText(error: unknown): string {
 
 function failure(error: string): Failure {
   return { success: false, error };
+}
+
+/** A request that got no answer; a refused base address is told in the user's words, as the texts give it. */
+function connectionFailure(error: unknown): Failure {
+  if (error instanceof BaseUrlError) return failure(error.message);
+  return failure(`Connection error: ${failureText(error)}`);
 }
 
 /** The body parsed as JSON, or undefined when it is not JSON. */
@@ -247,7 +253,7 @@ export class ApiService {
       await this.storeSession('student', studentJson, username, password, tokenOf(response));
       return { success: true, student };
     } catch (error) {
-      return failure(`Connection error: ${failureText(error)}`);
+      return connectionFailure(error);
     }
   }
 
@@ -268,7 +274,7 @@ export class ApiService {
       await this.storeSession('teacher', teacher, username, password, tokenOf(response));
       return { success: true, teacher };
     } catch (error) {
-      return failure(`Connection error: ${failureText(error)}`);
+      return connectionFailure(error);
     }
   }
 
@@ -438,7 +444,7 @@ export class ApiService {
       }
       response = parseObject(answer.text);
     } catch (error) {
-      return failure(`Connection error: ${failureText(error)}`);
+      return connectionFailure(error);
     }
     const student = await this.fetchUpdatedStudent(studentId);
     return { success: true, message: messageMember(response.message), student };
@@ -458,7 +464,7 @@ export class ApiService {
         return refusal(response, 'Ticket submission failed');
       return { success: true, message: messageMember(response.message) ?? 'Ticket submitted successfully' };
     } catch (error) {
-      return failure(`Connection error: ${failureText(error)}`);
+      return connectionFailure(error);
     }
   }
 
@@ -484,7 +490,7 @@ export class ApiService {
       if (answer.status !== 200) return refusal(response, 'Transfer failed');
       return { success: true, message: messageMember(response.message), student: response.student };
     } catch (error) {
-      return failure(`Connection error: ${failureText(error)}`);
+      return connectionFailure(error);
     }
   }
 }
