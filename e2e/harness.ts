@@ -59,8 +59,13 @@ export function newDatabasePath(): string {
   return join(mkdtempSync(join(tmpdir(), 'zelvan-e2e-')), 'zelvan.sqlite');
 }
 
-/** Starts the backend; with the same `dbPath` and `port` it comes back on the data a stopped one left. */
-export async function startBackend(options: { dbPath?: string; port?: number } = {}): Promise<Backend> {
+/**
+ * Starts the backend, with `env` added to its settings; with the same `dbPath` and `port` it comes back on the
+ * data a stopped one left.
+ */
+export async function startBackend(
+  options: { dbPath?: string; port?: number; env?: Record<string, string> } = {},
+): Promise<Backend> {
   const port = options.port ?? (await freePort());
   const dbPath = options.dbPath ?? newDatabasePath();
   const child = spawn('npx', ['tsx', `${SERVER_DIR}/main.ts`], {
@@ -70,6 +75,7 @@ export async function startBackend(options: { dbPath?: string; port?: number } =
       HOST: '127.0.0.1',
       DATABASE_PATH: dbPath,
       WEB_ROOT: WEB_BUILD,
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
@@ -102,9 +108,9 @@ export function admin(backend: Backend, args: readonly string[]): string {
   });
 }
 
-/** The system's Chromium, headless; never a downloaded browser. */
-export function launchBrowser(): Promise<Browser> {
-  return launchChromium();
+/** The system's Chromium, headless, with `args` added to its command line; never a downloaded browser. */
+export function launchBrowser(args: readonly string[] = []): Promise<Browser> {
+  return launchChromium(args);
 }
 
 /** A fresh browser profile at a portrait phone's size, with `options` added to its settings. */

@@ -1,4 +1,5 @@
 // The backend's settings, read from the environment once at start.
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 import { Cron } from 'croner';
@@ -29,8 +30,11 @@ export interface AppSettings {
   maxTransferPoints: number;
   /** How long a sign-in token stays valid. */
   tokenTtlHours: number;
-  /** Honour X-Forwarded-* headers (set when a TLS proxy sits in front), so picture addresses get https. */
-  trustProxy: boolean;
+  /**
+   * Honour X-Forwarded-* headers (set when a TLS proxy sits in front), so picture addresses get https: from
+   * every hop (true) or only from the proxy addresses listed.
+   */
+  trustProxy: boolean | string[];
   /** Address the clients reach the server at ("https://school.example"); picture addresses start with it. */
   publicUrl: string | null;
   /** How long a write waits for another process holding the database's write lock before answering 503. */
@@ -143,6 +147,19 @@ function readPublicUrl(env: NodeJS.ProcessEnv): string | null {
   return url.href.replace(/\/+$/, '');
 }
 
+/** TRUST_PROXY: true or false, or the proxies' addresses (IPs or CIDR ranges, comma-separated). */
+function readTrustProxy(env: NodeJS.ProcessEnv): boolean | string[] {
+  const raw = env.TRUST_PROXY?.trim() ?? '';
+  if (!/[.:]/.test(raw)) return readBoolean(env, 'TRUST_PROXY', false);
+  const addresses = raw.split(',').map((address) => address.trim());
+  if (addresses.some((address) => isIP(address.replace(/\/\d{1,3}$/, '')) === 0)) {
+    throw new Error(
+      `TRUST_PROXY must be true, false or the proxies' addresses such as 127.0.0.1, got "${raw}"`,
+    );
+  }
+  return addresses;
+}
+
 function readDatabaseUrl(env: NodeJS.ProcessEnv): string | null {
   const raw = env.DATABASE_URL?.trim();
   if (!raw) return null;
@@ -184,7 +201,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     requireToken: readBoolean(env, 'REQUIRE_TOKEN', true),
     maxTransferPoints: readInteger(env, 'MAX_TRANSFER_POINTS', 1000, 1_000_000_000),
     tokenTtlHours: readInteger(env, 'TOKEN_TTL_HOURS', DEFAULT_APP_SETTINGS.tokenTtlHours, 24 * 365),
-    trustProxy: readBoolean(env, 'TRUST_PROXY', false),
+    trustProxy: readTrustProxy(env),
     publicUrl: readPublicUrl(env),
     writeWaitMs: int('DB_WRITE_WAIT_MS', d.writeWaitMs, 600_000, 0),
     signInsPerUser: int('SIGN_INS_PER_USER', d.signInsPerUser, 1_000_000),
