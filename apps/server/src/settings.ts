@@ -73,6 +73,9 @@ export interface ServerSettings extends AppSettings {
   port: number;
   host: string;
   demoPassword: string;
+  /** Port of the Prometheus metrics (GET /metrics), or null for none; and the address it listens on. */
+  metricsPort: number | null;
+  metricsHost: string;
 }
 
 /** Password of the demo accounts when DEMO_PASSWORD is not set. */
@@ -218,5 +221,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     ...readSnapshotSchedule(env),
     prizePicturesDir: env.PRIZE_PICTURES_DIR?.trim() || d.prizePicturesDir,
     demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
+    metricsPort: env.METRICS_PORT?.trim() ? readInteger(env, 'METRICS_PORT', 0, 65535, 0) : null,
+    metricsHost: env.METRICS_HOST?.trim() || '127.0.0.1',
   };
 }
