@@ -1,7 +1,7 @@
 // Browser-test harness: the reference backend on a fresh database, the system's Chromium at a phone's size,
 // screenshots, and the administrator command line.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -54,9 +54,24 @@ export async function waitUntilServing(url: string, child: ChildProcess): Promis
   throw new Error(`backend did not answer at ${url}`);
 }
 
+let scratch: string | undefined;
+
+/**
+ * A new empty folder for this test file's own files (databases, uploads), inside one temporary folder that is
+ * removed when the file's process ends, so a run leaves nothing behind in TMPDIR.
+ */
+export function scratchFolder(): string {
+  if (scratch === undefined) {
+    const root = mkdtempSync(join(tmpdir(), 'zelvan-e2e-'));
+    process.on('exit', () => rmSync(root, { recursive: true, force: true }));
+    scratch = root;
+  }
+  return mkdtempSync(join(scratch, 'f-'));
+}
+
 /** A new temporary database path. */
 export function newDatabasePath(): string {
-  return join(mkdtempSync(join(tmpdir(), 'zelvan-e2e-')), 'zelvan.sqlite');
+  return join(scratchFolder(), 'zelvan.sqlite');
 }
 
 /**
