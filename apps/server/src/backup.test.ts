@@ -109,6 +109,9 @@ test(`a backup taken under write load on ${STUDENTS} students restores into an e
 
   const load = writeLoad(source.db);
   const backup = path.join(work, 'backup');
+  // What a backup killed half-way leaves: never taken for a backup, and no obstacle to the next one.
+  fs.mkdirSync(`${backup}.partial`);
+  fs.writeFileSync(path.join(`${backup}.partial`, 'database.sqlite'), 'half a database');
   const started = Date.now();
   const before = load.written();
   const taken = await admin(env, 'backup', '--to', backup);
