@@ -4,8 +4,7 @@
 // console changes their own password by keyboard, which signs out their other browser, and is signed out for good
 // once deactivated. axe checks every page.
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
@@ -14,7 +13,7 @@ import type { Page } from 'playwright-core';
 import { texts as consoleTexts } from '../apps/console/src/texts';
 import { texts as phoneTexts } from '../apps/mobile/src/ui/texts';
 import { expectAccessible } from './axe';
-import { journeyEnvironment, newPhone, screenshot } from './harness';
+import { journeyEnvironment, newPhone, scratchFolder, screenshot } from './harness';
 import { DEMO, signIn as phoneSignIn } from './journeys';
 
 const journey = journeyEnvironment();
@@ -34,7 +33,7 @@ function studentsCsv(bad: boolean): string {
 }
 
 function writeCsv(name: string, content: string | Buffer): string {
-  const path = join(mkdtempSync(join(tmpdir(), 'zelvan-csv-')), name);
+  const path = join(scratchFolder(), name);
   writeFileSync(path, content);
   return path;
 }

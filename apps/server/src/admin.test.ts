@@ -6,14 +6,14 @@ import util from 'node:util';
 import { type Kysely, sql } from 'kysely';
 
 import { ConsoleClient } from './console/console_client';
-import { migrateToLatest, openDatabase } from './database';
+import { migrateToLatest } from './database';
 import { nameKeys } from './name_keys';
 import type { Database } from './schema';
 import { verifyPassword } from './passwords';
 import { seedDemoData } from './seed';
 import { ALL_TABLES, dumpTables, ledgerMismatches } from './test_support';
 import { levelProgressOf } from './queries/students';
-import { openTestDatabase, type TestDatabase, testsRunOnPostgres } from './testing/test_database';
+import { openTestDatabase, type TestDatabase } from './testing/test_database';
 import { startServerProcess } from './testing/server_process';
 
 const ROOT = path.join(__dirname, '..');
@@ -269,21 +269,6 @@ describe('generate', () => {
     }
   });
 });
-
-(testsRunOnPostgres() ? test.skip : test)(
-  'backup copies the database while it is open, and will not overwrite a file',
-  async () => {
-    const copy = path.join(path.dirname(database.env.DATABASE_PATH ?? ''), 'copy.sqlite');
-    expect(admin('backup', '--to', copy).code).toBe(0);
-    const copied = openDatabase(copy);
-    try {
-      expect(await dumpTables(copied, ALL_TABLES)).toBe(await dumpTables(db, ALL_TABLES));
-    } finally {
-      await copied.destroy();
-    }
-    expect(admin('backup', '--to', copy).code).toBe(1);
-  },
-);
 
 test('a production start (DEMO_DATA=false) begins empty; add-staff makes the first administrator, who signs in', async () => {
   const live = await openTestDatabase();

@@ -6,7 +6,7 @@ import { FormError } from './console/console_errors';
 import { usernameFault } from './console/forms';
 import { normaliseName, normaliseUsername } from './console/normalise';
 import { addStaff } from './console/operations';
-import { backupSqlite } from './backup';
+import { backupInstall, restoreInstall } from './backup';
 import { hasRefusedCharacter, UNPRINTABLE } from './characters';
 import { migrateToLatest, openConfiguredDatabase } from './database';
 import { generateSchool } from './generate';
@@ -32,7 +32,11 @@ Commands:
   snapshot                                  record every student's rank for the current week
   add-staff --username <name> [--name <text>]
                                             add a console administrator; prints a generated password once
-  backup --to <file>                        copy the SQLite database while the server runs (PostgreSQL: pg_dump)
+  backup --to <folder>                      back up the database and the uploaded prize pictures into a new
+                                            folder while the server runs (SQLite: a consistent copy;
+                                            PostgreSQL: pg_dump, from PG_BIN or PATH)
+  restore --from <folder>                   bring a backup back into an empty install (no database file, or
+                                            a PostgreSQL database without tables; no uploaded pictures)
   generate --students <n> [--password <text>]
                                             fill an empty database with a school of n students, a year of
                                             transfers and weekly ranks, for measurements (user names s1..sn and
@@ -101,6 +105,7 @@ async function run(argv: string[]): Promise<void> {
       students: { type: 'string' },
       password: { type: 'string' },
       to: { type: 'string' },
+      from: { type: 'string' },
     },
   });
   const command = positionals[0];
@@ -117,17 +122,25 @@ async function run(argv: string[]): Promise<void> {
     'snapshot',
     'add-staff',
     'backup',
+    'restore',
     'generate',
   ];
   if (!known.includes(command)) throw new UsageError(`unknown command "${command}"`);
 
   const settings = readSettings();
   if (command === 'backup') {
-    if (settings.databaseUrl)
-      throw new UsageError('backup copies the SQLite file; back up PostgreSQL with pg_dump');
     const to = required(values.to, 'to');
-    await backupSqlite(settings.databasePath, to);
-    console.log(`Database copied to ${to}.`);
+    const started = Date.now();
+    const { pictures } = await backupInstall(settings, to, (line) => console.log(line));
+    console.log(
+      `Backup written to ${to} (${pictures} pictures) in ${((Date.now() - started) / 1000).toFixed(1)} s.`,
+    );
+    return;
+  }
+  if (command === 'restore') {
+    const from = required(values.from, 'from');
+    await restoreInstall(settings, from, (line) => console.log(line));
+    console.log(`Restored from ${from}.`);
     return;
   }
   const db = openConfiguredDatabase(settings);

@@ -2,6 +2,7 @@
 import { CONSOLE_API } from '@zelvan/console-api';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { Registry } from 'prom-client';
 
 import { createAccess } from './access';
 import consoleRoutes from './console/plugin';
@@ -11,6 +12,7 @@ import { installErrorHandler } from './error_handler';
 import { InvalidInput } from './errors';
 import { parseJsonBody } from './http_input';
 import { messages } from './messages';
+import { installMetrics } from './metrics';
 import apiRoutes from './routes/api';
 import healthRoutes from './routes/health';
 import prizeImageRoutes from './routes/prize_images';
@@ -33,6 +35,8 @@ export interface BuildOptions extends Partial<AppSettings> {
   logger?: FastifyServerOptions['logger'];
   /** Security headers and limits of use: on unless turned off, which only the benchmark does, to measure them. */
   protection?: boolean;
+  /** When given, every answer and write wait is counted into this Prometheus registry. */
+  metrics?: Registry;
 }
 
 /**
@@ -74,6 +78,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     }
   });
   installErrorHandler(app);
+  if (options.metrics) installMetrics(app, options.metrics);
 
   if (options.protection !== false) addSecurityHeaders(app, pageScriptHashes(settings.webRoot));
   const access = createAccess(db, settings.requireToken);

@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely';
 import { buildApp } from './app';
 import { databaseLabel, openConfiguredDatabase } from './database';
 import { watchLaunchers } from './launcher_watch';
+import { newMetricsRegistry, serveMetrics } from './metrics';
 import { DEMO_ADMINISTRATOR, DEMO_STUDENT, DEMO_TEACHER } from './seed';
 import type { Database } from './schema';
 import { readSettings } from './settings';
@@ -21,8 +22,13 @@ async function main(): Promise<void> {
     !settings.databaseUrl && (settings.databasePath === ':memory:' || !fs.existsSync(settings.databasePath));
   const db = openConfiguredDatabase(settings);
   const demoPassword = settings.demoData ? settings.demoPassword : undefined;
-  const app = buildApp({ ...settings, db, demoPassword, logger: { level: 'warn' } });
+  const metrics = settings.metricsPort === null ? undefined : newMetricsRegistry();
+  const app = buildApp({ ...settings, db, demoPassword, logger: { level: 'warn' }, metrics });
   await app.listen({ port: settings.port, host: settings.host });
+  const metricsServer =
+    metrics && settings.metricsPort !== null
+      ? await serveMetrics(metrics, settings.metricsHost, settings.metricsPort)
+      : null;
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -38,6 +44,10 @@ async function main(): Promise<void> {
     );
   }
   if (!settings.requireToken) console.log('REQUIRE_TOKEN=false: endpoints answer without a bearer token.');
+  const metricsAddress = metricsServer?.address();
+  if (metricsAddress && typeof metricsAddress === 'object') {
+    console.log(`Metrics (Prometheus): http://${settings.metricsHost}:${metricsAddress.port}/metrics`);
+  }
   // Started once listening: the schema is migrated by then. The schedule opens a connection of its own, so a
   // long snapshot does not hold up the app's reads; an in-memory database exists only in the app's connection.
   const inMemory = !settings.databaseUrl && settings.databasePath === ':memory:';
@@ -57,6 +67,7 @@ async function main(): Promise<void> {
     snapshots
       .stop()
       .then(() => app.close())
+      .then(() => metricsServer?.close())
       .then(() => db.destroy())
       .then(
         () => process.exit(0),

@@ -1,12 +1,16 @@
 // The backend's settings, read from the environment once at start.
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 import { Cron } from 'croner';
 
 import { DEFAULT_POOL_SIZE, isPostgresUrl } from './database_postgres';
 
-/** The server package's folder: default paths start here, whatever folder the server is started from. */
-const PACKAGE_ROOT = path.resolve(__dirname, '..');
+/**
+ * The server package's folder: default paths start here, whatever folder the server is started from. This file
+ * sits one level below it both as a source (src/) and in the production build (dist/).
+ */
+export const PACKAGE_ROOT = path.resolve(__dirname, '..');
 
 /** Everything the backend can be told from outside; `buildApp` takes these. */
 export interface AppSettings {
@@ -26,8 +30,11 @@ export interface AppSettings {
   maxTransferPoints: number;
   /** How long a sign-in token stays valid. */
   tokenTtlHours: number;
-  /** Honour X-Forwarded-* headers (set when a TLS proxy sits in front), so picture addresses get https. */
-  trustProxy: boolean;
+  /**
+   * Honour X-Forwarded-* headers (set when a TLS proxy sits in front), so picture addresses get https: from
+   * every hop (true) or only from the proxy addresses listed.
+   */
+  trustProxy: boolean | string[];
   /** Address the clients reach the server at ("https://school.example"); picture addresses start with it. */
   publicUrl: string | null;
   /** How long a write waits for another process holding the database's write lock before answering 503. */
@@ -68,6 +75,9 @@ export interface ServerSettings extends AppSettings {
   /** A new database gets the demo school; false for a school going live, whose database starts empty. */
   demoData: boolean;
   demoPassword: string;
+  /** Port of the Prometheus metrics (GET /metrics), or null for none; and the address it listens on. */
+  metricsPort: number | null;
+  metricsHost: string;
 }
 
 /** Password of the demo accounts when DEMO_PASSWORD is not set. */
@@ -142,6 +152,19 @@ function readPublicUrl(env: NodeJS.ProcessEnv): string | null {
   return url.href.replace(/\/+$/, '');
 }
 
+/** TRUST_PROXY: true or false, or the proxies' addresses (IPs or CIDR ranges, comma-separated). */
+function readTrustProxy(env: NodeJS.ProcessEnv): boolean | string[] {
+  const raw = env.TRUST_PROXY?.trim() ?? '';
+  if (!/[.:]/.test(raw)) return readBoolean(env, 'TRUST_PROXY', false);
+  const addresses = raw.split(',').map((address) => address.trim());
+  if (addresses.some((address) => isIP(address.replace(/\/\d{1,3}$/, '')) === 0)) {
+    throw new Error(
+      `TRUST_PROXY must be true, false or the proxies' addresses such as 127.0.0.1, got "${raw}"`,
+    );
+  }
+  return addresses;
+}
+
 function readDatabaseUrl(env: NodeJS.ProcessEnv): string | null {
   const raw = env.DATABASE_URL?.trim();
   if (!raw) return null;
@@ -183,7 +206,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     requireToken: readBoolean(env, 'REQUIRE_TOKEN', true),
     maxTransferPoints: readInteger(env, 'MAX_TRANSFER_POINTS', 1000, 1_000_000_000),
     tokenTtlHours: readInteger(env, 'TOKEN_TTL_HOURS', DEFAULT_APP_SETTINGS.tokenTtlHours, 24 * 365),
-    trustProxy: readBoolean(env, 'TRUST_PROXY', false),
+    trustProxy: readTrustProxy(env),
     publicUrl: readPublicUrl(env),
     writeWaitMs: int('DB_WRITE_WAIT_MS', d.writeWaitMs, 600_000, 0),
     signInsPerUser: int('SIGN_INS_PER_USER', d.signInsPerUser, 1_000_000),
@@ -201,5 +224,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     prizePicturesDir: env.PRIZE_PICTURES_DIR?.trim() || d.prizePicturesDir,
     demoData: readBoolean(env, 'DEMO_DATA', true),
     demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
+    metricsPort: env.METRICS_PORT?.trim() ? readInteger(env, 'METRICS_PORT', 0, 65535, 0) : null,
+    metricsHost: env.METRICS_HOST?.trim() || '127.0.0.1',
   };
 }

@@ -378,16 +378,21 @@ describe('sign-in', () => {
   });
 
   test.each([
-    ['no server listening', async () => deadBaseUrl()],
-    ['plain http to another machine', async () => 'http://192.0.2.1/api/index.php'],
-  ])('%s: both sign-ins fail as connection errors and store nothing', async (_name, base) => {
+    ['no server listening', async () => deadBaseUrl(), /^Connection error: \S/],
+    // Nothing is sent; the user is told, in Persian, what to ask for.
+    [
+      'plain http to another machine',
+      async () => 'http://192.0.2.1/api/index.php',
+      texts.connection.httpsRequired,
+    ],
+  ])('%s: both sign-ins fail and store nothing', async (_name, base, error) => {
     const { api, preferences, credentials } = makeService({ base: await base() });
 
     const results = [await api.login('a', 'secret'), await api.teacherLogin('a', 'secret')];
 
     for (const result of results) {
       expect(result.success).toBe(false);
-      expect(!result.success && result.error).toMatch(/^Connection error: \S/);
+      expect(!result.success && result.error).toMatch(error);
       expect(!result.success && result.error).not.toContain('secret');
     }
     expect([preferences.snapshot(), credentials.snapshot()]).toEqual([{}, {}]);

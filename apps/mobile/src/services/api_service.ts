@@ -13,7 +13,7 @@ import { Prize } from '../models/prize';
 import { Student } from '../models/student';
 import { Ticket } from '../models/ticket';
 import { texts } from '../ui/texts';
-import { checkBaseUrl, configuredBaseUrl } from './base_url';
+import { BaseUrlError, checkBaseUrl, configuredBaseUrl } from './base_url';
 import { credentialStore } from './credential_store';
 import { debugLog } from './debug_log';
 import { DEFAULT_LIMITS, type FetchFunction, type HttpAnswer, type HttpRequest, sendRequest } from './http';
@@ -108,6 +108,12 @@ function failureText(error: unknown): string {
 
 function failure(error: string): Failure {
   return { success: false, error };
+}
+
+/** A request that got no answer; a refused base address is told in the user's words, as the texts give it. */
+function connectionFailure(error: unknown): Failure {
+  if (error instanceof BaseUrlError) return failure(error.message);
+  return failure(`Connection error: ${failureText(error)}`);
 }
 
 /** The body parsed as JSON, or undefined when it is not JSON. */
@@ -295,7 +301,7 @@ export class ApiService {
       await this.storeSession('student', studentJson, username, password, token);
       return { success: true, student };
     } catch (error) {
-      return failure(`Connection error: ${failureText(error)}`);
+      return connectionFailure(error);
     }
   }
 
@@ -317,7 +323,7 @@ export class ApiService {
       await this.storeSession('teacher', teacher, username, password, token);
       return { success: true, teacher };
     } catch (error) {
-      return failure(`Connection error: ${failureText(error)}`);
+      return connectionFailure(error);
     }
   }
 
@@ -482,7 +488,7 @@ export class ApiService {
       if (answer.status !== 200) return refusal(answer, 'Redemption failed');
       response = parseObject(answer.text);
     } catch (error) {
-      return failure(`Connection error: ${failureText(error)}`);
+      return connectionFailure(error);
     }
     const student = await this.fetchUpdatedStudent(studentId);
     return { success: true, message: messageMember(response.message), student };
@@ -503,7 +509,7 @@ export class ApiService {
       const response = parseObject(answer.text);
       return { success: true, message: messageMember(response.message) ?? 'Ticket submitted successfully' };
     } catch (error) {
-      return failure(`Connection error: ${failureText(error)}`);
+      return connectionFailure(error);
     }
   }
 
@@ -529,7 +535,7 @@ export class ApiService {
       const response = parseObject(answer.text);
       return { success: true, message: messageMember(response.message), student: response.student };
     } catch (error) {
-      return failure(`Connection error: ${failureText(error)}`);
+      return connectionFailure(error);
     }
   }
 }

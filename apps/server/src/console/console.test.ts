@@ -423,8 +423,9 @@ describe('roster', () => {
 
 describe('console pages', () => {
   let pages: TestServer;
+  let root: string;
   beforeAll(async () => {
-    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvan-console-build-'));
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvan-console-build-'));
     fs.mkdirSync(path.join(root, 'assets'));
     fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>console</title>');
     fs.writeFileSync(path.join(root, 'assets', 'index-abc123.js'), 'console.log(1)');
@@ -434,7 +435,10 @@ describe('console pages', () => {
     );
     pages = await startServer({ consoleRoot: root });
   });
-  afterAll(() => pages.close());
+  afterAll(async () => {
+    await pages.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
 
   test.each([
     ['the console itself', '/console/', 200, 'text/html'],

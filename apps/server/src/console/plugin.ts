@@ -21,6 +21,7 @@ import { createLimits } from '../limits';
 import { verifyAgainstNothing, verifyPassword } from '../passwords';
 import type { Database } from '../schema';
 import { type AppSettings, SIGN_IN_WINDOW_MS } from '../settings';
+import { reportHashQueue } from '../metrics';
 import { ConsoleError, installConsoleErrors } from './console_errors';
 import { registerDesk } from './desk/routes';
 import { FormReader } from './forms';
@@ -119,6 +120,8 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
   await app.register(rateLimit, { global: false, cache: 20_000 });
   const limits = createLimits(app, settings);
   const hashing = pLimit(settings.hashConcurrency);
+  const withdrawHashQueue = reportHashQueue(() => hashing.pendingCount);
+  app.addHook('onClose', async () => withdrawHashQueue());
 
   app.decorateRequest('staff', null);
   app.addHook('onSend', async (_request, reply) => {

@@ -12,6 +12,7 @@ import { studentByUsername, studentView } from '../queries/students';
 import { teacherByUsername } from '../queries/teachers';
 import type { UserKind } from '../schema';
 import { bearerToken } from '../tokens';
+import { reportHashQueue } from '../metrics';
 import type { RouteOptions } from './route_options';
 
 /** Longest user name or password looked at; longer ones are refused before any hashing. */
@@ -23,6 +24,8 @@ export default async function sessionRoutes(app: FastifyInstance, { db, settings
   // Each hash holds 16 MiB and a thread of libuv's small pool, which also reads files: a burst of sign-ins
   // queues here instead of taking all of them.
   const hashing = pLimit(settings.hashConcurrency);
+  const withdrawHashQueue = reportHashQueue(() => hashing.pendingCount);
+  app.addHook('onClose', async () => withdrawHashQueue());
 
   /** The account whose password matches, and its new token; the same work is done for an unknown user name. */
   const signIn = async <Row extends { id: number; password_hash: string }>(
