@@ -5,14 +5,9 @@ import { DomainError } from '../errors';
 import type { Database } from '../schema';
 import { studentEntry } from './students';
 
-/** The teacher with exactly that user name, if any and not deactivated (a deactivated one cannot sign in). */
+/** The teacher with exactly that (stored) user name, if any, deactivated or not: the sign-in tells the two apart. */
 export function teacherByUsername(db: Kysely<Database>, username: string) {
-  return db
-    .selectFrom('teachers')
-    .selectAll()
-    .where('username', '=', username)
-    .where('deactivated_at', 'is', null)
-    .executeTakeFirst();
+  return db.selectFrom('teachers').selectAll().where('username', '=', username).executeTakeFirst();
 }
 
 /** The teacher's classes by code, each with its students by name; refused for an unknown teacher. */
