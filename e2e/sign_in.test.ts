@@ -120,6 +120,7 @@ describe('sign-in', () => {
     ] as const) {
       await signIn(page, journey.backend, { username: 'teacher3', password });
       assert.ok(await readableToast(page, message), `"${message}" is drawn on top where it shows`);
+      if (message === DEACTIVATED) await screenshot(page, 'sign-in-deactivated');
       await expectAccessible(page, 'the sign-in screen with its toast');
     }
     await context.close();
