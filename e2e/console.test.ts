@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 
 import { texts as consoleTexts } from '../apps/console/src/texts';
 import { texts as phoneTexts } from '../apps/mobile/src/ui/texts';
+import { messages } from '../apps/server/src/messages';
 import { expectAccessible } from './axe';
 import { journeyEnvironment, newPhone, screenshot } from './harness';
 import { DEMO, signIn as phoneSignIn } from './journeys';
@@ -49,10 +50,15 @@ async function openConsole(page: Page, path = ''): Promise<void> {
   await page.goto(`${journey.backend.url}/console/${path}`);
 }
 
-async function consoleSignIn(page: Page, account: { username: string; password: string }): Promise<void> {
+/** Fills the sign-in form and sends it; `consoleSignIn` then waits for the home page. */
+async function submitSignIn(page: Page, account: { username: string; password: string }): Promise<void> {
   await page.getByLabel(consoleTexts.signIn.username).fill(account.username);
   await page.getByLabel(consoleTexts.signIn.password).fill(account.password);
   await page.getByRole('button', { name: consoleTexts.signIn.submit }).click();
+}
+
+async function consoleSignIn(page: Page, account: { username: string; password: string }): Promise<void> {
+  await submitSignIn(page, account);
   await page.getByText(consoleTexts.home.heading).waitFor();
 }
 
@@ -135,7 +141,8 @@ describe('staff console', () => {
     const refused = await newPhone(journey.browser);
     const answer = refused.page.waitForResponse((r) => r.url().endsWith('/student/login'));
     await phoneSignIn(refused.page, journey.backend, { username: DEMO.student.username, password });
-    assert.equal((await answer).status(), 401);
+    assert.equal((await answer).status(), 403);
+    await refused.page.getByText(messages.accountDeactivated).waitFor();
     await refused.page.getByText(phoneTexts.login.heading).waitFor();
     assert.equal(await refused.page.getByText(DEMO.studentName).count(), 0);
     await refused.context.close();
@@ -182,6 +189,10 @@ describe('staff console', () => {
 
     await theirs.getByRole('menuitem', { name: consoleTexts.menu.students, exact: true }).click();
     await theirs.getByText(consoleTexts.signIn.heading).waitFor();
+    // Their right password is now told that the account is deactivated, next to the form.
+    await submitSignIn(theirs, { username: 'departed', password });
+    await theirs.getByRole('alert').getByText(messages.accountDeactivated).waitFor();
+    await expectAccessible(theirs, 'the sign-in page of a deactivated account');
     await desk.close();
     await departed.close();
   });

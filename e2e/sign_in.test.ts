@@ -10,16 +10,13 @@ import Sqlite from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { texts } from '../apps/mobile/src/ui/texts';
+import { messages } from '../apps/server/src/messages';
 import { expectAccessible } from './axe';
 import { FLOOR_TEXT, serveFloor } from './floor_site';
 import { bundleFigures, journeyEnvironment, newPhone, screenshot } from './harness';
 import { DEMO, signIn, storedEntries } from './journeys';
 
 const journey = journeyEnvironment();
-
-// The backend's own texts, which the sign-in screen shows as they come.
-const DEACTIVATED = 'این حساب کاربری غیرفعال شده است';
-const WRONG_PASSWORD = 'نام کاربری یا رمز عبور اشتباه است';
 
 /** True once `text` shows and the element a finger would meet at its centre is the text itself. */
 async function readableToast(page: Page, text: string): Promise<boolean> {
@@ -115,12 +112,12 @@ describe('sign-in', () => {
     database.close();
     const { context, page } = await newPhone(journey.browser);
     for (const [password, message] of [
-      [DEMO.teacher.password, DEACTIVATED],
-      ['not-the-password', WRONG_PASSWORD],
+      [DEMO.teacher.password, messages.accountDeactivated],
+      ['not-the-password', messages.badCredentials],
     ] as const) {
       await signIn(page, journey.backend, { username: 'teacher3', password });
       assert.ok(await readableToast(page, message), `"${message}" is drawn on top where it shows`);
-      if (message === DEACTIVATED) await screenshot(page, 'sign-in-deactivated');
+      if (message === messages.accountDeactivated) await screenshot(page, 'sign-in-deactivated');
       await expectAccessible(page, 'the sign-in screen with its toast');
     }
     await context.close();
