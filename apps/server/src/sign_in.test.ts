@@ -153,6 +153,15 @@ describe('a deactivated account', () => {
     expect([wrong.status, wrong.body]).toEqual([401, { error: messages.badCredentials }]);
   });
 
+  test('a token of an account deactivated by hand, its tokens left in place, is no longer accepted', async () => {
+    const { body } = await call(`${server.api}/student/login`, {
+      body: { username: 'reza', password: TEST_PASSWORD },
+    });
+    await deactivate('students', 'reza', '2026-01-01 00:00:00');
+    const read = await call(`${server.api}/student/${body.student.id}`, { token: body.token });
+    expect([read.status, read.body]).toEqual([401, { error: messages.tokenInvalid }]);
+  });
+
   test('an active teacher at the student sign-in hears the same as any wrong sign-in', async () => {
     const answer = await call(`${server.api}/student/login`, {
       body: { username: 'teacher2', password: TEST_PASSWORD },

@@ -65,7 +65,8 @@ export function createSignIns(
 
   /**
    * True when the attempt presents a live token of `account` whose keyed check matches its password: the same
-   * proof a hash gives, at the cost of a read. Closed to a token that has failed as often as a name may.
+   * proof a hash gives, at the cost of a read. The caller closes it to a token that has failed as often as a
+   * name may.
    */
   const provenByToken = async (account: Account, digest: string | null, password: string) => {
     const presented = digest ? await liveTokenAtSignIn(db, digest) : undefined;
