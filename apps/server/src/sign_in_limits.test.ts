@@ -136,6 +136,21 @@ describe('limits that bound guessing, not use', () => {
     );
     expect(own).toEqual([429, 429, 429, 429]);
   });
+
+  test("one pupil's burst of wrong passwords does not keep the school's restores out", async () => {
+    const school = '198.51.100.8';
+    const { token } = (await attempt(api(), 'student', 'narges', TEST_PASSWORD, from(school))).body as {
+      token: string;
+    };
+    // Guesses at several names, enough to lock the school's address for sign-ins without a live token.
+    await statuses(7, (i) => attempt(api(), 'student', `classmate${i}`, 'guess', from(school)));
+    expect((await attempt(api(), 'student', 'narges', TEST_PASSWORD, from(school))).status).toBe(429);
+    const restore = await attempt(api(), 'student', 'narges', TEST_PASSWORD, {
+      ...from(school),
+      ...bearer(token),
+    });
+    expect(restore.status).toBe(200);
+  });
 });
 
 describe('requests per token', () => {
