@@ -153,6 +153,29 @@ describe('limits that bound guessing, not use', () => {
   });
 });
 
+test('with the default limits: 30 wrong passwords on one name and one password sprayed over 200 names end in 429', async () => {
+  const server = await startServer();
+  try {
+    const onOneName = await statuses(30, () => attempt(server.api, 'student', 'ali', 'guess'));
+    expect(onOneName.slice(0, 10)).toEqual(Array(10).fill(401));
+    expect(onOneName.slice(10)).toEqual(Array(20).fill(429));
+    // Ten at a time, as a script would: a few in flight when the count is reached still get their hash.
+    const sprayed: number[] = [];
+    for (let batch = 0; batch < 20; batch += 1) {
+      const names = Array.from({ length: 10 }, (_, i) => `pupil${batch * 10 + i}`);
+      const answers = await Promise.all(names.map((name) => attempt(server.api, 'teacher', name, 'guess')));
+      sprayed.push(...answers.map((a) => a.status));
+    }
+    const refusedFrom = sprayed.indexOf(429);
+    expect(sprayed.slice(refusedFrom)).toEqual(Array(200 - refusedFrom).fill(429));
+    // The ten failures on "ali" count against the address as well.
+    expect(refusedFrom + 10).toBeGreaterThanOrEqual(100);
+    expect(refusedFrom + 10).toBeLessThanOrEqual(110);
+  } finally {
+    await server.close();
+  }
+});
+
 describe('requests per token', () => {
   test('a live token has its own allowance; made-up tokens and no token share their address', async () => {
     const server = await startServer({ requestsPerToken: 3 });
