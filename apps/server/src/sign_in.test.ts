@@ -4,7 +4,8 @@ import crypto from 'node:crypto';
 import { sql } from 'kysely';
 
 import { ConsoleClient } from './console/console_client';
-import { setPersonActive } from './console/operations';
+import { consoleMessages } from './console/console_messages';
+import { addStaff, setPersonActive, setStaffActive } from './console/operations';
 import { messages } from './messages';
 import { GENERATED_PASSWORD_COST, hashPassword, PASSWORD_COST } from './passwords';
 import {
@@ -20,6 +21,14 @@ import { testsRunOnPostgres } from './testing/test_database';
 
 let server: TestServer;
 let staffId: number;
+
+/** Runs `change` while the next password hash is computed: a console action racing a sign-in's check. */
+function duringNextHash(change: () => Promise<unknown>) {
+  const real = crypto.scrypt;
+  return jest.spyOn(crypto, 'scrypt').mockImplementationOnce(((...args: Parameters<typeof real>) => {
+    void change().then(() => real(...args));
+  }) as typeof real);
+}
 
 beforeAll(async () => {
   server = await startServer();
@@ -179,11 +188,7 @@ describe('a deactivated account', () => {
       .select('id')
       .where('username', '=', name)
       .executeTakeFirstOrThrow();
-    // The console deactivates the account between the sign-in's read of it and the end of its hash.
-    const real = crypto.scrypt;
-    const spy = jest.spyOn(crypto, 'scrypt').mockImplementationOnce(((...args: Parameters<typeof real>) => {
-      void setPersonActive(server.db, staffId, kind, id, false).then(() => real(...args));
-    }) as typeof real);
+    const spy = duringNextHash(() => setPersonActive(server.db, staffId, kind, id, false));
     try {
       const answer = await call(`${server.api}/${kind}/login`, {
         body: { username: name, password: TEST_PASSWORD },
@@ -199,6 +204,27 @@ describe('a deactivated account', () => {
     } finally {
       spy.mockRestore();
       await setPersonActive(server.db, staffId, kind, id, true);
+    }
+  });
+
+  test('a staff member deactivated while the password is hashed gets no console session', async () => {
+    const racer = await addStaff(server.db, null, {
+      username: 'racer',
+      fullName: 'کارمند',
+      role: 'administrator',
+    });
+    const spy = duringNextHash(() => setStaffActive(server.db, staffId, racer.id, false));
+    try {
+      const answer = await new ConsoleClient(server.origin).signIn('racer', racer.password);
+      expect([answer.status, answer.body]).toEqual([403, { error: consoleMessages.accountDeactivated }]);
+      const sessions = await server.db
+        .selectFrom('staff_sessions')
+        .select('id')
+        .where('staff_id', '=', racer.id)
+        .execute();
+      expect(sessions).toEqual([]);
+    } finally {
+      spy.mockRestore();
     }
   });
 });

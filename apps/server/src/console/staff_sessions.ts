@@ -3,9 +3,10 @@
 import type { Kysely } from 'kysely';
 
 import { nowText } from '../database';
+import { type CheckedPassword, confirmSignIn } from '../operations/accounts';
 import type { Database } from '../schema';
 import { newToken, tokenDigest } from '../tokens';
-import { lockingRead, writeTransaction } from '../write_transaction';
+import { writeTransaction } from '../write_transaction';
 import { ConsoleError } from './console_errors';
 import { storedTime } from './wire';
 
@@ -24,16 +25,9 @@ const TOUCH_EVERY_MS = 60_000;
 
 const minutesAgo = (now: Date, minutes: number) => nowText(new Date(now.getTime() - minutes * 60_000));
 
-/** What a sign-in checked: the stored hash the password matched, and its renewal at today's cost, if any. */
-export interface CheckedPassword {
-  checkedHash: string;
-  renewedHash: string | null;
-}
-
 /**
- * Starts a session for `staffId` and answers the cookie's value; sessions past their time are swept. The account
- * is read again under its row lock after the (slow) password check: one deactivated or given another password
- * meanwhile gets no session.
+ * Starts a session for `staffId` and answers the cookie's value; sessions past their time are swept. The sign-in's
+ * account is confirmed in the same transaction (`confirmSignIn`).
  */
 export async function startSession(
   db: Db,
@@ -44,19 +38,8 @@ export async function startSession(
   const value = newToken();
   const now = new Date();
   await writeTransaction(db, async (trx) => {
-    const account = await lockingRead(
-      trx,
-      trx.selectFrom('staff').select(['deactivated_at', 'password_hash']).where('id', '=', staffId),
-    ).executeTakeFirst();
-    if (!account || account.deactivated_at !== null) throw new ConsoleError('accountDeactivated');
-    if (account.password_hash !== checked.checkedHash) throw new ConsoleError('badCredentials');
-    if (checked.renewedHash !== null) {
-      await trx
-        .updateTable('staff')
-        .set({ password_hash: checked.renewedHash })
-        .where('id', '=', staffId)
-        .execute();
-    }
+    const refused = await confirmSignIn(trx, 'staff', staffId, checked);
+    if (refused) throw new ConsoleError(refused === 'deactivated' ? 'accountDeactivated' : 'badCredentials');
     await trx
       .deleteFrom('staff_sessions')
       .where((eb) =>

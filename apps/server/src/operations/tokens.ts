@@ -5,6 +5,7 @@ import { nowText } from '../database';
 import { DomainError } from '../errors';
 import type { Database } from '../schema';
 import { newToken, tokenDigest, type TokenUser } from '../tokens';
+import { type CheckedPassword, confirmSignIn } from './accounts';
 import { lockingRead, writeTransaction } from '../write_transaction';
 
 type Db = Kysely<Database>;
@@ -16,11 +17,7 @@ export interface TokenPolicy {
 }
 
 /** What a sign-in checked, which must still hold when its token is written. */
-export interface SignInGrant {
-  /** The stored password hash the password matched; another one means the password changed meanwhile. */
-  checkedHash: string;
-  /** A renewal of that hash (today's cost), stored with the token. */
-  renewedHash: string | null;
+export interface SignInGrant extends CheckedPassword {
   /** The keyed check of the password to keep with the token, given its digest and the hash now stored. */
   passwordCheck(digest: string, storedHash: string): string;
 }
@@ -28,9 +25,7 @@ export interface SignInGrant {
 /**
  * Issues a new token for a user. Expired tokens of every user are swept in the same transaction, and the
  * user's oldest tokens beyond `maxPerUser` end, so the table stays bounded however often anyone signs in.
- * With a sign-in's `grant`, the account is read again under its row lock after the (slow) password check: one
- * deactivated or given a new password meanwhile gets no token, since deactivations and resets take the same
- * lock and end the tokens they find.
+ * With a sign-in's `grant`, the account is confirmed in the same transaction (`confirmSignIn`).
  */
 export async function issueToken(
   db: Db,
@@ -46,22 +41,13 @@ export async function issueToken(
   await writeTransaction(db, async (trx) => {
     // The user's row is locked first, so sign-ins of one user at once keep the bound on live tokens between them.
     const table = user.kind === 'student' ? 'students' : 'teachers';
-    const account = await lockingRead(
-      trx,
-      trx.selectFrom(table).select(['deactivated_at', 'password_hash']).where('id', '=', user.id),
-    ).executeTakeFirst();
     let passwordCheck: string | null = null;
     if (grant) {
-      if (!account || account.deactivated_at !== null) throw new DomainError('accountDeactivated');
-      if (account.password_hash !== grant.checkedHash) throw new DomainError('badCredentials');
-      if (grant.renewedHash !== null) {
-        await trx
-          .updateTable(table)
-          .set({ password_hash: grant.renewedHash })
-          .where('id', '=', user.id)
-          .execute();
-      }
+      const refused = await confirmSignIn(trx, table, user.id, grant);
+      if (refused) throw new DomainError(refused === 'deactivated' ? 'accountDeactivated' : 'badCredentials');
       passwordCheck = grant.passwordCheck(digest, grant.renewedHash ?? grant.checkedHash);
+    } else {
+      await lockingRead(trx, trx.selectFrom(table).select('id').where('id', '=', user.id)).execute();
     }
     await trx.deleteFrom('auth_tokens').where('expires_at', '<=', created).execute();
     await trx
