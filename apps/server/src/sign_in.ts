@@ -13,8 +13,9 @@ import { studentByUsername } from './queries/students';
 import { teacherByUsername } from './queries/teachers';
 import type { Database, StudentRow, UserKind } from './schema';
 import type { AppSettings } from './settings';
-import type { GuardKeys, SignInGuard } from './sign_in_guard';
-import { passwordCheck, sameCheck, tokenDigest, type TokenUser } from './tokens';
+import type { GuardKeys, GuardReading, SignInGuard } from './sign_in_guard';
+import { storedTime } from './console/wire';
+import { passwordCheck, sameCheck, tokenDigest, tokenOfHeader, type TokenUser } from './tokens';
 
 type TeacherRow = NonNullable<Awaited<ReturnType<typeof teacherByUsername>>>;
 
@@ -32,12 +33,16 @@ export interface SignInAttempt {
 /** The account a door checks a password against. */
 type Account = { kind: 'student'; row: StudentRow } | { kind: 'teacher'; row: TeacherRow };
 
-const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
+/** A token the attempt presents: as sent, and its digest. */
+interface Presented {
+  token: string;
+  digest: string;
+}
 
-/** The digest of a well-formed presented token; a malformed header is no token (the sign-in needs none). */
-function presentedDigest(authorization: string | undefined): string | null {
-  const match = BEARER.exec(authorization?.trim() ?? '');
-  return match ? tokenDigest(match[1]!) : null;
+/** The presented token of a well-formed header; a malformed one is no token (a sign-in needs none). */
+function presentedToken(authorization: string | undefined): Presented | null {
+  const token = tokenOfHeader(authorization);
+  return token === null ? null : { token, digest: tokenDigest(token) };
 }
 
 /**
@@ -64,42 +69,68 @@ export function createSignIns(
   const policy = { ttlHours: settings.tokenTtlHours, maxPerUser: settings.maxTokensPerUser };
 
   /**
-   * True when the attempt presents a live token of `account` whose keyed check matches its password: the same
-   * proof a hash gives, at the cost of a read. The caller closes it to a token that has failed as often as a
-   * name may.
+   * When the attempt presents a live token of `account` whose keyed check matches its password (the same proof a
+   * hash gives, at the cost of a read), that token's expiry; else null. The caller closes this to a token that
+   * has failed as often as a name may.
    */
-  const provenByToken = async (account: Account, digest: string | null, password: string) => {
-    const presented = digest ? await liveTokenAtSignIn(db, digest) : undefined;
-    if (!digest || !presented?.password_check) return false;
-    if (presented.user_kind !== account.kind || presented.user_id !== account.row.id) return false;
+  const provenByToken = async (account: Account, presented: Presented | null, password: string) => {
+    const live = presented ? await liveTokenAtSignIn(db, presented.digest) : undefined;
+    if (!presented || !live?.password_check) return null;
+    if (live.user_kind !== account.kind || live.user_id !== account.row.id) return null;
     const user: TokenUser = { kind: account.kind, id: account.row.id };
-    const expected = passwordCheck(secret, digest, user, account.row.password_hash, password);
-    return sameCheck(expected, presented.password_check);
+    const expected = passwordCheck(secret, presented.digest, user, account.row.password_hash, password);
+    return sameCheck(expected, live.password_check) ? storedTime(live.expires_at) : null;
   };
 
-  /** Signs in at `door`: the account's row and a new token, or a refusal. */
+  /** True when a token expiring at `expires` has more than half its lifetime left. */
+  const young = (expires: number) => expires - Date.now() > (settings.tokenTtlHours * 3_600_000) / 2;
+
+  const issue = (account: Account, password: string, renewedHash: string | null) => {
+    const user: TokenUser = { kind: account.kind, id: account.row.id };
+    return issueToken(db, user, policy, new Date(), {
+      checkedHash: account.row.password_hash,
+      renewedHash,
+      passwordCheck: (issued, storedHash) => passwordCheck(secret, issued, user, storedHash, password),
+    });
+  };
+
+  /**
+   * Whether the attempt's password is the account's: by the presented token's keyed check when it has one, else
+   * by a hash, refused first when a limit is reached (so a device with its live token is not held back by the
+   * failures of others). `renewedHash` is the hash to store, `tokenExpires` set when the token proved it.
+   */
+  const prove = async (
+    account: Account | undefined,
+    presented: Presented | null,
+    attempt: SignInAttempt,
+    reading: GuardReading,
+  ) => {
+    const tokenExpires =
+      account && reading.tokenUnderLimit ? await provenByToken(account, presented, attempt.password) : null;
+    if (tokenExpires !== null) return { proven: true, renewedHash: null, tokenExpires };
+    reading.demand();
+    const check = await checkPassword(attempt.password, account?.row.password_hash, attempt.wanted);
+    // A client that hung up while queued had nothing checked: not a failure, and no answer reaches it.
+    if (!check.ok && !attempt.wanted()) throw new DomainError('badCredentials');
+    return { proven: account !== undefined && check.ok, renewedHash: check.renewed, tokenExpires: null };
+  };
+
+  /** Signs in at `door`: the account's row and a token, or a refusal. */
   async function signIn<Door extends UserKind>(
     door: Door,
     attempt: SignInAttempt,
   ): Promise<{ row: Door extends 'student' ? StudentRow : TeacherRow; token: string }> {
     const name = normaliseUsername(attempt.username);
-    const digest = presentedDigest(attempt.authorization);
-    const keys: GuardKeys = { door: 'phone', name, address: attempt.address, token: digest };
+    const presented = presentedToken(attempt.authorization);
+    const keys: GuardKeys = {
+      door: 'phone',
+      name,
+      address: attempt.address,
+      token: presented?.digest ?? null,
+    };
     const [account, reading] = await Promise.all([accountAt(db, door, name), guard.read(keys)]);
 
-    let renewedHash: string | null = null;
-    let proven =
-      account !== undefined &&
-      reading.tokenUnderLimit &&
-      (await provenByToken(account, digest, attempt.password));
-    if (!proven) {
-      reading.demand();
-      const check = await checkPassword(attempt.password, account?.row.password_hash, attempt.wanted);
-      // A client that hung up while queued had nothing checked: not a failure, and no answer reaches it.
-      if (!check.ok && !attempt.wanted()) throw new DomainError('badCredentials');
-      proven = account !== undefined && check.ok;
-      renewedHash = check.renewed;
-    }
+    const { proven, renewedHash, tokenExpires } = await prove(account, presented, attempt, reading);
     if (!account || !proven) {
       await guard.fail(keys);
       throw new DomainError('badCredentials');
@@ -107,13 +138,12 @@ export function createSignIns(
     // Only a right password learns that its account is deactivated.
     if (account.row.deactivated_at !== null) throw new DomainError('accountDeactivated');
     if (account.kind !== door) throw new DomainError('badCredentials');
-    const user: TokenUser = { kind: account.kind, id: account.row.id };
-    const token = await issueToken(db, user, policy, new Date(), {
-      checkedHash: account.row.password_hash,
-      renewedHash,
-      passwordCheck: (issued, storedHash) =>
-        passwordCheck(secret, issued, user, storedHash, attempt.password),
-    });
+    // A restore answers with the token it presented while that has more than half its life left: the bell's
+    // restores then write nothing, and a phone opened every few days never meets an expired token.
+    const token =
+      presented && tokenExpires !== null && young(tokenExpires)
+        ? presented.token
+        : await issue(account, attempt.password, renewedHash);
     return { row: account.row as Door extends 'student' ? StudentRow : TeacherRow, token };
   }
 

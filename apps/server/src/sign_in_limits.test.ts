@@ -4,12 +4,15 @@
 import crypto from 'node:crypto';
 
 import { resetPassword, setPersonActive } from './console/operations';
+import { nowText } from './database';
 import { messages } from './messages';
 import { issueToken } from './operations/tokens';
 import { PASSWORD_COST } from './passwords';
+import { tokenDigest } from './tokens';
 import {
   call,
   demoAdministratorId,
+  dumpTables,
   HOUR_TOKEN,
   startServer,
   TEST_PASSWORD,
@@ -215,25 +218,45 @@ describe('a restore that costs a read', () => {
     const body = answer.body as { token: string } & Record<string, { id: number }>;
     return { token: body.token, id: body[door]!.id, body };
   };
-  const without = (body: unknown) => ({ ...(body as object), token: undefined });
 
   test.each(['student', 'teacher'] as const)(
-    'a %s with its live token and the right password: no hash, the full answer and a new token',
+    'a %s with its live token and the right password: no hash, no write, the full answer',
     async (door) => {
       const username = door === 'student' ? 'fatemeh' : 'teacher2';
       const first = await signInOf(door, username);
+      const tokensBefore = await dumpTables(server.db, ['auth_tokens']);
       const { answer, hashes } = await derivations(() =>
         attempt(server.api, door, username, TEST_PASSWORD, bearer(first.token)),
       );
       expect([answer.status, hashes]).toEqual([200, 0]);
-      expect(without(answer.body)).toEqual(without(first.body));
-      const { token } = answer.body as { token: string };
-      expect(token).not.toBe(first.token);
-      expect(
-        (await derivations(() => attempt(server.api, door, username, TEST_PASSWORD, bearer(token)))).hashes,
-      ).toBe(0);
+      // The same answer, its token included: one with more than half its life left is kept.
+      expect(answer.body).toEqual(first.body);
+      expect(await dumpTables(server.db, ['auth_tokens'])).toBe(tokensBefore);
     },
   );
+
+  test('a token past half its life is replaced by a new one at the restore, still without a hash', async () => {
+    const first = await signInOf('student', 'mohammad');
+    await server.db
+      .updateTable('auth_tokens')
+      .set({ expires_at: nowText(new Date(Date.now() + 3_600_000)) })
+      .where('token_hash', '=', tokenDigest(first.token))
+      .execute();
+    const { answer, hashes } = await derivations(() =>
+      attempt(server.api, 'student', 'mohammad', TEST_PASSWORD, bearer(first.token)),
+    );
+    expect([answer.status, hashes]).toEqual([200, 0]);
+    const { token } = answer.body as { token: string };
+    expect(token).not.toBe(first.token);
+    const again = await derivations(() =>
+      attempt(server.api, 'student', 'mohammad', TEST_PASSWORD, bearer(token)),
+    );
+    expect([again.answer.status, again.hashes, (again.answer.body as { token: string }).token]).toEqual([
+      200,
+      0,
+      token,
+    ]);
+  });
 
   test('the token of an earlier sign-in of the same account restores just as well', async () => {
     const earlier = await signInOf('student', 'mehdi');

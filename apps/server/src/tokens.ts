@@ -22,12 +22,17 @@ export function tokenDigest(token: string): string {
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 
+/** The token of a well-formed "Authorization: Bearer" header, or null. */
+export function tokenOfHeader(header: string | undefined): string | null {
+  return BEARER.exec(header?.trim() ?? '')?.[1] ?? null;
+}
+
 /** The token of an "Authorization: Bearer" header; refused when it is missing or malformed. */
 export function bearerToken(header: string | undefined): string {
   if (header === undefined || header.trim() === '') throw new DomainError('tokenMissing');
-  const match = BEARER.exec(header.trim());
-  if (!match) throw new DomainError('tokenInvalid');
-  return match[1]!;
+  const token = tokenOfHeader(header);
+  if (token === null) throw new DomainError('tokenInvalid');
+  return token;
 }
 
 /**

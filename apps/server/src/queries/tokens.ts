@@ -18,7 +18,7 @@ const liveToken = reusedQuery((db, digest: string, now: string) =>
     .leftJoin('teachers as te', (join) =>
       join.onRef('te.id', '=', 't.user_id').on('t.user_kind', '=', 'teacher'),
     )
-    .select(['t.user_kind', 't.user_id', 't.password_check'])
+    .select(['t.user_kind', 't.user_id', 't.password_check', 't.expires_at'])
     .where('t.token_hash', '=', digest)
     .where('t.expires_at', '>', now)
     .where('s.deactivated_at', 'is', null)
