@@ -19,8 +19,17 @@ export const PASSWORD_COST: HashCost = { N: 16384, r: 8, p: 5 };
  */
 export const GENERATED_PASSWORD_COST: HashCost = { N: 1024, r: 8, p: 1 };
 
-/** Hashes computed at once when nothing else is said: one per core. */
-export const DEFAULT_HASH_CONCURRENCY = availableParallelism();
+/** Threads of libuv's pool: its own 4, or what UV_THREADPOOL_SIZE says (src/thread_pool.cjs sets it at start). */
+const POOL_THREADS = Number.parseInt(process.env.UV_THREADPOOL_SIZE ?? '', 10) || 4;
+
+/**
+ * Hashes computed at once when nothing else is said: one per core, as far as the pool has threads beyond its
+ * own 4 for reading files; 2 of a default pool of 4 when the process started without the pool sized.
+ */
+export const DEFAULT_HASH_CONCURRENCY = Math.max(
+  1,
+  Math.min(availableParallelism(), POOL_THREADS > 4 ? POOL_THREADS - 4 : 2),
+);
 
 // Each derivation holds 16 MiB and a thread of libuv's pool, which also reads files: a burst of sign-ins or an
 // import queues here instead of taking every thread (main.ts sizes the pool to these slots plus libuv's own 4).

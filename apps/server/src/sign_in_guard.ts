@@ -3,6 +3,7 @@
 // are never counted: a school signing in together from one address is never refused for being many.
 import { type Kysely, sql } from 'kysely';
 
+import { storedTime } from './console/wire';
 import { nowText } from './database';
 import { LimitReached } from './errors';
 import type { Database } from './schema';
@@ -59,7 +60,7 @@ export function createSignInGuard(db: Kysely<Database>, settings: AppSettings): 
         tokenUnderLimit: !reached.some((row) => row.key.startsWith('token:')),
         demand: () => {
           if (reached.length === 0) return;
-          const ends = Math.max(...reached.map((row) => Date.parse(`${row.window_ends_at}Z`)));
+          const ends = Math.max(...reached.map((row) => storedTime(row.window_ends_at)));
           throw new LimitReached('signIns', Math.max(1, Math.ceil((ends - now.getTime()) / 1000)));
         },
       };
