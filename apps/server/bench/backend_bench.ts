@@ -318,10 +318,14 @@ interface ServerProcess {
 async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvan-bench-proc-'));
   const file = path.join(dir, 'bench.sqlite');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.join(__dirname, '..'),
-    env: { ...process.env, PORT: '0', DATABASE_PATH: file, WEB_ROOT: '', DEMO_PASSWORD: PASSWORD, ...env },
-  });
+  const child = spawn(
+    process.execPath,
+    ['--require', './src/thread_pool.cjs', '--import', 'tsx', 'src/main.ts'],
+    {
+      cwd: path.join(__dirname, '..'),
+      env: { ...process.env, PORT: '0', DATABASE_PATH: file, WEB_ROOT: '', DEMO_PASSWORD: PASSWORD, ...env },
+    },
+  );
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {
     child.stdout.on('data', (chunk: Buffer) => {
