@@ -350,4 +350,14 @@ describe('two backend processes on one database', () => {
     expect(guesses).toEqual([401, 401, 401, 401, 429, 429]);
     expect((await attempt(api(0), 'student', 'sara', TEST_PASSWORD)).status).toBe(429);
   });
+
+  test('with one SIGN_IN_SECRET, a token issued by one restores at the other by its keyed check', async () => {
+    const [first, second] = servers as [ServerProcess, ServerProcess];
+    const { token } = (await attempt(first.api, 'teacher', 'teacher1', TEST_PASSWORD)).body as {
+      token: string;
+    };
+    const restored = await attempt(second.api, 'teacher', 'teacher1', TEST_PASSWORD, bearer(token));
+    // The full path would have issued a new token; the keyed check keeps the young one.
+    expect([restored.status, (restored.body as { token: string }).token]).toEqual([200, token]);
+  });
 });
