@@ -167,7 +167,7 @@ export interface AuthTokenTable {
   password_check: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
-/** Failed sign-ins counted against one key ("name:…", "address:…", "token:…") until its window ends. */
+/** Failed sign-ins counted against one key (a digest of a name, an address or a token) until its window ends. */
 export interface SignInFailureTable {
   key: string;
   failures: number;

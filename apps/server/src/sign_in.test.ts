@@ -296,7 +296,9 @@ describe('what is stored', () => {
     const { body } = await call(`${server.api}/student/login`, {
       body: { username: 'ali', password: TEST_PASSWORD },
     });
-    const dump = await dumpTables(server.db, ALL_TABLES);
+    // A password typed into the name field by mistake is not kept in the clear by the failure counts either.
+    await call(`${server.api}/student/login`, { body: { username: TEST_PASSWORD, password: 'ali' } });
+    const dump = await dumpTables(server.db, [...ALL_TABLES, 'sign_in_failures']);
     expect(dump).not.toContain(TEST_PASSWORD);
     expect(dump).not.toContain(body.token);
     const hashes = await server.db.selectFrom('students').select('password_hash').execute();

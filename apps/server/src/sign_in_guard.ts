@@ -1,6 +1,8 @@
 // Limits of guessing at sign-in: failed attempts counted per user name, per client address and per presented
 // token, in the database every backend process shares, so n processes do not allow n times the limits. Successes
 // are never counted: a school signing in together from one address is never refused for being many.
+import { createHash } from 'node:crypto';
+
 import { type Kysely, sql } from 'kysely';
 
 import { storedTime } from './console/wire';
@@ -35,19 +37,25 @@ export interface SignInGuard {
   fail(keys: GuardKeys): Promise<void>;
 }
 
-function counterKeys(keys: GuardKeys, settings: AppSettings): Map<string, number> {
+/**
+ * Each counter's key (a digest: a password typed into the name field by mistake is not kept in the clear) and
+ * its limit; the presented token's key apart, whose limit also closes the keyed check.
+ */
+function counterKeys(keys: GuardKeys, settings: AppSettings) {
+  const key = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+  const token = keys.token ? key(`token:${keys.token}`) : null;
   const limits = new Map([
-    [`${keys.door}-name:${keys.name}`, settings.failedSignInsPerUser],
-    [`address:${keys.address}`, settings.failedSignInsPerAddress],
+    [key(`${keys.door}-name:${keys.name}`), settings.failedSignInsPerUser],
+    [key(`address:${keys.address}`), settings.failedSignInsPerAddress],
   ]);
-  if (keys.token) limits.set(`token:${keys.token}`, settings.failedSignInsPerUser);
-  return limits;
+  if (token) limits.set(token, settings.failedSignInsPerUser);
+  return { limits, token };
 }
 
 export function createSignInGuard(db: Kysely<Database>, settings: AppSettings): SignInGuard {
   return {
     async read(keys) {
-      const limits = counterKeys(keys, settings);
+      const { limits, token } = counterKeys(keys, settings);
       const now = new Date();
       const rows = await db
         .selectFrom('sign_in_failures')
@@ -57,7 +65,7 @@ export function createSignInGuard(db: Kysely<Database>, settings: AppSettings): 
         .execute();
       const reached = rows.filter((row) => row.failures >= (limits.get(row.key) ?? Infinity));
       return {
-        tokenUnderLimit: !reached.some((row) => row.key.startsWith('token:')),
+        tokenUnderLimit: !reached.some((row) => row.key === token),
         demand: () => {
           if (reached.length === 0) return;
           const ends = Math.max(...reached.map((row) => storedTime(row.window_ends_at)));
@@ -71,7 +79,7 @@ export function createSignInGuard(db: Kysely<Database>, settings: AppSettings): 
       const current = nowText(now);
       const ends = nowText(new Date(now.getTime() + SIGN_IN_WINDOW_MS));
       // Sorted, so concurrent failures lock the rows they share in one order and cannot deadlock.
-      const rows = [...counterKeys(keys, settings).keys()]
+      const rows = [...counterKeys(keys, settings).limits.keys()]
         .sort()
         .map((key) => ({ key, failures: 1, window_ends_at: ends }));
       await writeTransaction(db, async (trx) => {

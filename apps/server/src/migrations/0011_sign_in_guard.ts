@@ -1,5 +1,5 @@
-// What guards a sign-in: failed attempts counted per key (a user name, an address, a token) in a table every
-// backend process shares, and beside each token the keyed check of the password it was issued for.
+// What guards a sign-in: failed attempts counted per key (the digest of a user name, an address, a token) in a
+// table every backend process shares, and beside each token the keyed check of the password it was issued for.
 import { type Kysely, sql } from 'kysely';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
