@@ -12,9 +12,10 @@ import type { Page } from 'playwright-core';
 
 import { texts as consoleTexts } from '../apps/console/src/texts';
 import { texts as phoneTexts } from '../apps/mobile/src/ui/texts';
+import { messages } from '../apps/server/src/messages';
 import { expectAccessible } from './axe';
 import { journeyEnvironment, newPhone, scratchFolder, screenshot } from './harness';
-import { DEMO, signIn as phoneSignIn } from './journeys';
+import { DEMO, expectReadable, signIn as phoneSignIn } from './journeys';
 
 const journey = journeyEnvironment();
 const DESKTOP = { width: 1440, height: 900 };
@@ -49,37 +50,15 @@ async function openConsole(page: Page, path = ''): Promise<void> {
   await page.goto(`${journey.backend.url}/console/${path}`);
 }
 
-/**
- * Whether `text` becomes the topmost thing at the centre of where it is drawn while it shows (a toast slides in
- * first), so that a person can read it.
- */
-async function readable(page: Page, text: string): Promise<boolean> {
-  const shown = page.getByText(text, { exact: true }).last();
-  await shown.waitFor();
-  const handle = await shown.elementHandle();
-  const onTop = await page
-    .waitForFunction(
-      (element) => {
-        if (!element) return false;
-        const box = element.getBoundingClientRect();
-        const top = document.elementsFromPoint(box.x + box.width / 2, box.y + box.height / 2)[0];
-        return top !== undefined && (element === top || element.contains(top));
-      },
-      handle,
-      { timeout: 2000 },
-    )
-    .then(
-      () => true,
-      () => false,
-    );
-  await handle?.dispose();
-  return onTop;
-}
-
-async function consoleSignIn(page: Page, account: { username: string; password: string }): Promise<void> {
+/** Fills the sign-in form and sends it; `consoleSignIn` then waits for the home page. */
+async function submitSignIn(page: Page, account: { username: string; password: string }): Promise<void> {
   await page.getByLabel(consoleTexts.signIn.username).fill(account.username);
   await page.getByLabel(consoleTexts.signIn.password).fill(account.password);
   await page.getByRole('button', { name: consoleTexts.signIn.submit }).click();
+}
+
+async function consoleSignIn(page: Page, account: { username: string; password: string }): Promise<void> {
+  await submitSignIn(page, account);
   await page.getByText(consoleTexts.home.heading).waitFor();
 }
 
@@ -162,7 +141,8 @@ describe('staff console', () => {
     const refused = await newPhone(journey.browser);
     const answer = refused.page.waitForResponse((r) => r.url().endsWith('/student/login'));
     await phoneSignIn(refused.page, journey.backend, { username: DEMO.student.username, password });
-    assert.equal((await answer).status(), 401);
+    assert.equal((await answer).status(), 403);
+    await refused.page.getByText(messages.accountDeactivated).waitFor();
     await refused.page.getByText(phoneTexts.login.heading).waitFor();
     assert.equal(await refused.page.getByText(DEMO.studentName).count(), 0);
     await refused.context.close();
@@ -214,7 +194,7 @@ describe('staff console', () => {
     await theirs.getByText(words.mismatch).waitFor();
     await theirs.getByLabel(words.repeat, { exact: true }).fill('a new password ۱۲');
     await theirs.keyboard.press('Enter');
-    assert.ok(await readable(theirs, words.changed), 'the confirmation is drawn on top');
+    await expectReadable(theirs, words.changed);
     await screenshot(theirs, 'console-own-password');
     await expectAccessible(theirs, 'the staff page after a change of one’s own password');
     await elsewhere.getByRole('menuitem', { name: consoleTexts.menu.students, exact: true }).click();
@@ -233,6 +213,10 @@ describe('staff console', () => {
 
     await theirs.getByRole('menuitem', { name: consoleTexts.menu.students, exact: true }).click();
     await theirs.getByText(consoleTexts.signIn.heading).waitFor();
+    // Their right password is now told that the account is deactivated, next to the form.
+    await submitSignIn(theirs, { username: 'departed', password });
+    await theirs.getByRole('alert').getByText(messages.accountDeactivated).waitFor();
+    await expectAccessible(theirs, 'the sign-in page of a deactivated account');
     await desk.close();
     await departed.close();
   });

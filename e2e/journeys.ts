@@ -22,32 +22,6 @@ export async function signIn(page: Page, backend: Backend, account: { username: 
   await page.getByRole('button', { name: texts.login.submit }).click();
 }
 
-/**
- * Whether `text` comes to be shown where a person can read it within a few seconds: the centre of the element
- * holding it is drawn by that element (or something inside it), not covered by another layer or off screen.
- * Asked again until then, since a toast slides in.
- */
-export async function readableOnScreen(page: Page, text: string): Promise<boolean> {
-  const holder = page.getByText(text, { exact: true }).last();
-  await holder.waitFor();
-  const handle = await holder.elementHandle();
-  return page
-    .waitForFunction(
-      (element) => {
-        if (!element) return false;
-        const box = element.getBoundingClientRect();
-        const onTop = document.elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2)[0];
-        return onTop !== undefined && (onTop === element || element.contains(onTop));
-      },
-      handle,
-      { timeout: 3000 },
-    )
-    .then(
-      () => true,
-      () => false,
-    );
-}
-
 /** Every entry of the page's localStorage (the preferences store and the encrypted credential entries). */
 export async function storedEntries(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => {

@@ -1,19 +1,33 @@
 // The first journey: a fresh start shows the sign-in screen right to left; the demo student signs in and a reload
-// restores the session; the demo teacher signs in. Prints the start-up time and the size of the web bundle, and
+// restores the session; the demo teacher signs in; user names typed as a phone keyboard writes them sign in; a
+// deactivated account hears so in a toast. Prints the start-up time and the size of the web bundle, and
 // the same start-up time of a bare Expo web app beside it when E2E_FLOOR_BUILD names that app's web export (the
 // start-up benchmark builds one; bench/startup_bench.ts measures both more thoroughly).
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import Sqlite from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { texts } from '../apps/mobile/src/ui/texts';
+import { messages } from '../apps/server/src/messages';
 import { expectAccessible } from './axe';
 import { FLOOR_TEXT, serveFloor } from './floor_site';
 import { bundleFigures, journeyEnvironment, newPhone, screenshot } from './harness';
 import { DEMO, expectReadable, signIn, storedEntries } from './journeys';
 
 const journey = journeyEnvironment();
+
+/** True once `text` shows and the element a finger would meet at its centre is the text itself. */
+async function readableToast(page: Page, text: string): Promise<boolean> {
+  const toast = page.getByText(text).last();
+  await toast.waitFor();
+  return toast.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const top = document.elementsFromPoint(box.x + box.width / 2, box.y + box.height / 2)[0];
+    return top !== undefined && (top === element || element.contains(top));
+  });
+}
 
 /**
  * Milliseconds from navigation start until the driver finds `text` on screen at `url`, with the CPU slowed
@@ -106,6 +120,39 @@ describe('sign-in', () => {
     await page.getByText(`${texts.teacher.titlePrefix}${DEMO.teacherName}`).waitFor();
     await expectAccessible(page, 'the teacher panel');
     assert.deepEqual(signIns, ['/api/index.php/student/login', '/api/index.php/teacher/login']);
+    await context.close();
+  });
+
+  // A phone keyboard writes "Ali" and Persian digits; the backend reads the name as the console stores it.
+  for (const [typed, shown] of [
+    ['Ali', DEMO.studentName],
+    ['ALI', DEMO.studentName],
+    ['Teacher۱', `${texts.teacher.titlePrefix}${DEMO.teacherName}`],
+  ] as const) {
+    test(`"${typed}" signs in as the demo account it names`, async () => {
+      const { context, page } = await newPhone(journey.browser);
+      await signIn(page, journey.backend, { username: typed, password: DEMO.student.password });
+      await page.getByText(shown).first().waitFor();
+      await context.close();
+    });
+  }
+
+  test('a deactivated teacher is told so after the right password, and only then', async () => {
+    const database = new Sqlite(journey.backend.dbPath);
+    database
+      .prepare("update teachers set deactivated_at = '2026-01-01 00:00:00' where username = ?")
+      .run('teacher3');
+    database.close();
+    const { context, page } = await newPhone(journey.browser);
+    for (const [password, message] of [
+      [DEMO.teacher.password, messages.accountDeactivated],
+      ['not-the-password', messages.badCredentials],
+    ] as const) {
+      await signIn(page, journey.backend, { username: 'teacher3', password });
+      assert.ok(await readableToast(page, message), `"${message}" is drawn on top where it shows`);
+      if (message === messages.accountDeactivated) await screenshot(page, 'sign-in-deactivated');
+      await expectAccessible(page, 'the sign-in screen with its toast');
+    }
     await context.close();
   });
 

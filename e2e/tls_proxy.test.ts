@@ -18,7 +18,7 @@ import { texts as consoleTexts } from '../apps/console/src/texts';
 import { texts } from '../apps/mobile/src/ui/texts';
 import { expectAccessible } from './axe';
 import { type Backend, freePort, launchBrowser, newPhone, screenshot, startBackend } from './harness';
-import { DEMO, readableOnScreen, signIn } from './journeys';
+import { DEMO, expectReadable, signIn } from './journeys';
 
 const SITE = 'points.school.lan';
 const work = mkdtempSync(join(tmpdir(), 'zelvan-tls-proxy-'));
@@ -161,7 +161,7 @@ describe('plain http away from this machine', () => {
   test('the app refuses to send the password and says, in Persian, to ask for https', async () => {
     const { context, page } = await newPhone(browser);
     await signIn(page, { ...backend, url: plainUrl() }, DEMO.student);
-    assert.ok(await readableOnScreen(page, texts.connection.httpsRequired), 'the refusal is readable');
+    await expectReadable(page, texts.connection.httpsRequired);
     await screenshot(page, 'plain-http-app');
     await expectAccessible(page, 'the sign-in screen over plain http');
     await context.close();
@@ -171,7 +171,7 @@ describe('plain http away from this machine', () => {
     const context = await browser.newContext({ viewport: { width: 1024, height: 768 }, locale: 'fa-IR' });
     const page = await context.newPage();
     await page.goto(`${plainUrl()}/console/`);
-    assert.ok(await readableOnScreen(page, consoleTexts.signIn.httpsRequired.description));
+    await expectReadable(page, consoleTexts.signIn.httpsRequired.description);
     assert.equal(await page.getByLabel(consoleTexts.signIn.password).count(), 0);
     await screenshot(page, 'plain-http-console');
     await expectAccessible(page, 'the console over plain http');

@@ -18,8 +18,10 @@ import healthRoutes from './routes/health';
 import prizeImageRoutes from './routes/prize_images';
 import type { Database } from './schema';
 import { isEmpty, seedDemoData } from './seed';
+import { setHashConcurrency } from './passwords';
 import { addSecurityHeaders } from './security_headers';
 import { type AppSettings, DEFAULT_APP_SETTINGS } from './settings';
+import { loadSignInSecret } from './sign_in_secret';
 import webDelivery, { pageScriptHashes } from './web_delivery';
 
 /** Every API path starts with this. */
@@ -46,9 +48,11 @@ export interface BuildOptions extends Partial<AppSettings> {
 export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const settings: AppSettings = { ...DEFAULT_APP_SETTINGS, ...options };
   const db = options.db ?? openConfiguredDatabase(settings);
+  setHashConcurrency(settings.hashConcurrency);
   const app = Fastify({
     logger: options.logger ?? false,
-    trustProxy: settings.trustProxy,
+    // Only the listed proxies' X-Forwarded-For is read, so a client cannot name its own address.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     bodyLimit: 64 * 1024,
     // A request must arrive whole within requestTimeout, and a connection may idle only briefly, so
     // half-sent requests cannot pile up; Node checks open requests every connectionsCheckingInterval.
@@ -90,6 +94,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     access,
     settings,
     limited: options.protection !== false,
+    signInSecret: loadSignInSecret(settings),
   });
   app.register(consoleRoutes, { prefix: CONSOLE_API, db, settings });
   app.register(consoleWeb, { root: settings.consoleRoot });

@@ -18,6 +18,7 @@ import * as studentCount from './migrations/0008_student_count';
 import * as pointsTally from './migrations/0009_points_tally';
 import * as nameSortKeys from './migrations/0010_name_sort_keys';
 import * as storedNameKeys from './migrations/0011_stored_name_keys';
+import * as signInGuard from './migrations/0012_sign_in_guard';
 import { openPostgres } from './database_postgres';
 import type { Database } from './schema';
 import type { AppSettings } from './settings';
@@ -37,6 +38,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0009_points_tally': pointsTally,
   '0010_name_sort_keys': nameSortKeys,
   '0011_stored_name_keys': storedNameKeys,
+  '0012_sign_in_guard': signInGuard,
 };
 
 /**

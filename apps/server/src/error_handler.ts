@@ -8,6 +8,7 @@ import { isBusyError } from './write_transaction';
 
 const REFUSALS: Record<Refusal, [status: number, text: string]> = {
   badCredentials: [401, messages.badCredentials],
+  accountDeactivated: [403, messages.accountDeactivated],
   tokenMissing: [401, messages.tokenMissing],
   tokenInvalid: [401, messages.tokenInvalid],
   forbidden: [403, messages.forbidden],

@@ -3,6 +3,7 @@
 /** Why an operation or a check refused, independent of how the refusal reaches the caller. */
 export type Refusal =
   | 'badCredentials'
+  | 'accountDeactivated'
   | 'tokenMissing'
   | 'tokenInvalid'
   | 'forbidden'

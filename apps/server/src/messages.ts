@@ -17,6 +17,7 @@ export type Field = keyof typeof fieldLabels;
 /** Every text the API answers with, in one place. */
 export const messages = {
   badCredentials: 'نام کاربری یا رمز عبور اشتباه است',
+  accountDeactivated: 'این حساب کاربری غیرفعال شده است',
   tokenMissing: 'برای این درخواست باید وارد حساب کاربری شوید',
   tokenInvalid: 'نشست شما معتبر نیست یا منقضی شده است؛ دوباره وارد شوید',
   forbidden: 'اجازهٔ دسترسی به این بخش را ندارید',

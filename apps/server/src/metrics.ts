@@ -7,6 +7,7 @@ import { CONSOLE_API } from '@zelvan/console-api';
 import type { FastifyInstance } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
+import { hashesWaiting } from './passwords';
 import { observeWriteWaits } from './write_transaction';
 
 /** The sign-in routes, whose refusals (wrong password, limit reached, account off) are counted apart. */
@@ -15,17 +16,6 @@ const SIGN_IN_ROUTES = new Set([
   '/api/index.php/teacher/login',
   `${CONSOLE_API}/session`,
 ]);
-
-const hashQueues = new Set<() => number>();
-
-/**
- * Makes the sign-ins waiting for a password hash count in the `zelvan_password_hash_queue` gauge: each limiter
- * of hashing reports its queue once, at its creation; the gauge is their sum. Answers a function that withdraws it.
- */
-export function reportHashQueue(waiting: () => number): () => void {
-  hashQueues.add(waiting);
-  return () => hashQueues.delete(waiting);
-}
 
 /** A registry of this process's metrics; `installMetrics` fills it from one app. */
 export function newMetricsRegistry(): Registry {
@@ -67,7 +57,7 @@ export function installMetrics(app: FastifyInstance, registry: Registry): void {
     help: 'Sign-ins waiting for a password hash to be computed',
     registers,
     collect() {
-      this.set([...hashQueues].reduce((sum, waiting) => sum + waiting(), 0));
+      this.set(hashesWaiting());
     },
   });
 

@@ -175,67 +175,6 @@ describe('limits of use', () => {
       await small.close();
     }
   });
-
-  test('sign-in attempts per user name: the same answers for a real and an unknown name, then 429', async () => {
-    const limited = await startServer({ signInsPerUser: 3 });
-    try {
-      const attempts = async (username: string) => {
-        const answers = [];
-        for (let i = 0; i < 5; i += 1) {
-          const response = await fetch(`${limited.api}/student/login`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({ username, password: 'wrong' }),
-          });
-          answers.push({
-            status: response.status,
-            retry: response.headers.has('retry-after'),
-            body: await response.text(),
-          });
-        }
-        return answers;
-      };
-      const real = await attempts('ali');
-      const unknown = await attempts('no-such-student');
-      expect(real.map((a) => a.status)).toEqual([401, 401, 401, 429, 429]);
-      expect(unknown).toEqual(real);
-      expect(real[3]!.retry).toBe(true);
-      // The right password does not pass the limit either, and another name is not affected.
-      const right = await call(`${limited.api}/student/login`, {
-        body: { username: 'ali', password: TEST_PASSWORD },
-      });
-      expect(right.status).toBe(429);
-      expect(
-        (await call(`${limited.api}/student/login`, { body: { username: 'sara', password: TEST_PASSWORD } }))
-          .status,
-      ).toBe(200);
-    } finally {
-      await limited.close();
-    }
-  });
-
-  test('sign-in attempts per address, whatever the names, and requests per token', async () => {
-    const limited = await startServer({ signInsPerAddress: 4, requestsPerToken: 3 });
-    try {
-      const statuses = [];
-      for (let i = 0; i < 6; i += 1) {
-        statuses.push(
-          (await call(`${limited.api}/teacher/login`, { body: { username: `name${i}`, password: 'x' } }))
-            .status,
-        );
-      }
-      expect(statuses).toEqual([401, 401, 401, 401, 429, 429]);
-      const token = await issueToken(limited.db, { kind: 'student', id: 1 }, HOUR_TOKEN);
-      const reads = [];
-      for (let i = 0; i < 5; i += 1)
-        reads.push((await call(`${limited.api}/student/missions`, { token })).status);
-      expect(reads).toEqual([200, 200, 200, 429, 429]);
-      const other = await issueToken(limited.db, { kind: 'student', id: 1 }, HOUR_TOKEN);
-      expect((await call(`${limited.api}/student/missions`, { token: other })).status).toBe(200);
-    } finally {
-      await limited.close();
-    }
-  });
 });
 
 describe('sessions', () => {

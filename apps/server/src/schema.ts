@@ -163,6 +163,18 @@ export interface AuthTokenTable {
   user_id: number;
   created_at: string;
   expires_at: string;
+  /**
+   * HMAC (keyed by the server's sign-in secret, never stored in the database) of the password the token was
+   * issued for, so that a sign-in presenting the live token is checked without a hash; null for older tokens.
+   */
+  password_check: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** Failed sign-ins counted against one key (a digest of a name, an address or a token) until its window ends. */
+export interface SignInFailureTable {
+  key: string;
+  failures: number;
+  window_ends_at: string;
 }
 
 export type StaffRole = 'administrator';
@@ -229,6 +241,7 @@ export interface Database {
   rank_snapshot_weeks: RankSnapshotWeekTable;
   point_ledger: PointLedgerTable;
   auth_tokens: AuthTokenTable;
+  sign_in_failures: SignInFailureTable;
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   audit_log: AuditLogTable;

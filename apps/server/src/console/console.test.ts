@@ -7,6 +7,7 @@ import zlib from 'node:zlib';
 import { sql } from 'kysely';
 
 import { nowText } from '../database';
+import { messages } from '../messages';
 import {
   ALL_TABLES,
   call,
@@ -107,7 +108,11 @@ describe('sessions', () => {
 
     expect((await admin.post(`/staff/${leaver.id}/deactivate`)).status).toBe(204);
     expect((await leaver.client.get('/session')).status).toBe(401);
-    expect((await new ConsoleClient(server.origin).signIn('departed', leaver.password)).status).toBe(401);
+    // Told so only with the right password: a wrong one hears what any wrong password hears.
+    const told = await new ConsoleClient(server.origin).signIn('departed', leaver.password);
+    expect([told.status, told.body.error]).toEqual([403, consoleMessages.accountDeactivated]);
+    const guessed = await new ConsoleClient(server.origin).signIn('departed', 'not-the-password');
+    expect([guessed.status, guessed.body.error]).toEqual([401, consoleMessages.badCredentials]);
     const listed = (await admin.get('/staff')).body as { id: number; deactivatedAt: string | null }[];
     expect(listed.find((s) => s.id === leaver.id)?.deactivatedAt).not.toBeNull();
 
@@ -343,7 +348,11 @@ describe('roster', () => {
     const again = await call(`${server.api}/student/login`, {
       body: { username: 'maryam', password: TEST_PASSWORD },
     });
-    expect(again.status).toBe(401);
+    expect([again.status, again.body.error]).toEqual([403, messages.accountDeactivated]);
+    const guessed = await call(`${server.api}/student/login`, {
+      body: { username: 'maryam', password: 'not-the-password' },
+    });
+    expect([guessed.status, guessed.body.error]).toEqual([401, messages.badCredentials]);
     expect((await call(`${server.api}/student/missions`, { token: phone.token })).status).toBe(401);
     const ledgerAfter = await server.db
       .selectFrom('point_ledger')

@@ -7,6 +7,7 @@ export type ConsoleRefusal =
   | 'signInRequired'
   | 'sessionEnded'
   | 'badCredentials'
+  | 'accountDeactivated'
   | 'forbidden'
   | 'notFound'
   | 'alreadyHandled'
@@ -16,6 +17,8 @@ const STATUS: Record<ConsoleRefusal, number> = {
   signInRequired: 401,
   sessionEnded: 401,
   badCredentials: 401,
+  // Said only after the right password, so it tells a guesser nothing.
+  accountDeactivated: 403,
   forbidden: 403,
   notFound: 404,
   // Answered, delivered or cancelled by someone else meanwhile.

@@ -11,7 +11,6 @@ import {
   LIMITS,
 } from '@zelvan/console-api';
 import type { Kysely } from 'kysely';
-import pLimit from 'p-limit';
 
 import { nowText } from '../database';
 import { hasRefusedCharacter } from '../characters';
@@ -129,9 +128,6 @@ export async function previewImport(
 /** Rows of one INSERT: SQLite binds at most 32,766 values in one statement. */
 const SLICE = 1000;
 
-/** Hashes computed at once: each full-cost hash holds 16 MiB. */
-const hashing = pLimit(4);
-
 /**
  * Writes every line, the classes chosen to be created and one audit row, in one transaction; a line with any
  * problem (checked again inside the transaction) writes nothing at all.
@@ -145,7 +141,7 @@ export async function writeImport(
   const first = await checkImport(db, kind, request.lines, request.createClasses);
   if (first.rows.some((r) => r.problems.length > 0)) throw new FormError({}, consoleMessages.importInvalid);
   const secrets = await Promise.all(
-    first.rows.map((row) => hashing(() => passwordToStore(row.password === '' ? null : row.password))),
+    first.rows.map((row) => passwordToStore(row.password === '' ? null : row.password)),
   );
   return writeTransaction(db, async (trx) => {
     const { rows, existing, toCreate } = await checkImport(trx, kind, request.lines, request.createClasses);

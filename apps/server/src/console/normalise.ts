@@ -37,9 +37,14 @@ export function normaliseName(text: string): string {
     .trim();
 }
 
-/** A user name as stored: ASCII digits, lower case, no surrounding space. */
+/**
+ * A user name as stored, and as every sign-in reads the one it is given: full-width and other compatibility forms
+ * as their plain letters, ASCII digits, Persian ی and ک, lower case, no surrounding space.
+ */
 export function normaliseUsername(text: string): string {
-  return asciiDigits(text.normalize('NFKC')).trim().toLowerCase();
+  return persianLetters(asciiDigits(text.normalize('NFKC')))
+    .trim()
+    .toLowerCase();
 }
 
 /** What a stored user name may hold. */

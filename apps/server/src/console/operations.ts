@@ -302,11 +302,8 @@ export async function setStaffActive(db: Db, byStaffId: number, id: number, acti
   });
 }
 
-/** Runs a password hash or check in its turn, beside the other hashes the server computes. */
-type Hashing = <T>(work: () => Promise<T>) => Promise<T>;
-
 /**
- * Changes a staff member's own password once the current one is proven. Every other session of theirs ends, so a
+ * Changes a staff member's own password once the current one is proven (false when it is wrong). Every other session of theirs ends, so a
  * browser left signed in elsewhere is out at once; the session that asked (`keptSession`, its cookie value) stays.
  */
 export async function changeOwnPassword(
@@ -314,20 +311,17 @@ export async function changeOwnPassword(
   staffId: number,
   change: OwnPasswordChange,
   keptSession: string,
-  hashing: Hashing,
-): Promise<void> {
+): Promise<boolean> {
   const { password_hash: stored } = await db
     .selectFrom('staff')
     .select('password_hash')
     .where('id', '=', staffId)
     .executeTakeFirstOrThrow();
-  if (!(await hashing(() => verifyPassword(change.currentPassword, stored)))) {
-    throw new FormError({ currentPassword: consoleMessages.field.currentPasswordWrong });
-  }
+  if (!(await verifyPassword(change.currentPassword, stored))) return false;
   if (change.newPassword === change.currentPassword) {
     throw new FormError({ newPassword: consoleMessages.field.samePassword });
   }
-  const hash = await hashing(() => hashFor(change.newPassword, false));
+  const hash = await hashFor(change.newPassword, false);
   await writeTransaction(db, async (trx) => {
     await trx.updateTable('staff').set({ password_hash: hash }).where('id', '=', staffId).execute();
     await trx
@@ -337,4 +331,5 @@ export async function changeOwnPassword(
       .execute();
     await recordAudit(trx, staffId, { action: 'changePassword', entity: 'staff', entityId: staffId });
   });
+  return true;
 }

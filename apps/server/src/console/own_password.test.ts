@@ -7,7 +7,7 @@ import { consoleMessages } from './console_messages';
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startServer({ signInsPerUser: 5 });
+  server = await startServer({ failedSignInsPerUser: 5 });
 });
 afterAll(() => server.close());
 

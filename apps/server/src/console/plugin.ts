@@ -2,7 +2,6 @@
 // tokens, an anti-forgery token on every change, and the roster, import and staff endpoints.
 import cookie from '@fastify/cookie';
 import csrf from '@fastify/csrf-protection';
-import rateLimit from '@fastify/rate-limit';
 import {
   CSRF_HEADER,
   type ClassSort,
@@ -13,16 +12,14 @@ import {
 } from '@zelvan/console-api';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import pLimit from 'p-limit';
 
-import { LimitReached } from '../errors';
 import { parseId } from '../http_input';
-import { createLimits } from '../limits';
-import { verifyAgainstNothing, verifyPassword } from '../passwords';
+import { checkPassword } from '../passwords';
 import type { Database } from '../schema';
-import { type AppSettings, SIGN_IN_WINDOW_MS } from '../settings';
-import { reportHashQueue } from '../metrics';
-import { ConsoleError, installConsoleErrors } from './console_errors';
+import type { AppSettings } from '../settings';
+import { createSignInGuard } from '../sign_in_guard';
+import { ConsoleError, FormError, installConsoleErrors } from './console_errors';
+import { consoleMessages } from './console_messages';
 import { registerDesk } from './desk/routes';
 import { FormReader } from './forms';
 import { previewImport, readImportRequest, writeImport } from './import';
@@ -117,11 +114,7 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
     cookieOpts: { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict' },
     getToken: (request) => request.headers[CSRF_HEADER] as string | undefined,
   });
-  await app.register(rateLimit, { global: false, cache: 20_000 });
-  const limits = createLimits(app, settings);
-  const hashing = pLimit(settings.hashConcurrency);
-  const withdrawHashQueue = reportHashQueue(() => hashing.pendingCount);
-  app.addHook('onClose', async () => withdrawHashQueue());
+  const guard = createSignInGuard(db, settings);
 
   app.decorateRequest('staff', null);
   app.addHook('onSend', async (_request, reply) => {
@@ -142,27 +135,32 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
 
   app.get('/session', { onRequest: signedIn }, async (request) => ({ staff: staffOf(request) }));
 
-  app.post('/session', { preHandler: limits.signIn }, async (request, reply) => {
+  // Failures are counted as the phone app's are (sign_in_guard.ts), against the name as stored; the same hashing
+  // work is done whatever the account, and only the right password learns that its account is deactivated.
+  app.post('/session', async (request, reply) => {
     const body = (request.body ?? {}) as { username?: unknown; password?: unknown };
     const username = typeof body.username === 'string' ? normaliseUsername(body.username) : '';
     const password = typeof body.password === 'string' ? body.password : '';
     if (username === '' || password === '' || password.length > LIMITS.password) {
       throw new ConsoleError('badCredentials');
     }
-    const row = await db
-      .selectFrom('staff')
-      .selectAll()
-      .where('username', '=', username)
-      .where('deactivated_at', 'is', null)
-      .executeTakeFirst();
-    const ok = await hashing(() =>
-      row ? verifyPassword(password, row.password_hash) : verifyAgainstNothing(password),
-    );
-    if (!row || !ok) throw new ConsoleError('badCredentials');
+    const keys = { door: 'staff', name: username, address: request.ip, token: null } as const;
+    (await guard.read(keys)).demand();
+    const row = await db.selectFrom('staff').selectAll().where('username', '=', username).executeTakeFirst();
+    const wanted = () => !request.raw.socket.destroyed;
+    const check = await checkPassword(password, row?.password_hash, wanted);
+    if (!row || !check.ok) {
+      if (wanted()) await guard.fail(keys);
+      throw new ConsoleError('badCredentials');
+    }
+    if (row.deactivated_at !== null) throw new ConsoleError('accountDeactivated');
     // A sign-in always starts a new session; one this browser held before ends with it.
     const previous = request.cookies[SESSION_COOKIE];
     if (previous) await endSession(db, previous);
-    const value = await startSession(db, row.id, policy);
+    const value = await startSession(db, row.id, policy, {
+      checkedHash: row.password_hash,
+      renewedHash: check.renewed,
+    });
     reply.setCookie(SESSION_COOKIE, value, cookieSecurity(request));
     return { staff: { id: row.id, username: row.username, fullName: row.full_name, role: row.role } };
   });
@@ -174,22 +172,28 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
     return reply.code(204).send();
   });
 
-  // Counted like sign-ins, per account: an open session is no way to guess the password behind it.
-  const passwordTries = app.createRateLimit({
-    max: settings.signInsPerUser,
-    timeWindow: SIGN_IN_WINDOW_MS,
-    keyGenerator: (request) => `own-password:${staffOf(request).id}`,
-  });
+  // Wrong current passwords are counted like failed sign-ins, per account: an open session is no way to guess
+  // the password behind it.
   app.post('/session/password', { onRequest: signedIn }, async (request, reply) => {
-    const tries = await passwordTries(request);
-    if (!tries.isAllowed && tries.isExceeded) throw new LimitReached('signIns', tries.ttlInSeconds);
+    const staffId = staffOf(request).id;
+    const keys = {
+      door: 'staff',
+      name: `own-password:${staffId}`,
+      address: request.ip,
+      token: null,
+    } as const;
+    (await guard.read(keys)).demand();
     const form = new FormReader(request.body);
     const change = {
       currentPassword: form.typedPassword('currentPassword'),
       newPassword: form.newPassword('newPassword'),
     };
     form.finish();
-    await changeOwnPassword(db, staffOf(request).id, change, request.cookies[SESSION_COOKIE] ?? '', hashing);
+    const changed = await changeOwnPassword(db, staffId, change, request.cookies[SESSION_COOKIE] ?? '');
+    if (!changed) {
+      await guard.fail(keys);
+      throw new FormError({ currentPassword: consoleMessages.field.currentPasswordWrong });
+    }
     return reply.code(204).send();
   });
 

@@ -39,13 +39,12 @@ export async function studentById(db: Db, id: number): Promise<StudentRow> {
   return row;
 }
 
-/** The student with exactly that user name, if any and not deactivated (a deactivated one cannot sign in). */
+/** The student with exactly that (stored) user name, if any, deactivated or not: the sign-in tells the two apart. */
 export function studentByUsername(db: Db, username: string): Promise<StudentRow | undefined> {
   return db
     .selectFrom('students')
     .select(STUDENT_COLUMNS)
     .where('username', '=', username)
-    .where('deactivated_at', 'is', null)
     .executeTakeFirst();
 }
 

@@ -5,13 +5,12 @@ import { DomainError } from '../errors';
 import type { Database } from '../schema';
 import { studentEntry } from './students';
 
-/** The teacher with exactly that user name, if any and not deactivated (a deactivated one cannot sign in). */
+/** The teacher with exactly that (stored) user name, if any, deactivated or not: the sign-in tells the two apart. */
 export function teacherByUsername(db: Kysely<Database>, username: string) {
   return db
     .selectFrom('teachers')
-    .select(['id', 'username', 'full_name', 'password_hash'])
+    .select(['id', 'username', 'full_name', 'password_hash', 'deactivated_at'])
     .where('username', '=', username)
-    .where('deactivated_at', 'is', null)
     .executeTakeFirst();
 }
 

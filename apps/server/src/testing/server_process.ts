@@ -1,8 +1,10 @@
 // A backend started as its own process, the way a deployment runs several of them on one database.
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 
 const SERVER_ROOT = path.join(__dirname, '..', '..');
+const THREAD_POOL = 'src/thread_pool.cjs';
 
 /** A running backend process. */
 export interface ServerProcess {
@@ -22,10 +24,13 @@ export async function startServerProcess(
   env: Record<string, string>,
   root: string = SERVER_ROOT,
 ): Promise<ServerProcess> {
-  const child: ChildProcessWithoutNullStreams = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', WEB_ROOT: '', ...env },
-  });
+  // Another (older) checkout may have no thread pool preload.
+  const preload = fs.existsSync(path.join(root, THREAD_POOL)) ? ['--require', `./${THREAD_POOL}`] : [];
+  const child: ChildProcessWithoutNullStreams = spawn(
+    process.execPath,
+    [...preload, '--import', 'tsx', 'src/main.ts'],
+    { cwd: root, env: { ...process.env, PORT: '0', WEB_ROOT: '', ...env } },
+  );
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
