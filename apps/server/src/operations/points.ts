@@ -58,8 +58,10 @@ const oneFromStock = reusedQuery((trx, prizeId: number) =>
  * inside BEGIN, nothing is stored until COMMIT. The student's row is locked first (FOR UPDATE reads the latest
  * balance and keeps it until the commit), which leaves the stock's guard as the only one that can still lose a
  * race; it runs before any row is written, and every later write depends on its outcome, so all of them happen or
- * none. The spend itself needs no guard under that lock; should the balance fall short all the same,
- * `points >= 0` fails the statement, never a part of it. Answers what the refusals need.
+ * none. The spend is written from that locked balance, not from the row the UPDATE reads: the statement's snapshot
+ * may predate a transfer that committed while the lock waited, and `points - price` over that older row came out
+ * short of the balance just checked (45 - 50 where the lock had read 50), which `points >= 0` refused as a 500.
+ * Answers what the refusals need.
  */
 const redemptionStatement = reusedQuery((db, prizeId: number, studentId: number, at: string) =>
   db
@@ -92,7 +94,13 @@ const redemptionStatement = reusedQuery((db, prizeId: number, studentId: number,
     .with('spent', (q) =>
       q
         .updateTable('students')
-        .set((eb) => ({ points: eb('points', '-', eb.selectFrom('allowed').select('points_required')) }))
+        .set((eb) => ({
+          points: eb(
+            eb.selectFrom('balance').select('points'),
+            '-',
+            eb.selectFrom('allowed').select('points_required'),
+          ),
+        }))
         .where('id', '=', studentId)
         .where((eb) =>
           eb.exists(
