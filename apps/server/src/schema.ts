@@ -209,10 +209,22 @@ export interface PointsTallyTable {
   students: number;
 }
 
+/** Points given on one UTC day by one teacher (0: approved requests), or to the students of one class (0: none). */
+export interface PointsGivenTable {
+  day: string;
+  teacher_id: number;
+  cause: 'transfer' | 'ticket';
+  points: number;
+  entries: number;
+}
+export type PointsGivenByClassTable = Omit<PointsGivenTable, 'teacher_id'> & { class_id: number };
+
 export interface Database {
   students: StudentTable;
   student_count: StudentCountTable;
   points_tally: PointsTallyTable;
+  points_given: PointsGivenTable;
+  points_given_by_class: PointsGivenByClassTable;
   teachers: TeacherTable;
   classes: ClassTable;
   class_teachers: ClassTeacherTable;

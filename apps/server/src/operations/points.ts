@@ -99,7 +99,7 @@ const redemptionStatement = reusedQuery((db, prizeId: number, studentId: number,
             eb.selectFrom('balance').select('points'),
             '-',
             eb.selectFrom('allowed').select('points_required'),
-          ),
+          ).$notNull(),
         }))
         .where('id', '=', studentId)
         .where((eb) =>

@@ -8,7 +8,7 @@ import type {
   TopStudent,
 } from '@zelvan/console-api';
 import { Cron } from 'croner';
-import { type Kysely, sql } from 'kysely';
+import { type Expression, type Kysely, sql } from 'kysely';
 
 import { competitionRanks } from '../../operations/ranks';
 import type { Database } from '../../schema';
@@ -52,9 +52,35 @@ const WEEKS_PER_STATEMENT = 100;
 const sums = sql<number>`sum(t.points)`.as('points');
 const counts = sql<number>`count(*)`.as('transfers');
 
+/** The UTC date after `date` (YYYY-MM-DD). */
+function dayAfter(date: string): string {
+  const next = new Date(`${date}T00:00:00Z`);
+  next.setUTCDate(next.getUTCDate() + 1);
+  return next.toISOString().slice(0, 10);
+}
+
+/**
+ * A span cut where the sums per UTC day (migration 0011) can stand in for its transfers: the whole days within
+ * it (`from` included, `to` not), and the parts before and after them, read from the transfers themselves. The
+ * school's midnight is rarely UTC's (Tehran's is 20:30), so a span has up to a day of transfers at each end; the
+ * part before comes first even when empty, so every read has one to start from.
+ */
+function cutAtDays({ start, end }: Bounds): { days: { from: string; to: string } | null; edges: Bounds[] } {
+  const from = start.endsWith(' 00:00:00') ? start.slice(0, 10) : dayAfter(start.slice(0, 10));
+  const to = end.slice(0, 10);
+  if (from >= to) return { days: null, edges: [{ start, end }] };
+  return {
+    days: { from, to },
+    edges: [
+      { start, end: `${from} 00:00:00` },
+      { start: `${to} 00:00:00`, end },
+    ],
+  };
+}
+
 /**
  * Per teacher and per student the transfers of the span are read in index order, so grouping needs no sort of
- * the whole span; a student's total then counts for the student's class.
+ * the whole span.
  */
 function groupedTransfers(db: Db, by: 'teacher_id' | 'student_id', bounds: Bounds) {
   const { start, end } = bounds;
@@ -67,11 +93,62 @@ function groupedTransfers(db: Db, by: 'teacher_id' | 'student_id', bounds: Bound
     .as('g');
 }
 
+type Part = { owner: number; points: number; transfers: number };
+
+/** Transfers of a span per teacher, or per class the students are in now (0: in none). */
+function transfersBy(db: Db, by: 'teacher' | 'class', edge: Bounds) {
+  if (by === 'teacher') {
+    return db
+      .selectFrom(groupedTransfers(db, 'teacher_id', edge))
+      .select(['g.owner', 'g.points', 'g.transfers']);
+  }
+  return db
+    .selectFrom(groupedTransfers(db, 'student_id', edge))
+    .leftJoin('class_students as cs', 'cs.student_id', 'g.owner')
+    .select([sql<number>`coalesce(cs.class_id, 0)`.as('owner'), 'g.points', 'g.transfers']);
+}
+
+/** The day sums of transfers of whole days, per teacher or per class. */
+function daysBy(db: Db, by: 'teacher' | 'class', days: { from: string; to: string }): Expression<Part> {
+  const [table, owner] =
+    by === 'teacher'
+      ? (['points_given', 'teacher_id'] as const)
+      : (['points_given_by_class', 'class_id'] as const);
+  return db
+    .selectFrom(table)
+    .select([
+      sql<number>`${sql.ref(owner)}`.as('owner'),
+      sql<number>`sum(points)`.as('points'),
+      sql<number>`sum(entries)`.as('transfers'),
+    ])
+    .where('cause', '=', 'transfer')
+    .where('day', '>=', days.from)
+    .where('day', '<', days.to)
+    .groupBy(owner);
+}
+
+/** Points and transfers of a span per teacher or class, in parts for the caller to sum again per owner. */
+function partsByOwner(db: Db, by: 'teacher' | 'class', bounds: Bounds) {
+  const { days, edges } = cutAtDays(bounds);
+  const [first, ...others] = edges.map((edge): Expression<Part> => transfersBy(db, by, edge));
+  const rest = days ? [...others, daysBy(db, by, days)] : others;
+  // The first part is a query of its own kind; the union needs of the others only their columns.
+  const head = first as ReturnType<typeof transfersBy>;
+  return (rest.length ? head.unionAll(rest) : head).as('p');
+}
+
+const summed = [
+  sql<number>`sum(p.points)`.as('points'),
+  sql<number>`sum(p.transfers)`.as('transfers'),
+] as const;
+
 async function perTeacher(db: Db, bounds: Bounds): Promise<Totals[]> {
   const rows = await db
-    .selectFrom(groupedTransfers(db, 'teacher_id', bounds))
-    .innerJoin('teachers as te', 'te.id', 'g.owner')
-    .select(['g.owner', 'te.full_name', 'g.points', 'g.transfers'])
+    .selectFrom(partsByOwner(db, 'teacher', bounds))
+    .innerJoin('teachers as te', 'te.id', 'p.owner')
+    .select(['p.owner', 'te.full_name', ...summed])
+    .groupBy(['p.owner', 'te.full_name'])
+    .having(sql`sum(p.transfers)`, '>', 0)
     .execute();
   return rows.map((r) => ({
     key: String(r.owner),
@@ -81,18 +158,14 @@ async function perTeacher(db: Db, bounds: Bounds): Promise<Totals[]> {
   }));
 }
 
+/** A student's total counts for each class the student is in now; students in none make one line of their own. */
 async function perClass(db: Db, bounds: Bounds): Promise<Totals[]> {
   const rows = await db
-    .selectFrom(groupedTransfers(db, 'student_id', bounds))
-    .leftJoin('class_students as cs', 'cs.student_id', 'g.owner')
-    .leftJoin('classes as c', 'c.id', 'cs.class_id')
-    .select([
-      'c.id',
-      'c.name',
-      sql<number>`sum(g.points)`.as('points'),
-      sql<number>`sum(g.transfers)`.as('transfers'),
-    ])
+    .selectFrom(partsByOwner(db, 'class', bounds))
+    .leftJoin('classes as c', 'c.id', 'p.owner')
+    .select(['c.id', 'c.name', ...summed])
     .groupBy(['c.id', 'c.name'])
+    .having(sql`sum(p.transfers)`, '>', 0)
     .execute();
   return rows.map((r) => ({
     key: String(r.id ?? ''),
@@ -123,23 +196,53 @@ function weeksOf({ start, end }: Bounds, schedule: WeekSchedule) {
   return weeks;
 }
 
+/** A week's totals in parts: its ends from the transfers (the first part even when empty), its days from their sums. */
+function weekParts(db: Db, week: { key: string } & Bounds) {
+  const label = sql<string>`cast(${week.key} as varchar(10))`.as('week');
+  const { days, edges } = cutAtDays(week);
+  const fromTransfers = edges.map((edge) =>
+    db
+      .selectFrom('transfers')
+      .select([
+        label,
+        sql<number>`coalesce(sum(points), 0)`.as('points'),
+        sql<number>`count(*)`.as('transfers'),
+      ])
+      .where('created_at', '>=', edge.start)
+      .where('created_at', '<', edge.end),
+  );
+  const fromDays = days
+    ? [
+        db
+          .selectFrom('points_given')
+          .select([
+            label,
+            sql<number>`coalesce(sum(points), 0)`.as('points'),
+            sql<number>`coalesce(sum(entries), 0)`.as('transfers'),
+          ])
+          .where('cause', '=', 'transfer')
+          .where('day', '>=', days.from)
+          .where('day', '<', days.to),
+      ]
+    : [];
+  return { first: fromTransfers[0]!, others: [...fromTransfers.slice(1), ...fromDays] };
+}
+
 async function perWeek(db: Db, bounds: Bounds, schedule: WeekSchedule): Promise<Totals[]> {
   const weeks = weeksOf(bounds, schedule);
   const totals: Totals[] = [];
-  // SQLite allows 500 terms in one compound SELECT.
+  // SQLite allows 500 terms in one compound SELECT: a week is up to three.
   for (let from = 0; from < weeks.length; from += WEEKS_PER_STATEMENT) {
-    const [head, ...rest] = weeks.slice(from, from + WEEKS_PER_STATEMENT).map((week) =>
-      db
-        .selectFrom('transfers')
-        .select([
-          sql<string>`cast(${week.key} as varchar(10))`.as('week'),
-          sql<number>`coalesce(sum(points), 0)`.as('points'),
-          sql<number>`count(*)`.as('transfers'),
-        ])
-        .where('created_at', '>=', week.start)
-        .where('created_at', '<', week.end),
-    );
-    const rows = await rest.reduce((union, next) => union.unionAll(next), head!).execute();
+    const parts = weeks.slice(from, from + WEEKS_PER_STATEMENT).map((week) => weekParts(db, week));
+    const union = parts[0]!.first.unionAll([
+      ...parts[0]!.others,
+      ...parts.slice(1).flatMap((p) => [p.first, ...p.others]),
+    ]);
+    const rows = await db
+      .selectFrom(union.as('p'))
+      .select(['p.week', ...summed])
+      .groupBy('p.week')
+      .execute();
     totals.push(
       ...rows.map((r) => ({ key: r.week, label: r.week, points: r.points, transfers: r.transfers })),
     );
