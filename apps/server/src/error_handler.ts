@@ -19,6 +19,7 @@ const REFUSALS: Record<Refusal, [status: number, text: string]> = {
   notEnoughPoints: [400, messages.notEnoughPoints],
   outOfStock: [409, messages.outOfStock],
   studentNotInClasses: [403, messages.studentNotInClasses],
+  studentDeactivated: [409, messages.studentDeactivated],
 };
 
 interface Answer {

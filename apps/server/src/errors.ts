@@ -13,7 +13,8 @@ export type Refusal =
   | 'ticketAnswered'
   | 'notEnoughPoints'
   | 'outOfStock'
-  | 'studentNotInClasses';
+  | 'studentNotInClasses'
+  | 'studentDeactivated';
 
 /** A refusal of the domain; `message` is an English note for logs and the administrator's terminal. */
 export class DomainError extends Error {

@@ -38,5 +38,6 @@ export const messages = {
   ticketCreated: 'درخواست شما ثبت شد و پس از بررسی پاسخ داده می‌شود',
   pointsRange: (max: number) => `تعداد امتیاز باید عددی صحیح از 1 تا ${max} باشد`,
   studentNotInClasses: 'این دانش‌آموز در کلاس‌های شما نیست',
+  studentDeactivated: 'حساب این دانش‌آموز غیرفعال شده است و نمی‌توان به او امتیاز داد',
   transferred: (points: number, name: string) => `${points} زلوان به ${name} اهدا شد`,
 } as const;
