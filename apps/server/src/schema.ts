@@ -209,22 +209,25 @@ export interface PointsTallyTable {
   students: number;
 }
 
-/** Points given on one UTC day by one teacher (0: approved requests), or to the students of one class (0: none). */
+/**
+ * Points given for one cause over one UTC day or month, by one teacher (0: approved requests), to the students of
+ * one class (0: in none), or to the whole school (owner 0, days only); kept by triggers (migration 0011).
+ */
 export interface PointsGivenTable {
-  day: string;
-  teacher_id: number;
   cause: 'transfer' | 'ticket';
+  owner_kind: 'teacher' | 'class' | 'school';
+  grain: 'day' | 'month';
+  period: string;
+  owner_id: number;
   points: number;
   entries: number;
 }
-export type PointsGivenByClassTable = Omit<PointsGivenTable, 'teacher_id'> & { class_id: number };
 
 export interface Database {
   students: StudentTable;
   student_count: StudentCountTable;
   points_tally: PointsTallyTable;
   points_given: PointsGivenTable;
-  points_given_by_class: PointsGivenByClassTable;
   teachers: TeacherTable;
   classes: ClassTable;
   class_teachers: ClassTeacherTable;

@@ -1,65 +1,105 @@
-// The points given per UTC day, summed as they are written, so that the console's points reports read a row per
-// day and teacher (or class) instead of every transfer of the span: a year of a 10,000-student school is 300,000
-// transfers and about 25,000 of these rows. Each row says what gave the points (`cause`: a teacher's transfer, or
-// an approved activity request's ledger row), so a report can count either or both.
+// The points given, summed as they are written, so that the console's points reports read a few rows per teacher
+// (or class) instead of every transfer of the span: a year of a 10,000-student school is 300,000 transfers.
 //
-// `points_given` holds the sums per teacher (0 for approved requests, which no teacher makes);
-// `points_given_by_class` the same sums per class of the student, with 0 for students in no class. A student in
-// two classes counts in both, as a report joining the student's classes would; and since a class's report follows
+// Each row sums one cause (a teacher's transfer, or an approved activity request's ledger row, so that a report
+// can count either or both) over one UTC day or month (`grain` 'day' or 'month', `period` YYYY-MM-DD or
+// YYYY-MM) for one owner: a teacher (0 for approved requests, which no teacher makes), a class of the student (0
+// for students in no class), or the whole school (owner 0, days only: the weeks of the report are cut from
+// days). A year per teacher is then twelve months and the days of the two months cut at its ends. A student in
+// two classes counts in both, as a report joining the student's classes does; and since a class's report follows
 // the classes students are in now, a student joining or leaving a class moves their whole history with them.
 //
-// Triggers keep both in the transaction of the write. On PostgreSQL they run once per statement over its new rows
-// (a generated school inserts a year of transfers in a few statements), updating the day's rows in key order, so
-// two writers cannot lock them crosswise; a transfer is one statement followed by its COMMIT, so the day's row of a
-// teacher stays locked only for the commit, as the tally of totals does (migration 0009).
+// Triggers keep the sums in the transaction of the write. On PostgreSQL they run once per statement over its new
+// rows (a generated school inserts a year of transfers in a few statements) and update the rows in key order, so
+// two writers cannot lock them crosswise; a transfer is one statement followed by its COMMIT, so a teacher's rows
+// stay locked only for the commit, as the tally of totals does (migration 0009).
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
 
-/** Every movement the tables sum, one row each, with its student, its teacher (0 for none) and its time. */
+/** Every movement the sums count, one row each, with its student, its teacher (0 for none) and its time. */
 const GIVEN = sql`create view points_given_rows as
   select created_at, teacher_id, student_id, 'transfer' as cause, points from transfers
   union all
   select created_at, 0, student_id, 'ticket', delta from point_ledger where kind = 'ticket'`;
 
-/** Adds `sign` × the student's whole history to `klass` when `when` holds (in a trigger: `new`/`old` name the row). */
-const sqliteMove = (student: string, klass: string, sign: number, when = 'true') => `
-  insert into points_given_by_class (day, class_id, cause, points, entries)
-    select substr(created_at, 1, 10), ${klass}, cause, ${sign} * sum(points), ${sign} * count(*)
-    from points_given_rows where student_id = ${student} and ${when} group by 1, 3
-    on conflict (day, class_id, cause) do update
-      set points = points + excluded.points, entries = entries + excluded.entries;`;
+/** The grains a row is summed over: each with the length of its period's text in a stored time. */
+const DAYS_AND_MONTHS = `(select 'day' as grain, 10 as width union all select 'month', 7)`;
+const DAYS = `(select 'day' as grain, 10 as width)`;
 
-/** Adds one movement (`new` of the trigger) to both tables. */
-const sqliteAdd = (teacher: string, points: string, cause: string) => `
-  insert into points_given (day, teacher_id, cause, points, entries)
-    values (substr(new.created_at, 1, 10), ${teacher}, '${cause}', ${points}, 1)
-    on conflict (day, teacher_id, cause) do update
-      set points = points + excluded.points, entries = entries + 1;
-  insert into points_given_by_class (day, class_id, cause, points, entries)
-    select substr(new.created_at, 1, 10), coalesce(cs.class_id, 0), '${cause}', ${points}, 1
-    from (select 1) left join class_students cs on cs.student_id = new.student_id
-    where true
-    on conflict (day, class_id, cause) do update
-      set points = points + excluded.points, entries = entries + 1;`;
+/** Whom a sum is kept for: the owner's kind, its id in a row `g`, and how `g` finds it. */
+interface Owner {
+  kind: 'teacher' | 'class' | 'school';
+  id: string;
+  join?: string;
+  grains: string;
+}
+
+const TEACHER: Owner = { kind: 'teacher', id: 'g.teacher_id', grains: DAYS_AND_MONTHS };
+const CLASS: Owner = {
+  kind: 'class',
+  id: 'coalesce(cs.class_id, 0)',
+  join: 'left join class_students cs on cs.student_id = g.student_id',
+  grains: DAYS_AND_MONTHS,
+};
+const SCHOOL: Owner = { kind: 'school', id: '0', grains: DAYS };
+
+/**
+ * Adds `sign` × the sums of `rows` (created_at, teacher_id, student_id, cause and points) for every owner and
+ * grain, in key order. SQLite needs the `where true` before ON CONFLICT, after a SELECT with joins.
+ */
+function add(rows: string, owners: Owner[], sign = '1'): string {
+  const parts = owners.map(
+    (
+      owner,
+    ) => `select g.cause, '${owner.kind}' as owner_kind, p.grain, substr(g.created_at, 1, p.width) as period,
+                ${owner.id} as owner_id, g.points
+                from (${rows}) g ${owner.join ?? ''} cross join ${owner.grains} p`,
+  );
+  return `insert into points_given (cause, owner_kind, grain, period, owner_id, points, entries)
+    select * from (
+      select cause, owner_kind, grain, period, owner_id, ${sign} * sum(points), ${sign} * count(*)
+      from (${parts.join(' union all ')}) s
+      group by cause, owner_kind, grain, period, owner_id
+      order by cause, owner_kind, grain, period, owner_id
+    ) sums where true
+    on conflict (cause, owner_kind, grain, period, owner_id) do update
+      set points = points_given.points + excluded.points, entries = points_given.entries + excluded.entries;`;
+}
+
+const EVERYONE = [TEACHER, CLASS, SCHOOL];
+
+/** Adds `sign` × a student's whole history to class `klass` when `when` holds. */
+const move = (student: string, klass: string, sign: string, when = 'true') =>
+  add(
+    `select created_at, teacher_id, student_id, cause, points from points_given_rows
+     where student_id = ${student} and ${when}`,
+    [{ kind: 'class', id: klass, grains: DAYS_AND_MONTHS }],
+    sign,
+  );
+
+/** One new row of a trigger as a row of `points_given_rows`. */
+const newRow = (teacher: string, cause: string, points: string) =>
+  `select new.created_at as created_at, ${teacher} as teacher_id, new.student_id as student_id,
+          '${cause}' as cause, ${points} as points`;
 
 const SQLITE_TRIGGERS = [
   sql.raw(`create trigger points_given_transfer after insert on transfers begin
-    ${sqliteAdd('new.teacher_id', 'new.points', 'transfer')}
+    ${add(newRow('new.teacher_id', 'transfer', 'new.points'), EVERYONE)}
   end`),
   sql.raw(`create trigger points_given_ticket after insert on point_ledger when new.kind = 'ticket' begin
-    ${sqliteAdd('0', 'new.delta', 'ticket')}
+    ${add(newRow('0', 'ticket', 'new.delta'), EVERYONE)}
   end`),
   // A student's first class takes their history from "no class"; leaving the last one gives it back.
   sql.raw(`create trigger points_given_join after insert on class_students begin
-    ${sqliteMove('new.student_id', '0', -1, '(select count(*) from class_students where student_id = new.student_id) = 1')}
-    ${sqliteMove('new.student_id', 'new.class_id', 1)}
+    ${move('new.student_id', '0', '-1', '(select count(*) from class_students where student_id = new.student_id) = 1')}
+    ${move('new.student_id', 'new.class_id', '1')}
   end`),
   sql.raw(`create trigger points_given_leave after delete on class_students begin
-    ${sqliteMove('old.student_id', 'old.class_id', -1)}
-    ${sqliteMove('old.student_id', '0', 1, 'not exists (select 1 from class_students where student_id = old.student_id)')}
+    ${move('old.student_id', 'old.class_id', '-1')}
+    ${move('old.student_id', '0', '1', 'not exists (select 1 from class_students where student_id = old.student_id)')}
   end`),
 ];
 
-/** PostgreSQL: one function per table (a transition table's columns are the table's own). */
+/** PostgreSQL: a function and a statement trigger per table, over the statement's new rows. */
 const postgresAdd = (table: 'transfers' | 'point_ledger') => {
   const rows =
     table === 'transfers'
@@ -69,18 +109,7 @@ const postgresAdd = (table: 'transfers' | 'point_ledger') => {
   return [
     sql.raw(`create function points_given_${table}() returns trigger language plpgsql as $$
       begin
-        insert into points_given (day, teacher_id, cause, points, entries)
-          select substr(created_at, 1, 10), teacher_id, cause, sum(points), count(*)
-          from (${rows}) given group by 1, 2, 3 order by 1, 2, 3
-          on conflict (day, teacher_id, cause) do update
-            set points = points_given.points + excluded.points, entries = points_given.entries + excluded.entries;
-        insert into points_given_by_class (day, class_id, cause, points, entries)
-          select substr(g.created_at, 1, 10), coalesce(cs.class_id, 0), g.cause, sum(g.points), count(*)
-          from (${rows}) g left join class_students cs on cs.student_id = g.student_id
-          group by 1, 2, 3 order by 1, 2, 3
-          on conflict (day, class_id, cause) do update
-            set points = points_given_by_class.points + excluded.points,
-                entries = points_given_by_class.entries + excluded.entries;
+        ${add(rows, EVERYONE)}
         return null;
       end $$`),
     sql.raw(`create trigger points_given_${table} after insert on ${table}
@@ -89,16 +118,11 @@ const postgresAdd = (table: 'transfers' | 'point_ledger') => {
 };
 
 const POSTGRES_MEMBERSHIP = [
-  sql`create function points_given_move(student integer, class integer, sign integer) returns void
+  sql.raw(`create function points_given_move(student integer, klass integer, sign integer) returns void
       language plpgsql as $$
       begin
-        insert into points_given_by_class (day, class_id, cause, points, entries)
-          select substr(created_at, 1, 10), class, cause, sign * sum(points), sign * count(*)
-          from points_given_rows where student_id = student group by 1, 3 order by 1, 3
-          on conflict (day, class_id, cause) do update
-            set points = points_given_by_class.points + excluded.points,
-                entries = points_given_by_class.entries + excluded.entries;
-      end $$`,
+        ${move('student', 'klass', 'sign')}
+      end $$`),
   // A student's first class takes their history from "no class"; leaving the last one gives it back.
   sql`create function points_given_membership() returns trigger language plpgsql as $$
       begin
@@ -120,32 +144,30 @@ const POSTGRES_MEMBERSHIP = [
 ];
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  for (const [table, owner] of [
-    ['points_given', 'teacher_id'],
-    ['points_given_by_class', 'class_id'],
-  ] as const) {
-    await db.schema
-      .createTable(table)
-      .addColumn('day', 'varchar(10)', (c) => c.notNull())
-      .addColumn(owner, 'integer', (c) => c.notNull())
-      .addColumn('cause', 'varchar(10)', (c) => c.notNull().check(sql`cause in ('transfer', 'ticket')`))
-      .addColumn('points', 'integer', (c) => c.notNull())
-      .addColumn('entries', 'integer', (c) => c.notNull())
-      .addPrimaryKeyConstraint(`${table}_pk`, ['day', owner, 'cause'])
-      .execute();
-  }
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  await db.schema
+    .createTable('points_given')
+    .addColumn('cause', 'varchar(10)', (c) => c.notNull().check(sql`cause in ('transfer', 'ticket')`))
+    .addColumn('owner_kind', 'varchar(10)', (c) =>
+      c.notNull().check(sql`owner_kind in ('teacher', 'class', 'school')`),
+    )
+    .addColumn('grain', 'varchar(10)', (c) => c.notNull().check(sql`grain in ('day', 'month')`))
+    .addColumn('period', 'varchar(10)', (c) => c.notNull())
+    .addColumn('owner_id', 'integer', (c) => c.notNull())
+    .addColumn('points', 'integer', (c) => c.notNull())
+    .addColumn('entries', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('points_given_pk', ['cause', 'owner_kind', 'grain', 'period', 'owner_id'])
+    // SQLite: the rows are the key's own index, so a range of periods is read in one pass of it.
+    .$call((table) => (postgres ? table : table.modifyEnd(sql`without rowid`)))
+    .execute();
   await GIVEN.execute(db);
-  await sql`insert into points_given (day, teacher_id, cause, points, entries)
-            select substr(created_at, 1, 10), teacher_id, cause, sum(points), count(*)
-            from points_given_rows group by 1, 2, 3`.execute(db);
-  await sql`insert into points_given_by_class (day, class_id, cause, points, entries)
-            select substr(g.created_at, 1, 10), coalesce(cs.class_id, 0), g.cause, sum(g.points), count(*)
-            from points_given_rows g left join class_students cs on cs.student_id = g.student_id
-            group by 1, 2, 3`.execute(db);
-  const triggers =
-    db.getExecutor().adapter instanceof PostgresAdapter
-      ? [...postgresAdd('transfers'), ...postgresAdd('point_ledger'), ...POSTGRES_MEMBERSHIP]
-      : SQLITE_TRIGGERS;
+  // The sums of everything written so far; the triggers take over from here.
+  await sql
+    .raw(add('select created_at, teacher_id, student_id, cause, points from points_given_rows', EVERYONE))
+    .execute(db);
+  const triggers = postgres
+    ? [...postgresAdd('transfers'), ...postgresAdd('point_ledger'), ...POSTGRES_MEMBERSHIP]
+    : SQLITE_TRIGGERS;
   for (const trigger of triggers) await trigger.execute(db);
 }
 
@@ -164,6 +186,5 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     }
   }
   await sql`drop view points_given_rows`.execute(db);
-  await db.schema.dropTable('points_given_by_class').execute();
   await db.schema.dropTable('points_given').execute();
 }

@@ -15,40 +15,29 @@ beforeAll(async () => {
 });
 afterAll(async () => server.close());
 
-/** Day-sum rows that differ from a recount of what they sum (zero rows left by moves count as absent). */
+/** Kept sums that differ from a recount of what they sum (zero rows left by class moves count as absent). */
 async function sumMismatches(): Promise<string[]> {
-  const kept = async (table: 'points_given' | 'points_given_by_class', owner: string) =>
-    (
-      await sql<{
-        line: string;
-      }>`select day || ' ' || ${sql.ref(owner)} || ' ' || cause || ' ' || points || ' ' ||
-        entries as line from ${sql.table(table)} where entries <> 0`.execute(server.db)
-    ).rows.map((r) => r.line);
-  const recount = async (query: ReturnType<typeof sql<{ line: string }>>) =>
+  const lines = async (query: ReturnType<typeof sql<{ line: string }>>) =>
     (await query.execute(server.db)).rows.map((r) => r.line);
-  const byTeacher =
-    await recount(sql`select substr(created_at, 1, 10) || ' ' || teacher_id || ' ' || cause || ' ' ||
-    sum(points) || ' ' || count(*) as line from points_given_rows
-    group by substr(created_at, 1, 10), teacher_id, cause`);
-  const byClass =
-    await recount(sql`select substr(g.created_at, 1, 10) || ' ' || coalesce(cs.class_id, 0) || ' ' ||
-    g.cause || ' ' || sum(g.points) || ' ' || count(*) as line
-    from points_given_rows g left join class_students cs on cs.student_id = g.student_id
-    group by substr(g.created_at, 1, 10), coalesce(cs.class_id, 0), g.cause`);
-  const differ = (a: string[], b: string[]) => a.filter((x) => !b.includes(x));
-  const [teacherRows, classRows] = [
-    await kept('points_given', 'teacher_id'),
-    await kept('points_given_by_class', 'class_id'),
+  const kept = await lines(sql`select cause || ' ' || owner_kind || ' ' || period || ' ' || owner_id || ' ' ||
+    points || ' ' || entries as line from points_given where entries <> 0`);
+  const recount = (kind: string, owner: string, width: number, join = sql``) =>
+    lines(sql`select g.cause || ' ' || ${kind} || ' ' || substr(g.created_at, 1, ${sql.lit(width)}) || ' ' ||
+      ${sql.raw(owner)} || ' ' || sum(g.points) || ' ' || count(*) as line
+      from points_given_rows g ${join}
+      group by g.cause, substr(g.created_at, 1, ${sql.lit(width)})${sql.raw(owner === '0' ? '' : `, ${owner}`)}`);
+  const classes = sql`left join class_students cs on cs.student_id = g.student_id`;
+  const counted = [
+    ...(await recount('teacher', 'g.teacher_id', 10)),
+    ...(await recount('teacher', 'g.teacher_id', 7)),
+    ...(await recount('class', 'coalesce(cs.class_id, 0)', 10, classes)),
+    ...(await recount('class', 'coalesce(cs.class_id, 0)', 7, classes)),
+    ...(await recount('school', '0', 10)),
   ];
-  return [
-    ...differ(teacherRows, byTeacher),
-    ...differ(byTeacher, teacherRows),
-    ...differ(classRows, byClass),
-    ...differ(byClass, classRows),
-  ];
+  return [...kept.filter((x) => !counted.includes(x)), ...counted.filter((x) => !kept.includes(x))];
 }
 
-test('day sums follow transfers, approved requests and class moves, and the reports agree with the transfers', async () => {
+test('kept sums follow transfers, approved requests and class moves, and the reports agree with the transfers', async () => {
   const db = server.db;
   const [teacher] = await db.selectFrom('teachers').select('id').orderBy('id').limit(1).execute();
   const classes = await db.selectFrom('classes').select('id').orderBy('id').execute();
@@ -58,8 +47,14 @@ test('day sums follow transfers, approved requests and class moves, and the repo
     .orderBy('student_id')
     .execute();
   const [a, b, c] = members;
-  // Around Tehran's midnight (20:30 UTC in January) and in the middle of a day.
-  const times = ['2020-01-05 20:29:59', '2020-01-05 20:30:00', '2020-01-07 09:00:00', '2020-01-09 23:59:59'];
+  // Around Tehran's midnight (20:30 UTC in winter), within whole months and in the days before and after them.
+  const times = [
+    '2020-01-05 20:29:59',
+    '2020-01-05 20:30:00',
+    '2020-02-07 09:00:00',
+    '2020-03-03 08:00:00',
+    '2020-03-09 23:59:59',
+  ];
   await db
     .insertInto('transfers')
     .values(
@@ -88,9 +83,9 @@ test('day sums follow transfers, approved requests and class moves, and the repo
   await db.deleteFrom('class_students').where('student_id', '=', c!.student_id).execute();
   expect(await sumMismatches()).toEqual([]);
 
-  // 2020-01-06 to 2020-01-09 in Tehran: from 2020-01-05 20:30 to 2020-01-09 20:30 UTC.
+  // 2020-01-06 to 2020-03-09 in Tehran: from 2020-01-05 20:30 to 2020-03-09 20:30 UTC.
   const report = async (by: string) =>
-    (await admin.get(`/reports/points?by=${by}&from=2020-01-06&to=2020-01-09`)).body as {
+    (await admin.get(`/reports/points?by=${by}&from=2020-01-06&to=2020-03-09`)).body as {
       rows: { key: string; points: number; transfers: number }[];
     };
   const inSpan = await db
@@ -98,7 +93,7 @@ test('day sums follow transfers, approved requests and class moves, and the repo
     .leftJoin('class_students as cs', 'cs.student_id', 't.student_id')
     .select(['t.points', 'cs.class_id'])
     .where('t.created_at', '>=', '2020-01-05 20:30:00')
-    .where('t.created_at', '<', '2020-01-09 20:30:00')
+    .where('t.created_at', '<', '2020-03-09 20:30:00')
     .execute();
   const perClass = new Map<string, number>();
   for (const row of inSpan)
@@ -109,7 +104,7 @@ test('day sums follow transfers, approved requests and class moves, and the repo
     .selectFrom('transfers')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('created_at', '>=', '2020-01-05 20:30:00')
-    .where('created_at', '<', '2020-01-09 20:30:00')
+    .where('created_at', '<', '2020-03-09 20:30:00')
     .executeTakeFirstOrThrow();
   const byTeacher = await report('teacher');
   expect(byTeacher.rows.map((r) => r.transfers)).toEqual([Number(distinct)]);
