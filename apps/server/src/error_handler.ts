@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { isDatabaseUnreachable } from './database_postgres';
 import { DatabaseBusy, DomainError, InvalidInput, LimitReached, type Refusal } from './errors';
 import { messages } from './messages';
+import { outageLog } from './outage_log';
 import { isBusyError } from './write_transaction';
 
 const REFUSALS: Record<Refusal, [status: number, text: string]> = {
@@ -62,10 +63,12 @@ function answerOf(error: unknown): Answer {
 
 /** Installs the error handler on `app`; every plugin registered after it inherits it. */
 export function installErrorHandler(app: FastifyInstance): void {
+  const outage = outageLog(app.log);
+  app.addHook('onClose', async () => outage.stop());
   app.setErrorHandler((error, request, reply) => {
     const { status, text, retryAfterSeconds } = answerOf(error);
     if (status === 500) request.log.error({ err: error }, 'request failed');
-    else if (isDatabaseUnreachable(error)) request.log.warn({ err: error }, 'database unreachable');
+    else if (isDatabaseUnreachable(error)) outage.note(error);
     if (retryAfterSeconds !== undefined) reply.header('retry-after', String(retryAfterSeconds));
     return reply.code(status).type('application/json; charset=utf-8').send({ error: text });
   });

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 
 import { buildApp } from './app';
 import { databaseLabel, openConfiguredDatabase } from './database';
+import { waitForDatabase } from './database_postgres';
 import { watchLaunchers } from './launcher_watch';
 import { DEMO_ADMINISTRATOR, DEMO_STUDENT, DEMO_TEACHER } from './seed';
 import { readSettings } from './settings';
@@ -16,6 +17,9 @@ async function main(): Promise<void> {
   const isNew =
     !settings.databaseUrl && (settings.databasePath === ':memory:' || !fs.existsSync(settings.databasePath));
   const db = openConfiguredDatabase(settings);
+  if (settings.databaseUrl) {
+    await waitForDatabase(db, settings.databaseStartWaitS * 1000, (line) => console.warn(line));
+  }
   const app = buildApp({ ...settings, db, demoPassword: settings.demoPassword, logger: { level: 'warn' } });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();

@@ -66,6 +66,8 @@ export interface ServerSettings extends AppSettings {
   port: number;
   host: string;
   demoPassword: string;
+  /** How long a start waits for a PostgreSQL database that cannot be reached yet before giving up. */
+  databaseStartWaitS: number;
 }
 
 /** Password of the demo accounts when DEMO_PASSWORD is not set. */
@@ -198,5 +200,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     ...readSnapshotSchedule(env),
     prizePicturesDir: env.PRIZE_PICTURES_DIR?.trim() || d.prizePicturesDir,
     demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
+    databaseStartWaitS: int('DATABASE_START_WAIT_S', 300, 86_400, 0),
   };
 }
