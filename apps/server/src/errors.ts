@@ -53,3 +53,11 @@ export class LimitReached extends Error {
     this.name = 'LimitReached';
   }
 }
+
+/** A file the server writes found no room on its disk; nothing of it was kept. */
+export class StorageFull extends Error {
+  constructor() {
+    super('no room left on the disk');
+    this.name = 'StorageFull';
+  }
+}
