@@ -219,6 +219,8 @@ export interface PointsGivenTable {
   grain: 'day' | 'month';
   period: string;
   owner_id: number;
+  /** Which of the rows of one owner and period (PostgreSQL spreads them, so writers wait less for each other). */
+  shard: number;
   points: number;
   entries: number;
 }

@@ -46,35 +46,45 @@ const SCHOOL: Owner = { kind: 'school', id: '0', grains: DAYS };
  * Adds `sign` × the sums of `rows` (created_at, teacher_id, student_id, cause and points) for every owner and
  * grain, in key order. SQLite needs the `where true` before ON CONFLICT, after a SELECT with joins.
  */
-function add(rows: string, owners: Owner[], sign = '1'): string {
+function add(rows: string, owners: Owner[], shard: string, sign = '1'): string {
   const parts = owners.map(
     (
       owner,
     ) => `select g.cause, '${owner.kind}' as owner_kind, p.grain, substr(g.created_at, 1, p.width) as period,
-                ${owner.id} as owner_id, g.points
+                ${owner.id} as owner_id, ${shard} as shard, g.points
                 from (${rows}) g ${owner.join ?? ''} cross join ${owner.grains} p`,
   );
-  return `insert into points_given (cause, owner_kind, grain, period, owner_id, points, entries)
+  return `insert into points_given (cause, owner_kind, grain, period, owner_id, shard, points, entries)
     select * from (
-      select cause, owner_kind, grain, period, owner_id, ${sign} * sum(points), ${sign} * count(*)
+      select cause, owner_kind, grain, period, owner_id, shard, ${sign} * sum(points), ${sign} * count(*)
       from (${parts.join(' union all ')}) s
-      group by cause, owner_kind, grain, period, owner_id
-      order by cause, owner_kind, grain, period, owner_id
+      group by cause, owner_kind, grain, period, owner_id, shard
+      order by cause, owner_kind, grain, period, owner_id, shard
     ) sums where true
-    on conflict (cause, owner_kind, grain, period, owner_id) do update
+    on conflict (cause, owner_kind, grain, period, owner_id, shard) do update
       set points = points_given.points + excluded.points, entries = points_given.entries + excluded.entries;`;
 }
 
 const EVERYONE = [TEACHER, CLASS, SCHOOL];
 
 /** Adds `sign` × a student's whole history to class `klass` when `when` holds. */
-const move = (student: string, klass: string, sign: string, when = 'true') =>
+const move = (student: string, klass: string, sign: string, shard: string, when = 'true') =>
   add(
     `select created_at, teacher_id, student_id, cause, points from points_given_rows
      where student_id = ${student} and ${when}`,
     [{ kind: 'class', id: klass, grains: DAYS_AND_MONTHS }],
+    shard,
     sign,
   );
+
+/**
+ * Which of a sum's rows a movement adds to. On PostgreSQL the rows of one owner and period are spread over 16 by
+ * the student, as every transfer of the same teacher on the same day (and every transfer at all, for the school's
+ * row) would otherwise wait for the one before to commit: 50 transfers at once by one teacher went from 2,200 a
+ * second to 290 with a single row. SQLite's writers take turns anyway, so there it is one row.
+ */
+const POSTGRES_SHARD = 'g.student_id % 16';
+const SQLITE_SHARD = '0';
 
 /** One new row of a trigger as a row of `points_given_rows`. */
 const newRow = (teacher: string, cause: string, points: string) =>
@@ -83,19 +93,19 @@ const newRow = (teacher: string, cause: string, points: string) =>
 
 const SQLITE_TRIGGERS = [
   sql.raw(`create trigger points_given_transfer after insert on transfers begin
-    ${add(newRow('new.teacher_id', 'transfer', 'new.points'), EVERYONE)}
+    ${add(newRow('new.teacher_id', 'transfer', 'new.points'), EVERYONE, SQLITE_SHARD)}
   end`),
   sql.raw(`create trigger points_given_ticket after insert on point_ledger when new.kind = 'ticket' begin
-    ${add(newRow('0', 'ticket', 'new.delta'), EVERYONE)}
+    ${add(newRow('0', 'ticket', 'new.delta'), EVERYONE, SQLITE_SHARD)}
   end`),
   // A student's first class takes their history from "no class"; leaving the last one gives it back.
   sql.raw(`create trigger points_given_join after insert on class_students begin
-    ${move('new.student_id', '0', '-1', '(select count(*) from class_students where student_id = new.student_id) = 1')}
-    ${move('new.student_id', 'new.class_id', '1')}
+    ${move('new.student_id', '0', '-1', SQLITE_SHARD, '(select count(*) from class_students where student_id = new.student_id) = 1')}
+    ${move('new.student_id', 'new.class_id', '1', SQLITE_SHARD)}
   end`),
   sql.raw(`create trigger points_given_leave after delete on class_students begin
-    ${move('old.student_id', 'old.class_id', '-1')}
-    ${move('old.student_id', '0', '1', 'not exists (select 1 from class_students where student_id = old.student_id)')}
+    ${move('old.student_id', 'old.class_id', '-1', SQLITE_SHARD)}
+    ${move('old.student_id', '0', '1', SQLITE_SHARD, 'not exists (select 1 from class_students where student_id = old.student_id)')}
   end`),
 ];
 
@@ -109,7 +119,7 @@ const postgresAdd = (table: 'transfers' | 'point_ledger') => {
   return [
     sql.raw(`create function points_given_${table}() returns trigger language plpgsql as $$
       begin
-        ${add(rows, EVERYONE)}
+        ${add(rows, EVERYONE, POSTGRES_SHARD)}
         return null;
       end $$`),
     sql.raw(`create trigger points_given_${table} after insert on ${table}
@@ -121,7 +131,7 @@ const POSTGRES_MEMBERSHIP = [
   sql.raw(`create function points_given_move(student integer, klass integer, sign integer) returns void
       language plpgsql as $$
       begin
-        ${move('student', 'klass', 'sign')}
+        ${move('student', 'klass', 'sign', POSTGRES_SHARD)}
       end $$`),
   // A student's first class takes their history from "no class"; leaving the last one gives it back.
   sql`create function points_given_membership() returns trigger language plpgsql as $$
@@ -154,16 +164,30 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('grain', 'varchar(10)', (c) => c.notNull().check(sql`grain in ('day', 'month')`))
     .addColumn('period', 'varchar(10)', (c) => c.notNull())
     .addColumn('owner_id', 'integer', (c) => c.notNull())
+    .addColumn('shard', 'integer', (c) => c.notNull())
     .addColumn('points', 'integer', (c) => c.notNull())
     .addColumn('entries', 'integer', (c) => c.notNull())
-    .addPrimaryKeyConstraint('points_given_pk', ['cause', 'owner_kind', 'grain', 'period', 'owner_id'])
+    .addPrimaryKeyConstraint('points_given_pk', [
+      'cause',
+      'owner_kind',
+      'grain',
+      'period',
+      'owner_id',
+      'shard',
+    ])
     // SQLite: the rows are the key's own index, so a range of periods is read in one pass of it.
     .$call((table) => (postgres ? table : table.modifyEnd(sql`without rowid`)))
     .execute();
   await GIVEN.execute(db);
   // The sums of everything written so far; the triggers take over from here.
   await sql
-    .raw(add('select created_at, teacher_id, student_id, cause, points from points_given_rows', EVERYONE))
+    .raw(
+      add(
+        'select created_at, teacher_id, student_id, cause, points from points_given_rows',
+        EVERYONE,
+        postgres ? POSTGRES_SHARD : SQLITE_SHARD,
+      ),
+    )
     .execute(db);
   const triggers = postgres
     ? [...postgresAdd('transfers'), ...postgresAdd('point_ledger'), ...POSTGRES_MEMBERSHIP]

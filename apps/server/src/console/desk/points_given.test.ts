@@ -15,12 +15,13 @@ beforeAll(async () => {
 });
 afterAll(async () => server.close());
 
-/** Kept sums that differ from a recount of what they sum (zero rows left by class moves count as absent). */
+/** Kept sums that differ from a recount of what they sum (zero sums left by class moves count as absent). */
 async function sumMismatches(): Promise<string[]> {
   const lines = async (query: ReturnType<typeof sql<{ line: string }>>) =>
     (await query.execute(server.db)).rows.map((r) => r.line);
   const kept = await lines(sql`select cause || ' ' || owner_kind || ' ' || period || ' ' || owner_id || ' ' ||
-    points || ' ' || entries as line from points_given where entries <> 0`);
+    sum(points) || ' ' || sum(entries) as line from points_given
+    group by cause, owner_kind, period, owner_id having sum(entries) <> 0`);
   const recount = (kind: string, owner: string, width: number, join = sql``) =>
     lines(sql`select g.cause || ' ' || ${kind} || ' ' || substr(g.created_at, 1, ${sql.lit(width)}) || ' ' ||
       ${sql.raw(owner)} || ' ' || sum(g.points) || ' ' || count(*) as line
