@@ -54,6 +54,8 @@ async function send<T>(method: string, path: string, body?: unknown, query?: Que
   } catch {
     throw new ApiError(0, texts.app.networkError);
   }
+  // A sign-in or sign-out changes the session, and with it the only token the server takes.
+  if (path === '/session' && method !== 'GET') csrfToken = null;
   if (response.status === 204) return undefined as T;
   const answer = (await response.json().catch(() => null)) as (T & ErrorAnswer) | null;
   if (!response.ok) {

@@ -342,6 +342,15 @@ async function advanceIdSequences(db: Kysely<Database>): Promise<void> {
 }
 
 /**
+ * PostgreSQL: freshly written tables have no visibility map yet, so every index-only read (a student's 52 weekly
+ * ranks) also reads the table behind it, 52 pages, until autovacuum comes round; a generated school is measured
+ * at once, so it is vacuumed here, as a school that grew over a year would have been.
+ */
+async function vacuumOnPostgres(db: Kysely<Database>): Promise<void> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) await sql`vacuum analyze`.execute(db);
+}
+
+/**
  * Fills an empty (migrated) database with a school of the given size, in slices of students that each take one
  * transaction; refuses a database that already holds people or classes.
  */
@@ -370,6 +379,7 @@ export async function generateSchool(
     options.onProgress?.(to);
   }
   await advanceIdSequences(db);
+  await vacuumOnPostgres(db);
   return {
     students: size.students,
     classes: plan.classes,

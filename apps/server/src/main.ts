@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 
 import { buildApp } from './app';
 import { databaseLabel, openConfiguredDatabase } from './database';
+import { waitForDatabase } from './database_postgres';
 import { watchLaunchers } from './launcher_watch';
 import { newMetricsRegistry, serveMetrics } from './metrics';
 import { DEMO_ADMINISTRATOR, DEMO_STUDENT, DEMO_TEACHER } from './seed';
@@ -21,6 +22,9 @@ async function main(): Promise<void> {
   const isNew =
     !settings.databaseUrl && (settings.databasePath === ':memory:' || !fs.existsSync(settings.databasePath));
   const db = openConfiguredDatabase(settings);
+  if (settings.databaseUrl) {
+    await waitForDatabase(db, settings.databaseStartWaitS * 1000, (line) => console.warn(line));
+  }
   const demoPassword = settings.demoData ? settings.demoPassword : undefined;
   const metrics = settings.metricsPort === null ? undefined : newMetricsRegistry();
   const app = buildApp({ ...settings, db, demoPassword, logger: { level: 'warn' }, metrics });

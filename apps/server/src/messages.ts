@@ -28,6 +28,7 @@ export const messages = {
   bodyTooLarge: 'حجم درخواست بیش از حد مجاز است',
   serverError: 'خطای داخلی سرور؛ لطفاً بعداً دوباره تلاش کنید',
   databaseBusy: 'پایگاه داده در این لحظه مشغول است؛ چند ثانیهٔ دیگر دوباره تلاش کنید',
+  storageFull: 'فضای ذخیره‌سازی سرور پر است و چیزی ذخیره نشد؛ لطفاً به مدیر سامانه خبر دهید',
   databaseUnavailable: 'پایگاه داده در این لحظه در دسترس نیست؛ چند ثانیهٔ دیگر دوباره تلاش کنید',
   limits: {
     signIns: 'تلاش‌های ورود بیش از حد مجاز بود؛ کمی بعد دوباره تلاش کنید',
@@ -52,5 +53,6 @@ export const messages = {
   ticketCreated: 'درخواست شما ثبت شد و پس از بررسی پاسخ داده می‌شود',
   pointsRange: (max: number) => `«${fieldLabels.points}» باید عددی صحیح از 1 تا ${max} باشد`,
   studentNotInClasses: 'این دانش‌آموز در کلاس‌های شما نیست',
+  studentDeactivated: 'حساب این دانش‌آموز غیرفعال شده است و نمی‌توان به او امتیاز داد',
   transferred: (points: number, name: string) => `${points} زلوان به ${name} اهدا شد`,
 } as const;

@@ -224,10 +224,27 @@ export interface PointsTallyTable {
   students: number;
 }
 
+/**
+ * Points given for one cause over one UTC day or month, by one teacher (0: approved requests), to the students of
+ * one class (0: in none), or to the whole school (owner 0, days only); kept by triggers (migration 0011).
+ */
+export interface PointsGivenTable {
+  cause: 'transfer' | 'ticket';
+  owner_kind: 'teacher' | 'class' | 'school';
+  grain: 'day' | 'month';
+  period: string;
+  owner_id: number;
+  /** Which of the rows of one owner and period (PostgreSQL spreads them, so writers wait less for each other). */
+  shard: number;
+  points: number;
+  entries: number;
+}
+
 export interface Database {
   students: StudentTable;
   student_count: StudentCountTable;
   points_tally: PointsTallyTable;
+  points_given: PointsGivenTable;
   teachers: TeacherTable;
   classes: ClassTable;
   class_teachers: ClassTeacherTable;

@@ -84,6 +84,8 @@ export interface ServerSettings extends AppSettings {
   /** Port of the Prometheus metrics (GET /metrics), or null for none; and the address it listens on. */
   metricsPort: number | null;
   metricsHost: string;
+  /** How long a start waits for a PostgreSQL database that cannot be reached yet before giving up. */
+  databaseStartWaitS: number;
 }
 
 /** Password of the demo accounts when DEMO_PASSWORD is not set. */
@@ -257,5 +259,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     metricsPort: env.METRICS_PORT?.trim() ? readInteger(env, 'METRICS_PORT', 0, 65535, 0) : null,
     metricsHost: env.METRICS_HOST?.trim() || '127.0.0.1',
+    databaseStartWaitS: int('DATABASE_START_WAIT_S', 300, 86_400, 0),
   };
 }

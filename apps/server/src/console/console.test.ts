@@ -57,24 +57,43 @@ describe('sessions', () => {
     expect((await client.get('/session')).body.staff.username).toBe('cookies');
   });
 
-  test('on any other address than loopback the cookies are Secure', async () => {
-    const { password } = await signedInAdministrator(server.db, server.origin, 'secure');
-    const host = 'school.example';
-    const csrf = await server.app.inject({ method: 'GET', url: '/api/console/csrf', headers: { host } });
-    const secret = csrf.cookies.find((c) => c.name === 'zelvan_console_csrf')!;
-    const answer = await server.app.inject({
-      method: 'POST',
-      url: '/api/console/session',
-      headers: { host, cookie: `${secret.name}=${secret.value}`, 'x-csrf-token': csrf.json().token },
-      payload: { username: 'secure', password },
-    });
-    expect(answer.statusCode).toBe(200);
-    expect(secret.secure).toBe(true);
-    expect(answer.cookies.find((c) => c.name === 'zelvan_console')).toMatchObject({
-      secure: true,
-      httpOnly: true,
-    });
-  });
+  test.each([
+    ['served over https', 'https://school.example', '__Host-', true, '/'],
+    ['served over plain http', 'http://school.example', '', false, '/api/console'],
+  ])(
+    '%s, the cookies are named, flagged and scoped for it',
+    async (_case, publicUrl, prefix, secure, path) => {
+      const served = await startServer({ publicUrl });
+      try {
+        const { password } = await signedInAdministrator(served.db, served.origin, 'secure');
+        // The Host header is the client's to write, and changes nothing.
+        const headers = { host: 'localhost' };
+        const csrf = await served.app.inject({ method: 'GET', url: '/api/console/csrf', headers });
+        const secret = csrf.cookies.find((c) => c.name === `${prefix}zelvan_console_csrf`)!;
+        const answer = await served.app.inject({
+          method: 'POST',
+          url: '/api/console/session',
+          headers: {
+            ...headers,
+            cookie: `${secret.name}=${secret.value}`,
+            'x-csrf-token': csrf.json().token,
+          },
+          payload: { username: 'secure', password },
+        });
+        expect(answer.statusCode).toBe(200);
+        for (const name of ['zelvan_console', 'zelvan_console_csrf']) {
+          expect(answer.cookies.find((c) => c.name === `${prefix}${name}`)).toMatchObject({
+            httpOnly: true,
+            path,
+            ...(secure ? { secure: true } : {}),
+          });
+        }
+        expect(secret.secure ?? false).toBe(secure);
+      } finally {
+        await served.close();
+      }
+    },
+  );
 
   test('a wrong password, an unknown name and a deactivated account are refused alike', async () => {
     await signedInAdministrator(server.db, server.origin, 'leaver');
@@ -209,6 +228,28 @@ describe('anti-forgery tokens', () => {
       { 'x-csrf-token': token },
     );
     expect(answer.status).toBe(403);
+  });
+});
+
+describe('anti-forgery tokens and sessions', () => {
+  const change = (client: ConsoleClient, token: string) =>
+    client.send('POST', '/classes', { code: '997', name: 'جعلی' }, { 'x-csrf-token': token });
+
+  test("another staff member's token does not fit this session", async () => {
+    const other = await signedInAdministrator(server.db, server.origin, 'colleague');
+    expect((await change(admin, other.client.csrf)).status).toBe(403);
+  });
+
+  test('a token from before a sign-out or a sign-in no longer fits', async () => {
+    const { client, password } = await signedInAdministrator(server.db, server.origin, 'rotating');
+    const signedInToken = client.csrf;
+    expect((await client.send('DELETE', '/session')).status).toBe(204);
+    const beforeSignIn = (await client.get('/csrf')).body.token;
+    expect((await change(client, signedInToken)).status).toBe(403);
+    client.csrf = beforeSignIn;
+    expect((await client.post('/session', { username: 'rotating', password })).status).toBe(200);
+    for (const stale of [signedInToken, beforeSignIn]) expect((await change(client, stale)).status).toBe(403);
+    expect((await change(client, (await client.get('/csrf')).body.token)).status).toBe(201);
   });
 });
 

@@ -59,23 +59,41 @@ export interface ConsoleOptions {
   sessionPolicy?: SessionPolicy;
 }
 
-const SESSION_COOKIE = 'zelvan_console';
-const CSRF_COOKIE = 'zelvan_console_csrf';
-const COOKIE_PATH = '/api/console';
 /** An import of thousands of lines is larger than the backend's usual bound on bodies. */
 const IMPORT_BODY_LIMIT = 8 * 1024 * 1024;
 
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
-/** Cookies are Secure except on a loopback address, where the console may run over plain http. */
-function cookieSecurity(request: FastifyRequest) {
+/**
+ * The console's cookies. Served over https (PUBLIC_URL), they take the `__Host-` prefix, which a browser accepts
+ * only from this very origin, Secure and for the whole host: a page on another port or a subdomain cannot plant
+ * its own session or anti-forgery secret here. Without PUBLIC_URL their names stay plain, and they are Secure
+ * unless the request came in over a loopback connection (the console on plain http on this machine); the Host
+ * header, which the client writes, decides nothing.
+ */
+function consoleCookies(settings: AppSettings) {
+  const https = settings.publicUrl?.startsWith('https:') ?? false;
+  const prefix = https ? '__Host-' : '';
+  const path = https ? '/' : '/api/console';
   return {
-    path: COOKIE_PATH,
-    httpOnly: true,
-    sameSite: 'strict' as const,
-    secure: !LOOPBACK.has(request.hostname.replace(/:\d+$/, '')),
+    session: `${prefix}zelvan_console`,
+    csrf: `${prefix}zelvan_console_csrf`,
+    options: (request: FastifyRequest) => ({
+      path,
+      httpOnly: true,
+      sameSite: 'strict' as const,
+      secure: settings.publicUrl ? https : !LOOPBACK.has(request.socket.remoteAddress ?? ''),
+    }),
   };
 }
+
+/**
+ * The anti-forgery token carries a keyed digest of the session it was handed out with (@fastify/csrf's user
+ * information), so it fits that session only: not another staff member's, not the next one after a sign-out or
+ * a sign-in. The key only keeps the session's value out of the token, and a session is 32 random bytes that no
+ * digest gives away, so it need not be secret, and every backend process shares it.
+ */
+const CSRF_SESSION_KEY = 'zelvan-console-session-binding';
 
 const STUDENT_SORTS: readonly StudentSort[] = ['fullName', 'username', 'points', 'createdAt'];
 const TEACHER_SORTS: readonly TeacherSort[] = ['fullName', 'username', 'createdAt'];
@@ -108,10 +126,15 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
   const policy = options.sessionPolicy ?? DEFAULT_SESSION_POLICY;
   installConsoleErrors(app);
   await app.register(cookie);
+  const cookies = consoleCookies(settings);
+  // Before a sign-in there is no session; @fastify/csrf takes no empty text, and no session value reads so.
+  const sessionOf = (request: FastifyRequest) => request.cookies[cookies.session] || 'signed out';
   await app.register(csrf, {
     sessionPlugin: '@fastify/cookie',
-    cookieKey: CSRF_COOKIE,
-    cookieOpts: { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict' },
+    cookieKey: cookies.csrf,
+    cookieOpts: { httpOnly: true, sameSite: 'strict' },
+    csrfOpts: { hmacKey: CSRF_SESSION_KEY },
+    getUserInfo: sessionOf,
     getToken: (request) => request.headers[CSRF_HEADER] as string | undefined,
   });
   const guard = createSignInGuard(db, settings);
@@ -126,11 +149,11 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
     app.csrfProtection(request, reply, done);
   });
   const signedIn = async (request: FastifyRequest) => {
-    request.staff = await sessionOwner(db, request.cookies[SESSION_COOKIE], policy);
+    request.staff = await sessionOwner(db, request.cookies[cookies.session], policy);
   };
 
   app.get('/csrf', async (request, reply) => ({
-    token: reply.generateCsrf(cookieSecurity(request)),
+    token: reply.generateCsrf({ ...cookies.options(request), userInfo: sessionOf(request) }),
   }));
 
   app.get('/session', { onRequest: signedIn }, async (request) => ({ staff: staffOf(request) }));
@@ -155,20 +178,23 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
     }
     if (row.deactivated_at !== null) throw new ConsoleError('accountDeactivated');
     // A sign-in always starts a new session; one this browser held before ends with it.
-    const previous = request.cookies[SESSION_COOKIE];
+    const previous = request.cookies[cookies.session];
     if (previous) await endSession(db, previous);
     const value = await startSession(db, row.id, policy, {
       checkedHash: row.password_hash,
       renewedHash: check.renewed,
     });
-    reply.setCookie(SESSION_COOKIE, value, cookieSecurity(request));
+    reply.setCookie(cookies.session, value, cookies.options(request));
+    // And a new anti-forgery secret: generateCsrf makes one when the request brought none.
+    delete request.cookies[cookies.csrf];
+    reply.generateCsrf({ ...cookies.options(request), userInfo: value });
     return { staff: { id: row.id, username: row.username, fullName: row.full_name, role: row.role } };
   });
 
   app.delete('/session', async (request, reply) => {
-    const value = request.cookies[SESSION_COOKIE];
+    const value = request.cookies[cookies.session];
     if (value) await endSession(db, value);
-    reply.clearCookie(SESSION_COOKIE, cookieSecurity(request));
+    reply.clearCookie(cookies.session, cookies.options(request));
     return reply.code(204).send();
   });
 
@@ -189,7 +215,7 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
       newPassword: form.newPassword('newPassword'),
     };
     form.finish();
-    const changed = await changeOwnPassword(db, staffId, change, request.cookies[SESSION_COOKIE] ?? '');
+    const changed = await changeOwnPassword(db, staffId, change, request.cookies[cookies.session] ?? '');
     if (!changed) {
       await guard.fail(keys);
       throw new FormError({ currentPassword: consoleMessages.field.currentPasswordWrong });

@@ -8,12 +8,11 @@ import type {
   TopStudent,
 } from '@zelvan/console-api';
 import { Cron } from 'croner';
-import { type Kysely, sql } from 'kysely';
+import { type Expression, type Kysely, sql } from 'kysely';
 
 import { competitionRanks } from '../../operations/ranks';
 import type { Database } from '../../schema';
 import type { WeekSchedule } from '../../weekly_snapshots';
-import { weekKeyOf } from '../../weekly_snapshots';
 import { ConsoleError } from '../console_errors';
 import { isoTime, storedTime } from '../wire';
 import { nowText } from '../../database';
@@ -21,8 +20,14 @@ import { classNameOf, inClass, studentRef } from './student_ref';
 
 type Db = Kysely<Database>;
 
-/** The schedule's zone's date of `at`, YYYY-MM-DD (en-CA writes dates so). */
-const zonedDate = (at: Date, timeZone: string) => new Intl.DateTimeFormat('en-CA', { timeZone }).format(at);
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The schedule's zone's date of `at`, YYYY-MM-DD (en-CA writes dates so); a format is costly to make, so kept. */
+function zonedDate(at: Date, timeZone: string): string {
+  let format = dateFormats.get(timeZone);
+  if (!format) dateFormats.set(timeZone, (format = new Intl.DateTimeFormat('en-CA', { timeZone })));
+  return format.format(at);
+}
 
 /** The first moment of `date` in `timeZone`. */
 function zonedMidnight(date: string, timeZone: string): Date {
@@ -47,14 +52,38 @@ function span(from: string, to: string, schedule: WeekSchedule) {
 type Bounds = ReturnType<typeof span>;
 type Totals = { key: string; label: string; points: number; transfers: number };
 
-const WEEKS_PER_STATEMENT = 100;
-
 const sums = sql<number>`sum(t.points)`.as('points');
 const counts = sql<number>`count(*)`.as('transfers');
 
+/** The UTC date after `date` (YYYY-MM-DD). */
+function dayAfter(date: string): string {
+  const next = new Date(`${date}T00:00:00Z`);
+  next.setUTCDate(next.getUTCDate() + 1);
+  return next.toISOString().slice(0, 10);
+}
+
+/**
+ * A span cut where the sums per UTC day (migration 0011) can stand in for its transfers: the whole days within
+ * it (`from` included, `to` not), and the parts before and after them, read from the transfers themselves. The
+ * school's midnight is rarely UTC's (Tehran's is 20:30), so a span has up to a day of transfers at each end; the
+ * part before comes first even when empty, so every read has one to start from.
+ */
+function cutAtDays({ start, end }: Bounds): { days: { from: string; to: string } | null; edges: Bounds[] } {
+  const from = start.endsWith(' 00:00:00') ? start.slice(0, 10) : dayAfter(start.slice(0, 10));
+  const to = end.slice(0, 10);
+  if (from >= to) return { days: null, edges: [{ start, end }] };
+  return {
+    days: { from, to },
+    edges: [
+      { start, end: `${from} 00:00:00` },
+      { start: `${to} 00:00:00`, end },
+    ],
+  };
+}
+
 /**
  * Per teacher and per student the transfers of the span are read in index order, so grouping needs no sort of
- * the whole span; a student's total then counts for the student's class.
+ * the whole span.
  */
 function groupedTransfers(db: Db, by: 'teacher_id' | 'student_id', bounds: Bounds) {
   const { start, end } = bounds;
@@ -67,11 +96,88 @@ function groupedTransfers(db: Db, by: 'teacher_id' | 'student_id', bounds: Bound
     .as('g');
 }
 
+type Part = { owner: number; points: number; transfers: number };
+
+/** Transfers of a span per teacher, or per class the students are in now (0: in none). */
+function transfersBy(db: Db, by: 'teacher' | 'class', edge: Bounds) {
+  if (by === 'teacher') {
+    return db
+      .selectFrom(groupedTransfers(db, 'teacher_id', edge))
+      .select(['g.owner', 'g.points', 'g.transfers']);
+  }
+  return db
+    .selectFrom(groupedTransfers(db, 'student_id', edge))
+    .leftJoin('class_students as cs', 'cs.student_id', 'g.owner')
+    .select([sql<number>`coalesce(cs.class_id, 0)`.as('owner'), 'g.points', 'g.transfers']);
+}
+
+/** The month after `month` (YYYY-MM). */
+function monthAfter(month: string): string {
+  const next = new Date(`${month}-01T00:00:00Z`);
+  next.setUTCMonth(next.getUTCMonth() + 1);
+  return next.toISOString().slice(0, 7);
+}
+
+type Periods = { grain: 'day' | 'month'; from: string; to: string };
+
+/** Whole days cut into the whole months within them and the days before and after those. */
+function periodsOf(days: { from: string; to: string }): Periods[] {
+  const first = days.from.endsWith('-01') ? days.from.slice(0, 7) : monthAfter(days.from.slice(0, 7));
+  const last = days.to.slice(0, 7);
+  if (first >= last) return [{ grain: 'day', ...days }];
+  return [
+    { grain: 'day', from: days.from, to: `${first}-01` },
+    { grain: 'month', from: first, to: last },
+    { grain: 'day', from: `${last}-01`, to: days.to },
+  ];
+}
+
+/** The kept sums of transfers over some whole periods, for the owners of one kind. */
+function keptSums(db: Db, owners: 'teacher' | 'class' | 'school', periods: Periods) {
+  return db
+    .selectFrom('points_given')
+    .where('cause', '=', 'transfer')
+    .where('owner_kind', '=', owners)
+    .where('grain', '=', periods.grain)
+    .where('period', '>=', periods.from)
+    .where('period', '<', periods.to);
+}
+
+/** Transfers of whole days per teacher or per class, from the sums of their days and months. */
+function daysBy(db: Db, by: 'teacher' | 'class', days: { from: string; to: string }): Expression<Part>[] {
+  return periodsOf(days).map((periods) =>
+    keptSums(db, by, periods)
+      .select([
+        'owner_id as owner',
+        sql<number>`sum(points)`.as('points'),
+        sql<number>`sum(entries)`.as('transfers'),
+      ])
+      .groupBy('owner_id'),
+  );
+}
+
+/** Points and transfers of a span per teacher or class, in parts for the caller to sum again per owner. */
+function partsByOwner(db: Db, by: 'teacher' | 'class', bounds: Bounds) {
+  const { days, edges } = cutAtDays(bounds);
+  const [first, ...others] = edges.map((edge): Expression<Part> => transfersBy(db, by, edge));
+  const rest = days ? [...others, ...daysBy(db, by, days)] : others;
+  // The first part is a query of its own kind; the union needs of the others only their columns.
+  const head = first as ReturnType<typeof transfersBy>;
+  return (rest.length ? head.unionAll(rest) : head).as('p');
+}
+
+const summed = [
+  sql<number>`sum(p.points)`.as('points'),
+  sql<number>`sum(p.transfers)`.as('transfers'),
+] as const;
+
 async function perTeacher(db: Db, bounds: Bounds): Promise<Totals[]> {
   const rows = await db
-    .selectFrom(groupedTransfers(db, 'teacher_id', bounds))
-    .innerJoin('teachers as te', 'te.id', 'g.owner')
-    .select(['g.owner', 'te.full_name', 'g.points', 'g.transfers'])
+    .selectFrom(partsByOwner(db, 'teacher', bounds))
+    .innerJoin('teachers as te', 'te.id', 'p.owner')
+    .select(['p.owner', 'te.full_name', ...summed])
+    .groupBy(['p.owner', 'te.full_name'])
+    .having(sql`sum(p.transfers)`, '>', 0)
     .execute();
   return rows.map((r) => ({
     key: String(r.owner),
@@ -81,18 +187,14 @@ async function perTeacher(db: Db, bounds: Bounds): Promise<Totals[]> {
   }));
 }
 
+/** A student's total counts for each class the student is in now; students in none make one line of their own. */
 async function perClass(db: Db, bounds: Bounds): Promise<Totals[]> {
   const rows = await db
-    .selectFrom(groupedTransfers(db, 'student_id', bounds))
-    .leftJoin('class_students as cs', 'cs.student_id', 'g.owner')
-    .leftJoin('classes as c', 'c.id', 'cs.class_id')
-    .select([
-      'c.id',
-      'c.name',
-      sql<number>`sum(g.points)`.as('points'),
-      sql<number>`sum(g.transfers)`.as('transfers'),
-    ])
+    .selectFrom(partsByOwner(db, 'class', bounds))
+    .leftJoin('classes as c', 'c.id', 'p.owner')
+    .select(['c.id', 'c.name', ...summed])
     .groupBy(['c.id', 'c.name'])
+    .having(sql`sum(p.transfers)`, '>', 0)
     .execute();
   return rows.map((r) => ({
     key: String(r.id ?? ''),
@@ -102,49 +204,104 @@ async function perClass(db: Db, bounds: Bounds): Promise<Totals[]> {
   }));
 }
 
+type Week = { key: string; start: string; end: string };
+
+/** Spans whose weeks were worked out lately: a report asked again (a page refreshed) needs no calendar work. */
+const knownWeeks = new Map<string, Week[]>();
+const KNOWN_WEEKS_MAX = 64;
+
 /**
- * Weeks start at the schedule's time in its zone, which SQL of both databases would spell differently: their
- * bounds are worked out here, and each week is one range of the index on the transfers' time.
+ * The weeks of the schedule that meet the span, each cut to the span, keyed by the date each starts. Weeks start
+ * at the schedule's time in its zone, which SQL of both databases would spell differently, so their bounds are
+ * worked out here: croner takes about a tenth of a millisecond a week, 5 ms for a year, so the weeks of recent
+ * spans are kept.
  */
-/** The weeks of the schedule that meet the span, each cut to the span, keyed by the date each starts. */
-function weeksOf({ start, end }: Bounds, schedule: WeekSchedule) {
+function weeksOf({ start, end }: Bounds, schedule: WeekSchedule): Week[] {
+  const id = [start, end, schedule.snapshotSchedule, schedule.snapshotTimeZone].join('|');
+  const known = knownWeeks.get(id);
+  if (known) return known;
   const cron = new Cron(schedule.snapshotSchedule, { timezone: schedule.snapshotTimeZone, paused: true });
   let at = cron.previousRuns(1, new Date(storedTime(start) + 1))[0] ?? new Date(storedTime(start));
-  const weeks: { key: string; start: string; end: string }[] = [];
+  const weeks: Week[] = [];
   while (nowText(at) < end) {
     const next = cron.nextRun(at) ?? new Date(storedTime(end));
     weeks.push({
-      key: weekKeyOf(at, schedule),
+      // The week's key is the zone's date of its start (as weekKeyOf says, without finding the start again).
+      key: zonedDate(at, schedule.snapshotTimeZone),
       start: nowText(at) < start ? start : nowText(at),
       end: nowText(next) > end ? end : nowText(next),
     });
     at = next;
   }
+  if (knownWeeks.size >= KNOWN_WEEKS_MAX) knownWeeks.delete(knownWeeks.keys().next().value!);
+  knownWeeks.set(id, weeks);
   return weeks;
 }
 
-async function perWeek(db: Db, bounds: Bounds, schedule: WeekSchedule): Promise<Totals[]> {
-  const weeks = weeksOf(bounds, schedule);
-  const totals: Totals[] = [];
-  // SQLite allows 500 terms in one compound SELECT.
-  for (let from = 0; from < weeks.length; from += WEEKS_PER_STATEMENT) {
-    const [head, ...rest] = weeks.slice(from, from + WEEKS_PER_STATEMENT).map((week) =>
-      db
-        .selectFrom('transfers')
-        .select([
-          sql<string>`cast(${week.key} as varchar(10))`.as('week'),
-          sql<number>`coalesce(sum(points), 0)`.as('points'),
-          sql<number>`count(*)`.as('transfers'),
-        ])
-        .where('created_at', '>=', week.start)
-        .where('created_at', '<', week.end),
-    );
-    const rows = await rest.reduce((union, next) => union.unionAll(next), head!).execute();
-    totals.push(
-      ...rows.map((r) => ({ key: r.week, label: r.week, points: r.points, transfers: r.transfers })),
-    );
+/** Where a stored time or a day falls among sorted, disjoint spans (each `start` included, `end` not). */
+function spanHolding<S extends { start: string; end: string }>(
+  spans: readonly S[],
+  at: string,
+): S | undefined {
+  let [low, high] = [0, spans.length - 1];
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    const candidate = spans[middle]!;
+    if (at < candidate.start) high = middle - 1;
+    else if (at >= candidate.end) low = middle + 1;
+    else return candidate;
   }
-  return totals.sort((a, b) => a.key.localeCompare(b.key));
+  return undefined;
+}
+
+/**
+ * Per week: its whole UTC days from the school's day sums, its partial days from the transfers in them, which
+ * for Tehran's weeks are a Friday's. Both are read once for all the weeks and sorted into them here: a union of
+ * a part per week cost SQLite 25 microseconds a part.
+ */
+async function perWeek(db: Db, bounds: Bounds, schedule: WeekSchedule): Promise<Totals[]> {
+  const weeks = weeksOf(bounds, schedule).map((week) => ({
+    ...week,
+    ...cutAtDays(week),
+    points: 0,
+    transfers: 0,
+  }));
+  const wholeDays = weeks.flatMap((week) =>
+    week.days ? [{ start: week.days.from, end: week.days.to, week }] : [],
+  );
+  const partialDays = weeks.flatMap((week) =>
+    week.edges.filter((edge) => edge.start < edge.end).map((edge) => ({ ...edge, week })),
+  );
+  const all = cutAtDays(bounds).days;
+  const days = all
+    ? await keptSums(db, 'school', { grain: 'day', ...all })
+        .select(['period as at', 'points', 'entries as transfers'])
+        .execute()
+    : [];
+  // One index range per partial day, through a join with their bounds: SQLite scans the whole index for an OR
+  // of ranges.
+  const moments = partialDays.length
+    ? (
+        await sql<{ at: string; points: number; transfers: number }>`
+          with edges (starts, ends) as (values ${sql.join(partialDays.map((d) => sql`(${d.start}, ${d.end})`))})
+          select t.created_at as at, t.points, 1 as transfers
+          from edges join transfers t on t.created_at >= edges.starts and t.created_at < edges.ends`.execute(
+          db,
+        )
+      ).rows
+    : [];
+  for (const [spans, rows] of [
+    [wholeDays, days],
+    [partialDays, moments],
+  ] as const) {
+    for (const row of rows) {
+      const week = spanHolding(spans, row.at)?.week;
+      if (!week) continue;
+      week.points += Number(row.points);
+      week.transfers += Number(row.transfers);
+    }
+  }
+  return weeks.map((w) => ({ key: w.key, label: w.key, points: w.points, transfers: w.transfers }));
 }
 
 /**
