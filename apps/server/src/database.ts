@@ -16,6 +16,7 @@ import * as pointsReport from './migrations/0007_points_report_indexes';
 import * as studentCount from './migrations/0008_student_count';
 import * as pointsTally from './migrations/0009_points_tally';
 import * as nameSortKeys from './migrations/0010_name_sort_keys';
+import * as idempotencyKeys from './migrations/0011_idempotency_keys';
 import { openPostgres } from './database_postgres';
 import type { Database } from './schema';
 import type { AppSettings } from './settings';
@@ -34,6 +35,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0008_student_count': studentCount,
   '0009_points_tally': pointsTally,
   '0010_name_sort_keys': nameSortKeys,
+  '0011_idempotency_keys': idempotencyKeys,
 };
 
 /**

@@ -23,6 +23,7 @@ import type { AppSettings } from '../settings';
 import { ConsoleError, installConsoleErrors } from './console_errors';
 import { registerDesk } from './desk/routes';
 import { FormReader } from './forms';
+import { installIdempotency } from './idempotency';
 import { previewImport, readImportRequest, writeImport } from './import';
 import { readListQuery } from './list_query';
 import { normaliseUsername } from './normalise';
@@ -175,6 +176,7 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
       await signedIn(request);
       if (staffOf(request).role !== 'administrator') throw new ConsoleError('forbidden');
     });
+    installIdempotency(admin, db);
     registerRoster(admin, db);
     registerDesk(admin, db, settings);
   });
