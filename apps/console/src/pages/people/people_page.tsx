@@ -125,13 +125,12 @@ export function PeoplePage({ kind }: { kind: PersonKind }) {
         kind={kind}
         editing={editing}
         classes={people.classes}
-        pending={people.create.isPending || people.update.isPending}
         onClose={() => setEditing(undefined)}
-        onSubmit={async (values) => {
+        onSubmit={async (values, once) => {
           if (editing) {
-            await people.update.mutateAsync({ id: editing.id, values });
+            await people.update.mutateAsync({ id: editing.id, values, once });
           } else {
-            const created = await people.create.mutateAsync(values);
+            const created = await people.create.mutateAsync({ values, once });
             if (created.generatedPassword) {
               setShown({ username: values.username, password: created.generatedPassword });
             }

@@ -39,10 +39,10 @@ export function RedemptionsPage() {
       void message.error(failure instanceof Error ? failure.message : texts.app.loadFailed);
     }
   };
-  const cancel = async ({ reason }: { reason: string }) => {
+  const cancel = async ({ reason }: { reason: string }, once: string) => {
     if (!cancelling) return;
     try {
-      await redemptions.cancel.mutateAsync({ id: cancelling.id, reason });
+      await redemptions.cancel.mutateAsync({ id: cancelling.id, reason, once });
       setCancelling(null);
       void message.success(words.cancelled);
     } catch (failure) {
@@ -113,7 +113,6 @@ export function RedemptionsPage() {
               danger
               onClick={() => {
                 setError(null);
-                form.resetFields();
                 setCancelling(r);
               }}
             >
@@ -166,7 +165,6 @@ export function RedemptionsPage() {
         title={words.cancelTitle}
         okText={words.cancel}
         okButtonProps={{ danger: true }}
-        confirmLoading={redemptions.cancel.isPending}
         form={form}
         onFinish={cancel}
         onClose={() => setCancelling(null)}

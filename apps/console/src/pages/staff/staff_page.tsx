@@ -6,6 +6,7 @@ import { useState } from 'react';
 
 import { showFieldErrors } from '../../components/form_errors';
 import { PasswordOnce } from '../../components/password_once';
+import { useSingleSubmit } from '../../components/use_single_submit';
 import { AccountAction, accountStatusColumn } from '../../components/account_state';
 import { jalaliDate } from '../../dates';
 import { texts } from '../../texts';
@@ -20,16 +21,18 @@ export function StaffPage() {
   const [error, setError] = useState<string | null>(null);
   const [shown, setShown] = useState<{ username: string; password: string } | null>(null);
 
-  const submit = async (values: StaffInput) => {
+  const submit = useSingleSubmit(async (values: StaffInput, once: string) => {
     setError(null);
     try {
-      const created = await staff.add.mutateAsync({ ...values, role: 'administrator' });
+      const created = await staff.add.mutateAsync({ values: { ...values, role: 'administrator' }, once });
       setShown({ username: values.username, password: created.generatedPassword ?? '' });
       form.resetFields();
+      return 'done';
     } catch (failure) {
       setError(showFieldErrors(form, failure));
+      return undefined;
     }
-  };
+  });
 
   return (
     <>
@@ -71,7 +74,7 @@ export function StaffPage() {
         ]}
       />
       <Card title={texts.staff.add} style={{ marginTop: spacing.lg, maxWidth: 520 }}>
-        <Form form={form} layout="vertical" onFinish={submit} requiredMark={false}>
+        <Form form={form} layout="vertical" onFinish={submit.run} requiredMark={false}>
           <Form.Item
             label={texts.staff.fullName}
             name="fullName"
@@ -87,7 +90,7 @@ export function StaffPage() {
             <Input dir="ltr" />
           </Form.Item>
           {error && <Alert type="error" title={error} style={{ marginBottom: spacing.md }} />}
-          <Button type="primary" htmlType="submit" loading={staff.add.isPending}>
+          <Button type="primary" htmlType="submit" loading={submit.busy}>
             {texts.staff.add}
           </Button>
         </Form>
