@@ -5,6 +5,7 @@ import type { FormInstance, ModalProps } from 'antd';
 import { type ReactNode, useEffect } from 'react';
 
 import { texts } from '../texts';
+import { reportLostFocus } from './kept_focus';
 import { type SingleSubmit, useSingleSubmit } from './use_single_submit';
 
 interface FormDialogProps<Values> extends Omit<
@@ -16,6 +17,7 @@ interface FormDialogProps<Values> extends Omit<
   | 'forceRender'
   | 'destroyOnHidden'
   | 'modalRender'
+  | 'afterClose'
   | 'children'
 > {
   form: FormInstance<Values>;
@@ -57,6 +59,8 @@ export function FormDialog<Values>({
       cancelText={texts.app.cancel}
       confirmLoading={submit.busy}
       onCancel={onClose}
+      // Its opener may have gone with the change it made (an answered request leaves the queue).
+      afterClose={reportLostFocus}
       // Nothing of a closed dialog stays in the page: a hidden one would still take Escape from the one shown.
       destroyOnHidden
       // The form holds the whole dialog, so the OK button is its submit button and Enter in a field presses it.

@@ -92,8 +92,6 @@ function PointsReportTab() {
         />
         <RangePicker
           aria-label={words.span}
-          // Inside the page's main region, not at the end of the body outside every landmark.
-          getPopupContainer={(trigger) => trigger.parentElement ?? document.body}
           allowClear={false}
           value={span}
           presets={PRESETS}
