@@ -2,7 +2,7 @@
 import { LogoutOutlined, MenuOutlined } from '@ant-design/icons';
 import { useQueryClient } from '@tanstack/react-query';
 import { Alert, Button, Layout, Menu, Spin, Typography } from 'antd';
-import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
+import { type ComponentType, lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
 
 import { SignInPage } from './pages/sign_in/sign_in_page';
@@ -55,6 +55,7 @@ export function ConsoleApp() {
   const { session, signOut } = useSession();
   // Hidden below antd's lg width (a tablet, or a desktop zoomed to 200 %); the header's button brings it back.
   const [menuHidden, setMenuHidden] = useState(false);
+  const openMenuByButton = useMenuOpener(menuHidden);
   const location = useLocation();
   const navigate = useNavigate();
   useSignOutOnEndedSession();
@@ -93,7 +94,10 @@ export function ConsoleApp() {
             aria-label={texts.app.menu}
             aria-expanded={!menuHidden}
             aria-controls={MENU_ID}
-            onClick={() => setMenuHidden((hidden) => !hidden)}
+            onClick={() => {
+              openMenuByButton();
+              setMenuHidden((hidden) => !hidden);
+            }}
           />
           <Typography.Text style={styles.name}>{session.data.fullName}</Typography.Text>
           <Button icon={<LogoutOutlined aria-hidden />} onClick={() => signOut.mutate()}>
@@ -127,6 +131,22 @@ export function ConsoleApp() {
       </Layout>
     </Layout>
   );
+}
+
+/**
+ * The menu opened from the header's button takes the focus: it comes before the header in the page, where the
+ * next Tab would not reach it.
+ */
+function useMenuOpener(hidden: boolean) {
+  const byButton = useRef(false);
+  useEffect(() => {
+    if (hidden || !byButton.current) return;
+    byButton.current = false;
+    document.getElementById(MENU_ID)?.querySelector<HTMLElement>('[role="menu"]')?.focus();
+  }, [hidden]);
+  return () => {
+    byButton.current = true;
+  };
 }
 
 /** Any query or change answered 401 means the session has ended (idle, revoked): back to the sign-in page. */
