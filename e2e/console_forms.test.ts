@@ -3,6 +3,9 @@
 // alone, with the focus in each question and back; Escape closes the dialog on top; Enter in a field submits; the
 // menu at 200 % zoom; axe with lists, questions and calendars open, at 1440 × 900 and at 1024 × 768.
 import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
@@ -163,7 +166,7 @@ describe('console forms, dialogs and popups', () => {
     assert.equal(await rowsWith('twice.staff').count(), 1);
   });
 
-  test('the other number fields read Persian digits, Enter in a field submits, and the focus lands on the result', async () => {
+  test('the other number fields read Persian digits, Enter in a field submits, and the focus lands on the result of an approval and an import', async () => {
     await openPage(texts.deskMenu.prizes, texts.prizes.heading);
     await rowsWith('کیف دوبار').getByRole('button', { name: texts.prizes.adjustStock }).click();
     await dialog().getByLabel(texts.prizes.change).fill('-۳');
@@ -187,6 +190,21 @@ describe('console forms, dialogs and popups', () => {
     await page.getByLabel(texts.requests.status).click();
     await page.locator('.ant-select-item-option', { hasText: texts.requests.statuses.approved }).click();
     await rowsWith('المپیاد ریاضی').getByRole('cell', { name: '30', exact: true }).waitFor();
+
+    await openPage(texts.menu.importStudents, texts.import.headingStudents);
+    const csv = join(mkdtempSync(join(tmpdir(), 'zelvan-csv-')), 'two.csv');
+    writeFileSync(csv, 'full_name,username,class\nکاوه یکم,kaveh1,701\nکاوه دوم,kaveh2,701\n');
+    await page.locator('input[type="file"]').setInputFiles(csv);
+    await page.getByRole('button', { name: texts.import.confirm }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByText(texts.import.done(2)).waitFor();
+    // The confirm button has gone with its preview: the focus is on what the import did.
+    await page.waitForFunction(
+      (done) =>
+        document.activeElement?.getAttribute('role') === 'alert' &&
+        document.activeElement.textContent?.includes(done),
+      texts.import.done(2),
+    );
 
     await openPage(texts.deskMenu.reports, texts.reports.heading);
     await page.getByRole('tab', { name: texts.reports.topTab }).click();
