@@ -11,5 +11,14 @@ import { parseNumberText } from '../digits';
 const parser = parseNumberText as unknown as (text: string | undefined) => number;
 
 export function NumberField(props: Omit<InputNumberProps<number>, 'parser'>) {
-  return <InputNumber<number> inputMode="numeric" style={{ width: '100%' }} {...props} parser={parser} />;
+  // A tablet's digit pad has no minus sign: a field that takes negative numbers asks for the full keyboard.
+  const negative = props.min === undefined || Number(props.min) < 0;
+  return (
+    <InputNumber<number>
+      inputMode={negative ? 'text' : 'numeric'}
+      style={{ width: '100%' }}
+      {...props}
+      parser={parser}
+    />
+  );
 }
