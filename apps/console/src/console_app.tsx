@@ -1,8 +1,8 @@
 // The console's frame: the sign-in page until a session exists, then the side menu and the pages.
-import { LogoutOutlined } from '@ant-design/icons';
+import { LogoutOutlined, MenuOutlined } from '@ant-design/icons';
 import { useQueryClient } from '@tanstack/react-query';
 import { Alert, Button, Layout, Menu, Spin, Typography } from 'antd';
-import { type ComponentType, lazy, Suspense, useEffect } from 'react';
+import { type ComponentType, lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
 
 import { SignInPage } from './pages/sign_in/sign_in_page';
@@ -49,8 +49,13 @@ const MENU = [
   { key: '/audit', label: texts.deskMenu.audit },
 ];
 
+const MENU_ID = 'console-menu';
+
 export function ConsoleApp() {
   const { session, signOut } = useSession();
+  // Hidden below antd's lg width (a tablet, or a desktop zoomed to 200 %); the header's button brings it back.
+  const [menuHidden, setMenuHidden] = useState(false);
+  const openMenuByButton = useMenuOpener(menuHidden);
   const location = useLocation();
   const navigate = useNavigate();
   useSignOutOnEndedSession();
@@ -61,11 +66,18 @@ export function ConsoleApp() {
 
   return (
     <Layout style={{ minHeight: '100vh' }}>
-      <Layout.Sider width={208} breakpoint="lg" collapsedWidth={0}>
+      <Layout.Sider
+        width={208}
+        breakpoint="lg"
+        collapsedWidth={0}
+        collapsed={menuHidden}
+        onBreakpoint={setMenuHidden}
+        trigger={null}
+      >
         <Typography.Title level={1} style={styles.brand}>
           {texts.app.title}
         </Typography.Title>
-        <nav aria-label={texts.app.title}>
+        <nav id={MENU_ID} aria-label={texts.app.title} inert={menuHidden}>
           <Menu
             theme="dark"
             mode="inline"
@@ -77,7 +89,17 @@ export function ConsoleApp() {
       </Layout.Sider>
       <Layout>
         <Layout.Header style={styles.header}>
-          <Typography.Text>{session.data.fullName}</Typography.Text>
+          <Button
+            icon={<MenuOutlined aria-hidden />}
+            aria-label={texts.app.menu}
+            aria-expanded={!menuHidden}
+            aria-controls={MENU_ID}
+            onClick={() => {
+              openMenuByButton();
+              setMenuHidden((hidden) => !hidden);
+            }}
+          />
+          <Typography.Text style={styles.name}>{session.data.fullName}</Typography.Text>
           <Button icon={<LogoutOutlined aria-hidden />} onClick={() => signOut.mutate()}>
             {texts.app.signOut}
           </Button>
@@ -111,6 +133,22 @@ export function ConsoleApp() {
   );
 }
 
+/**
+ * The menu opened from the header's button takes the focus: it comes before the header in the page, where the
+ * next Tab would not reach it.
+ */
+function useMenuOpener(hidden: boolean) {
+  const byButton = useRef(false);
+  useEffect(() => {
+    if (hidden || !byButton.current) return;
+    byButton.current = false;
+    document.getElementById(MENU_ID)?.querySelector<HTMLElement>('[role="menu"]')?.focus();
+  }, [hidden]);
+  return () => {
+    byButton.current = true;
+  };
+}
+
 /** Any query or change answered 401 means the session has ended (idle, revoked): back to the sign-in page. */
 function useSignOutOnEndedSession() {
   const queryClient = useQueryClient();
@@ -139,5 +177,6 @@ const styles = {
     paddingInline: spacing.lg,
     borderBottom: `1px solid ${colors.pageBackground}`,
   },
+  name: { marginInlineEnd: 'auto' },
   content: { padding: spacing.lg },
 } as const;

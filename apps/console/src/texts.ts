@@ -14,6 +14,7 @@ export const texts = {
     save: 'ذخیره',
     close: 'بستن',
     search: 'جستجو',
+    menu: 'منو',
   },
   menu: {
     home: 'خانه',

@@ -20,6 +20,7 @@ import * as nameSortKeys from './migrations/0010_name_sort_keys';
 import * as storedNameKeys from './migrations/0011_stored_name_keys';
 import * as signInGuard from './migrations/0012_sign_in_guard';
 import * as pointsGiven from './migrations/0013_points_given';
+import * as idempotencyKeys from './migrations/0014_idempotency_keys';
 import { openPostgres } from './database_postgres';
 import type { Database } from './schema';
 import type { AppSettings } from './settings';
@@ -41,6 +42,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0011_stored_name_keys': storedNameKeys,
   '0012_sign_in_guard': signInGuard,
   '0013_points_given': pointsGiven,
+  '0014_idempotency_keys': idempotencyKeys,
 };
 
 /**

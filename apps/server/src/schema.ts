@@ -211,6 +211,17 @@ export interface AuditLogTable {
   after_json: string | null;
 }
 
+/** A console change's idempotency key, per staff member, with the answer of the request that reserved it. */
+export interface IdempotencyKeyTable {
+  staff_id: number;
+  key: string;
+  fingerprint: string;
+  created_at: string;
+  /** Null while the first request runs. */
+  status: number | null;
+  answer: string | null;
+}
+
 /** The whole database. */
 /** The number of students in one row (id 1), kept by triggers on students. */
 export interface StudentCountTable {
@@ -262,6 +273,7 @@ export interface Database {
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   audit_log: AuditLogTable;
+  idempotency_keys: IdempotencyKeyTable;
 }
 
 /** The columns a student's reads and writes answer: everything but the name's keys, which only queries use. */

@@ -11,7 +11,10 @@ export type ConsoleRefusal =
   | 'forbidden'
   | 'notFound'
   | 'alreadyHandled'
-  | 'ownAccount';
+  | 'ownAccount'
+  | 'badIdempotencyKey'
+  | 'keyReused'
+  | 'stillRunning';
 
 const STATUS: Record<ConsoleRefusal, number> = {
   signInRequired: 401,
@@ -25,6 +28,11 @@ const STATUS: Record<ConsoleRefusal, number> = {
   alreadyHandled: 409,
   // Nobody deactivates their own staff account: so the console always keeps an administrator who can sign in.
   ownAccount: 409,
+  badIdempotencyKey: 400,
+  // The key of a dialog's opening sent with another request than the first one.
+  keyReused: 422,
+  // A repeat waited for its first request past the bound.
+  stillRunning: 409,
 };
 
 /** A refusal of a console operation or check. */

@@ -22,6 +22,7 @@ import { ConsoleError, FormError, installConsoleErrors } from './console_errors'
 import { consoleMessages } from './console_messages';
 import { registerDesk } from './desk/routes';
 import { FormReader } from './forms';
+import { installIdempotency } from './idempotency';
 import { previewImport, readImportRequest, writeImport } from './import';
 import { readListQuery } from './list_query';
 import { normaliseUsername } from './normalise';
@@ -229,6 +230,7 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
       await signedIn(request);
       if (staffOf(request).role !== 'administrator') throw new ConsoleError('forbidden');
     });
+    installIdempotency(admin, db);
     registerRoster(admin, db);
     registerDesk(admin, db, settings);
   });

@@ -3,7 +3,8 @@
 import { DownloadOutlined, UploadOutlined } from '@ant-design/icons';
 import type { ImportKind, ImportPreviewRow } from '@zelvan/console-api';
 import { Alert, Button, Checkbox, Flex, Space, Switch, Table, Tag, Typography, Upload } from 'antd';
-import { useState } from 'react';
+import type { AlertRef } from 'antd';
+import { useEffect, useRef, useState } from 'react';
 
 import { texts } from '../../texts';
 import { colors, spacing } from '../../theme';
@@ -14,6 +15,14 @@ export function ImportPage({ kind }: { kind: ImportKind }) {
   const [onlyBad, setOnlyBad] = useState(false);
   const preview = flow.preview.data;
   const rows = preview ? preview.rows.filter((r) => !onlyBad || r.problems.length > 0) : [];
+  // The confirm button goes with the preview it confirmed: the focus moves to what the import did.
+  const result = useRef<AlertRef>(null);
+  useEffect(() => {
+    const alert = result.current?.nativeElement;
+    if (!flow.result || !alert) return;
+    alert.tabIndex = -1;
+    alert.focus();
+  }, [flow.result]);
 
   return (
     <>
@@ -37,6 +46,7 @@ export function ImportPage({ kind }: { kind: ImportKind }) {
         {flow.preview.error && <Alert type="error" role="alert" title={flow.preview.error.message} />}
         {flow.result && (
           <Alert
+            ref={result}
             type="success"
             showIcon
             title={texts.import.done(flow.result.created)}

@@ -1,12 +1,13 @@
 // Missions and weekly challenges: add, edit, retire or restore.
 import type { MissionInput, MissionItem } from '@zelvan/console-api';
-import { App, Button, Form, Input, InputNumber, Select, Space, Tag } from 'antd';
+import { App, Button, Form, Input, Select, Space, Tag } from 'antd';
 import type { TableProps } from 'antd';
 import { useState } from 'react';
 
 import { ChoiceFilter } from '../../components/filter_selects';
 import { showFieldErrors } from '../../components/form_errors';
 import { FormDialog } from '../../components/form_dialog';
+import { NumberField } from '../../components/number_field';
 import { PagedTable } from '../../components/paged_table';
 import { RetireOrRestore } from '../../components/retire_or_restore';
 import { texts } from '../../texts';
@@ -26,15 +27,14 @@ export function MissionsPage() {
 
   const open = (item: MissionItem | null) => {
     setError(null);
-    form.resetFields();
-    form.setFieldsValue(item ?? { missionType: 'weekly', description: '' });
     setEditing(item);
   };
-  const submit = async (values: MissionInput) => {
+  const submit = async (values: MissionInput, once: string) => {
     try {
       await missions.save.mutateAsync({
         id: editing?.id ?? null,
         values: { ...values, description: values.description ?? '' },
+        once,
       });
       setEditing(undefined);
       void message.success(texts.app.saved);
@@ -99,8 +99,8 @@ export function MissionsPage() {
       <FormDialog
         open={editing !== undefined}
         title={editing ? words.edit : words.add}
-        confirmLoading={missions.save.isPending}
         form={form}
+        initialValues={editing ?? { missionType: 'weekly', description: '' }}
         onFinish={submit}
         onClose={() => setEditing(undefined)}
         error={error}
@@ -131,7 +131,7 @@ export function MissionsPage() {
           name="pointsReward"
           rules={[{ required: true, message: words.required }]}
         >
-          <InputNumber min={1} precision={0} style={{ width: '100%' }} />
+          <NumberField min={1} precision={0} />
         </Form.Item>
       </FormDialog>
     </>

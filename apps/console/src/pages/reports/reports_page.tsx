@@ -2,12 +2,13 @@
 // and the top students of a class or the school; each downloads as CSV.
 import { DownloadOutlined } from '@ant-design/icons';
 import type { LedgerEntry, PointsReportQuery, PointsReportRow, TopStudent } from '@zelvan/console-api';
-import { Alert, Button, DatePicker, Flex, InputNumber, Select, Table, Tabs, Typography } from 'antd';
+import { Alert, Button, DatePicker, Flex, Select, Table, Tabs, Typography } from 'antd';
 import type { Dayjs } from 'dayjs';
 import { useState } from 'react';
 
 import { BarChart } from '../../components/bar_chart';
 import { downloadCsv } from '../../components/csv_download';
+import { NumberField } from '../../components/number_field';
 import { gregorianDay, jalaliDate, jalaliGenerateConfig, tehranToday } from '../../dates';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
@@ -91,8 +92,6 @@ function PointsReportTab() {
         />
         <RangePicker
           aria-label={words.span}
-          // Inside the page's main region, not at the end of the body outside every landmark.
-          getPopupContainer={(trigger) => trigger.parentElement ?? document.body}
           allowClear={false}
           value={span}
           presets={PRESETS}
@@ -229,8 +228,9 @@ function TopTab() {
             ...classes.map((c) => ({ value: c.id, label: c.name })),
           ]}
         />
-        <InputNumber
+        <NumberField
           aria-label={words.limit}
+          style={{ width: 120 }}
           min={1}
           max={100}
           precision={0}

@@ -6,6 +6,7 @@ import { useState } from 'react';
 
 import { showFieldErrors } from '../../components/form_errors';
 import { PasswordOnce } from '../../components/password_once';
+import { useSingleSubmit } from '../../components/use_single_submit';
 import { AccountAction, accountStatusColumn } from '../../components/account_state';
 import { jalaliDate } from '../../dates';
 import { texts } from '../../texts';
@@ -24,16 +25,18 @@ export function StaffPage() {
   const [error, setError] = useState<string | null>(null);
   const [shown, setShown] = useState<{ username: string; password: string } | null>(null);
 
-  const submit = async (values: StaffInput) => {
+  const submit = useSingleSubmit(async (values: StaffInput, once: string) => {
     setError(null);
     try {
-      const created = await staff.add.mutateAsync({ ...values, role: 'administrator' });
+      const created = await staff.add.mutateAsync({ values: { ...values, role: 'administrator' }, once });
       setShown({ username: values.username, password: created.generatedPassword ?? '' });
       form.resetFields();
+      return 'done';
     } catch (failure) {
       setError(showFieldErrors(form, failure));
+      return undefined;
     }
-  };
+  });
 
   return (
     <>
@@ -76,7 +79,7 @@ export function StaffPage() {
       />
       <Flex wrap gap={spacing.lg} align="start" style={{ marginTop: spacing.lg }}>
         <Card title={texts.staff.add} style={CARD}>
-          <Form form={form} layout="vertical" onFinish={submit} requiredMark={false}>
+          <Form form={form} layout="vertical" onFinish={submit.run} requiredMark={false}>
             <Form.Item
               label={texts.staff.fullName}
               name="fullName"
@@ -92,7 +95,7 @@ export function StaffPage() {
               <Input dir="ltr" />
             </Form.Item>
             {error && <Alert type="error" title={error} style={{ marginBottom: spacing.md }} />}
-            <Button type="primary" htmlType="submit" loading={staff.add.isPending}>
+            <Button type="primary" htmlType="submit" loading={submit.busy}>
               {texts.staff.add}
             </Button>
           </Form>

@@ -11,7 +11,8 @@ export function useStaff() {
   const list = useQuery({ queryKey: STAFF, queryFn: () => api.get<StaffItem[]>('/staff') });
   const refresh = () => queryClient.invalidateQueries({ queryKey: STAFF });
   const add = useMutation({
-    mutationFn: (values: StaffInput) => api.post<CreatedAccount>('/staff', values),
+    mutationFn: ({ values, once }: { values: StaffInput; once: string }) =>
+      api.post<CreatedAccount>('/staff', values, once),
     onSuccess: refresh,
   });
   const setActive = useMutation({
