@@ -215,6 +215,15 @@ async function approveWhile(staff: ConsoleClient, until: Promise<unknown>): Prom
   return took;
 }
 
+/** Answers other than 200 over the servers' shares, per status. */
+function refusalsOf(shares: LoadFigures[]): [string, number][] {
+  const counted = new Map<string, number>();
+  for (const [status, n] of shares.flatMap((s) => Object.entries(s.statuses))) {
+    if (status !== '200') counted.set(status, (counted.get(status) ?? 0) + n);
+  }
+  return [...counted];
+}
+
 const p99Of = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.99)] ?? 0;
 
 /** The day's figures: the worst p99 of the servers' shares, and what was refused. */
@@ -269,7 +278,7 @@ async function measure(setup: Setup, passwordHash: string) {
       signInP99: Math.max(...bell.map((s) => s.p99)),
       signInsPerSecond: signedIn / seconds,
       refused: STUDENTS - signedIn,
-      refusals: bell.flatMap((s) => Object.entries(s.statuses).filter(([status]) => status !== '200')),
+      refusals: refusalsOf(bell),
       recordPerSecond: record.reduce((sum, s) => sum + s.rps, 0),
       quiet,
       during,
@@ -284,7 +293,10 @@ type Figures = Awaited<ReturnType<typeof measure>>;
 function printSideBySide(names: string[], all: Figures[]): void {
   const rows: [string, (f: Figures) => string][] = [
     [`bell: ${STUDENTS} restores took`, (f) => `${f.bellSeconds.toFixed(1)} s`],
-    ['  sign-in p50 / p99', (f) => `${f.signInP50.toFixed(0)} / ${f.signInP99.toFixed(0)} ms`],
+    [
+      '  restores p50 / p99, refusals included',
+      (f) => `${f.signInP50.toFixed(0)} / ${f.signInP99.toFixed(0)} ms`,
+    ],
     ['  sign-ins accepted per second', (f) => f.signInsPerSecond.toFixed(0)],
     ['  student record reads per second', (f) => f.recordPerSecond.toFixed(0)],
     [
