@@ -154,13 +154,17 @@ onPostgres('PostgreSQL out of reach', () => {
 
   test('a server started while PostgreSQL is away waits for it, then starts', async () => {
     await relay.cut();
-    const starting = startServerProcess({ DATABASE_URL: relayedUrl });
-    // Long enough for a try or two to fail.
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const NOT_REACHABLE = /PostgreSQL is not reachable \(ECONNREFUSED\); trying again/;
+    // PostgreSQL comes back once the start has found it away at least once, however slowly the process starts.
+    let triedOnce = (): void => undefined;
+    const firstTryFailed = new Promise<void>((resolve) => (triedOnce = resolve));
+    const starting = startServerProcess({ DATABASE_URL: relayedUrl }, undefined, (output) => {
+      if (NOT_REACHABLE.test(output)) triedOnce();
+    });
+    await firstTryFailed;
     await relay.restore();
     const server = await starting;
     try {
-      expect(server.output()).toMatch(/PostgreSQL is not reachable \(ECONNREFUSED\); trying again/);
       expect((await signIn(server.api, 'student', 'ali')).token).toBeTruthy();
     } finally {
       await server.stop();

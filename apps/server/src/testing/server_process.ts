@@ -18,11 +18,13 @@ export interface ServerProcess {
 
 /**
  * Starts `src/main.ts` of the backend at `root` (this one unless another checkout's is named) on a free port with
- * `env` on top of this process's environment; answers once it listens.
+ * `env` on top of this process's environment; answers once it listens. `onOutput` sees everything printed so far
+ * each time it grows, also before then.
  */
 export async function startServerProcess(
   env: Record<string, string>,
   root: string = SERVER_ROOT,
+  onOutput: (output: string) => void = () => undefined,
 ): Promise<ServerProcess> {
   // Another (older) checkout may have no thread pool preload.
   const preload = fs.existsSync(path.join(root, THREAD_POOL)) ? ['--require', `./${THREAD_POOL}`] : [];
@@ -32,8 +34,12 @@ export async function startServerProcess(
     { cwd: root, env: { ...process.env, PORT: '0', WEB_ROOT: '', ...env } },
   );
   let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  const append = (chunk: Buffer) => {
+    output += chunk.toString('utf8');
+    onOutput(output);
+  };
+  child.stdout.on('data', append);
+  child.stderr.on('data', append);
   const origin = await new Promise<string>((resolve, reject) => {
     const onData = () => {
       const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
