@@ -188,11 +188,12 @@ describe('staff console', () => {
     const words = consoleTexts.staff.ownPassword;
     await theirs.getByRole('menuitem', { name: consoleTexts.menu.staff, exact: true }).click();
     await theirs.getByLabel(words.current, { exact: true }).fill(password);
-    await theirs.getByLabel(words.next, { exact: true }).fill('a new password ۱۲');
+    const newPassword = 'a new password ۱۲';
+    await theirs.getByLabel(words.next, { exact: true }).fill(newPassword);
     await theirs.getByLabel(words.repeat, { exact: true }).fill('a new password ۱۳');
     await theirs.keyboard.press('Enter');
     await theirs.getByText(words.mismatch).waitFor();
-    await theirs.getByLabel(words.repeat, { exact: true }).fill('a new password ۱۲');
+    await theirs.getByLabel(words.repeat, { exact: true }).fill(newPassword);
     await theirs.keyboard.press('Enter');
     await expectReadable(theirs, words.changed);
     await screenshot(theirs, 'console-own-password');
@@ -214,7 +215,7 @@ describe('staff console', () => {
     await theirs.getByRole('menuitem', { name: consoleTexts.menu.students, exact: true }).click();
     await theirs.getByText(consoleTexts.signIn.heading).waitFor();
     // Their right password is now told that the account is deactivated, next to the form.
-    await submitSignIn(theirs, { username: 'departed', password });
+    await submitSignIn(theirs, { username: 'departed', password: newPassword });
     await theirs.getByRole('alert').getByText(messages.accountDeactivated).waitFor();
     await expectAccessible(theirs, 'the sign-in page of a deactivated account');
     await desk.close();

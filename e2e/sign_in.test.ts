@@ -18,17 +18,6 @@ import { DEMO, expectReadable, signIn, storedEntries } from './journeys';
 
 const journey = journeyEnvironment();
 
-/** True once `text` shows and the element a finger would meet at its centre is the text itself. */
-async function readableToast(page: Page, text: string): Promise<boolean> {
-  const toast = page.getByText(text).last();
-  await toast.waitFor();
-  return toast.evaluate((element) => {
-    const box = element.getBoundingClientRect();
-    const top = document.elementsFromPoint(box.x + box.width / 2, box.y + box.height / 2)[0];
-    return top !== undefined && (top === element || element.contains(top));
-  });
-}
-
 /**
  * Milliseconds from navigation start until the driver finds `text` on screen at `url`, with the CPU slowed
  * `slowdown` times. The driver looks from inside the page, so it finds a text drawn before the page's script has
@@ -149,7 +138,7 @@ describe('sign-in', () => {
       ['not-the-password', messages.badCredentials],
     ] as const) {
       await signIn(page, journey.backend, { username: 'teacher3', password });
-      assert.ok(await readableToast(page, message), `"${message}" is drawn on top where it shows`);
+      await expectReadable(page, message);
       if (message === messages.accountDeactivated) await screenshot(page, 'sign-in-deactivated');
       await expectAccessible(page, 'the sign-in screen with its toast');
     }
