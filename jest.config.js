@@ -20,7 +20,9 @@ const contractProject = {
       },
     ],
   },
-  transformIgnorePatterns: ['/node_modules/(?!(lossless-json|content-disposition|@fastify/cookie|cookie)/)'],
+  transformIgnorePatterns: [
+    '/node_modules/(?!(lossless-json|content-disposition|@fastify/cookie|cookie|kysely)/)',
+  ],
 };
 
 module.exports = { projects: [contractProject] };

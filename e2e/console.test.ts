@@ -1,10 +1,10 @@
 // The staff console's journey: the first administrator signs in, imports 500 students from a CSV file (three bad
 // lines found, fixed, then written), finds a student typed with an Arabic yeh, resets that student's password,
 // and the student signs in with it in the phone app; a deactivated student cannot. An administrator added in the
-// console is signed out once deactivated. axe checks every page.
+// console changes their own password by keyboard, which signs out their other browser, and is signed out for good
+// once deactivated. axe checks every page.
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
@@ -12,9 +12,10 @@ import type { Page } from 'playwright-core';
 
 import { texts as consoleTexts } from '../apps/console/src/texts';
 import { texts as phoneTexts } from '../apps/mobile/src/ui/texts';
+import { messages } from '../apps/server/src/messages';
 import { expectAccessible } from './axe';
-import { journeyEnvironment, newPhone, screenshot } from './harness';
-import { DEMO, signIn as phoneSignIn } from './journeys';
+import { journeyEnvironment, newPhone, scratchFolder, screenshot } from './harness';
+import { DEMO, expectReadable, signIn as phoneSignIn } from './journeys';
 
 const journey = journeyEnvironment();
 const DESKTOP = { width: 1440, height: 900 };
@@ -33,7 +34,7 @@ function studentsCsv(bad: boolean): string {
 }
 
 function writeCsv(name: string, content: string | Buffer): string {
-  const path = join(mkdtempSync(join(tmpdir(), 'zelvan-csv-')), name);
+  const path = join(scratchFolder(), name);
   writeFileSync(path, content);
   return path;
 }
@@ -49,10 +50,15 @@ async function openConsole(page: Page, path = ''): Promise<void> {
   await page.goto(`${journey.backend.url}/console/${path}`);
 }
 
-async function consoleSignIn(page: Page, account: { username: string; password: string }): Promise<void> {
+/** Fills the sign-in form and sends it; `consoleSignIn` then waits for the home page. */
+async function submitSignIn(page: Page, account: { username: string; password: string }): Promise<void> {
   await page.getByLabel(consoleTexts.signIn.username).fill(account.username);
   await page.getByLabel(consoleTexts.signIn.password).fill(account.password);
   await page.getByRole('button', { name: consoleTexts.signIn.submit }).click();
+}
+
+async function consoleSignIn(page: Page, account: { username: string; password: string }): Promise<void> {
+  await submitSignIn(page, account);
   await page.getByText(consoleTexts.home.heading).waitFor();
 }
 
@@ -151,7 +157,8 @@ describe('staff console', () => {
     const refused = await newPhone(journey.browser);
     const answer = refused.page.waitForResponse((r) => r.url().endsWith('/student/login'));
     await phoneSignIn(refused.page, journey.backend, { username: DEMO.student.username, password });
-    assert.equal((await answer).status(), 401);
+    assert.equal((await answer).status(), 403);
+    await refused.page.getByText(messages.accountDeactivated).waitFor();
     await refused.page.getByText(phoneTexts.login.heading).waitFor();
     assert.equal(await refused.page.getByText(DEMO.studentName).count(), 0);
     await refused.context.close();
@@ -169,7 +176,7 @@ describe('staff console', () => {
     await context.close();
   });
 
-  test('an administrator added in the console is signed out for good once deactivated', async () => {
+  test('an added administrator changes their password, which ends their other session, and is signed out for good once deactivated', async () => {
     const desk = await journey.browser.newContext({ viewport: DESKTOP, locale: 'fa-IR' });
     const page = await desk.newPage();
     await openConsole(page);
@@ -185,6 +192,33 @@ describe('staff console', () => {
     const theirs = await departed.newPage();
     await openConsole(theirs);
     await consoleSignIn(theirs, { username: 'departed', password });
+    const otherBrowser = await journey.browser.newContext({
+      viewport: { width: 1024, height: 768 },
+      locale: 'fa-IR',
+    });
+    const elsewhere = await otherBrowser.newPage();
+    await openConsole(elsewhere);
+    await consoleSignIn(elsewhere, { username: 'departed', password });
+
+    // The repeat is checked in the page; Enter in a field submits.
+    const words = consoleTexts.staff.ownPassword;
+    await theirs.getByRole('menuitem', { name: consoleTexts.menu.staff, exact: true }).click();
+    await theirs.getByLabel(words.current, { exact: true }).fill(password);
+    const newPassword = 'a new password ۱۲';
+    await theirs.getByLabel(words.next, { exact: true }).fill(newPassword);
+    await theirs.getByLabel(words.repeat, { exact: true }).fill('a new password ۱۳');
+    await theirs.keyboard.press('Enter');
+    await theirs.getByText(words.mismatch).waitFor();
+    await theirs.getByLabel(words.repeat, { exact: true }).fill(newPassword);
+    await theirs.keyboard.press('Enter');
+    await expectReadable(theirs, words.changed);
+    await screenshot(theirs, 'console-own-password');
+    await expectAccessible(theirs, 'the staff page after a change of one’s own password');
+    // At 1024 px the side menu is folded away behind the header's button.
+    await elsewhere.getByRole('button', { name: consoleTexts.app.menu }).click();
+    await elsewhere.getByRole('menuitem', { name: consoleTexts.menu.students, exact: true }).click();
+    await elsewhere.getByText(consoleTexts.signIn.heading).waitFor();
+    await otherBrowser.close();
 
     const own = page.getByRole('row', { name: new RegExp(ADMINISTRATOR.username) });
     await own.getByText(consoleTexts.staff.you).waitFor();
@@ -198,6 +232,10 @@ describe('staff console', () => {
 
     await theirs.getByRole('menuitem', { name: consoleTexts.menu.students, exact: true }).click();
     await theirs.getByText(consoleTexts.signIn.heading).waitFor();
+    // Their right password is now told that the account is deactivated, next to the form.
+    await submitSignIn(theirs, { username: 'departed', password: newPassword });
+    await theirs.getByRole('alert').getByText(messages.accountDeactivated).waitFor();
+    await expectAccessible(theirs, 'the sign-in page of a deactivated account');
     await desk.close();
     await departed.close();
   });

@@ -54,7 +54,7 @@ async function signIn(page: Page): Promise<void> {
 /** Opens a page from the side menu, opening the menu first where it is folded away. */
 async function openPage(page: Page, item: string, heading: string): Promise<void> {
   const menuItem = page.getByRole('menuitem', { name: item, exact: true });
-  if (!(await menuItem.isVisible())) await page.getByRole('button', { name: texts.app.showMenu }).click();
+  if (!(await menuItem.isVisible())) await page.getByRole('button', { name: texts.app.menu }).click();
   await menuItem.click();
   // Off the table: a pointer left over a sortable heading (where the folded menu was) opens its tooltip.
   await page.mouse.move(0, 0);
@@ -161,11 +161,11 @@ describe('console tables', () => {
     // At tablet width the menu is folded away; it opens over the page and folds again.
     const home = page.getByRole('menuitem', { name: texts.menu.home });
     assert.equal(await home.count(), 0);
-    await page.getByRole('button', { name: texts.app.showMenu }).click();
+    await page.getByRole('button', { name: texts.app.menu }).click();
     await home.waitFor();
     await expectAccessible(page, 'the menu open over the page');
     await screenshot(page, 'console-menu-1024');
-    await page.getByRole('button', { name: texts.app.hideMenu }).click();
+    await page.getByRole('button', { name: texts.app.menu }).click();
     await home.waitFor({ state: 'detached' });
     await context.close();
   });

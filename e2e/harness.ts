@@ -1,7 +1,7 @@
 // Browser-test harness: the reference backend on a fresh database, the system's Chromium at a phone's size,
 // screenshots, and the administrator command line.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,7 +27,8 @@ export interface Backend {
   stop(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
+/** A port on 127.0.0.1 that nothing listens on. */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -39,7 +40,8 @@ async function freePort(): Promise<number> {
   });
 }
 
-async function waitUntilServing(url: string, child: ChildProcess): Promise<void> {
+/** Waits until `url` answers, while `child` runs. */
+export async function waitUntilServing(url: string, child: ChildProcess): Promise<void> {
   for (let attempt = 0; attempt < 300; attempt++) {
     if (child.exitCode !== null) throw new Error(`backend exited with ${child.exitCode}`);
     try {
@@ -52,13 +54,33 @@ async function waitUntilServing(url: string, child: ChildProcess): Promise<void>
   throw new Error(`backend did not answer at ${url}`);
 }
 
-/** A new temporary database path. */
-export function newDatabasePath(): string {
-  return join(mkdtempSync(join(tmpdir(), 'zelvan-e2e-')), 'zelvan.sqlite');
+let scratch: string | undefined;
+
+/**
+ * A new empty folder for this test file's own files (databases, uploads), inside one temporary folder that is
+ * removed when the file's process ends, so a run leaves nothing behind in TMPDIR.
+ */
+export function scratchFolder(): string {
+  if (scratch === undefined) {
+    const root = mkdtempSync(join(tmpdir(), 'zelvan-e2e-'));
+    process.on('exit', () => rmSync(root, { recursive: true, force: true }));
+    scratch = root;
+  }
+  return mkdtempSync(join(scratch, 'f-'));
 }
 
-/** Starts the backend; with the same `dbPath` and `port` it comes back on the data a stopped one left. */
-export async function startBackend(options: { dbPath?: string; port?: number } = {}): Promise<Backend> {
+/** A new temporary database path. */
+export function newDatabasePath(): string {
+  return join(scratchFolder(), 'zelvan.sqlite');
+}
+
+/**
+ * Starts the backend, with `env` added to its settings; with the same `dbPath` and `port` it comes back on the
+ * data a stopped one left.
+ */
+export async function startBackend(
+  options: { dbPath?: string; port?: number; env?: Record<string, string> } = {},
+): Promise<Backend> {
   const port = options.port ?? (await freePort());
   const dbPath = options.dbPath ?? newDatabasePath();
   const child = spawn('npx', ['tsx', `${SERVER_DIR}/main.ts`], {
@@ -68,6 +90,7 @@ export async function startBackend(options: { dbPath?: string; port?: number } =
       HOST: '127.0.0.1',
       DATABASE_PATH: dbPath,
       WEB_ROOT: WEB_BUILD,
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
@@ -100,9 +123,9 @@ export function admin(backend: Backend, args: readonly string[]): string {
   });
 }
 
-/** The system's Chromium, headless; never a downloaded browser. */
-export function launchBrowser(): Promise<Browser> {
-  return launchChromium();
+/** The system's Chromium, headless, with `args` added to its command line; never a downloaded browser. */
+export function launchBrowser(args: readonly string[] = []): Promise<Browser> {
+  return launchChromium(args);
 }
 
 /** A fresh browser profile at a portrait phone's size, with `options` added to its settings. */

@@ -49,22 +49,46 @@ export async function pullToRefresh(page: Page, testID: string): Promise<void> {
   await page.mouse.up();
 }
 
-/** Signs the demo teacher in over HTTP and gives `points` to the student `studentId`. */
-export async function transferAsTeacher(backend: Backend, studentId: number, points: number): Promise<void> {
+/**
+ * Signs `account` in over HTTP, as another phone of theirs would, and answers their id and a way to POST with
+ * their token that fails on any status but 200.
+ */
+async function signInOverHttp(
+  backend: Backend,
+  kind: 'student' | 'teacher',
+  account: { username: string; password: string },
+) {
   const api = `${backend.url}/api/index.php`;
   const json = { 'Content-Type': 'application/json' };
-  const signIn = await fetch(`${api}/teacher/login`, {
+  const signIn = await fetch(`${api}/${kind}/login`, {
     method: 'POST',
     headers: json,
-    body: JSON.stringify(DEMO.teacher),
+    body: JSON.stringify(account),
   });
-  const { teacher, token } = (await signIn.json()) as { teacher: { id: number }; token: string };
-  const answer = await fetch(`${api}/teacher/${teacher.id}/transfer`, {
-    method: 'POST',
-    headers: { ...json, Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ student_id: studentId, points, reason: 'e2e' }),
-  });
-  if (answer.status !== 200) throw new Error(`transfer answered ${answer.status}: ${await answer.text()}`);
+  const answer = (await signIn.json()) as { token: string } & Record<typeof kind, { id: number }>;
+  return {
+    id: answer[kind].id,
+    async post(path: string, body: object): Promise<void> {
+      const reply = await fetch(`${api}${path}`, {
+        method: 'POST',
+        headers: { ...json, Authorization: `Bearer ${answer.token}` },
+        body: JSON.stringify(body),
+      });
+      if (reply.status !== 200) throw new Error(`${path} answered ${reply.status}: ${await reply.text()}`);
+    },
+  };
+}
+
+/** Signs the demo teacher in over HTTP and gives `points` to the student `studentId`. */
+export async function transferAsTeacher(backend: Backend, studentId: number, points: number): Promise<void> {
+  const teacher = await signInOverHttp(backend, 'teacher', DEMO.teacher);
+  await teacher.post(`/teacher/${teacher.id}/transfer`, { student_id: studentId, points, reason: 'e2e' });
+}
+
+/** Redeems the prize `prizeId` for the demo student from another phone of theirs. */
+export async function redeemAsStudent(backend: Backend, prizeId: number): Promise<void> {
+  const student = await signInOverHttp(backend, 'student', DEMO.student);
+  await student.post(`/student/prizes/${prizeId}/redeem`, { student_id: student.id });
 }
 
 /** One place the Tab key stops at, as the user meets it. */
@@ -144,5 +168,40 @@ export function tabLabelsSettled(page: Page) {
     Array.from(document.querySelectorAll<HTMLElement>('[role="tab"] [style*="opacity"]')).every((label) =>
       ['0', '1'].includes(label.style.opacity),
     ),
+  );
+}
+
+/** What a hit test at the centre of a shown text found, as a journey reports it. */
+type HitTest = { readonly onTop: boolean; readonly topmost: string };
+
+/**
+ * Waits until `text` is shown where a person can read it: the element drawn topmost at the centre of one of the
+ * elements that hold the text is that element or inside it. A text in the page but drawn under a screen, a
+ * dialog or its backdrop fails, naming what covers it.
+ */
+export async function expectReadable(page: Page, text: string | RegExp, timeoutMs = 5000): Promise<void> {
+  const candidates = page.getByText(text, { exact: typeof text === 'string' });
+  const deadline = Date.now() + timeoutMs;
+  let last: HitTest = { onTop: false, topmost: 'nothing: the text is not in the page' };
+  while (Date.now() < deadline) {
+    for (const candidate of await candidates.all()) {
+      last = await candidate.evaluate((element): HitTest => {
+        const box = element.getBoundingClientRect();
+        const [topmost] = document.elementsFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        if (topmost && element.contains(topmost)) return { onTop: true, topmost: '' };
+        const covering = topmost?.closest('[data-testid]')?.getAttribute('data-testid');
+        return {
+          onTop: false,
+          topmost: topmost
+            ? `<${topmost.tagName.toLowerCase()}> ${covering ? `in ${covering} ` : ''}"${(topmost.textContent ?? '').slice(0, 60)}"`
+            : 'nothing (off screen)',
+        };
+      });
+      if (last.onTop) return;
+    }
+    await page.waitForTimeout(50);
+  }
+  throw new Error(
+    `"${String(text)}" is not the topmost thing at its place: ${last.topmost} is drawn over it`,
   );
 }

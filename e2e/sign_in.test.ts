@@ -1,17 +1,20 @@
 // The first journey: a fresh start shows the sign-in screen right to left; the demo student signs in and a reload
-// restores the session; the demo teacher signs in. Prints the start-up time and the size of the web bundle, and
+// restores the session; the demo teacher signs in; user names typed as a phone keyboard writes them sign in; a
+// deactivated account hears so in a toast. Prints the start-up time and the size of the web bundle, and
 // the same start-up time of a bare Expo web app beside it when E2E_FLOOR_BUILD names that app's web export (the
 // start-up benchmark builds one; bench/startup_bench.ts measures both more thoroughly).
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import Sqlite from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { texts } from '../apps/mobile/src/ui/texts';
+import { messages } from '../apps/server/src/messages';
 import { expectAccessible } from './axe';
 import { FLOOR_TEXT, serveFloor } from './floor_site';
 import { bundleFigures, journeyEnvironment, newPhone, screenshot } from './harness';
-import { DEMO, signIn, storedEntries } from './journeys';
+import { DEMO, expectReadable, signIn, storedEntries } from './journeys';
 
 const journey = journeyEnvironment();
 
@@ -47,8 +50,32 @@ describe('sign-in', () => {
     await context.close();
   });
 
+  test('the keyboard never changes what is typed, and a refusal is read over the form', async () => {
+    const { context, page } = await newPhone(journey.browser);
+    await page.goto(journey.backend.url);
+    for (const id of ['username', 'password']) {
+      const field = page.getByTestId(id);
+      assert.equal(await field.getAttribute('autocapitalize'), 'none', `${id} is not capitalised`);
+      assert.equal(await field.getAttribute('autocorrect'), 'off', `${id} is not corrected`);
+      assert.equal(await field.getAttribute('spellcheck'), 'false', `${id} is not spell-checked`);
+      assert.equal(await field.getAttribute('maxlength'), '200', `${id} is bounded as the backend bounds it`);
+    }
+    await signIn(page, journey.backend, { ...DEMO.student, password: 'wrong-password' });
+    // The backend's own refusal, shown as it stands.
+    await expectReadable(page, 'نام کاربری یا رمز عبور اشتباه است');
+    await screenshot(page, 'sign-in-refused');
+    await expectAccessible(page, 'the sign-in screen with a refusal');
+    await context.close();
+  });
+
   test('the demo student signs in, and a reload restores the session without the sign-in screen', async () => {
     const { context, page } = await newPhone(journey.browser);
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
+    const restoreHeaders: (string | undefined)[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/student/login')) restoreHeaders.push(request.headers().authorization);
+    });
     await signIn(page, journey.backend, DEMO.student);
     await page.getByText(DEMO.studentName).first().waitFor();
     const stored = await storedEntries(page);
@@ -60,6 +87,15 @@ describe('sign-in', () => {
     await page.reload();
     await page.getByText(DEMO.studentName).first().waitFor();
     assert.equal(await page.getByText(texts.login.heading).count(), 0);
+    // The form's sign-in carries no token; the restore carries the one that sign-in stored.
+    assert.equal(restoreHeaders.length, 2);
+    assert.equal(restoreHeaders[0], undefined);
+    assert.match(restoreHeaders[1] ?? '', /^Bearer \S+$/);
+    // The build under test is a production one: its debug log writes nothing.
+    assert.deepEqual(
+      logged.filter((line) => / Response (status|body): /.test(line)),
+      [],
+    );
     await context.close();
   });
 
@@ -73,6 +109,39 @@ describe('sign-in', () => {
     await page.getByText(`${texts.teacher.titlePrefix}${DEMO.teacherName}`).waitFor();
     await expectAccessible(page, 'the teacher panel');
     assert.deepEqual(signIns, ['/api/index.php/student/login', '/api/index.php/teacher/login']);
+    await context.close();
+  });
+
+  // A phone keyboard writes "Ali" and Persian digits; the backend reads the name as the console stores it.
+  for (const [typed, shown] of [
+    ['Ali', DEMO.studentName],
+    ['ALI', DEMO.studentName],
+    ['Teacher۱', `${texts.teacher.titlePrefix}${DEMO.teacherName}`],
+  ] as const) {
+    test(`"${typed}" signs in as the demo account it names`, async () => {
+      const { context, page } = await newPhone(journey.browser);
+      await signIn(page, journey.backend, { username: typed, password: DEMO.student.password });
+      await page.getByText(shown).first().waitFor();
+      await context.close();
+    });
+  }
+
+  test('a deactivated teacher is told so after the right password, and only then', async () => {
+    const database = new Sqlite(journey.backend.dbPath);
+    database
+      .prepare("update teachers set deactivated_at = '2026-01-01 00:00:00' where username = ?")
+      .run('teacher3');
+    database.close();
+    const { context, page } = await newPhone(journey.browser);
+    for (const [password, message] of [
+      [DEMO.teacher.password, messages.accountDeactivated],
+      ['not-the-password', messages.badCredentials],
+    ] as const) {
+      await signIn(page, journey.backend, { username: 'teacher3', password });
+      await expectReadable(page, message);
+      if (message === messages.accountDeactivated) await screenshot(page, 'sign-in-deactivated');
+      await expectAccessible(page, 'the sign-in screen with its toast');
+    }
     await context.close();
   });
 

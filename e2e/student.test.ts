@@ -7,11 +7,20 @@ import type { Page } from 'playwright-core';
 
 import { texts } from '../apps/mobile/src/ui/texts';
 import { expectAccessible } from './axe';
-import { admin, journeyEnvironment, newPhone, screenshot, startBackend } from './harness';
-import { DEMO, pullToRefresh, signIn, tabLabelsSettled, transferAsTeacher } from './journeys';
+import { admin, journeyEnvironment, newPhone, PHONE, screenshot, startBackend } from './harness';
+import {
+  DEMO,
+  expectReadable,
+  pullToRefresh,
+  redeemAsStudent,
+  signIn,
+  tabLabelsSettled,
+  transferAsTeacher,
+} from './journeys';
 
 const AFFORDABLE = { name: 'دفترچهٔ یادداشت', price: 80, stock: 20 };
 const UNAFFORDABLE = 'هدفون';
+const LAST_ONE = 'مداد طراحی';
 const STUDENT_ID = 1;
 
 const journey = journeyEnvironment();
@@ -102,8 +111,38 @@ describe('a student', () => {
     await prizeCard(AFFORDABLE.name)
       .getByText(`${texts.prizes.stockPrefix}${AFFORDABLE.stock - 1}`)
       .waitFor();
+    await expectReadable(page, `جایزهٔ «${AFFORDABLE.name}» با موفقیت برای شما ثبت شد`);
     await screenshot(page, 'student-prizes-after-redemption');
     await expectAccessible(page, 'the prizes after a redemption, with its toast');
+  });
+
+  test("hears the backend's refusal of a prize that has gone meanwhile", async () => {
+    const added = admin(journey.backend, [
+      'add-prize',
+      ...['--name', LAST_ONE, '--description', 'آخرین دانه', '--points', '10', '--stock', '1'],
+      ...['--physical', '1'],
+    ]);
+    const prizeId = Number(/#(\d+)/.exec(added)?.[1]);
+    // The tab reloads its lists after a redemption: one more, then the last pencil goes elsewhere.
+    await prizeCard(AFFORDABLE.name).getByRole('button', { name: texts.prizes.redeem }).click();
+    await prizeCard(LAST_ONE).waitFor();
+    await redeemAsStudent(journey.backend, prizeId);
+    await prizeCard(LAST_ONE).getByRole('button', { name: texts.prizes.redeem }).click();
+    await expectReadable(page, 'موجودی این جایزه تمام شده است');
+    await screenshot(page, 'student-prizes-refused');
+    await expectAccessible(page, 'the prizes with a refusal');
+  });
+
+  test("reads the prize tab's load failure over the dashboard, at both phone sizes", async () => {
+    for (const size of [PHONE, { width: 360, height: 740 }]) {
+      const other = await newPhone(journey.browser, size);
+      await other.page.route('**/student/prizes?**', (route) => route.abort());
+      await signIn(other.page, journey.backend, DEMO.student);
+      await expectReadable(other.page, texts.prizes.loadError);
+      await screenshot(other.page, `student-prizes-load-error-${size.width}x${size.height}`);
+      await expectAccessible(other.page, `the dashboard with the prizes' load failure at ${size.width}`);
+      await other.context.close();
+    }
   });
 
   test('sends an activity request that the administrator then approves', async () => {
@@ -112,7 +151,7 @@ describe('a student', () => {
     await page.getByTestId('subject').fill(subject);
     await page.getByTestId('message').fill('اگر فردا سر صف شعر بخوانم چند زلوان می‌گیرم؟');
     await page.getByRole('button', { name: texts.activity.submit }).click();
-    await page.getByText(texts.activity.sent).waitFor();
+    await expectReadable(page, texts.activity.sent);
     const ticket = page.getByTestId('ticket').filter({ hasText: subject });
     await ticket.getByText(texts.activity.statusPending, { exact: true }).waitFor();
 
@@ -131,22 +170,22 @@ describe('a student', () => {
 
   test('sees a teacher transfer on the dashboard after pulling it down', async () => {
     await page.getByTestId('nav-centre').click();
-    // 320 - 80 for the prize + 30 for the approved request + 15 from the teacher.
+    // 320 - 2 × 80 for the notebooks - 10 for the pencil + 30 for the approved request + 15 from the teacher.
     await transferAsTeacher(journey.backend, STUDENT_ID, 15);
     await pullToRefresh(page, 'profile-scroll');
-    await page.getByTestId('profile-screen').getByText('285', { exact: true }).first().waitFor();
+    await page.getByTestId('profile-screen').getByText('195', { exact: true }).first().waitFor();
   });
 
   test('keeps working while the backend is away, and recovers when it returns', async () => {
     await journey.backend.stop();
     await pullToRefresh(page, 'profile-scroll');
-    await page.getByTestId('profile-screen').getByText('285', { exact: true }).first().waitFor();
+    await page.getByTestId('profile-screen').getByText('195', { exact: true }).first().waitFor();
 
     await openTab(4);
     await page.getByTestId('subject').fill('درخواست بدون اینترنت');
     await page.getByTestId('message').fill('آزمایش');
     await page.getByRole('button', { name: texts.activity.submit }).click();
-    await page.getByText(/^Connection error: /).waitFor();
+    await expectReadable(page, /^Connection error: /);
     assert.equal(await page.getByTestId('subject').inputValue(), 'درخواست بدون اینترنت');
     await screenshot(page, 'student-activity-offline');
     await expectAccessible(page, 'the activity requests with a failed send');

@@ -12,8 +12,8 @@ export function chromiumPath(): string {
   }).trim();
 }
 
-/** Chromium, headless, with the background services that reach for the network turned off. */
-export function launchChromium(): Promise<Browser> {
+/** Chromium, headless, with the background services that reach for the network turned off; `extra` added. */
+export function launchChromium(extra: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -23,6 +23,7 @@ export function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extra,
     ],
   });
 }

@@ -15,9 +15,13 @@ for (const [script, workspace] of [
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: path.join(root, 'apps', 'server'),
-  stdio: 'inherit',
-});
+const server = spawn(
+  process.execPath,
+  ['--require', './src/thread_pool.cjs', '--import', 'tsx', 'src/main.ts'],
+  {
+    cwd: path.join(root, 'apps', 'server'),
+    stdio: 'inherit',
+  },
+);
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -14,7 +14,9 @@ const sqliteProject = {
       },
     ],
   },
-  transformIgnorePatterns: ['/node_modules/(?!(lossless-json|content-disposition|@fastify/cookie|cookie)/)'],
+  transformIgnorePatterns: [
+    '/node_modules/(?!(lossless-json|content-disposition|@fastify/cookie|cookie|kysely)/)',
+  ],
 };
 
 const postgresProject = {

@@ -3,6 +3,7 @@
 import { startServer, TEST_PASSWORD, type TestServer } from '../../apps/server/src/test_support';
 import { isJsonArray, isJsonObject, readInteger } from '../../apps/mobile/src/models/json';
 import { ApiService } from '../../apps/mobile/src/services/api_service';
+import { INPUT_LIMITS } from '../../apps/mobile/src/services/input_limits';
 import { setDebugLogSink } from '../../apps/mobile/src/services/debug_log';
 import type { KeyValueStore } from '../../apps/mobile/src/services/key_value_store';
 
@@ -108,4 +109,85 @@ test('a teacher signs in, reads the classes and transfers points', async () => {
     success: false,
     error: expect.any(String),
   });
+});
+
+test.each([
+  ['student', 'sara'],
+  ['teacher', 'teacher1'],
+] as const)(
+  "a %s's restore with a live token or a stale one signs in, and a changed password is still refused",
+  async (kind, username) => {
+    const credentials = memoryStore();
+    const api = new ApiService({ baseUrl: backend.api, preferences: memoryStore(), credentials });
+    const first =
+      kind === 'student'
+        ? await api.login(username, TEST_PASSWORD)
+        : await api.teacherLogin(username, TEST_PASSWORD);
+    expect(first.success).toBe(true);
+    // As the app's restore signs in: the stored user name and password, with the stored token.
+    const restore = async () => {
+      const stored = await api.getStoredCredentials();
+      if (stored === undefined) throw new Error('nothing stored');
+      const options = { resumeSession: true };
+      return kind === 'student'
+        ? api.login(stored.username, stored.password, options)
+        : api.teacherLogin(stored.username, stored.password, options);
+    };
+
+    expect(await restore()).toMatchObject({ success: true, [kind]: { username } });
+    credentials.entries.set('token', 'stale-token');
+    expect(await restore()).toMatchObject({ success: true, [kind]: { username } });
+    credentials.entries.set('password', 'not-the-password');
+    expect(await restore()).toMatchObject({ success: false });
+  },
+);
+
+describe("the app's fields stop where the backend's limits are", () => {
+  const letters = (count: number) => 'ب'.repeat(count);
+  const newApi = () =>
+    new ApiService({ baseUrl: backend.api, preferences: memoryStore(), credentials: memoryStore() });
+
+  test.each([
+    ['subject', INPUT_LIMITS.ticketSubject, (text: string): [string, string] => [text, 'متن']],
+    ['message', INPUT_LIMITS.ticketMessage, (text: string): [string, string] => ['موضوع', text]],
+  ])(
+    'a request %s as long as its field takes is stored, one letter more is refused',
+    async (_, limit, fields) => {
+      const api = newApi();
+      const login = await api.login('sara', TEST_PASSWORD);
+      if (!login.success) throw new Error(login.error);
+      const id = login.student.id;
+      expect(await api.submitTicket(id, ...fields(letters(limit)))).toMatchObject({ success: true });
+      expect(await api.submitTicket(id, ...fields(letters(limit + 1)))).toMatchObject({ success: false });
+    },
+  );
+
+  test('a transfer reason as long as its field takes is stored, one letter more is refused', async () => {
+    const api = newApi();
+    const login = await api.teacherLogin('teacher1', TEST_PASSWORD);
+    if (!login.success) throw new Error(login.error);
+    const teacherId = readInteger(login.teacher.id);
+    const [firstClass] = await api.fetchTeacherClasses(teacherId);
+    const student =
+      isJsonObject(firstClass) && isJsonArray(firstClass.students) ? firstClass.students[0] : undefined;
+    if (!isJsonObject(student)) throw new Error('no student in the first class');
+    const give = (reason: string) => api.transferPoints(teacherId, readInteger(student.id), 1n, reason);
+    expect(await give(letters(INPUT_LIMITS.transferReason))).toMatchObject({ success: true });
+    expect(await give(letters(INPUT_LIMITS.transferReason + 1))).toMatchObject({ success: false });
+  });
+
+  test.each([
+    ['user name', (text: string): [string, string] => [text, 'wrong']],
+    ['password', (text: string): [string, string] => ['sara', text]],
+  ])(
+    'a %s as long as its field takes is checked, one letter more is refused unread',
+    async (_, credentials) => {
+      const api = newApi();
+      const wrong = await api.login('nobody', 'wrong');
+      expect(await api.login(...credentials(letters(INPUT_LIMITS.credential)))).toEqual(wrong);
+      const over = await api.login(...credentials(letters(INPUT_LIMITS.credential + 1)));
+      expect(over).toMatchObject({ success: false });
+      expect(over).not.toEqual(wrong);
+    },
+  );
 });

@@ -1,5 +1,5 @@
 // The only module that knows the console's addresses, cookies, anti-forgery header and status codes.
-import { CONSOLE_API, CSRF_HEADER, type ErrorAnswer } from '@zelvan/console-api';
+import { CONSOLE_API, CSRF_HEADER, type ErrorAnswer, IDEMPOTENCY_HEADER } from '@zelvan/console-api';
 
 import { texts } from './texts';
 
@@ -34,12 +34,23 @@ function address(path: string, query?: Query): string {
   return `${CONSOLE_API}${path}${search ? `?${search}` : ''}`;
 }
 
-async function send<T>(method: string, path: string, body?: unknown, query?: Query): Promise<T> {
+/**
+ * `once` is the idempotency key of a dialog's opening: the server does the change once however often it is sent
+ * with it, and answers a repeat with the first answer.
+ */
+async function send<T>(
+  method: string,
+  path: string,
+  body?: unknown,
+  query?: Query,
+  once?: string,
+): Promise<T> {
   const headers: Record<string, string> = {};
   if (method !== 'GET') {
     csrfToken ??= freshCsrfToken();
     headers[CSRF_HEADER] = await csrfToken;
   }
+  if (once) headers[IDEMPOTENCY_HEADER] = once;
   // A FormData body (a file upload) brings its own multipart type and boundary.
   const multipart = body instanceof FormData;
   if (body !== undefined && !multipart) headers['content-type'] = 'application/json';
@@ -54,6 +65,8 @@ async function send<T>(method: string, path: string, body?: unknown, query?: Que
   } catch {
     throw new ApiError(0, texts.app.networkError);
   }
+  // A sign-in or sign-out changes the session, and with it the only token the server takes.
+  if (path === '/session' && method !== 'GET') csrfToken = null;
   if (response.status === 204) return undefined as T;
   const answer = (await response.json().catch(() => null)) as (T & ErrorAnswer) | null;
   if (!response.ok) {
@@ -66,8 +79,8 @@ async function send<T>(method: string, path: string, body?: unknown, query?: Que
 
 export const api = {
   get: <T>(path: string, query?: Query) => send<T>('GET', path, undefined, query),
-  post: <T>(path: string, body: unknown = {}) => send<T>('POST', path, body),
-  patch: <T>(path: string, body: unknown) => send<T>('PATCH', path, body),
+  post: <T>(path: string, body: unknown = {}, once?: string) => send<T>('POST', path, body, undefined, once),
+  patch: <T>(path: string, body: unknown, once?: string) => send<T>('PATCH', path, body, undefined, once),
   delete: <T>(path: string) => send<T>('DELETE', path),
   upload: <T>(path: string, form: FormData) => send<T>('POST', path, form),
 };

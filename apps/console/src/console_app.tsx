@@ -1,8 +1,8 @@
 // The console's frame: the sign-in page until a session exists, then the side menu and the pages.
-import { LogoutOutlined, MenuFoldOutlined, MenuUnfoldOutlined } from '@ant-design/icons';
+import { LogoutOutlined, MenuOutlined } from '@ant-design/icons';
 import { useQueryClient } from '@tanstack/react-query';
 import { Alert, Button, Layout, Menu, Spin, Typography } from 'antd';
-import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
+import { type ComponentType, lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
 
 import { SignInPage } from './pages/sign_in/sign_in_page';
@@ -49,14 +49,17 @@ const MENU = [
   { key: '/audit', label: texts.deskMenu.audit },
 ];
 
+const MENU_ID = 'console-menu';
+
 export function ConsoleApp() {
   const { session, signOut } = useSession();
   const location = useLocation();
   const navigate = useNavigate();
-  // Below 1200 px (a tablet) the menu is folded away, where the tables need the width: the header's button
-  // brings it back over the page, and choosing a page folds it again.
+  // Below 1200 px (a tablet, or a desktop zoomed to 200 %) the menu is folded away, where the tables need the
+  // width: the header's button brings it back over the page, and choosing a page folds it again.
   const [narrow, setNarrow] = useState(() => window.innerWidth < 1200);
   const [menuFolded, setMenuFolded] = useState(narrow);
+  const openMenuByButton = useMenuOpener(menuFolded);
   useSignOutOnEndedSession();
 
   if (session.isPending) return <Spin fullscreen tip={texts.app.loading} />;
@@ -66,7 +69,7 @@ export function ConsoleApp() {
   return (
     <Layout style={{ minHeight: '100vh' }}>
       <Layout.Sider
-        id="console-menu"
+        id={MENU_ID}
         width={208}
         breakpoint="xl"
         collapsedWidth={0}
@@ -100,12 +103,14 @@ export function ConsoleApp() {
       <Layout>
         <Layout.Header style={styles.header}>
           <Button
-            type="text"
-            icon={menuFolded ? <MenuUnfoldOutlined aria-hidden /> : <MenuFoldOutlined aria-hidden />}
-            aria-label={menuFolded ? texts.app.showMenu : texts.app.hideMenu}
+            icon={<MenuOutlined aria-hidden />}
+            aria-label={texts.app.menu}
             aria-expanded={!menuFolded}
-            aria-controls="console-menu"
-            onClick={() => setMenuFolded(!menuFolded)}
+            aria-controls={MENU_ID}
+            onClick={() => {
+              openMenuByButton();
+              setMenuFolded((folded) => !folded);
+            }}
           />
           {narrow && <Brand onPage />}
           <Typography.Text style={styles.signedIn}>{session.data.fullName}</Typography.Text>
@@ -149,6 +154,22 @@ function Brand({ onPage = false }: { onPage?: boolean }) {
       {texts.app.title}
     </Typography.Title>
   );
+}
+
+/**
+ * The menu opened from the header's button takes the focus: it comes before the header in the page, where the
+ * next Tab would not reach it.
+ */
+function useMenuOpener(hidden: boolean) {
+  const byButton = useRef(false);
+  useEffect(() => {
+    if (hidden || !byButton.current) return;
+    byButton.current = false;
+    document.getElementById(MENU_ID)?.querySelector<HTMLElement>('[role="menu"]')?.focus();
+  }, [hidden]);
+  return () => {
+    byButton.current = true;
+  };
 }
 
 /** Any query or change answered 401 means the session has ended (idle, revoked): back to the sign-in page. */

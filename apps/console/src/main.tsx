@@ -1,5 +1,6 @@
 // Entry of the console: right to left with antd's Persian locale, server state in TanStack Query, pages by URL.
 import './fonts.css';
+import './readable.css';
 
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { App as AntApp, ConfigProvider } from 'antd';
@@ -22,10 +23,17 @@ const queryClient = new QueryClient({
 // A data router, so that a page can hold the way out while it has unsaved work (the import's preview); the
 // console's own routes are inside ConsoleApp.
 const router = createBrowserRouter([{ path: '*', element: <ConsoleApp /> }], { basename: '/console' });
+/**
+ * Lists, calendars, questions and tooltips open inside the dialog or landmark of what opened them, where screen
+ * readers (and axe) find them, instead of at the end of the body. Dialogs and messages, opened by no element,
+ * stay at the body: they are regions of their own.
+ */
+const popupContainer = (trigger?: HTMLElement) =>
+  trigger?.closest<HTMLElement>('[role="dialog"], main, nav, header') ?? document.body;
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <ConfigProvider direction="rtl" locale={faIR} theme={antdTheme}>
+    <ConfigProvider direction="rtl" locale={faIR} theme={antdTheme} getPopupContainer={popupContainer}>
       <AntApp>
         <QueryClientProvider client={queryClient}>
           <RouterProvider router={router} />

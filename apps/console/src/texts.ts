@@ -14,8 +14,7 @@ export const texts = {
     save: 'ذخیره',
     close: 'بستن',
     search: 'جستجو',
-    showMenu: 'نمایش منو',
-    hideMenu: 'بستن منو',
+    menu: 'منو',
   },
   menu: {
     home: 'خانه',
@@ -33,6 +32,11 @@ export const texts = {
     submit: 'ورود',
     usernameRequired: 'نام کاربری را وارد کنید',
     passwordRequired: 'رمز عبور را وارد کنید',
+    httpsRequired: {
+      title: 'این نشانی باید با https باز شود',
+      description:
+        'کنسول از راه http ناامن کار نمی‌کند: مرورگر نشست ورود را نگه نمی‌دارد و رمز عبور بی‌رمزنگاری روی شبکه فرستاده می‌شود. از مسئول فناوری اطلاعات مدرسه بخواهید سرور را پشت https (با گواهی TLS) راه‌اندازی کند و نشانی‌ای را که با https:// آغاز می‌شود به شما بدهد.',
+    },
   },
   home: {
     heading: 'خلاصهٔ مدرسه',
@@ -105,6 +109,17 @@ export const texts = {
     createdAt: 'تاریخ ثبت',
     you: 'حساب شما',
     deactivateConfirm: 'این حساب غیرفعال شود؟ همین حالا از کنسول بیرون می‌رود و دیگر نمی‌تواند وارد شود.',
+    ownPassword: {
+      heading: 'تغییر رمز خودتان',
+      current: 'رمز فعلی',
+      next: 'رمز تازه',
+      repeat: 'تکرار رمز تازه',
+      submit: 'تغییر رمز',
+      required: 'این خانه نباید خالی باشد',
+      tooShort: (min: number) => `دست‌کم ${min} نویسه لازم است`,
+      mismatch: 'دو رمز تازه یکی نیستند',
+      changed: 'رمز شما تغییر کرد؛ نشست‌های دیگرتان بسته شد',
+    },
   },
   import: {
     headingStudents: 'ورود دانش‌آموزان از فایل CSV',
@@ -402,6 +417,7 @@ export const texts = {
       deactivate: 'غیرفعال‌کردن',
       reactivate: 'فعال‌کردن',
       resetPassword: 'رمز تازه',
+      changePassword: 'تغییر رمز خود',
       'import.students': 'ورود دانش‌آموزان',
       'import.teachers': 'ورود معلمان',
     } as Record<string, string>,

@@ -21,6 +21,8 @@ export const antdTheme: ThemeConfig = {
     colorPrimary: colors.primary,
     colorError: colors.danger,
     colorTextDescription: colors.muted,
+    // antd's placeholder grey is 1.6:1 on white; a placeholder is often the only label a filter shows.
+    colorTextPlaceholder: colors.muted,
     fontFamily,
     fontSize: 15,
     borderRadius: 8,

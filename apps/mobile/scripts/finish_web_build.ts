@@ -68,7 +68,8 @@ async function writeServiceWorker(dist: string): Promise<void> {
     dontCacheBustURLsMatching: CONTENT_HASHED,
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api\//, /^\/prize-images\//],
+    // The staff console below /console/ is another program on the same origin, with a page of its own.
+    navigateFallbackDenylist: [/^\/api\//, /^\/prize-images\//, /^\/console(\/|$)/],
     cleanupOutdatedCaches: true,
   });
   for (const warning of warnings) console.warn(warning);

@@ -57,7 +57,7 @@ describe('MyApp', () => {
     expect(await screen.findByText('shell:sara')).toBeTruthy();
     // The sign-in screen would have tried once more; it never mounted.
     expect(api.login).toHaveBeenCalledTimes(1);
-    expect(api.login).toHaveBeenCalledWith('sara', ' pw ');
+    expect(api.login).toHaveBeenCalledWith('sara', ' pw ', { resumeSession: true });
   });
 
   test('a refused teacher session ends on the sign-in screen after its one retry, session kept', async () => {
@@ -67,7 +67,7 @@ describe('MyApp', () => {
     await start();
     expect(await screen.findByText(texts.login.heading)).toBeTruthy();
     await waitFor(() => expect(api.teacherLogin).toHaveBeenCalledTimes(2));
-    expect(api.teacherLogin).toHaveBeenNthCalledWith(2, 'sara', ' pw ');
+    expect(api.teacherLogin).toHaveBeenNthCalledWith(2, 'sara', ' pw ', { resumeSession: true });
     expect(api.logout).not.toHaveBeenCalled();
     expect(screen.queryByText('x')).toBeNull();
   });

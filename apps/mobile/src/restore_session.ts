@@ -23,10 +23,12 @@ export async function signInStoredUser(
   const credentials = await apiService.getStoredCredentials();
   if (!isShown() || credentials === undefined) return undefined;
   onSignInStart?.(home);
+  // With the stored token, so that a backend can check the password against the live session it belongs to.
+  const resume = { resumeSession: true };
   if (home === 'Main') {
-    const result = await apiService.login(credentials.username, credentials.password);
+    const result = await apiService.login(credentials.username, credentials.password, resume);
     return result.success ? { name: 'Main', params: { student: result.student } } : undefined;
   }
-  const result = await apiService.teacherLogin(credentials.username, credentials.password);
+  const result = await apiService.teacherLogin(credentials.username, credentials.password, resume);
   return result.success ? { name: 'Teacher', params: { teacher: result.teacher } } : undefined;
 }

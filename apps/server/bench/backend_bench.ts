@@ -23,7 +23,7 @@ import type { Kysely } from 'kysely';
 
 import { buildApp, type BuildOptions } from '../src/app';
 import { openDatabase } from '../src/database';
-import { createLimits } from '../src/limits';
+import { createRequestLimit } from '../src/limits';
 import { keepOutOfCaches } from '../src/routes/api';
 import { addPrize } from '../src/operations/catalogue';
 import { moveBalance } from '../src/operations/ledger';
@@ -41,7 +41,7 @@ const MEASURE_S = 4;
 const SIGN_IN_MEASURE_S = 10;
 const CONNECTIONS = 10;
 /** Limits far above any run, so that their checks are measured and never their refusals. */
-const UNREACHED_LIMITS = { requestsPerToken: 1e9, signInsPerUser: 1e9, signInsPerAddress: 1e9 };
+const UNREACHED_LIMITS = { requestsPerToken: 1e9 };
 /** What the bare reference route answers. */
 const BARE_ANSWER = { ok: true, items: [1, 2, 3] };
 
@@ -261,7 +261,8 @@ const PIECES: Record<string, (app: FastifyInstance) => void | Promise<void>> = {
   'security headers built once (present)': (app) => addSecurityHeaders(app),
   'limit per token': async (app) => {
     await app.register(rateLimit, { global: false, cache: 20_000 });
-    app.addHook('onRequest', createLimits(app, { ...DEFAULT_APP_SETTINGS, ...UNREACHED_LIMITS }).perToken);
+    const live = async () => ({ kind: 'student' as const, id: 1 });
+    app.addHook('onRequest', createRequestLimit(app, { ...DEFAULT_APP_SETTINGS, ...UNREACHED_LIMITS }, live));
   },
   'no-store on API answers': (app) => {
     app.addHook('onSend', keepOutOfCaches);
@@ -317,10 +318,14 @@ interface ServerProcess {
 async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvan-bench-proc-'));
   const file = path.join(dir, 'bench.sqlite');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.join(__dirname, '..'),
-    env: { ...process.env, PORT: '0', DATABASE_PATH: file, WEB_ROOT: '', DEMO_PASSWORD: PASSWORD, ...env },
-  });
+  const child = spawn(
+    process.execPath,
+    ['--require', './src/thread_pool.cjs', '--import', 'tsx', 'src/main.ts'],
+    {
+      cwd: path.join(__dirname, '..'),
+      env: { ...process.env, PORT: '0', DATABASE_PATH: file, WEB_ROOT: '', DEMO_PASSWORD: PASSWORD, ...env },
+    },
+  );
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {
     child.stdout.on('data', (chunk: Buffer) => {
@@ -356,8 +361,6 @@ function memoryOf(pid: number): { now: number; peak: number } {
 async function signIns(label: string, cost: { N: number; r: number; p: number }, hashConcurrency: number) {
   const server = await startServerProcess({
     HASH_CONCURRENCY: String(hashConcurrency),
-    SIGN_INS_PER_USER: '1000000',
-    SIGN_INS_PER_ADDRESS: '1000000',
   });
   const db = openDatabase(server.file);
   await db

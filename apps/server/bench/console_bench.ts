@@ -14,6 +14,7 @@ import type { ImportLine } from '@zelvan/console-api';
 import { buildApp } from '../src/app';
 import { signedInAdministrator } from '../src/console/console_client';
 import { openDatabase } from '../src/database';
+import { nameKeys } from '../src/name_keys';
 import { hashPassword } from '../src/passwords';
 import { writeTransaction } from '../src/write_transaction';
 import { p99 } from './cookie_p99';
@@ -63,6 +64,7 @@ async function main(): Promise<void> {
           bare.slice(i, i + 1000).map((l) => ({
             username: l.username,
             full_name: l.fullName,
+            ...nameKeys(l.fullName),
             password_hash: hash,
             points: 0,
             created_at: '2026-01-01 00:00:00',

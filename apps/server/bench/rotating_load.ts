@@ -1,6 +1,6 @@
 // One autocannon run in its own process, its requests taken in turn from a list (each student with their own token
 // and path), so the load generator neither shares the server's CPU time slice nor hits one row only.
-// Takes a `LoadSpec` as JSON on stdin; prints the figures as one JSON line.
+// Takes a `LoadSpec` as JSON on stdin; prints the figures as one JSON line, at the end or on SIGTERM.
 import autocannon from 'autocannon';
 
 /** One request of the rotation. */
@@ -9,6 +9,8 @@ export interface LoadRequest {
   path: string;
   token?: string;
   body?: string;
+  /** Further headers (a console session's cookie and anti-forgery token). */
+  headers?: Record<string, string>;
 }
 
 export interface LoadSpec {
@@ -16,14 +18,23 @@ export interface LoadSpec {
   connections: number;
   durationS: number;
   requests: LoadRequest[];
+  /** Send this many requests in all, then stop (instead of running for `durationS`). */
+  amount?: number;
+  /** Requests per second over all connections, instead of as fast as the server answers. */
+  overallRate?: number;
 }
 
 /** What one run measured. */
 export interface LoadFigures {
   rps: number;
+  p50: number;
   p99: number;
   non2xx: number;
   failures: number;
+  /** Answers per HTTP status. */
+  statuses: Record<string, number>;
+  /** Seconds from the first request to the last answer. */
+  seconds: number;
 }
 
 async function readStdin(): Promise<string> {
@@ -35,10 +46,12 @@ async function readStdin(): Promise<string> {
 async function main(): Promise<void> {
   const spec = JSON.parse(await readStdin()) as LoadSpec;
   let next = 0;
-  const result = await autocannon({
+  const options: autocannon.Options = {
     url: spec.origin,
     connections: spec.connections,
     duration: spec.durationS,
+    ...(spec.amount ? { amount: spec.amount } : {}),
+    ...(spec.overallRate ? { overallRate: spec.overallRate } : {}),
     requests: [
       {
         setupRequest: (request) => {
@@ -49,6 +62,7 @@ async function main(): Promise<void> {
             path: chosen.path,
             body: chosen.body,
             headers: {
+              ...chosen.headers,
               ...(chosen.token ? { authorization: `Bearer ${chosen.token}` } : {}),
               ...(chosen.body ? { 'content-type': 'application/json' } : {}),
             },
@@ -56,12 +70,22 @@ async function main(): Promise<void> {
         },
       },
     ],
+  };
+  // SIGTERM ends the run early (the load beside another that has finished), with the figures so far.
+  const result = await new Promise<autocannon.Result>((resolve, reject) => {
+    const run = autocannon(options, (error, figures) => (error ? reject(error) : resolve(figures)));
+    process.once('SIGTERM', () => run.stop());
   });
   const figures: LoadFigures = {
     rps: result.requests.average,
+    p50: result.latency.p50,
     p99: result.latency.p99,
     non2xx: result.non2xx,
     failures: result.errors + result.timeouts,
+    statuses: Object.fromEntries(
+      Object.entries(result.statusCodeStats ?? {}).map(([status, { count }]) => [status, count ?? 0]),
+    ),
+    seconds: result.duration,
   };
   process.stdout.write(`${JSON.stringify(figures)}\n`);
 }

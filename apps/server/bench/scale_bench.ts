@@ -12,7 +12,6 @@
 // BENCH_SIZES=100,10000, BENCH_SECONDS=2 and BENCH_ROUNDS=1 make a shorter run. BENCH_BASELINE=<another
 // checkout's apps/server, with the same schema> adds its backend to the side-by-side table, on the same databases
 // and measured in turn with this one, so a change is compared with what it changes in one run.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -33,7 +32,8 @@ import { type PgCluster, startPgCluster } from '../src/testing/pg_cluster';
 import { type ServerProcess, startServerProcess } from '../src/testing/server_process';
 import { takeDueSnapshot } from '../src/weekly_snapshots';
 import { writeTransaction } from '../src/write_transaction';
-import type { LoadFigures, LoadRequest, LoadSpec } from './rotating_load';
+import { runLoad } from './load_runner';
+import type { LoadRequest } from './rotating_load';
 
 const SIZES = (process.env.BENCH_SIZES ?? '100,10000,100000').split(',').map(Number);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -284,20 +284,6 @@ function scenarios(f: Fixtures): Scenario[] {
       })),
     },
   ];
-}
-
-function runLoad(spec: LoadSpec): Promise<LoadFigures> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'rotating_load.ts')], {
-      stdio: ['pipe', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
-    child.on('exit', (code) =>
-      code === 0 ? resolve(JSON.parse(out) as LoadFigures) : reject(new Error(`load exited with ${code}`)),
-    );
-    child.stdin.end(JSON.stringify(spec));
-  });
 }
 
 /** Load spread evenly over the servers, each share from its own autocannon process; p99 is the worst share's. */

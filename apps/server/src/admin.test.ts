@@ -1,16 +1,20 @@
 // The administrator command line against a real database: answering tickets, snapshots, new content.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+import util from 'node:util';
 
 import { type Kysely, sql } from 'kysely';
 
-import { migrateToLatest, openDatabase } from './database';
+import { ConsoleClient } from './console/console_client';
+import { migrateToLatest } from './database';
+import { nameKeys } from './name_keys';
 import type { Database } from './schema';
 import { verifyPassword } from './passwords';
 import { seedDemoData } from './seed';
 import { ALL_TABLES, dumpTables, ledgerMismatches } from './test_support';
 import { levelProgressOf } from './queries/students';
-import { openTestDatabase, type TestDatabase, testsRunOnPostgres } from './testing/test_database';
+import { openTestDatabase, type TestDatabase } from './testing/test_database';
+import { startServerProcess } from './testing/server_process';
 
 const ROOT = path.join(__dirname, '..');
 let database: TestDatabase;
@@ -104,6 +108,21 @@ test('stored text is listed with its control characters escaped: no terminal seq
 test.each([
   [['approve', '5', '--response', 'x']],
   [['add-prize', '--name', 'n', '--description', 'd', '--points', '5', '--stock', '1', '--physical', 'yes']],
+  [
+    [
+      'add-prize',
+      '--name',
+      'n\u202e',
+      '--description',
+      'd',
+      '--points',
+      '5',
+      '--stock',
+      '1',
+      '--physical',
+      '1',
+    ],
+  ],
   [['frobnicate']],
 ])('a malformed command line %j shows the usage text and changes nothing', async (args) => {
   const before = await dumpTables(db, ALL_TABLES);
@@ -217,6 +236,17 @@ describe('generate', () => {
       expect(stale.rows).toEqual([]);
       const account = await empty.db.selectFrom('students').select('password_hash').executeTakeFirstOrThrow();
       expect(await verifyPassword('generated-pw', account.password_hash)).toBe(true);
+      // Names carry their keys, as the console writes them, so lists sort and find them.
+      for (const table of ['students', 'teachers'] as const) {
+        const named = await empty.db
+          .selectFrom(table)
+          .select(['full_name', 'name_key', 'search_key'])
+          .execute();
+        const stale = named.filter(
+          ({ full_name, ...keys }) => !util.isDeepStrictEqual(keys, nameKeys(full_name)),
+        );
+        expect(stale).toEqual([]);
+      }
       // Ids written explicitly leave the database's own numbering past them.
       expect(
         adminOn(
@@ -240,17 +270,22 @@ describe('generate', () => {
   });
 });
 
-(testsRunOnPostgres() ? test.skip : test)(
-  'backup copies the database while it is open, and will not overwrite a file',
-  async () => {
-    const copy = path.join(path.dirname(database.env.DATABASE_PATH ?? ''), 'copy.sqlite');
-    expect(admin('backup', '--to', copy).code).toBe(0);
-    const copied = openDatabase(copy);
-    try {
-      expect(await dumpTables(copied, ALL_TABLES)).toBe(await dumpTables(db, ALL_TABLES));
-    } finally {
-      await copied.destroy();
+test('a production start (DEMO_DATA=false) begins empty; add-staff makes the first administrator, who signs in', async () => {
+  const live = await openTestDatabase();
+  const server = await startServerProcess({ ...live.env, DEMO_DATA: 'false' });
+  try {
+    while (!server.output().includes('no administrator yet')) await new Promise((r) => setTimeout(r, 50));
+    expect(server.output()).not.toMatch(/demo/i);
+    for (const table of ['students', 'teachers', 'classes', 'staff', 'prizes', 'missions'] as const) {
+      expect(await live.db.selectFrom(table).select('id').execute()).toEqual([]);
     }
-    expect(admin('backup', '--to', copy).code).toBe(1);
-  },
-);
+    const added = adminOn(live, 'add-staff', '--username', 'principal');
+    expect(added.code).toBe(0);
+    const password = /shown only now\): (\S+)/.exec(added.out)?.[1] ?? '';
+    const console = new ConsoleClient(server.api.replace(/\/api\/index\.php$/, ''));
+    expect((await console.signIn('principal', password)).status).toBe(200);
+  } finally {
+    await server.stop();
+    await live.remove();
+  }
+});

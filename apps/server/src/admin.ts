@@ -6,7 +6,8 @@ import { FormError } from './console/console_errors';
 import { usernameFault } from './console/forms';
 import { normaliseName, normaliseUsername } from './console/normalise';
 import { addStaff } from './console/operations';
-import { backupSqlite } from './backup';
+import { backupInstall, restoreInstall } from './backup';
+import { hasRefusedCharacter, UNPRINTABLE } from './characters';
 import { migrateToLatest, openConfiguredDatabase } from './database';
 import { generateSchool } from './generate';
 import { addMission, addPrize } from './operations/catalogue';
@@ -31,7 +32,11 @@ Commands:
   snapshot                                  record every student's rank for the current week
   add-staff --username <name> [--name <text>]
                                             add a console administrator; prints a generated password once
-  backup --to <file>                        copy the SQLite database while the server runs (PostgreSQL: pg_dump)
+  backup --to <folder>                      back up the database and the uploaded prize pictures into a new
+                                            folder while the server runs (SQLite: a consistent copy;
+                                            PostgreSQL: pg_dump, from PG_BIN or PATH)
+  restore --from <folder>                   bring a backup back into an empty install (no database file, or
+                                            a PostgreSQL database without tables; no uploaded pictures)
   generate --students <n> [--password <text>]
                                             fill an empty database with a school of n students, a year of
                                             transfers and weekly ranks, for measurements (user names s1..sn and
@@ -39,9 +44,6 @@ Commands:
   help                                      show this text
 
 The database is DATABASE_URL when set (PostgreSQL), else DATABASE_PATH (default apps/server/data/zelvan.sqlite).`;
-
-// Controls (C0, DEL, C1) and the bidi embeddings, overrides and isolates, which can reorder a terminal line.
-const UNPRINTABLE = /[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/gu;
 
 /**
  * Stored text as one terminal line: control characters written as escapes (\n, \u{1b}), so a student's text
@@ -66,9 +68,18 @@ function wholeNumber(raw: string | undefined, name: string, min: number): number
   return value;
 }
 
+/** An optional text, refused with the characters no stored text may hold (src/characters.ts). */
+function text(value: string | undefined, name: string): string {
+  if (value !== undefined && hasRefusedCharacter(value)) {
+    throw new UsageError(`--${name} holds a control or bidi override character`);
+  }
+  return value?.trim() ?? '';
+}
+
 function required(value: string | undefined, name: string): string {
-  if (value === undefined || value.trim() === '') throw new UsageError(`--${name} is required`);
-  return value.trim();
+  const checked = text(value, name);
+  if (checked === '') throw new UsageError(`--${name} is required`);
+  return checked;
 }
 
 function ticketId(positionals: string[]): number {
@@ -94,6 +105,7 @@ async function run(argv: string[]): Promise<void> {
       students: { type: 'string' },
       password: { type: 'string' },
       to: { type: 'string' },
+      from: { type: 'string' },
     },
   });
   const command = positionals[0];
@@ -110,17 +122,25 @@ async function run(argv: string[]): Promise<void> {
     'snapshot',
     'add-staff',
     'backup',
+    'restore',
     'generate',
   ];
   if (!known.includes(command)) throw new UsageError(`unknown command "${command}"`);
 
   const settings = readSettings();
   if (command === 'backup') {
-    if (settings.databaseUrl)
-      throw new UsageError('backup copies the SQLite file; back up PostgreSQL with pg_dump');
     const to = required(values.to, 'to');
-    await backupSqlite(settings.databasePath, to);
-    console.log(`Database copied to ${to}.`);
+    const started = Date.now();
+    const { pictures } = await backupInstall(settings, to, (line) => console.log(line));
+    console.log(
+      `Backup written to ${to} (${pictures} pictures) in ${((Date.now() - started) / 1000).toFixed(1)} s.`,
+    );
+    return;
+  }
+  if (command === 'restore') {
+    const from = required(values.from, 'from');
+    await restoreInstall(settings, from, (line) => console.log(line));
+    console.log(`Restored from ${from}.`);
     return;
   }
   const db = openConfiguredDatabase(settings);
@@ -183,7 +203,7 @@ async function run(argv: string[]): Promise<void> {
           description: required(values.description, 'description'),
           points_reward: wholeNumber(values.points, 'points', 0),
           mission_type: type,
-          category: values.category?.trim() || 'عمومی',
+          category: text(values.category, 'category') || 'عمومی',
           is_active: 1,
         });
         console.log(`Mission #${id} added.`);
@@ -193,7 +213,7 @@ async function run(argv: string[]): Promise<void> {
         const username = normaliseUsername(required(values.username, 'username'));
         if (usernameFault(username))
           throw new UsageError('--username may hold a-z, 0-9, ".", "_" and "-" only');
-        const fullName = normaliseName(values.name ?? '') || username;
+        const fullName = normaliseName(text(values.name, 'name')) || username;
         const { password } = await addStaff(db, null, { username, fullName, role: 'administrator' }).catch(
           (error: unknown) => {
             if (error instanceof FormError)

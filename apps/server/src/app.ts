@@ -2,6 +2,7 @@
 import { CONSOLE_API } from '@zelvan/console-api';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { Registry } from 'prom-client';
 
 import { createAccess } from './access';
 import consoleRoutes from './console/plugin';
@@ -11,13 +12,16 @@ import { installErrorHandler } from './error_handler';
 import { InvalidInput } from './errors';
 import { parseJsonBody } from './http_input';
 import { messages } from './messages';
+import { installMetrics } from './metrics';
 import apiRoutes from './routes/api';
 import healthRoutes from './routes/health';
 import prizeImageRoutes from './routes/prize_images';
 import type { Database } from './schema';
 import { isEmpty, seedDemoData } from './seed';
+import { setHashConcurrency } from './passwords';
 import { addSecurityHeaders } from './security_headers';
 import { type AppSettings, DEFAULT_APP_SETTINGS } from './settings';
+import { loadSignInSecret } from './sign_in_secret';
 import webDelivery, { pageScriptHashes } from './web_delivery';
 
 /** Every API path starts with this. */
@@ -33,6 +37,8 @@ export interface BuildOptions extends Partial<AppSettings> {
   logger?: FastifyServerOptions['logger'];
   /** Security headers and limits of use: on unless turned off, which only the benchmark does, to measure them. */
   protection?: boolean;
+  /** When given, every answer and write wait is counted into this Prometheus registry. */
+  metrics?: Registry;
 }
 
 /**
@@ -42,9 +48,11 @@ export interface BuildOptions extends Partial<AppSettings> {
 export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const settings: AppSettings = { ...DEFAULT_APP_SETTINGS, ...options };
   const db = options.db ?? openConfiguredDatabase(settings);
+  setHashConcurrency(settings.hashConcurrency);
   const app = Fastify({
     logger: options.logger ?? false,
-    trustProxy: settings.trustProxy,
+    // Only the listed proxies' X-Forwarded-For is read, so a client cannot name its own address.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     bodyLimit: 64 * 1024,
     // A request must arrive whole within requestTimeout, a connection that sends nothing is cut after
     // connectionTimeout and an idle kept-alive one after keepAliveTimeout, so half-sent requests cannot pile up;
@@ -85,6 +93,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     }
   });
   installErrorHandler(app);
+  if (options.metrics) installMetrics(app, options.metrics);
 
   if (options.protection !== false) addSecurityHeaders(app, pageScriptHashes(settings.webRoot));
   const access = createAccess(db, settings.requireToken);
@@ -96,6 +105,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     access,
     settings,
     limited: options.protection !== false,
+    signInSecret: loadSignInSecret(settings),
   });
   app.register(consoleRoutes, { prefix: CONSOLE_API, db, settings });
   app.register(consoleWeb, { root: settings.consoleRoot });

@@ -187,3 +187,43 @@ test('transfers and redemptions at once, across shared totals, keep the tally ex
     });
   }
 });
+
+test('a redemption racing a transfer to the same student answers a success or "not enough points", never a 500', async () => {
+  const teacher = await signIn(server.api, 'teacher', 'teacher1');
+  const taught = await server.db
+    .selectFrom('class_teachers')
+    .select('class_id')
+    .where('teacher_id', '=', teacher.id)
+    .executeTakeFirstOrThrow();
+  const prizeId = await addPrize(server.db, {
+    name: 'کتاب داستان',
+    description: '',
+    points_required: 50,
+    stock: 0,
+    is_physical: 0,
+    image: null,
+    is_active: 1,
+  });
+  // Half of them can afford the prize only once the transfer has landed.
+  const rounds = Array.from({ length: 100 }, async (_, i) => {
+    const id = await addStudent(server.db, `race${i}`, i % 2 ? 50 : 45);
+    await server.db
+      .insertInto('class_students')
+      .values({ class_id: taught.class_id, student_id: id })
+      .execute();
+    const token = await issueToken(server.db, { kind: 'student', id }, HOUR_TOKEN);
+    return Promise.all([
+      redeem(prizeId, id, token),
+      call(`${server.api}/teacher/${teacher.id}/transfer`, {
+        token: teacher.token,
+        body: { student_id: id, points: 5, reason: 'پاسخ درست' },
+      }),
+    ]);
+  });
+  const answers = await Promise.all(rounds);
+  for (const [redemption, transfer] of answers) {
+    expect(transfer.status).toBe(200);
+    expect([200, 400]).toContain(redemption.status);
+  }
+  expect(await ledgerMismatches(server.db)).toEqual([]);
+});

@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, type Migration, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect } from 'kysely';
+import { type Migration, Migrator } from 'kysely/migration';
 
 import * as initial from './migrations/0001_initial';
 import * as staff from './migrations/0002_staff';
@@ -16,6 +17,11 @@ import * as pointsReport from './migrations/0007_points_report_indexes';
 import * as studentCount from './migrations/0008_student_count';
 import * as pointsTally from './migrations/0009_points_tally';
 import * as nameSortKeys from './migrations/0010_name_sort_keys';
+import * as storedNameKeys from './migrations/0011_stored_name_keys';
+import * as signInGuard from './migrations/0012_sign_in_guard';
+import * as pointsGiven from './migrations/0013_points_given';
+import * as idempotencyKeys from './migrations/0014_idempotency_keys';
+import * as ledgerKindTime from './migrations/0015_ledger_kind_time';
 import { openPostgres } from './database_postgres';
 import type { Database } from './schema';
 import type { AppSettings } from './settings';
@@ -34,6 +40,11 @@ const MIGRATIONS: Record<string, Migration> = {
   '0008_student_count': studentCount,
   '0009_points_tally': pointsTally,
   '0010_name_sort_keys': nameSortKeys,
+  '0011_stored_name_keys': storedNameKeys,
+  '0012_sign_in_guard': signInGuard,
+  '0013_points_given': pointsGiven,
+  '0014_idempotency_keys': idempotencyKeys,
+  '0015_ledger_kind_time': ledgerKindTime,
 };
 
 /**
@@ -76,13 +87,13 @@ export function databaseLabel(settings: Pick<AppSettings, 'databasePath' | 'data
   return url.toString();
 }
 
-/** Applies the migrations not yet applied; throws when one fails. */
-export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+/** Applies the migrations not yet applied (up to and including `upTo`); throws when one fails. */
+export async function migrateToLatest(db: Kysely<Database>, upTo?: string): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => MIGRATIONS },
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const reason = error instanceof Error ? error.message : String(error ?? '');

@@ -1,8 +1,9 @@
 // Opening a PostgreSQL database through kysely and a `pg` connection pool, for deployments with several
 // backend processes on one database.
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 
+import { outageReason } from './outage_log';
 import type { Database } from './schema';
 import { DEFAULT_WRITE_WAIT_MS, setWriteWait } from './write_transaction';
 
@@ -99,4 +100,30 @@ export function openPostgres(
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   setWriteWait(db, writeWaitMs);
   return db;
+}
+
+/** Longest pause between two tries to reach PostgreSQL at start. */
+const START_PAUSE_MAX_MS = 10_000;
+
+/**
+ * Waits until the database answers, trying again with growing pauses (half a second, doubling up to ten) while it
+ * cannot be reached, for at most `waitMs`; a deployment's processes may well start before their database does.
+ * Each try that fails says so through `say`, once. Any other failure, or the end of the wait, is thrown.
+ */
+export async function waitForDatabase(
+  db: Kysely<Database>,
+  waitMs: number,
+  say: (line: string) => void,
+): Promise<void> {
+  const deadline = Date.now() + waitMs;
+  for (let pause = 500; ; pause = Math.min(pause * 2, START_PAUSE_MAX_MS)) {
+    try {
+      await sql`select 1`.execute(db);
+      return;
+    } catch (error) {
+      if (!isDatabaseUnreachable(error) || Date.now() + pause > deadline) throw error;
+      say(`PostgreSQL is not reachable (${outageReason(error)}); trying again in ${pause / 1000} s`);
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+  }
 }

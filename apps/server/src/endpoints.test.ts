@@ -279,6 +279,34 @@ describe('writing', () => {
     });
     expect(blank.status).toBe(200);
   });
+
+  test('a transfer to a deactivated student of the class is refused in Persian and changes nothing', async () => {
+    const maryam = await server.db
+      .selectFrom('students')
+      .select('id')
+      .where('username', '=', 'maryam')
+      .executeTakeFirstOrThrow();
+    await server.db
+      .updateTable('students')
+      .set({ deactivated_at: '2026-01-02 00:00:00' })
+      .where('id', '=', maryam.id)
+      .execute();
+    try {
+      const before = await dumpTables(server.db, ALL_TABLES);
+      const answer = await call(`${server.api}/teacher/${teacher1.id}/transfer`, {
+        token: teacher1.token,
+        body: { student_id: maryam.id, points: 5, reason: 'همکاری در کلاس' },
+      });
+      expect([answer.status, answer.body.error]).toEqual([409, messages.studentDeactivated]);
+      expect(await dumpTables(server.db, ALL_TABLES)).toBe(before);
+    } finally {
+      await server.db
+        .updateTable('students')
+        .set({ deactivated_at: null })
+        .where('id', '=', maryam.id)
+        .execute();
+    }
+  });
 });
 
 type Who = 'ali' | 'sara' | 'teacher1' | 'teacher2' | 'none' | 'garbage' | 'expired';

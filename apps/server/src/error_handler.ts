@@ -2,12 +2,14 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 
 import { isDatabaseUnreachable } from './database_postgres';
-import { DatabaseBusy, DomainError, InvalidInput, LimitReached, type Refusal } from './errors';
+import { DatabaseBusy, DomainError, InvalidInput, LimitReached, type Refusal, StorageFull } from './errors';
 import { messages } from './messages';
+import { outageLog } from './outage_log';
 import { isBusyError } from './write_transaction';
 
 const REFUSALS: Record<Refusal, [status: number, text: string]> = {
   badCredentials: [401, messages.badCredentials],
+  accountDeactivated: [403, messages.accountDeactivated],
   tokenMissing: [401, messages.tokenMissing],
   tokenInvalid: [401, messages.tokenInvalid],
   forbidden: [403, messages.forbidden],
@@ -19,7 +21,18 @@ const REFUSALS: Record<Refusal, [status: number, text: string]> = {
   notEnoughPoints: [400, messages.notEnoughPoints],
   outOfStock: [409, messages.outOfStock],
   studentNotInClasses: [403, messages.studentNotInClasses],
+  studentDeactivated: [409, messages.studentDeactivated],
 };
+
+/**
+ * A write that found no room: SQLite's "database or disk is full", PostgreSQL's disk_full (53100), or a file of
+ * the server's own (an uploaded picture). Nothing of it was stored, and trying again helps only once someone has
+ * made room, so it is 507 (Insufficient Storage) rather than a 500 or a busy 503.
+ */
+function isStorageFull(error: unknown): boolean {
+  const { code } = (error ?? {}) as { code?: unknown };
+  return error instanceof StorageFull || code === 'SQLITE_FULL' || code === '53100';
+}
 
 interface Answer {
   status: number;
@@ -52,6 +65,7 @@ export function answerOf(error: unknown): Answer {
   if (error instanceof DatabaseBusy || isBusyError(error)) {
     return { status: 503, text: messages.databaseBusy, retryAfterSeconds: BUSY_RETRY_AFTER_S };
   }
+  if (isStorageFull(error)) return { status: 507, text: messages.storageFull };
   // PostgreSQL down, refusing connections, or the connection cut mid-query: the request may succeed once it is
   // back, as a busy database's does.
   if (isDatabaseUnreachable(error)) {
@@ -62,10 +76,14 @@ export function answerOf(error: unknown): Answer {
 
 /** Installs the error handler on `app`; every plugin registered after it inherits it. */
 export function installErrorHandler(app: FastifyInstance): void {
+  const outage = outageLog(app.log);
+  app.addHook('onClose', async () => outage.stop());
   app.setErrorHandler((error, request, reply) => {
     const { status, text, retryAfterSeconds } = answerOf(error);
     if (status === 500) request.log.error({ err: error }, 'request failed');
-    else if (isDatabaseUnreachable(error)) request.log.warn({ err: error }, 'database unreachable');
+    else if (status === 507)
+      request.log.error(`storage full: ${request.method} ${request.url} stored nothing`);
+    else if (isDatabaseUnreachable(error)) outage.note(error);
     if (retryAfterSeconds !== undefined) reply.header('retry-after', String(retryAfterSeconds));
     return reply.code(status).type('application/json; charset=utf-8').send({ error: text });
   });

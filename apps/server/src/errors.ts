@@ -3,6 +3,7 @@
 /** Why an operation or a check refused, independent of how the refusal reaches the caller. */
 export type Refusal =
   | 'badCredentials'
+  | 'accountDeactivated'
   | 'tokenMissing'
   | 'tokenInvalid'
   | 'forbidden'
@@ -13,7 +14,8 @@ export type Refusal =
   | 'ticketAnswered'
   | 'notEnoughPoints'
   | 'outOfStock'
-  | 'studentNotInClasses';
+  | 'studentNotInClasses'
+  | 'studentDeactivated';
 
 /** A refusal of the domain; `message` is an English note for logs and the administrator's terminal. */
 export class DomainError extends Error {
@@ -50,5 +52,13 @@ export class LimitReached extends Error {
   ) {
     super(`limit ${limit} reached`);
     this.name = 'LimitReached';
+  }
+}
+
+/** A file the server writes found no room on its disk; nothing of it was kept. */
+export class StorageFull extends Error {
+  constructor() {
+    super('no room left on the disk');
+    this.name = 'StorageFull';
   }
 }

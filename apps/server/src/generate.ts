@@ -3,6 +3,7 @@
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
 
 import { nowText } from './database';
+import { nameKeys } from './name_keys';
 import { competitionRanks, weekStartOf } from './operations/ranks';
 import type { Database } from './schema';
 import { writeTransaction } from './write_transaction';
@@ -210,10 +211,12 @@ async function writeStudents(
     const s = id - 1;
     const classId = classOf(plan, id);
     let balance = plan.opening[s] ?? 0;
+    const fullName = `${FIRST_NAMES[s % FIRST_NAMES.length]} ${LAST_NAMES[Math.floor(s / 7) % LAST_NAMES.length]}`;
     students.push({
       id,
       username: `s${id}`,
-      full_name: `${FIRST_NAMES[s % FIRST_NAMES.length]} ${LAST_NAMES[Math.floor(s / 7) % LAST_NAMES.length]}`,
+      full_name: fullName,
+      ...nameKeys(fullName),
       password_hash: hash,
       // The final balance; the ledger rows below add up to it.
       points: 0,
@@ -290,11 +293,13 @@ async function writeClassesAndTeachers(trx: Kysely<Database>, plan: Plan, hash: 
     id: c + 1,
     code: `c${c + 1}`,
     name: `کلاس ${c + 1}`,
+    ...nameKeys(`کلاس ${c + 1}`),
   }));
   const teachers = Array.from({ length: plan.teachers }, (_, t) => ({
     id: t + 1,
     username: `t${t}`,
     full_name: `آموزگار ${t}`,
+    ...nameKeys(`آموزگار ${t}`),
     password_hash: hash,
     created_at: createdAt,
   }));
@@ -337,6 +342,15 @@ async function advanceIdSequences(db: Kysely<Database>): Promise<void> {
 }
 
 /**
+ * PostgreSQL: freshly written tables have no visibility map yet, so every index-only read (a student's 52 weekly
+ * ranks) also reads the table behind it, 52 pages, until autovacuum comes round; a generated school is measured
+ * at once, so it is vacuumed here, as a school that grew over a year would have been.
+ */
+async function vacuumOnPostgres(db: Kysely<Database>): Promise<void> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) await sql`vacuum analyze`.execute(db);
+}
+
+/**
  * Fills an empty (migrated) database with a school of the given size, in slices of students that each take one
  * transaction; refuses a database that already holds people or classes.
  */
@@ -365,6 +379,7 @@ export async function generateSchool(
     options.onProgress?.(to);
   }
   await advanceIdSequences(db);
+  await vacuumOnPostgres(db);
   return {
     students: size.students,
     classes: plan.classes,

@@ -2,7 +2,8 @@
 import { parse } from 'lossless-json';
 
 import { InvalidInput } from './errors';
-import { messages } from './messages';
+import { hasRefusedCharacter } from './characters';
+import { type Field, messages } from './messages';
 
 /** A JSON number written with a fraction or exponent (5.0, 1e3): no member accepts one. */
 export class NonIntegerNumber {
@@ -66,39 +67,31 @@ export interface TextRules {
   multiline?: boolean;
 }
 
-// C0 and C1 controls and DEL; a multi-line text may still hold tab, line feed and carriage return.
-const CONTROL = /[\u0000-\u001F\u007F-\u009F]/u;
-const CONTROL_BUT_LINES = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/u;
-// A surrogate code point only matches when it is not part of a pair.
-const LONE_SURROGATE = /\p{Cs}/u;
 // White space, format characters (zero-width spaces and joiners, bidi marks) and the blank-looking letters.
 const INVISIBLE = /[\p{White_Space}\p{Cf}\u115F\u1160\u2800\u3164\uFFA0]/gu;
 
 /**
- * A text member by `rules`: refused when it is not a text, too long, holds a control character (line breaks
- * only where the field is multi-line) or half of a surrogate pair, or, when required, shows nothing at all.
+ * A text member by `rules`: refused when it is not a text, too long, holds a refused character (src/characters.ts;
+ * line breaks only where the field is multi-line), or, when required, shows nothing at all.
  */
-export function textMember(body: JsonBody, name: string, rules: TextRules): string {
+export function textMember(body: JsonBody, name: Field, rules: TextRules): string {
   const value = member(body, name);
   if (typeof value !== 'string') throw new InvalidInput(messages.missingText(name));
   if (textLength(value) > rules.max) throw new InvalidInput(messages.textTooLong(name, rules.max));
-  if ((rules.multiline ? CONTROL_BUT_LINES : CONTROL).test(value)) {
-    throw new InvalidInput(messages.textControl(name));
-  }
-  if (LONE_SURROGATE.test(value)) throw new InvalidInput(messages.textBroken(name));
+  if (hasRefusedCharacter(value, rules.multiline)) throw new InvalidInput(messages.textCharacters(name));
   if (rules.required && value.replace(INVISIBLE, '') === '') throw new InvalidInput(messages.textEmpty(name));
   return value;
 }
 
 /** An id member: a JSON integer from 0 to `MAX_ID`; else 400. */
-export function idMember(body: JsonBody, name: string): number {
+export function idMember(body: JsonBody, name: Field): number {
   const value = integerMember(body, name);
   if (value < 0 || value > MAX_ID) throw new InvalidInput(messages.badInteger(name));
   return value;
 }
 
 /** A JSON integer member (never a text, a real number or a truth value); else 400. */
-export function integerMember(body: JsonBody, name: string): number {
+export function integerMember(body: JsonBody, name: Field): number {
   const value = member(body, name);
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
     throw new InvalidInput(messages.badInteger(name));

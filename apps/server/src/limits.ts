@@ -1,54 +1,61 @@
-// Limits of use through @fastify/rate-limit: sign-in attempts per user name and per client address, requests
-// per token. Every refusal is a `LimitReached`, answered 429 with Retry-After by the error handler.
+// Limits of use: failed sign-ins (sign_in_guard.ts, counted in the shared database) and requests per token
+// through @fastify/rate-limit. Every refusal is a `LimitReached`, answered 429 with Retry-After by the error
+// handler.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
 
+import type { Access } from './access';
 import { LimitReached } from './errors';
-import { type AppSettings, SIGN_IN_WINDOW_MS } from './settings';
+import type { Database } from './schema';
+import type { AppSettings } from './settings';
+import { createSignInGuard, type SignInGuard, UNGUARDED } from './sign_in_guard';
 
-/** Hooks the route plugins run before their handlers. */
+/** What the route plugins are limited by. */
 export interface Limits {
-  /** Counts a sign-in attempt against its user name and its address. */
-  signIn(request: FastifyRequest): Promise<void>;
-  /** Counts a request against its bearer token (or, without one, its address). */
+  /** Failed sign-ins per user name, per address and per presented token. */
+  signIns: SignInGuard;
+  /** Counts a request against its live bearer token (or, without one, its address). */
   perToken(request: FastifyRequest): Promise<void>;
 }
 
 /** No limits at all: only for measuring what the limits cost. */
-export const NO_LIMITS: Limits = { signIn: async () => undefined, perToken: async () => undefined };
+export const NO_LIMITS: Limits = { signIns: UNGUARDED, perToken: async () => undefined };
 
-type Check = ReturnType<FastifyInstance['createRateLimit']>;
-
-/** The user name a sign-in names, whether or not such a user exists, so the limit tells nothing about it. */
-function signInName(request: FastifyRequest): string {
-  const name = (request.body as { username?: unknown } | null)?.username;
-  return typeof name === 'string' ? name.slice(0, 200) : '';
+/**
+ * Requests per token, on an instance where @fastify/rate-limit is registered. A request is counted against its
+ * token only when `user` finds the token live: made-up bearers would each get a fresh allowance, so they, and
+ * requests without a token, share their address's.
+ */
+export function createRequestLimit(
+  app: FastifyInstance,
+  settings: AppSettings,
+  user: Access['user'],
+): Limits['perToken'] {
+  const keys = new WeakMap<FastifyRequest, string>();
+  const byToken = app.createRateLimit({
+    max: settings.requestsPerToken,
+    timeWindow: 60_000,
+    keyGenerator: (request) => keys.get(request) ?? `address:${request.ip}`,
+  });
+  return async (request) => {
+    // The route's own check reuses this lookup (and answers 401 for a token that is not live).
+    const live = await user(request).catch(() => null);
+    // The header itself is the key once its token is known live: the counters live in this process only.
+    if (live) keys.set(request, `token:${request.headers.authorization?.slice(0, 256)}`);
+    const result = await byToken(request);
+    if (!result.isAllowed && result.isExceeded) throw new LimitReached('requests', result.ttlInSeconds);
+  };
 }
 
-function bearerKey(request: FastifyRequest): string {
-  const header = request.headers.authorization;
-  // The header itself is the key: the counters live in this process only, and hashing it costs every request.
-  return header ? `token:${header.slice(0, 256)}` : `address:${request.ip}`;
-}
-
-/** Counts the request against every check (each one, even past a refusal), then refuses for the longest wait. */
-async function demand(checks: Check[], request: FastifyRequest, limit: LimitReached['limit']): Promise<void> {
-  let wait = 0;
-  for (const check of checks) {
-    const result = await check(request);
-    if (!result.isAllowed && result.isExceeded) wait = Math.max(wait, result.ttlInSeconds);
-  }
-  if (wait > 0) throw new LimitReached(limit, wait);
-}
-
-/** The limits of the settings, on an instance where @fastify/rate-limit is registered. */
-export function createLimits(app: FastifyInstance, settings: AppSettings): Limits {
-  const limiter = (max: number, timeWindow: number, keyGenerator: (r: FastifyRequest) => string) =>
-    app.createRateLimit({ max, timeWindow, keyGenerator });
-  const byName = limiter(settings.signInsPerUser, SIGN_IN_WINDOW_MS, (r) => `name:${signInName(r)}`);
-  const byAddress = limiter(settings.signInsPerAddress, SIGN_IN_WINDOW_MS, (r) => `address:${r.ip}`);
-  const byToken = limiter(settings.requestsPerToken, 60_000, bearerKey);
+/** The limits of the settings: sign-ins in the database, requests per token in this process. */
+export function createLimits(
+  app: FastifyInstance,
+  db: Kysely<Database>,
+  settings: AppSettings,
+  access: Access,
+): Limits {
   return {
-    signIn: (request) => demand([byName, byAddress], request, 'signIns'),
-    perToken: (request) => demand([byToken], request, 'requests'),
+    signIns: createSignInGuard(db, settings),
+    perToken: createRequestLimit(app, settings, access.user),
   };
 }

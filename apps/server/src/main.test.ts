@@ -61,6 +61,8 @@ test('prints the demo sign-ins with the password of the setting, and they work',
   });
   expect(response.status).toBe(200);
   expect(fs.existsSync(path.join(dir, 'db', 'main.sqlite'))).toBe(true);
+  // The key of the restores' keyed checks, generated beside the database and readable by its owner only.
+  expect(fs.statSync(path.join(dir, 'db', 'sign-in-secret')).mode & 0o777).toBe(0o600);
 });
 
 test.each([

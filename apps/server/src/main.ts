@@ -1,10 +1,16 @@
-// Starts the backend from environment settings, prints the demo sign-ins and stops cleanly on a signal.
+// Starts the backend from environment settings, prints the demo sign-ins (or how to make the first administrator of
+// a database without them) and stops cleanly on a signal.
 import fs from 'node:fs';
+
+import type { Kysely } from 'kysely';
 
 import { buildApp } from './app';
 import { databaseLabel, openConfiguredDatabase } from './database';
+import { waitForDatabase } from './database_postgres';
 import { watchLaunchers } from './launcher_watch';
+import { newMetricsRegistry, serveMetrics } from './metrics';
 import { DEMO_ADMINISTRATOR, DEMO_STUDENT, DEMO_TEACHER } from './seed';
+import type { Database } from './schema';
 import { readSettings } from './settings';
 import { startWeeklySnapshots } from './weekly_snapshots';
 
@@ -16,8 +22,17 @@ async function main(): Promise<void> {
   const isNew =
     !settings.databaseUrl && (settings.databasePath === ':memory:' || !fs.existsSync(settings.databasePath));
   const db = openConfiguredDatabase(settings);
-  const app = buildApp({ ...settings, db, demoPassword: settings.demoPassword, logger: { level: 'warn' } });
+  if (settings.databaseUrl) {
+    await waitForDatabase(db, settings.databaseStartWaitS * 1000, (line) => console.warn(line));
+  }
+  const demoPassword = settings.demoData ? settings.demoPassword : undefined;
+  const metrics = settings.metricsPort === null ? undefined : newMetricsRegistry();
+  const app = buildApp({ ...settings, db, demoPassword, logger: { level: 'warn' }, metrics });
   await app.listen({ port: settings.port, host: settings.host });
+  const metricsServer =
+    metrics && settings.metricsPort !== null
+      ? await serveMetrics(metrics, settings.metricsHost, settings.metricsPort)
+      : null;
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -25,15 +40,18 @@ async function main(): Promise<void> {
   console.log(
     `Zelvan backend listening on ${url}  (API: ${url}/api/index.php, database: ${databaseLabel(settings)})`,
   );
-  // The demo accounts get DEMO_PASSWORD when the database is created; a later change of the setting does not
-  // reach accounts that already exist.
-  const note = isNew ? '' : '  (DEMO_PASSWORD as it was when this database was created)';
-  console.log(`Demo student: ${DEMO_STUDENT} / ${settings.demoPassword}${note}`);
-  console.log(`Demo teacher: ${DEMO_TEACHER} / ${settings.demoPassword}${note}`);
-  console.log(
-    `Staff console: ${url}/console/  administrator ${DEMO_ADMINISTRATOR} / ${settings.demoPassword}${note}`,
-  );
+  if (settings.demoData) printDemoSignIns(url, settings.demoPassword, isNew);
+  else if (!(await hasStaff(db))) {
+    console.log(
+      `Staff console: ${url}/console/  no administrator yet; make the first with ` +
+        '`npm run admin -- add-staff --username <name>` (it prints a generated password once)',
+    );
+  }
   if (!settings.requireToken) console.log('REQUIRE_TOKEN=false: endpoints answer without a bearer token.');
+  const metricsAddress = metricsServer?.address();
+  if (metricsAddress && typeof metricsAddress === 'object') {
+    console.log(`Metrics (Prometheus): http://${settings.metricsHost}:${metricsAddress.port}/metrics`);
+  }
   // Started once listening: the schema is migrated by then. The schedule opens a connection of its own, so a
   // long snapshot does not hold up the app's reads; an in-memory database exists only in the app's connection.
   const inMemory = !settings.databaseUrl && settings.databasePath === ':memory:';
@@ -53,6 +71,7 @@ async function main(): Promise<void> {
     snapshots
       .stop()
       .then(() => app.close())
+      .then(() => metricsServer?.close())
       .then(() => db.destroy())
       .then(
         () => process.exit(0),
@@ -66,6 +85,18 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM received'));
   process.on('SIGHUP', () => stop('SIGHUP received'));
   watchLaunchers(() => stop('the command that started the server is gone'));
+}
+
+/** The demo accounts get DEMO_PASSWORD when the database is created; a later change does not reach them. */
+function printDemoSignIns(url: string, password: string, isNew: boolean): void {
+  const note = isNew ? '' : '  (DEMO_PASSWORD as it was when this database was created)';
+  console.log(`Demo student: ${DEMO_STUDENT} / ${password}${note}`);
+  console.log(`Demo teacher: ${DEMO_TEACHER} / ${password}${note}`);
+  console.log(`Staff console: ${url}/console/  administrator ${DEMO_ADMINISTRATOR} / ${password}${note}`);
+}
+
+async function hasStaff(db: Kysely<Database>): Promise<boolean> {
+  return (await db.selectFrom('staff').select('id').limit(1).executeTakeFirst()) !== undefined;
 }
 
 main().catch((error: unknown) => {

@@ -1,18 +1,34 @@
 // Persian texts the backend sends in "error" and "message" members.
 
+/** The members of the phone interface's bodies, each named as the app's screens label it. */
+export const fieldLabels = {
+  username: 'نام کاربری',
+  password: 'رمز عبور',
+  subject: 'موضوع',
+  message: 'درخواست شما',
+  points: 'تعداد زلوان',
+  reason: 'علت',
+  student_id: 'شناسهٔ دانش‌آموز',
+} as const;
+
+/** A member of a body the phone interface reads. */
+export type Field = keyof typeof fieldLabels;
+
 /** Every text the API answers with, in one place. */
 export const messages = {
   badCredentials: 'نام کاربری یا رمز عبور اشتباه است',
+  accountDeactivated: 'این حساب کاربری غیرفعال شده است',
   tokenMissing: 'برای این درخواست باید وارد حساب کاربری شوید',
   tokenInvalid: 'نشست شما معتبر نیست یا منقضی شده است؛ دوباره وارد شوید',
   forbidden: 'اجازهٔ دسترسی به این بخش را ندارید',
   notFound: 'مسیر درخواست‌شده پیدا نشد',
   badId: 'شناسه نامعتبر است',
-  badBody: 'بدنهٔ درخواست باید یک شیء JSON معتبر باشد',
+  badBody: 'بدنهٔ درخواست خوانا نیست',
   badRequest: 'درخواست نامعتبر است',
   bodyTooLarge: 'حجم درخواست بیش از حد مجاز است',
   serverError: 'خطای داخلی سرور؛ لطفاً بعداً دوباره تلاش کنید',
   databaseBusy: 'پایگاه داده در این لحظه مشغول است؛ چند ثانیهٔ دیگر دوباره تلاش کنید',
+  storageFull: 'فضای ذخیره‌سازی سرور پر است و چیزی ذخیره نشد؛ لطفاً به مدیر سامانه خبر دهید',
   databaseUnavailable: 'پایگاه داده در این لحظه در دسترس نیست؛ چند ثانیهٔ دیگر دوباره تلاش کنید',
   limits: {
     signIns: 'تلاش‌های ورود بیش از حد مجاز بود؛ کمی بعد دوباره تلاش کنید',
@@ -20,13 +36,12 @@ export const messages = {
     pendingTickets: 'درخواست‌های بررسی‌نشدهٔ شما به سقف رسیده است؛ پس از پاسخ مدرسه درخواست تازه بفرستید',
     ticketsPerDay: 'امروز بیش از حد مجاز درخواست فرستاده‌اید؛ فردا دوباره تلاش کنید',
   },
-  missingText: (field: string) => `مقدار «${field}» باید متن باشد`,
-  textTooLong: (field: string, max: number) => `«${field}» نباید بیشتر از ${max} نویسه باشد`,
-  textEmpty: (field: string) => `«${field}» نباید خالی باشد`,
-  textControl: (field: string) => `«${field}» نویسهٔ کنترلی غیرمجاز دارد`,
-  textBroken: (field: string) => `«${field}» نویسهٔ نامعتبر دارد`,
-  badInteger: (field: string) => `«${field}» باید یک عدد صحیح باشد`,
-  badIsPhysical: 'پارامتر is_physical باید 0 یا 1 باشد',
+  missingText: (field: Field) => `«${fieldLabels[field]}» باید متن باشد`,
+  textTooLong: (field: Field, max: number) => `«${fieldLabels[field]}» نباید بیشتر از ${max} نویسه باشد`,
+  textEmpty: (field: Field) => `«${fieldLabels[field]}» نباید خالی باشد`,
+  textCharacters: (field: Field) => `«${fieldLabels[field]}» نویسه‌ای دارد که پذیرفته نمی‌شود`,
+  badInteger: (field: Field) => `«${fieldLabels[field]}» باید یک عدد صحیح باشد`,
+  badIsPhysical: `نوع جایزه باید «جوایز مادی» یا «جوایز غیرمادی» باشد`,
   studentNotFound: 'دانش‌آموز پیدا نشد',
   teacherNotFound: 'معلم پیدا نشد',
   prizeNotFound: 'جایزه پیدا نشد',
@@ -36,7 +51,8 @@ export const messages = {
   outOfStock: 'موجودی این جایزه تمام شده است',
   redeemed: (prize: string) => `جایزهٔ «${prize}» با موفقیت برای شما ثبت شد`,
   ticketCreated: 'درخواست شما ثبت شد و پس از بررسی پاسخ داده می‌شود',
-  pointsRange: (max: number) => `تعداد امتیاز باید عددی صحیح از 1 تا ${max} باشد`,
+  pointsRange: (max: number) => `«${fieldLabels.points}» باید عددی صحیح از 1 تا ${max} باشد`,
   studentNotInClasses: 'این دانش‌آموز در کلاس‌های شما نیست',
+  studentDeactivated: 'حساب این دانش‌آموز غیرفعال شده است و نمی‌توان به او امتیاز داد',
   transferred: (points: number, name: string) => `${points} زلوان به ${name} اهدا شد`,
 } as const;

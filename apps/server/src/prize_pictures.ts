@@ -8,6 +8,8 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
+import { StorageFull } from './errors';
+
 /** Largest upload taken. */
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 /** Longest side of a stored picture; larger ones are scaled down, smaller ones kept as they are. */
@@ -74,6 +76,13 @@ export async function storePrizePicture(bytes: Buffer, folder: string): Promise<
   const png = await reencodePicture(bytes);
   const name = `upload-${randomUUID()}`;
   await fs.promises.mkdir(folder, { recursive: true });
-  await fs.promises.writeFile(path.join(folder, `${name}.png`), png, { flag: 'wx' });
+  const file = path.join(folder, `${name}.png`);
+  try {
+    await fs.promises.writeFile(file, png, { flag: 'wx' });
+  } catch (error) {
+    // A full disk fails the write after the file was made: nothing half-written stays behind.
+    await fs.promises.rm(file, { force: true });
+    throw (error as NodeJS.ErrnoException).code === 'ENOSPC' ? new StorageFull() : error;
+  }
   return name;
 }

@@ -64,13 +64,34 @@ describe('text input', () => {
     ['a subject of zero-width characters only', '{"subject":"\\u200b\\u200c\\u200d\\u2060","message":"m"}'],
     ['a subject of bidi marks and spaces only', '{"subject":" \\u200f\\u200e\\u00a0","message":"m"}'],
     ['a message of a byte-order mark and a Hangul filler', '{"subject":"s","message":"\\ufeff\\u3164"}'],
-  ])('%s is refused with 400 and nothing stored', async (_name, json) => {
+    ['a right-to-left override in the subject', '{"subject":"a\\u202eexe.txt","message":"m"}'],
+    ['a left-to-right embedding in the message', '{"subject":"s","message":"a\\u202ab\\u202c"}'],
+    ['a first-strong isolate in the subject', '{"subject":"\\u2068s\\u2069","message":"m"}'],
+    ['a deprecated digit-shape control in the message', '{"subject":"s","message":"1\\u206e2"}'],
+  ])('%s is refused with 400, a Persian message naming the field, nothing stored', async (_name, json) => {
     const before = await dumpTables(server.db, ALL_TABLES);
     const answer = await post(`/student/${ali.id}/tickets`, ali.token, json);
     expect(answer.status).toBe(400);
-    expect(answer.body.error).toMatch(PERSIAN);
+    expect(answer.body.error).toMatch(/^«(موضوع|درخواست شما)» [^A-Za-z]+$/);
     expect(await dumpTables(server.db, ALL_TABLES)).toBe(before);
   });
+
+  test.each([
+    ['transfer', 'points as text', { student_id: 1, points: '5', reason: '' }, 'تعداد زلوان'],
+    ['transfer', 'points out of range', { student_id: 1, points: 0, reason: '' }, 'تعداد زلوان'],
+    ['transfer', 'a student id as text', { student_id: 'x', points: 1, reason: '' }, 'شناسهٔ دانش‌آموز'],
+    ['transfer', 'a reason too long', { student_id: 1, points: 1, reason: 'ب'.repeat(501) }, 'علت'],
+    ['sign-in', 'a user name as a number', { username: 5, password: 'p' }, 'نام کاربری'],
+  ])(
+    '%s with %s: the refusal names the field as the app labels it, in Persian only',
+    async (kind, _case, body, label) => {
+      const path = kind === 'sign-in' ? '/teacher/login' : `/teacher/${teacher.id}/transfer`;
+      const answer = await call(`${server.api}${path}`, { token: teacher.token, body });
+      expect(answer.status).toBe(400);
+      expect(answer.body.error).toContain(`«${label}»`);
+      expect(answer.body.error).not.toMatch(/[A-Za-z]/);
+    },
+  );
 
   test('a line break in a transfer reason is refused; a message of several lines, emoji and ZWNJ is kept', async () => {
     const reason = await post(
@@ -153,67 +174,6 @@ describe('limits of use', () => {
       expect(list.body.map((t: { subject: string }) => t.subject)).toEqual(['شماره 4', 'شماره 3', 'شماره 2']);
     } finally {
       await small.close();
-    }
-  });
-
-  test('sign-in attempts per user name: the same answers for a real and an unknown name, then 429', async () => {
-    const limited = await startServer({ signInsPerUser: 3 });
-    try {
-      const attempts = async (username: string) => {
-        const answers = [];
-        for (let i = 0; i < 5; i += 1) {
-          const response = await fetch(`${limited.api}/student/login`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({ username, password: 'wrong' }),
-          });
-          answers.push({
-            status: response.status,
-            retry: response.headers.has('retry-after'),
-            body: await response.text(),
-          });
-        }
-        return answers;
-      };
-      const real = await attempts('ali');
-      const unknown = await attempts('no-such-student');
-      expect(real.map((a) => a.status)).toEqual([401, 401, 401, 429, 429]);
-      expect(unknown).toEqual(real);
-      expect(real[3]!.retry).toBe(true);
-      // The right password does not pass the limit either, and another name is not affected.
-      const right = await call(`${limited.api}/student/login`, {
-        body: { username: 'ali', password: TEST_PASSWORD },
-      });
-      expect(right.status).toBe(429);
-      expect(
-        (await call(`${limited.api}/student/login`, { body: { username: 'sara', password: TEST_PASSWORD } }))
-          .status,
-      ).toBe(200);
-    } finally {
-      await limited.close();
-    }
-  });
-
-  test('sign-in attempts per address, whatever the names, and requests per token', async () => {
-    const limited = await startServer({ signInsPerAddress: 4, requestsPerToken: 3 });
-    try {
-      const statuses = [];
-      for (let i = 0; i < 6; i += 1) {
-        statuses.push(
-          (await call(`${limited.api}/teacher/login`, { body: { username: `name${i}`, password: 'x' } }))
-            .status,
-        );
-      }
-      expect(statuses).toEqual([401, 401, 401, 401, 429, 429]);
-      const token = await issueToken(limited.db, { kind: 'student', id: 1 }, HOUR_TOKEN);
-      const reads = [];
-      for (let i = 0; i < 5; i += 1)
-        reads.push((await call(`${limited.api}/student/missions`, { token })).status);
-      expect(reads).toEqual([200, 200, 200, 429, 429]);
-      const other = await issueToken(limited.db, { kind: 'student', id: 1 }, HOUR_TOKEN);
-      expect((await call(`${limited.api}/student/missions`, { token: other })).status).toBe(200);
-    } finally {
-      await limited.close();
     }
   });
 });

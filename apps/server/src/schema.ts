@@ -5,8 +5,9 @@ export interface StudentTable {
   id: Generated<number>;
   username: string;
   full_name: string;
-  /** The name's sort key, computed by the database (migration 0010): sort by it, never write it. */
-  name_key: ColumnType<string, never, never>;
+  /** The name's sort and search keys (`nameKeys` of src/name_keys.ts), written with every insert and name change. */
+  name_key: string;
+  search_key: string;
   password_hash: string;
   points: number;
   created_at: string;
@@ -18,8 +19,9 @@ export interface TeacherTable {
   id: Generated<number>;
   username: string;
   full_name: string;
-  /** The name's sort key, computed by the database (migration 0010): sort by it, never write it. */
-  name_key: ColumnType<string, never, never>;
+  /** The name's sort and search keys (`nameKeys` of src/name_keys.ts), written with every insert and name change. */
+  name_key: string;
+  search_key: string;
   password_hash: string;
   created_at: string;
   deactivated_at: ColumnType<string | null, string | null | undefined, string | null>;
@@ -29,8 +31,9 @@ export interface ClassTable {
   id: Generated<number>;
   code: string;
   name: string;
-  /** The name's sort key, computed by the database (migration 0010): sort by it, never write it. */
-  name_key: ColumnType<string, never, never>;
+  /** The name's sort and search keys (`nameKeys` of src/name_keys.ts), written with every insert and name change. */
+  name_key: string;
+  search_key: string;
 }
 
 export interface ClassTeacherTable {
@@ -160,6 +163,18 @@ export interface AuthTokenTable {
   user_id: number;
   created_at: string;
   expires_at: string;
+  /**
+   * HMAC (keyed by the server's sign-in secret, never stored in the database) of the password the token was
+   * issued for, so that a sign-in presenting the live token is checked without a hash; null for older tokens.
+   */
+  password_check: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** Failed sign-ins counted against one key (a digest of a name, an address or a token) until its window ends. */
+export interface SignInFailureTable {
+  key: string;
+  failures: number;
+  window_ends_at: string;
 }
 
 export type StaffRole = 'administrator';
@@ -196,6 +211,17 @@ export interface AuditLogTable {
   after_json: string | null;
 }
 
+/** A console change's idempotency key, per staff member, with the answer of the request that reserved it. */
+export interface IdempotencyKeyTable {
+  staff_id: number;
+  key: string;
+  fingerprint: string;
+  created_at: string;
+  /** Null while the first request runs. */
+  status: number | null;
+  answer: string | null;
+}
+
 /** The whole database. */
 /** The number of students in one row (id 1), kept by triggers on students. */
 export interface StudentCountTable {
@@ -209,10 +235,27 @@ export interface PointsTallyTable {
   students: number;
 }
 
+/**
+ * Points given for one cause over one UTC day or month, by one teacher (0: approved requests), to the students of
+ * one class (0: in none), or to the whole school (owner 0, days only); kept by triggers (migration 0011).
+ */
+export interface PointsGivenTable {
+  cause: 'transfer' | 'ticket';
+  owner_kind: 'teacher' | 'class' | 'school';
+  grain: 'day' | 'month';
+  period: string;
+  owner_id: number;
+  /** Which of the rows of one owner and period (PostgreSQL spreads them, so writers wait less for each other). */
+  shard: number;
+  points: number;
+  entries: number;
+}
+
 export interface Database {
   students: StudentTable;
   student_count: StudentCountTable;
   points_tally: PointsTallyTable;
+  points_given: PointsGivenTable;
   teachers: TeacherTable;
   classes: ClassTable;
   class_teachers: ClassTeacherTable;
@@ -226,12 +269,24 @@ export interface Database {
   rank_snapshot_weeks: RankSnapshotWeekTable;
   point_ledger: PointLedgerTable;
   auth_tokens: AuthTokenTable;
+  sign_in_failures: SignInFailureTable;
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   audit_log: AuditLogTable;
+  idempotency_keys: IdempotencyKeyTable;
 }
 
-export type StudentRow = Selectable<StudentTable>;
+/** The columns a student's reads and writes answer: everything but the name's keys, which only queries use. */
+export const STUDENT_COLUMNS = [
+  'id',
+  'username',
+  'full_name',
+  'password_hash',
+  'points',
+  'created_at',
+  'deactivated_at',
+] as const satisfies readonly (keyof StudentTable)[];
+export type StudentRow = Pick<Selectable<StudentTable>, (typeof STUDENT_COLUMNS)[number]>;
 export type PrizeRow = Selectable<PrizeTable>;
 export type MissionRow = Selectable<MissionTable>;
 export type TicketRow = Selectable<TicketTable>;

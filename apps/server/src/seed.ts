@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 
 import { nowText } from './database';
+import { nameKeys } from './name_keys';
 import { moveBalance } from './operations/ledger';
 import { competitionRanks, weekStartOf } from './operations/ranks';
 import { hashPassword } from './passwords';
@@ -298,7 +299,11 @@ export async function seedDemoData(
       .execute();
     const classIds = new Map<string, number>();
     for (const c of CLASSES) {
-      const row = await trx.insertInto('classes').values(c).returning('id').executeTakeFirstOrThrow();
+      const row = await trx
+        .insertInto('classes')
+        .values({ ...c, ...nameKeys(c.name) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       classIds.set(c.code, row.id);
     }
     for (const [i, t] of TEACHERS.entries()) {
@@ -307,6 +312,7 @@ export async function seedDemoData(
         .values({
           username: t.username,
           full_name: t.full_name,
+          ...nameKeys(t.full_name),
           password_hash: hashes[STUDENTS.length + i]!,
           created_at: created,
         })
@@ -326,6 +332,7 @@ export async function seedDemoData(
         .values({
           username: s.username,
           full_name: s.full_name,
+          ...nameKeys(s.full_name),
           password_hash: hashes[i]!,
           points: 0,
           created_at: created,

@@ -1,12 +1,17 @@
 // The backend's settings, read from the environment once at start.
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 import { Cron } from 'croner';
 
 import { DEFAULT_POOL_SIZE, isPostgresUrl } from './database_postgres';
+import { DEFAULT_HASH_CONCURRENCY } from './passwords';
 
-/** The server package's folder: default paths start here, whatever folder the server is started from. */
-const PACKAGE_ROOT = path.resolve(__dirname, '..');
+/**
+ * The server package's folder: default paths start here, whatever folder the server is started from. This file
+ * sits one level below it both as a source (src/) and in the production build (dist/).
+ */
+export const PACKAGE_ROOT = path.resolve(__dirname, '..');
 
 /** Everything the backend can be told from outside; `buildApp` takes these. */
 export interface AppSettings {
@@ -26,15 +31,23 @@ export interface AppSettings {
   maxTransferPoints: number;
   /** How long a sign-in token stays valid. */
   tokenTtlHours: number;
-  /** Honour X-Forwarded-* headers (set when a TLS proxy sits in front), so picture addresses get https. */
-  trustProxy: boolean;
+  /**
+   * Addresses (or CIDR ranges, or proxy-addr's names "loopback", "linklocal", "uniquelocal") of the proxies in
+   * front whose X-Forwarded-* headers are honoured; a hop outside them is the client. Empty: none.
+   */
+  trustProxy: string[];
   /** Address the clients reach the server at ("https://school.example"); picture addresses start with it. */
   publicUrl: string | null;
   /** How long a write waits for another process holding the database's write lock before answering 503. */
   writeWaitMs: number;
-  /** Sign-in attempts per user name, and per client address, in `SIGN_IN_WINDOW_MS`. */
-  signInsPerUser: number;
-  signInsPerAddress: number;
+  /** Failed sign-ins per user name, and per client address, in `SIGN_IN_WINDOW_MS`; successes are not counted. */
+  failedSignInsPerUser: number;
+  failedSignInsPerAddress: number;
+  /**
+   * Key of the keyed password checks kept with the tokens (32 characters or more); when null, a secret generated
+   * into `sign-in-secret` beside the SQLite file (a fresh one per process for ":memory:").
+   */
+  signInSecret: string | null;
   /** Requests per bearer token (or per address without one) in a minute. */
   requestsPerToken: number;
   /** Pending activity requests a student may have, and requests a student may file in 24 hours. */
@@ -65,7 +78,14 @@ export const SIGN_IN_WINDOW_MS = 5 * 60_000;
 export interface ServerSettings extends AppSettings {
   port: number;
   host: string;
+  /** A new database gets the demo school; false for a school going live, whose database starts empty. */
+  demoData: boolean;
   demoPassword: string;
+  /** Port of the Prometheus metrics (GET /metrics), or null for none; and the address it listens on. */
+  metricsPort: number | null;
+  metricsHost: string;
+  /** How long a start waits for a PostgreSQL database that cannot be reached yet before giving up. */
+  databaseStartWaitS: number;
 }
 
 /** Password of the demo accounts when DEMO_PASSWORD is not set. */
@@ -82,11 +102,12 @@ export const DEFAULT_APP_SETTINGS: AppSettings = {
   requireToken: true,
   maxTransferPoints: 1000,
   tokenTtlHours: 24 * 7,
-  trustProxy: false,
+  trustProxy: [],
   publicUrl: null,
   writeWaitMs: 5000,
-  signInsPerUser: 10,
-  signInsPerAddress: 300,
+  failedSignInsPerUser: 10,
+  failedSignInsPerAddress: 100,
+  signInSecret: null,
   requestsPerToken: 600,
   maxPendingTickets: 10,
   maxTicketsPerDay: 20,
@@ -95,7 +116,7 @@ export const DEFAULT_APP_SETTINGS: AppSettings = {
   maxTokensPerUser: 10,
   requestTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5000,
-  hashConcurrency: 2,
+  hashConcurrency: DEFAULT_HASH_CONCURRENCY,
   // Saturday 00:00, the start of the Iranian week.
   snapshotSchedule: '0 0 * * 6',
   snapshotTimeZone: 'Asia/Tehran',
@@ -147,6 +168,42 @@ function readDatabaseUrl(env: NodeJS.ProcessEnv): string | null {
   return raw;
 }
 
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (!family || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return /^\d{1,3}$/.test(prefix) && bits <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY: the proxies' addresses, comma-separated. "true" is refused: trusting every hop lets a client
+ * write its own address into X-Forwarded-For and escape the limits kept per address.
+ */
+function readTrustedProxies(env: NodeJS.ProcessEnv): string[] {
+  const raw = env.TRUST_PROXY?.trim() ?? '';
+  if (raw === '' || raw.toLowerCase() === 'false') return [];
+  const entries = raw.split(',').map((entry) => entry.trim());
+  const wrong = entries.find((entry) => !isProxyAddress(entry));
+  if (wrong !== undefined) {
+    throw new Error(
+      `TRUST_PROXY must list the proxies' addresses (such as 127.0.0.1 or 10.0.0.0/8, comma-separated), got "${wrong}"`,
+    );
+  }
+  return entries;
+}
+
+function readSignInSecret(env: NodeJS.ProcessEnv): string | null {
+  const raw = env.SIGN_IN_SECRET?.trim();
+  if (!raw) return null;
+  if (raw.length < 32) throw new Error('SIGN_IN_SECRET must be 32 characters or more');
+  return raw;
+}
+
 /** SNAPSHOT_SCHEDULE and SNAPSHOT_TIME_ZONE, refused at start when croner or Intl cannot read them. */
 function readSnapshotSchedule(env: NodeJS.ProcessEnv) {
   const pattern = env.SNAPSHOT_SCHEDULE?.trim() || DEFAULT_APP_SETTINGS.snapshotSchedule;
@@ -181,11 +238,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     requireToken: readBoolean(env, 'REQUIRE_TOKEN', true),
     maxTransferPoints: readInteger(env, 'MAX_TRANSFER_POINTS', 1000, 1_000_000_000),
     tokenTtlHours: readInteger(env, 'TOKEN_TTL_HOURS', DEFAULT_APP_SETTINGS.tokenTtlHours, 24 * 365),
-    trustProxy: readBoolean(env, 'TRUST_PROXY', false),
+    trustProxy: readTrustedProxies(env),
     publicUrl: readPublicUrl(env),
     writeWaitMs: int('DB_WRITE_WAIT_MS', d.writeWaitMs, 600_000, 0),
-    signInsPerUser: int('SIGN_INS_PER_USER', d.signInsPerUser, 1_000_000),
-    signInsPerAddress: int('SIGN_INS_PER_ADDRESS', d.signInsPerAddress, 1_000_000),
+    failedSignInsPerUser: int('FAILED_SIGN_INS_PER_USER', d.failedSignInsPerUser, 1_000_000),
+    failedSignInsPerAddress: int('FAILED_SIGN_INS_PER_ADDRESS', d.failedSignInsPerAddress, 1_000_000),
+    signInSecret: readSignInSecret(env),
     requestsPerToken: int('REQUESTS_PER_TOKEN', d.requestsPerToken, 10_000_000),
     maxPendingTickets: int('MAX_PENDING_TICKETS', d.maxPendingTickets, 100_000),
     maxTicketsPerDay: int('MAX_TICKETS_PER_DAY', d.maxTicketsPerDay, 100_000),
@@ -194,9 +252,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     maxTokensPerUser: int('MAX_TOKENS_PER_USER', d.maxTokensPerUser, 10_000),
     requestTimeoutMs: int('REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 3_600_000, 100),
     keepAliveTimeoutMs: int('KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs, 3_600_000, 100),
-    hashConcurrency: int('HASH_CONCURRENCY', d.hashConcurrency, 64),
+    hashConcurrency: int('HASH_CONCURRENCY', d.hashConcurrency, 1024),
     ...readSnapshotSchedule(env),
     prizePicturesDir: env.PRIZE_PICTURES_DIR?.trim() || d.prizePicturesDir,
+    demoData: readBoolean(env, 'DEMO_DATA', true),
     demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
+    metricsPort: env.METRICS_PORT?.trim() ? readInteger(env, 'METRICS_PORT', 0, 65535, 0) : null,
+    metricsHost: env.METRICS_HOST?.trim() || '127.0.0.1',
+    databaseStartWaitS: int('DATABASE_START_WAIT_S', 300, 86_400, 0),
   };
 }

@@ -1,9 +1,12 @@
 // Shared fixtures of the backend tests: a real server on 127.0.0.1 over a temporary database (an SQLite file, or
 // a PostgreSQL database in the PostgreSQL run).
+import { randomBytes } from 'node:crypto';
+
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 
 import { buildApp, type BuildOptions } from './app';
+import { nameKeys } from './name_keys';
 import { moveBalance } from './operations/ledger';
 import { hashPassword } from './passwords';
 import type { Database } from './schema';
@@ -33,7 +36,9 @@ export interface TestServer {
 export async function startServer(options: BuildOptions = {}): Promise<TestServer> {
   const database = await openTestDatabase(options.writeWaitMs);
   const db = database.db;
-  const app = buildApp({ webRoot: null, demoPassword: TEST_PASSWORD, ...options, db });
+  // A secret of the test's own: a server given only `db` would keep one beside the default database file.
+  const signInSecret = randomBytes(32).toString('hex');
+  const app = buildApp({ webRoot: null, demoPassword: TEST_PASSWORD, signInSecret, ...options, db });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (typeof address !== 'object' || !address) throw new Error('no address');
@@ -50,6 +55,11 @@ export async function startServer(options: BuildOptions = {}): Promise<TestServe
       await database.remove();
     },
   };
+}
+
+/** The demo's administrator, on whose behalf the tests run console operations. */
+export async function demoAdministratorId(db: Kysely<Database>): Promise<number> {
+  return (await db.selectFrom('staff').select('id').executeTakeFirstOrThrow()).id;
 }
 
 /** Answer of one request: status, content type and the parsed JSON body. */
@@ -140,6 +150,7 @@ export async function addStudent(db: Kysely<Database>, username: string, points:
       .values({
         username,
         full_name: `دانش‌آموز ${username}`,
+        ...nameKeys(`دانش‌آموز ${username}`),
         password_hash: hash,
         points: 0,
         created_at: '2026-01-01 00:00:00',

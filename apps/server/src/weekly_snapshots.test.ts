@@ -5,6 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { migrateToLatest, nowText } from './database';
+import { nameKeys } from './name_keys';
 import type { Database } from './schema';
 import { openTestDatabase, type TestDatabase } from './testing/test_database';
 import { DEFAULT_APP_SETTINGS } from './settings';
@@ -43,6 +44,7 @@ describe('several processes on one database', () => {
         [30, 10, 20].map((points, i) => ({
           username: `s${i}`,
           full_name: `دانش‌آموز ${i}`,
+          ...nameKeys(`دانش‌آموز ${i}`),
           password_hash: 'x',
           points,
           created_at: nowText(),

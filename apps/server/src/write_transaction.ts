@@ -20,6 +20,17 @@ export function setWriteWait(db: Kysely<Database>, ms: number): void {
   writeWaits.set(db, ms);
 }
 
+const writeWaitListeners = new Set<(seconds: number) => void>();
+
+/**
+ * Calls `listener` with the time each committed write waited before its transaction ran (for the write lock or a
+ * connection, retries included). Answers a function that stops the calls.
+ */
+export function observeWriteWaits(listener: (seconds: number) => void): () => void {
+  writeWaitListeners.add(listener);
+  return () => writeWaitListeners.delete(listener);
+}
+
 /** SQLite's "another connection holds the lock" (SQLITE_BUSY and its extended codes). */
 export function isBusyError(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
@@ -91,10 +102,18 @@ export async function excludeWriters(trx: Trx, table: keyof Database): Promise<v
  */
 export async function writeTransaction<T>(db: Kysely<Database>, work: (trx: Trx) => Promise<T>): Promise<T> {
   const sqlite = isSqlite(db);
+  const called = performance.now();
   const deadline = Date.now() + (writeWaits.get(db) ?? DEFAULT_WRITE_WAIT_MS);
+  let ran = called;
+  const timedWork = (trx: Trx) => {
+    ran = performance.now();
+    return work(trx);
+  };
   for (let attempt = 0; ; attempt += 1) {
     try {
-      return sqlite ? await sqliteWrite(db, work) : await db.transaction().execute(work);
+      const result = sqlite ? await sqliteWrite(db, timedWork) : await db.transaction().execute(timedWork);
+      for (const listener of writeWaitListeners) listener((ran - called) / 1000);
+      return result;
     } catch (error) {
       // The wait bound is the connection's lock_timeout, already spent.
       if (!sqlite && isLockTimeout(error)) throw new DatabaseBusy();

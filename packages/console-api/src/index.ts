@@ -6,6 +6,16 @@ export const CONSOLE_API = '/api/console';
 /** Header that carries the anti-forgery token on every request that changes something. */
 export const CSRF_HEADER = 'x-csrf-token';
 
+/**
+ * Header of a change that must happen once however often it is sent: one random key per opening of a dialog. A
+ * repeat with the same key gets the first request's answer (marked by `IDEMPOTENT_REPLAY_HEADER`), and nothing is
+ * done twice.
+ */
+export const IDEMPOTENCY_HEADER = 'idempotency-key';
+
+/** Set on an answer given again to a repeat of an earlier request with the same idempotency key. */
+export const IDEMPOTENT_REPLAY_HEADER = 'idempotent-replayed';
+
 /** What a staff account may do; administrators do everything, narrower roles may come later. */
 export type StaffRole = 'administrator';
 
@@ -155,6 +165,12 @@ export interface StaffInput {
   username: string;
   fullName: string;
   role: StaffRole;
+}
+
+/** POST /session/password: the signed-in staff member's own new password, the current one proving who asks. */
+export interface OwnPasswordChange {
+  currentPassword: string;
+  newPassword: string;
 }
 
 export interface StaffItem extends StaffMe {

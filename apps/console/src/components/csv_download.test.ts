@@ -1,4 +1,5 @@
 import Papa from 'papaparse';
+import { describe, expect, test } from 'vitest';
 
 import { toCsv } from './csv_download';
 

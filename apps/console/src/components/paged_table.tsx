@@ -6,6 +6,7 @@ import type { TablePaginationConfig, TableProps } from 'antd';
 
 import type { Paging } from '../list_queries';
 import { texts } from '../texts';
+import { useKeptFocus } from './kept_focus';
 
 /** The column the table is sorted by (none when the staff member cleared it), and its direction. */
 export interface Sorted {
@@ -31,8 +32,10 @@ export function PagedTable<Item extends { id: number }>({
   pager,
   ...table
 }: PagedTableProps<Item>) {
+  const { ref, onFocus } = useKeptFocus(list.data);
   return (
-    <>
+    // Taken out of the tab order: it is focused only when the rows that held the focus have all gone.
+    <div ref={ref} onFocus={onFocus} tabIndex={-1}>
       {list.isError && <Alert type="error" title={list.error.message} />}
       <Table<Item>
         rowKey="id"
@@ -59,6 +62,6 @@ export function PagedTable<Item extends { id: number }>({
           showTotal: texts.table.total,
         }}
       />
-    </>
+    </div>
   );
 }

@@ -1,7 +1,7 @@
 // A row's retire action, asked twice since the row leaves the students' app, or its restore, done at once.
-import { Button, Popconfirm } from 'antd';
+import { Button } from 'antd';
 
-import { texts } from '../texts';
+import { ConfirmButton } from './confirm_button';
 
 interface RetireOrRestoreProps {
   active: boolean;
@@ -19,16 +19,5 @@ export function RetireOrRestore({ active, words, onRetire, onRestore }: RetireOr
       </Button>
     );
   }
-  return (
-    <Popconfirm
-      title={words.retireConfirm}
-      okText={texts.people.yes}
-      cancelText={texts.people.no}
-      onConfirm={onRetire}
-    >
-      <Button size="small" danger>
-        {words.retire}
-      </Button>
-    </Popconfirm>
-  );
+  return <ConfirmButton label={words.retire} question={words.retireConfirm} onConfirm={onRetire} danger />;
 }

@@ -14,9 +14,21 @@ const JSON_INTEGER = /^-?(0|[1-9][0-9]*)$/;
 const SIGNED_DECIMAL = /^[+-]?[0-9]+$/;
 const SIGNED_HEX = /^([+-]?)0[xX]([0-9a-fA-F]+)$/;
 
-/** Parses JSON text; numbers keep their source text. Throws a `SyntaxError` on malformed text. */
+/**
+ * A number's source text, once it is known to have a value: one beyond what a double holds (1e400) would read
+ * as infinity, or as 0 by the integer rule, so an answer that holds one is malformed.
+ */
+function readableNumber(text: string): LosslessNumber {
+  if (!Number.isFinite(Number(text))) throw new SyntaxError(`The number ${text} cannot be read`);
+  return new LosslessNumber(text);
+}
+
+/**
+ * Parses JSON text; numbers keep their source text. Throws a `SyntaxError` on malformed text, a number too
+ * large to read included.
+ */
 export function parseJson(text: string): JsonValue {
-  return parse(text) as JsonValue;
+  return parse(text, null, readableNumber) as JsonValue;
 }
 
 /** Compact JSON text: no white space between tokens, non-ASCII text unescaped, numbers as received. */

@@ -9,7 +9,9 @@ import {
 import type { AddressInfo } from 'node:net';
 
 import { isJsonObject, type JsonValue, stringifyJson } from '../models/json';
+import { signInStoredUser } from '../restore_session';
 import { ApiService, type ApiServiceOptions } from './api_service';
+import { texts } from '../ui/texts';
 import { setDebugLogSink } from './debug_log';
 import type { KeyValueStore } from './key_value_store';
 
@@ -172,6 +174,8 @@ function ownHeaders(request: Received | undefined) {
 }
 
 const HTML = '<html><body>Bad Gateway</body></html>';
+/** What a refusal whose body is not the backend's JSON reads: a short Persian text and the status, no body. */
+const serverError = (status: number) => `${texts.common.serverError} (${status})`;
 const STUDENT_TEXT =
   '{"id":9007199254740993,"full_name":"سارا رضایی","username":"sara","points":12.0,"level_progress":{"current_rank":3}}';
 const utf16 = (text: string) => new Uint8Array(Buffer.from(text, 'utf16le'));
@@ -198,9 +202,9 @@ describe('sign-in', () => {
     {
       name: '502 with an HTML page',
       reply: { status: 502, contentType: 'text/html', body: HTML },
-      error: `Server error: ${HTML}`,
+      error: serverError(502),
     },
-    { name: '401 with an empty body', reply: { status: 401, body: '' }, error: 'Server error: ' },
+    { name: '401 with an empty body', reply: { status: 401, body: '' }, error: serverError(401) },
     {
       name: '201 with a student object',
       reply: { status: 201, body: `{"student":${STUDENT_TEXT}}` },
@@ -224,13 +228,32 @@ describe('sign-in', () => {
     },
     {
       name: '401 in Latin-1 without charset',
-      reply: { status: 401, contentType: 'text/plain', body: latin1('café') },
-      error: 'Server error: café',
+      reply: { status: 401, contentType: 'text/plain', body: latin1('{"error":"café"}') },
+      error: 'café',
     },
     {
       name: '401 in an unknown charset',
-      reply: { status: 401, contentType: 'text/plain; charset=x-klingon', body: latin1('naïve\u0080') },
-      error: 'Server error: naïve\u0080',
+      reply: {
+        status: 401,
+        contentType: 'text/plain; charset=x-klingon',
+        body: latin1('{"error":"naïve\u0080"}'),
+      },
+      error: 'naïve\u0080',
+    },
+    {
+      name: '200 with a number no double holds',
+      reply: { status: 200, body: '{"student":{"id":1,"points":1e400}}' },
+      errorStart: 'Connection error: ',
+    },
+    {
+      name: '200 with a token that would split its header',
+      reply: { status: 200, body: `{"student":${STUDENT_TEXT},"token":"ab\\r\\nX-Admin: 1"}` },
+      errorStart: 'Connection error: ',
+    },
+    {
+      name: '200 with a token of Persian letters',
+      reply: { status: 200, body: `{"student":${STUDENT_TEXT},"token":"توکن"}` },
+      errorStart: 'Connection error: ',
     },
     {
       name: '401 in UTF-16 named by its charset',
@@ -249,9 +272,9 @@ describe('sign-in', () => {
     // What was stored when the caller heard of the acceptance: nothing yet.
     const storedWhenAccepted: unknown[] = [];
 
-    const result = await api.login(sent.username, sent.password, () =>
-      storedWhenAccepted.push(preferences.snapshot()),
-    );
+    const result = await api.login(sent.username, sent.password, {
+      onAccepted: () => storedWhenAccepted.push(preferences.snapshot()),
+    });
 
     expect(received).toHaveLength(1);
     expect(received[0]).toMatchObject({ method: 'POST', url: `${API}/student/login`, body: expectedBody });
@@ -303,6 +326,11 @@ describe('sign-in', () => {
     {
       name: '401 with an HTML page',
       reply: { status: 401, contentType: 'text/html', body: HTML },
+      error: serverError(401),
+    },
+    {
+      name: '200 with a token holding a space',
+      reply: { status: 200, body: '{"teacher":{"id":7},"token":"a b"}' },
       errorStart: 'Connection error: ',
     },
     {
@@ -322,9 +350,9 @@ describe('sign-in', () => {
     replies.push(reply);
     const storedWhenAccepted: unknown[] = [];
 
-    const result = await api.teacherLogin(sent.username, sent.password, () =>
-      storedWhenAccepted.push(preferences.snapshot()),
-    );
+    const result = await api.teacherLogin(sent.username, sent.password, {
+      onAccepted: () => storedWhenAccepted.push(preferences.snapshot()),
+    });
 
     expect(received[0]).toMatchObject({ method: 'POST', url: `${API}/teacher/login`, body: expectedBody });
     expect(ownHeaders(received[0])).toEqual({ contentType: 'application/json', authorization: undefined });
@@ -350,16 +378,21 @@ describe('sign-in', () => {
   });
 
   test.each([
-    ['no server listening', async () => deadBaseUrl()],
-    ['plain http to another machine', async () => 'http://192.0.2.1/api/index.php'],
-  ])('%s: both sign-ins fail as connection errors and store nothing', async (_name, base) => {
+    ['no server listening', async () => deadBaseUrl(), /^Connection error: \S/],
+    // Nothing is sent; the user is told, in Persian, what to ask for.
+    [
+      'plain http to another machine',
+      async () => 'http://192.0.2.1/api/index.php',
+      texts.connection.httpsRequired,
+    ],
+  ])('%s: both sign-ins fail and store nothing', async (_name, base, error) => {
     const { api, preferences, credentials } = makeService({ base: await base() });
 
     const results = [await api.login('a', 'secret'), await api.teacherLogin('a', 'secret')];
 
     for (const result of results) {
       expect(result.success).toBe(false);
-      expect(!result.success && result.error).toMatch(/^Connection error: \S/);
+      expect(!result.success && result.error).toMatch(error);
       expect(!result.success && result.error).not.toContain('secret');
     }
     expect([preferences.snapshot(), credentials.snapshot()]).toEqual([{}, {}]);
@@ -416,6 +449,43 @@ describe('sign-in', () => {
       { contentType: undefined, authorization: undefined },
     ]);
     expect(credentials.snapshot()).toEqual({});
+  });
+});
+
+describe('the restore, signing the stored user in again', () => {
+  test.each([
+    ['student', '/student/login', '{"student":{"id":1},"token":"fresh"}', 'Main'],
+    ['teacher', '/teacher/login', '{"teacher":{"id":4},"token":"fresh"}', 'Teacher'],
+  ])("of a %s carries the stored token, the form's sign-in none", async (kind, path, body, home) => {
+    const { api, credentials } = makeService({
+      preferences: new MemoryStore({ user_type: kind }),
+      credentials: new MemoryStore({ username: 'sara', password: ' pw ', token: 'live-token' }),
+    });
+    // The crafted backend reads no header and answers as to any sign-in: the restore loses nothing by it.
+    replies.push({ status: 200, body }, { status: 200, body });
+
+    expect(await signInStoredUser(api, { isShown: () => true })).toMatchObject({ name: home });
+    const fresh = kind === 'student' ? await api.login('sara', 'pw') : await api.teacherLogin('sara', 'pw');
+
+    expect(fresh.success).toBe(true);
+    expect(received.map((request) => [request.url, request.body, ownHeaders(request).authorization])).toEqual(
+      [
+        [`${API}${path}`, '{"username":"sara","password":" pw "}', 'Bearer live-token'],
+        [`${API}${path}`, '{"username":"sara","password":"pw"}', undefined],
+      ],
+    );
+    expect(credentials.entries.get('token')).toBe('fresh');
+  });
+
+  test('with no stored token sends none and signs in all the same', async () => {
+    const { api } = makeService({
+      preferences: new MemoryStore({ user_type: 'student' }),
+      credentials: new MemoryStore({ username: 'sara', password: 'pw' }),
+    });
+    replies.push({ status: 200, body: '{"student":{"id":1}}' });
+
+    expect(await signInStoredUser(api, { isShown: () => true })).toMatchObject({ name: 'Main' });
+    expect(ownHeaders(received[0]).authorization).toBeUndefined();
   });
 });
 
@@ -618,7 +688,7 @@ describe('write operations', () => {
     {
       name: '500 with an HTML page',
       replies: [{ status: 500, contentType: 'text/html', body: HTML }],
-      expected: { success: false, error: `Server error: ${HTML}` },
+      expected: { success: false, error: serverError(500) },
     },
     {
       name: '200 with an HTML page',
@@ -684,7 +754,7 @@ describe('write operations', () => {
     {
       name: '500 with an HTML page',
       reply: { status: 500, contentType: 'text/html', body: HTML },
-      expected: { success: false, error: expect.stringMatching(/^Connection error: /) },
+      expected: { success: false, error: serverError(500) },
     },
   ])('submitTicket: $name', async ({ reply, expected }) => {
     const { api } = makeService();
@@ -725,6 +795,11 @@ describe('write operations', () => {
       name: '200 with an HTML page',
       reply: { status: 200, contentType: 'text/html', body: HTML },
       expected: { success: false, error: expect.stringMatching(/^Connection error: /) },
+    },
+    {
+      name: '502 with an HTML page',
+      reply: { status: 502, contentType: 'text/html', body: HTML },
+      expected: { success: false, error: serverError(502) },
     },
   ])('transferPoints: $name', async ({ reply, expected }) => {
     const { api } = makeService();
@@ -794,6 +869,13 @@ describe('read operations', () => {
       stored: 'old',
       errorLine: true,
     },
+    {
+      name: '200 with points no double holds',
+      reply: { status: 200, body: '{"id":42,"points":-1e400}' },
+      answer: undefined,
+      stored: 'old',
+      errorLine: true,
+    },
     { name: 'no server', reply: 'no server', answer: undefined, stored: 'old', errorLine: true },
   ])('fetchUpdatedStudent: $name', async ({ reply, answer, stored, errorLine }) => {
     const preferences = new MemoryStore({ student: 'old' });
@@ -835,6 +917,12 @@ describe('read operations', () => {
       errorLine: false,
     },
     { name: '200 with an array', reply: { status: 200, body: '[]' }, answer: undefined, errorLine: true },
+    {
+      name: '200 with a rank no double holds',
+      reply: { status: 200, body: '{"level_progress":{"percent":1e400}}' },
+      answer: undefined,
+      errorLine: true,
+    },
     { name: '200 with an empty body', reply: { status: 200, body: '' }, answer: undefined, errorLine: true },
     { name: '500', reply: { status: 500, body: '{}' }, answer: undefined, errorLine: false },
   ])('fetchStudentLevelProgress: $name', async ({ reply, answer, errorLine }) => {

@@ -12,7 +12,8 @@ import { Mission } from '../models/mission';
 import { Prize } from '../models/prize';
 import { Student } from '../models/student';
 import { Ticket } from '../models/ticket';
-import { checkBaseUrl, configuredBaseUrl } from './base_url';
+import { texts } from '../ui/texts';
+import { BaseUrlError, checkBaseUrl, configuredBaseUrl } from './base_url';
 import { credentialStore } from './credential_store';
 import { debugLog } from './debug_log';
 import { DEFAULT_LIMITS, type FetchFunction, type HttpAnswer, type HttpRequest, sendRequest } from './http';
@@ -35,6 +36,16 @@ export type SubmitTicketResult = { readonly success: true; readonly message: str
 export type TransferResult =
   | { readonly success: true; readonly message: string | undefined; readonly student: JsonValue | undefined }
   | Failure;
+/** How a sign-in is made, besides its user name and password. */
+export type SignInOptions = {
+  /** Runs as soon as the answer holds a usable record, before the session is stored. */
+  readonly onAccepted?: () => void;
+  /**
+   * The stored user signing in again (the restore at start): the stored token goes with the sign-in, so that a
+   * backend can check the password against that live session rather than by the full hash.
+   */
+  readonly resumeSession?: boolean;
+};
 /** The user name and password of the last successful sign-in. */
 export type StoredCredentials = { readonly username: string; readonly password: string };
 
@@ -99,6 +110,12 @@ function failure(error: string): Failure {
   return { success: false, error };
 }
 
+/** A request that got no answer; a refused base address is told in the user's words, as the texts give it. */
+function connectionFailure(error: unknown): Failure {
+  if (error instanceof BaseUrlError) return failure(error.message);
+  return failure(`Connection error: ${failureText(error)}`);
+}
+
 /** The body parsed as JSON, or undefined when it is not JSON. */
 function tryParseJson(text: string): JsonValue | undefined {
   try {
@@ -135,8 +152,13 @@ function messageMember(value: JsonValue | undefined): string | undefined {
   return value === undefined || value === null ? undefined : displayText(value);
 }
 
-/** The answer to a refused request whose body is a JSON object: its "error", else the operation's fallback. */
-function refusal(response: JsonObject, fallback: string): Failure {
+/**
+ * The answer to a refused request: its "error" (else the operation's fallback) when the body is a JSON object;
+ * for any other body, such as a proxy's error page, a short message with the status, never the body itself.
+ */
+function refusal(answer: HttpAnswer, fallback: string): Failure {
+  const response = tryParseJson(answer.text);
+  if (!isJsonObject(response)) return failure(`${texts.common.serverError} (${answer.status})`);
   return failure(messageMember(response.error) ?? fallback);
 }
 
@@ -149,11 +171,26 @@ function redactToken(text: string, token: string | undefined): string {
     : redacted;
 }
 
-/** The sign-in token of an answer: a non-empty text member "token", else undefined. */
+/** The sign-in token of an answer as sent: a non-empty text member "token", else undefined. */
 function tokenOf(response: JsonValue | undefined): string | undefined {
   if (!isJsonObject(response)) return undefined;
   const token = response.token;
   return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
+// Visible ASCII: anything else (CR, LF, spaces, other letters) cannot stand in an Authorization header.
+const HEADER_TOKEN = /^[\x21-\x7E]+$/;
+
+/**
+ * The token of an accepted sign-in, checked before it is stored: one that could not be sent back would make
+ * every later request fail, so the answer is refused as malformed.
+ */
+function sessionToken(response: JsonObject): string | undefined {
+  const token = tokenOf(response);
+  if (token !== undefined && !HEADER_TOKEN.test(token)) {
+    throw new Error('The sign-in token holds characters that a request header cannot carry');
+  }
+  return token;
 }
 
 /**
@@ -195,12 +232,28 @@ export class ApiService {
 
   /**
    * Sends one request carrying the stored sign-in token when there is one. The sign-ins go through `send`
-   * instead: they prove who is signing in by the password, and the token of the session they replace may
-   * belong to someone else.
+   * instead: they prove who is signing in by the password, and the session a fresh one replaces may belong to
+   * someone else; only the stored user's own sign-in again carries the stored token (`signIn`).
    */
   private async request(method: 'GET' | 'POST', path: string, body?: JsonObject): Promise<HttpAnswer> {
     const token = (await this.credentials.getItem(STORED_KEYS.token)) ?? undefined;
     return this.send(path, { method, body, token });
+  }
+
+  /**
+   * Sends a sign-in; resuming the stored session, with the stored token. A token that cannot be read is left
+   * out: the backend then checks the password in full, as for any sign-in.
+   */
+  private async signIn(
+    kind: 'student' | 'teacher',
+    username: string,
+    password: string,
+    resumeSession: boolean | undefined,
+  ): Promise<HttpAnswer> {
+    const token = resumeSession
+      ? ((await this.credentials.getItem(STORED_KEYS.token).catch(() => null)) ?? undefined)
+      : undefined;
+    return this.send(`/${kind}/login`, { method: 'POST', body: { username, password }, token });
   }
 
   /**
@@ -226,28 +279,29 @@ export class ApiService {
    * Signs a student in and stores the session; `onAccepted` runs as soon as the answer holds a usable record,
    * before the session is stored, so the caller can start on the home screen meanwhile. Never raises.
    */
-  async login(username: string, password: string, onAccepted?: () => void): Promise<LoginResult> {
+  async login(
+    username: string,
+    password: string,
+    { onAccepted, resumeSession }: SignInOptions = {},
+  ): Promise<LoginResult> {
     this.prepareForSession();
     try {
-      const answer = await this.send('/student/login', { method: 'POST', body: { username, password } });
+      const answer = await this.signIn('student', username, password, resumeSession);
       const parsed = tryParseJson(answer.text);
       debugLog(`Login Response status: ${answer.status}`);
       debugLog(`Login Response body: ${redactToken(answer.text, tokenOf(parsed))}`);
-      if (answer.status !== 200) {
-        return isJsonObject(parsed)
-          ? refusal(parsed, 'Login failed')
-          : failure(`Server error: ${answer.text}`);
-      }
+      if (answer.status !== 200) return refusal(answer, 'Login failed');
       const response = parseObject(answer.text);
       const studentJson = response.student;
       if (!isJsonObject(studentJson)) throw new Error('"student" is not a JSON object');
       // The record is built before anything is stored, so an answer that cannot be used leaves no session.
       const student = Student.fromJson(studentJson);
+      const token = sessionToken(response);
       onAccepted?.();
-      await this.storeSession('student', studentJson, username, password, tokenOf(response));
+      await this.storeSession('student', studentJson, username, password, token);
       return { success: true, student };
     } catch (error) {
-      return failure(`Connection error: ${failureText(error)}`);
+      return connectionFailure(error);
     }
   }
 
@@ -255,20 +309,21 @@ export class ApiService {
   async teacherLogin(
     username: string,
     password: string,
-    onAccepted?: () => void,
+    { onAccepted, resumeSession }: SignInOptions = {},
   ): Promise<TeacherLoginResult> {
     this.prepareForSession();
     try {
-      const answer = await this.send('/teacher/login', { method: 'POST', body: { username, password } });
+      const answer = await this.signIn('teacher', username, password, resumeSession);
+      if (answer.status !== 200) return refusal(answer, 'Login failed');
       const response = parseObject(answer.text);
-      if (answer.status !== 200) return refusal(response, 'Login failed');
       const teacher = response.teacher;
       if (!isJsonObject(teacher)) throw new Error('"teacher" is not a JSON object');
+      const token = sessionToken(response);
       onAccepted?.();
-      await this.storeSession('teacher', teacher, username, password, tokenOf(response));
+      await this.storeSession('teacher', teacher, username, password, token);
       return { success: true, teacher };
     } catch (error) {
-      return failure(`Connection error: ${failureText(error)}`);
+      return connectionFailure(error);
     }
   }
 
@@ -430,15 +485,10 @@ export class ApiService {
       });
       debugLog(`Redeem Response status: ${answer.status}`);
       debugLog(`Redeem Response body: ${answer.text}`);
-      if (answer.status !== 200) {
-        const parsed = tryParseJson(answer.text);
-        return isJsonObject(parsed)
-          ? refusal(parsed, 'Redemption failed')
-          : failure(`Server error: ${answer.text}`);
-      }
+      if (answer.status !== 200) return refusal(answer, 'Redemption failed');
       response = parseObject(answer.text);
     } catch (error) {
-      return failure(`Connection error: ${failureText(error)}`);
+      return connectionFailure(error);
     }
     const student = await this.fetchUpdatedStudent(studentId);
     return { success: true, message: messageMember(response.message), student };
@@ -453,12 +503,13 @@ export class ApiService {
   async submitTicket(studentId: bigint, subject: string, message: string): Promise<SubmitTicketResult> {
     try {
       const answer = await this.request('POST', `/student/${studentId}/tickets`, { subject, message });
+      if (answer.status !== 200 && answer.status !== 201) {
+        return refusal(answer, 'Ticket submission failed');
+      }
       const response = parseObject(answer.text);
-      if (answer.status !== 200 && answer.status !== 201)
-        return refusal(response, 'Ticket submission failed');
       return { success: true, message: messageMember(response.message) ?? 'Ticket submitted successfully' };
     } catch (error) {
-      return failure(`Connection error: ${failureText(error)}`);
+      return connectionFailure(error);
     }
   }
 
@@ -480,11 +531,11 @@ export class ApiService {
         points,
         reason,
       });
+      if (answer.status !== 200) return refusal(answer, 'Transfer failed');
       const response = parseObject(answer.text);
-      if (answer.status !== 200) return refusal(response, 'Transfer failed');
       return { success: true, message: messageMember(response.message), student: response.student };
     } catch (error) {
-      return failure(`Connection error: ${failureText(error)}`);
+      return connectionFailure(error);
     }
   }
 }

@@ -1,6 +1,7 @@
 // The backend's base address: the build setting EXPO_PUBLIC_API_BASE_URL, else (web builds) the page's own
 // origin followed by "/api/index.php". Only https is accepted, except towards this machine itself.
 import { pageOrigin } from '../ui/platform/page_origin';
+import { texts } from '../ui/texts';
 
 /** The path below which the backend answers, appended to a page origin. */
 export const API_PATH = '/api/index.php';
@@ -28,9 +29,8 @@ export function checkBaseUrl(address: string): string {
   }
   if (url.protocol === 'https:') return address;
   if (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname.toLowerCase())) return address;
-  throw new BaseUrlError(
-    `Refusing the backend address "${address}": it must use https (plain http only for 127.0.0.1, localhost or [::1])`,
-  );
+  // Plain http towards another machine: said to the user, who can do nothing about it but ask for https.
+  throw new BaseUrlError(texts.connection.httpsRequired);
 }
 
 /** The base address from a build setting, else from the page origin; checked by `checkBaseUrl`. */

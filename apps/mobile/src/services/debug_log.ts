@@ -6,9 +6,12 @@ export type DebugLogSink = (line: string) => void;
 const consoleSink: DebugLogSink = (line) => console.log(line);
 let sink: DebugLogSink = consoleSink;
 
-/** Writes one line to the debug log. */
+// The lines hold whole answers (records, texts that students wrote): a production build writes none of them.
+const LOGGING = process.env.NODE_ENV !== 'production';
+
+/** Writes one line to the debug log; nothing in a production build. */
 export function debugLog(line: string): void {
-  sink(line);
+  if (LOGGING) sink(line);
 }
 
 /**

@@ -26,7 +26,7 @@ export function AppProviders({
         <PaperProvider theme={theme} settings={paperSettings}>
           {children}
         </PaperProvider>
-        <ToastHost />
+        <ToastHost base />
       </View>
     </SafeAreaProvider>
   );

@@ -26,6 +26,10 @@ export interface AppTextFieldProps {
   keyboardType?: ComponentProps<typeof TextInput>['keyboardType'];
   /** What the field holds, for the platform's autofill ('username', 'current-password'). */
   autoComplete?: ComponentProps<typeof TextInput>['autoComplete'];
+  /** The longest text the field takes, in UTF-16 units. */
+  maxLength?: number;
+  /** What is typed is sent as it stands (user names, passwords): no capitalising, correcting or spell-checking. */
+  verbatim?: boolean;
   /** Enter on a single-line field (the keyboard's action key on a phone). */
   onSubmitEditing?: () => void;
   testID?: string;
@@ -45,6 +49,7 @@ export function AppTextField({
   multiline,
   numberOfLines,
   accentColor,
+  verbatim = false,
   ...rest
 }: AppTextFieldProps) {
   const errorId = `${useId()}-error`;
@@ -77,6 +82,7 @@ export function AppTextField({
           numberOfLines={numberOfLines}
           activeOutlineColor={accentColor}
           style={inputStyle}
+          {...(verbatim && VERBATIM)}
           contentStyle={[styles.content, mirrorPartStyle]}
           {...rest}
         />
@@ -89,6 +95,9 @@ export function AppTextField({
     </View>
   );
 }
+
+/** A phone keyboard's helpers would turn "ali" into "Ali", which then is another user name. */
+const VERBATIM = { autoCapitalize: 'none', autoCorrect: false, spellCheck: false } as const;
 
 const styles = StyleSheet.create({
   container: { alignSelf: 'stretch' },

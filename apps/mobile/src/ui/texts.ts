@@ -8,9 +8,16 @@ export const texts = {
     loadFailed: 'بارگذاری این بخش انجام نشد؛ اتصال اینترنت را بررسی کنید',
     retry: 'تلاش دوباره',
   },
+  connection: {
+    /** Shown when the app would send passwords over plain http to another machine, and refuses to. */
+    httpsRequired:
+      'نشانی سرور باید با https باشد تا رمز عبور بی‌رمزنگاری روی شبکه نرود. نشانی https سرور را از مسئول فناوری اطلاعات مدرسه بخواهید.',
+  },
   common: {
     /** The control that does what pulling a list down does, for keyboards and screen readers. */
     refresh: 'به‌روزرسانی',
+    /** A refusal whose answer is not the backend's JSON (a proxy's error page): followed by the status. */
+    serverError: 'خطای سرور؛ کمی بعد دوباره تلاش کنید',
   },
   login: {
     heading: 'ورود دانش آموز',

@@ -1,4 +1,5 @@
-// The brief floating message near the bottom of the screen, over every screen.
+// The brief floating message near the bottom of the screen, over every screen and dialog.
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
@@ -7,9 +8,23 @@ import { colors, radii, spacing } from './theme';
 
 const DURATION_MS = { short: 2000, long: 3500 } as const;
 
-/** Shows `text` for a short (about 2 s) or long (about 3.5 s) time. */
+/** The toast last shown, until when it shows, so that it can move to the host that comes on top or is left. */
+let running: { readonly text: string; readonly endsAt: number } | undefined;
+
+function show(text: string, visibilityTime: number): void {
+  Toast.show({ type: 'app', text1: text, position: 'bottom', visibilityTime });
+}
+
+/** Shows `text` for a short (about 2 s) or long (about 3.5 s) time, on the host on top. */
 export function showToast(text: string, duration: keyof typeof DURATION_MS): void {
-  Toast.show({ type: 'app', text1: text, position: 'bottom', visibilityTime: DURATION_MS[duration] });
+  running = { text, endsAt: Date.now() + DURATION_MS[duration] };
+  show(text, DURATION_MS[duration]);
+}
+
+/** Shows what is left of the running toast on the host now on top. */
+function handOverRunningToast(): void {
+  const rest = running === undefined ? 0 : running.endsAt - Date.now();
+  if (running !== undefined && rest > 0) show(running.text, rest);
 }
 
 // The library's own look puts a coloured bar on the physical left; this one is a plain centred pill. Before
@@ -32,15 +47,62 @@ const toastConfig: ToastConfig = {
 const BOTTOM_OFFSET = { screen: 48, aboveBar: spacing.lg } as const;
 
 /**
- * Mount once last inside the app's root view; a screen with a bar of its own mounts another over its content
- * (`aboveBar`), which then takes the toasts while it is mounted and keeps them off the bar.
+ * The mounted hosts, the one on top last. The library sends a toast to the host that mounted or re-rendered
+ * last, so only the host on top mounts the library's toast at all.
  */
-export function ToastHost({ placement = 'screen' }: { placement?: keyof typeof BOTTOM_OFFSET }) {
-  // `type` names the app's own look also before the first toast, so the library never draws its default one.
-  return <Toast config={toastConfig} type="app" bottomOffset={BOTTOM_OFFSET[placement]} />;
+let hosts: readonly number[] = [];
+let hostCount = 0;
+const hostListeners = new Set<() => void>();
+
+function setHosts(next: readonly number[]): void {
+  hosts = next;
+  for (const listener of hostListeners) listener();
 }
 
+function subscribeToHosts(listener: () => void): () => void {
+  hostListeners.add(listener);
+  return () => hostListeners.delete(listener);
+}
+
+const topHost = () => hosts[hosts.length - 1];
+
+/**
+ * Where toasts are drawn: a layer over everything drawn before it in its parent (a shown tab page raises itself
+ * with a zIndex of its own), letting touches through. The app's root view holds the `base` host, under every
+ * other; every modal holds one (`AppModal`), which on phones is a window of its own and on the web a layer over
+ * the page; a screen with a bar of its own holds one over its content (`aboveBar`), keeping toasts off the bar.
+ * The host mounted last takes the toasts while it is mounted: a toast running below moves up to it when it
+ * comes, and back down for the rest of its time when it goes.
+ */
+export function ToastHost({
+  placement = 'screen',
+  base = false,
+}: {
+  placement?: keyof typeof BOTTOM_OFFSET;
+  base?: boolean;
+}) {
+  const [id] = useState(() => ++hostCount);
+  const onTop = useSyncExternalStore(subscribeToHosts, topHost, topHost) === id;
+  useEffect(() => {
+    setHosts(base ? [id, ...hosts] : [...hosts, id]);
+    return () => setHosts(hosts.filter((host) => host !== id));
+  }, [id, base]);
+  useEffect(() => {
+    if (onTop) handOverRunningToast();
+  }, [onTop]);
+  return (
+    <View style={styles.layer} pointerEvents="box-none">
+      {/* `type` names the app's own look also before the first toast, so the library never draws its own. */}
+      {onTop && <Toast config={toastConfig} type="app" bottomOffset={BOTTOM_OFFSET[placement]} />}
+    </View>
+  );
+}
+
+/** Above any sibling's own zIndex in the app (a shown tab page's is 1). */
+const TOP_LAYER = 1000;
+
 const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, zIndex: TOP_LAYER },
   toast: {
     maxWidth: '90%',
     backgroundColor: colors.toastBackground,

@@ -7,6 +7,7 @@ import zlib from 'node:zlib';
 import { sql } from 'kysely';
 
 import { nowText } from '../database';
+import { messages } from '../messages';
 import {
   ALL_TABLES,
   call,
@@ -56,24 +57,43 @@ describe('sessions', () => {
     expect((await client.get('/session')).body.staff.username).toBe('cookies');
   });
 
-  test('on any other address than loopback the cookies are Secure', async () => {
-    const { password } = await signedInAdministrator(server.db, server.origin, 'secure');
-    const host = 'school.example';
-    const csrf = await server.app.inject({ method: 'GET', url: '/api/console/csrf', headers: { host } });
-    const secret = csrf.cookies.find((c) => c.name === 'zelvan_console_csrf')!;
-    const answer = await server.app.inject({
-      method: 'POST',
-      url: '/api/console/session',
-      headers: { host, cookie: `${secret.name}=${secret.value}`, 'x-csrf-token': csrf.json().token },
-      payload: { username: 'secure', password },
-    });
-    expect(answer.statusCode).toBe(200);
-    expect(secret.secure).toBe(true);
-    expect(answer.cookies.find((c) => c.name === 'zelvan_console')).toMatchObject({
-      secure: true,
-      httpOnly: true,
-    });
-  });
+  test.each([
+    ['served over https', 'https://school.example', '__Host-', true, '/'],
+    ['served over plain http', 'http://school.example', '', false, '/api/console'],
+  ])(
+    '%s, the cookies are named, flagged and scoped for it',
+    async (_case, publicUrl, prefix, secure, path) => {
+      const served = await startServer({ publicUrl });
+      try {
+        const { password } = await signedInAdministrator(served.db, served.origin, 'secure');
+        // The Host header is the client's to write, and changes nothing.
+        const headers = { host: 'localhost' };
+        const csrf = await served.app.inject({ method: 'GET', url: '/api/console/csrf', headers });
+        const secret = csrf.cookies.find((c) => c.name === `${prefix}zelvan_console_csrf`)!;
+        const answer = await served.app.inject({
+          method: 'POST',
+          url: '/api/console/session',
+          headers: {
+            ...headers,
+            cookie: `${secret.name}=${secret.value}`,
+            'x-csrf-token': csrf.json().token,
+          },
+          payload: { username: 'secure', password },
+        });
+        expect(answer.statusCode).toBe(200);
+        for (const name of ['zelvan_console', 'zelvan_console_csrf']) {
+          expect(answer.cookies.find((c) => c.name === `${prefix}${name}`)).toMatchObject({
+            httpOnly: true,
+            path,
+            ...(secure ? { secure: true } : {}),
+          });
+        }
+        expect(secret.secure ?? false).toBe(secure);
+      } finally {
+        await served.close();
+      }
+    },
+  );
 
   test('a wrong password, an unknown name and a deactivated account are refused alike', async () => {
     await signedInAdministrator(server.db, server.origin, 'leaver');
@@ -107,7 +127,11 @@ describe('sessions', () => {
 
     expect((await admin.post(`/staff/${leaver.id}/deactivate`)).status).toBe(204);
     expect((await leaver.client.get('/session')).status).toBe(401);
-    expect((await new ConsoleClient(server.origin).signIn('departed', leaver.password)).status).toBe(401);
+    // Told so only with the right password: a wrong one hears what any wrong password hears.
+    const told = await new ConsoleClient(server.origin).signIn('departed', leaver.password);
+    expect([told.status, told.body.error]).toEqual([403, consoleMessages.accountDeactivated]);
+    const guessed = await new ConsoleClient(server.origin).signIn('departed', 'not-the-password');
+    expect([guessed.status, guessed.body.error]).toEqual([401, consoleMessages.badCredentials]);
     const listed = (await admin.get('/staff')).body as { id: number; deactivatedAt: string | null }[];
     expect(listed.find((s) => s.id === leaver.id)?.deactivatedAt).not.toBeNull();
 
@@ -207,6 +231,28 @@ describe('anti-forgery tokens', () => {
   });
 });
 
+describe('anti-forgery tokens and sessions', () => {
+  const change = (client: ConsoleClient, token: string) =>
+    client.send('POST', '/classes', { code: '997', name: 'جعلی' }, { 'x-csrf-token': token });
+
+  test("another staff member's token does not fit this session", async () => {
+    const other = await signedInAdministrator(server.db, server.origin, 'colleague');
+    expect((await change(admin, other.client.csrf)).status).toBe(403);
+  });
+
+  test('a token from before a sign-out or a sign-in no longer fits', async () => {
+    const { client, password } = await signedInAdministrator(server.db, server.origin, 'rotating');
+    const signedInToken = client.csrf;
+    expect((await client.send('DELETE', '/session')).status).toBe(204);
+    const beforeSignIn = (await client.get('/csrf')).body.token;
+    expect((await change(client, signedInToken)).status).toBe(403);
+    client.csrf = beforeSignIn;
+    expect((await client.post('/session', { username: 'rotating', password })).status).toBe(200);
+    for (const stale of [signedInToken, beforeSignIn]) expect((await change(client, stale)).status).toBe(403);
+    expect((await change(client, (await client.get('/csrf')).body.token)).status).toBe(201);
+  });
+});
+
 describe('roster', () => {
   test('without a session every endpoint answers 401', async () => {
     const anonymous = new ConsoleClient(server.origin);
@@ -236,6 +282,8 @@ describe('roster', () => {
     ],
     ['a name that is not a text', { fullName: 5, username: 'new5', classId: null }, 'fullName'],
     ['a control character', { fullName: 'تا\u0007زه', username: 'new6', classId: null }, 'fullName'],
+    ['a right-to-left override', { fullName: 'تا\u202Eزه', username: 'new7', classId: null }, 'fullName'],
+    ['a bidi isolate', { fullName: '\u2067تازه\u2069', username: 'new8', classId: null }, 'fullName'],
   ])('a student with %s is refused on its field and nothing is stored', async (_case, body, field) => {
     const before = await dumpTables(server.db, TABLES);
     const answer = await admin.post('/students', body);
@@ -291,11 +339,6 @@ describe('roster', () => {
     expect(JSON.parse(audit.after_json!)).toMatchObject({ username: 'ali123' });
   });
 
-  test('search ignores the difference between a half-space and a space', async () => {
-    const found = await admin.get(`/students?q=${encodeURIComponent('حسین زاده')}`);
-    expect(found.body.rows.map((r: { username: string }) => r.username)).toEqual(['reza']);
-  });
-
   test('lists page and sort on the server', async () => {
     const first = await admin.get('/students?sort=points&order=desc&pageSize=5&page=1');
     const second = await admin.get('/students?sort=points&order=desc&pageSize=5&page=2');
@@ -307,57 +350,6 @@ describe('roster', () => {
     expect(past.body).toMatchObject({ rows: [], total: first.body.total });
     const last = await admin.get(`/students?pageSize=5&page=${Math.ceil(first.body.total / 5)}`);
     expect(last.body.total).toBe(first.body.total);
-  });
-
-  test('names sort in the order of the Persian alphabet, Latin ones first, a half-space as a space', async () => {
-    // Shuffled; in code-point order پ چ ژ ک گ would come last and ه before و.
-    const alphabetical = [
-      'Sam',
-      'آرش',
-      'امید',
-      'بهار',
-      'پروین',
-      'تارا',
-      'جواد',
-      'چکاوک',
-      'حسن',
-      'زهرا',
-      'ژاله',
-      'سینا',
-      'قاسم',
-      'کاوه',
-      'گلناز',
-      'لیلا',
-      'وحید',
-      'هانیه',
-      'یاسر',
-    ];
-    const shuffled = [...alphabetical].sort((a, b) => a.length - b.length || b.localeCompare(a, 'en'));
-    for (const [index, first] of shuffled.entries()) {
-      const answer = await admin.post('/students', {
-        fullName: `${first} الفبایی`,
-        username: `abc${index}`,
-        classId: null,
-      });
-      expect(answer.status).toBe(201);
-    }
-    const listed = await admin.get(`/students?q=${encodeURIComponent('الفبایی')}&sort=fullName&pageSize=50`);
-    const firstNames = listed.body.rows.map((r: { fullName: string }) => r.fullName.split(' ')[0]);
-    expect(firstNames).toEqual(alphabetical);
-
-    const halfSpaced = ['حسین‌زاده الفبا', 'حسین زاهدی الفبا', 'حسینی الفبا'];
-    for (const [index, fullName] of halfSpaced.entries()) {
-      expect(
-        (await admin.post('/students', { fullName, username: `half${index}`, classId: null })).status,
-      ).toBe(201);
-    }
-    const byName = await admin.get(
-      `/students?q=${encodeURIComponent('الفبا')}&sort=fullName&order=desc&pageSize=50`,
-    );
-    const halfOrder = byName.body.rows
-      .map((r: { fullName: string }) => r.fullName)
-      .filter((name: string) => halfSpaced.includes(name));
-    expect(halfOrder).toEqual(['حسینی الفبا', 'حسین زاهدی الفبا', 'حسین‌زاده الفبا']);
   });
 
   test('a student moves to another class; the before and after values are audited', async () => {
@@ -397,7 +389,11 @@ describe('roster', () => {
     const again = await call(`${server.api}/student/login`, {
       body: { username: 'maryam', password: TEST_PASSWORD },
     });
-    expect(again.status).toBe(401);
+    expect([again.status, again.body.error]).toEqual([403, messages.accountDeactivated]);
+    const guessed = await call(`${server.api}/student/login`, {
+      body: { username: 'maryam', password: 'not-the-password' },
+    });
+    expect([guessed.status, guessed.body.error]).toEqual([401, messages.badCredentials]);
     expect((await call(`${server.api}/student/missions`, { token: phone.token })).status).toBe(401);
     const ledgerAfter = await server.db
       .selectFrom('point_ledger')
@@ -477,8 +473,9 @@ describe('roster', () => {
 
 describe('console pages', () => {
   let pages: TestServer;
+  let root: string;
   beforeAll(async () => {
-    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvan-console-build-'));
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvan-console-build-'));
     fs.mkdirSync(path.join(root, 'assets'));
     fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>console</title>');
     fs.writeFileSync(path.join(root, 'assets', 'index-abc123.js'), 'console.log(1)');
@@ -488,7 +485,10 @@ describe('console pages', () => {
     );
     pages = await startServer({ consoleRoot: root });
   });
-  afterAll(() => pages.close());
+  afterAll(async () => {
+    await pages.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
 
   test.each([
     ['the console itself', '/console/', 200, 'text/html'],

@@ -64,10 +64,12 @@ export class ConsoleClient {
     return { started, finished };
   }
 
-  /** Fetches the anti-forgery token, then signs in. */
+  /** Fetches the anti-forgery token, signs in, and takes the new session's token. */
   async signIn(username: string, password: string): Promise<ConsoleAnswer> {
     this.csrf = (await this.get('/csrf')).body.token;
-    return this.post('/session', { username, password });
+    const answer = await this.post('/session', { username, password });
+    if (answer.status === 200) this.csrf = (await this.get('/csrf')).body.token;
+    return answer;
   }
 }
 

@@ -7,21 +7,32 @@ export type ConsoleRefusal =
   | 'signInRequired'
   | 'sessionEnded'
   | 'badCredentials'
+  | 'accountDeactivated'
   | 'forbidden'
   | 'notFound'
   | 'alreadyHandled'
-  | 'ownAccount';
+  | 'ownAccount'
+  | 'badIdempotencyKey'
+  | 'keyReused'
+  | 'stillRunning';
 
 const STATUS: Record<ConsoleRefusal, number> = {
   signInRequired: 401,
   sessionEnded: 401,
   badCredentials: 401,
+  // Said only after the right password, so it tells a guesser nothing.
+  accountDeactivated: 403,
   forbidden: 403,
   notFound: 404,
   // Answered, delivered or cancelled by someone else meanwhile.
   alreadyHandled: 409,
   // Nobody deactivates their own staff account: so the console always keeps an administrator who can sign in.
   ownAccount: 409,
+  badIdempotencyKey: 400,
+  // The key of a dialog's opening sent with another request than the first one.
+  keyReused: 422,
+  // A repeat waited for its first request past the bound.
+  stillRunning: 409,
 };
 
 /** A refusal of a console operation or check. */

@@ -2,13 +2,13 @@
 // the answer names all of them at once (next to each field in the console) and nothing is written.
 import { LIMITS, type StaffRole } from '@zelvan/console-api';
 
+import { hasRefusedCharacter } from '../characters';
 import { MAX_ID } from '../http_input';
 import { FormError } from './console_errors';
 import { consoleMessages } from './console_messages';
 import { normaliseCode, normaliseName, normaliseUsername, USERNAME_PATTERN } from './normalise';
 
 const field = consoleMessages.field;
-const CONTROL = /\p{Cc}/u;
 
 /** Code points, so a Persian letter or an emoji counts once. */
 function textLength(text: string): number {
@@ -83,7 +83,7 @@ export class FormReader {
       this.fault(name, field.notText);
       return null;
     }
-    if (CONTROL.test(value)) {
+    if (hasRefusedCharacter(value)) {
       this.fault(name, field.control);
       return null;
     }
@@ -129,6 +129,19 @@ export class FormReader {
     if (value === undefined || value === null || value === '') return null;
     const text = this.text(name);
     return text === null ? null : this.check(name, text, passwordFault(text), 'password', LIMITS.password);
+  }
+
+  /** A password typed to prove who one is: any text up to the longest password. */
+  typedPassword(name: string): string {
+    const text = this.text(name) ?? '';
+    const fault = text === '' ? 'empty' : textLength(text) > LIMITS.password ? 'tooLong' : null;
+    return this.check(name, text, fault, 'password', LIMITS.password);
+  }
+
+  /** A newly chosen password, required. */
+  newPassword(name: string): string {
+    const text = this.text(name) ?? '';
+    return this.check(name, text, passwordFault(text), 'password', LIMITS.password);
   }
 
   private isId(value: unknown): value is number {

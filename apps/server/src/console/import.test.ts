@@ -40,6 +40,7 @@ describe('student import', () => {
     ['two classes for one student', line('s4', 'نام', '701 702'), 'classCodes', 'badCharacters'],
     ['a short password', line('s5', 'نام', '701', 'short'), 'password', 'passwordTooShort'],
     ['a control character', line('s6', 'نا\u0000م'), 'fullName', 'badCharacters'],
+    ['a bidi override', line('s7', 'نا\u202Dم'), 'fullName', 'badCharacters'],
   ])('the preview names %s and writes nothing', async (_case, bad, field, code) => {
     const before = await dumpTables(server.db, TABLES);
     const answer = await admin.post('/import/students/preview', {

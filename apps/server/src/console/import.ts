@@ -11,9 +11,10 @@ import {
   LIMITS,
 } from '@zelvan/console-api';
 import type { Kysely } from 'kysely';
-import pLimit from 'p-limit';
 
 import { nowText } from '../database';
+import { hasRefusedCharacter } from '../characters';
+import { nameKeys } from '../name_keys';
 import type { Database } from '../schema';
 import { type Trx, writeTransaction } from '../write_transaction';
 import { recordAudit } from './audit';
@@ -27,7 +28,6 @@ import { classesByCode, takenUsernames } from './queries';
 type Db = Kysely<Database>;
 
 const FIELDS: readonly ImportField[] = ['fullName', 'username', 'classCodes', 'password'];
-const CONTROL = /\p{Cc}/u;
 
 /** The lines and choices of an import body; a body of another shape is refused as a whole. */
 export function readImportRequest(body: unknown): { lines: ImportLine[]; createClasses: string[] } {
@@ -52,7 +52,7 @@ export function readImportRequest(body: unknown): { lines: ImportLine[]; createC
 function readLine(kind: ImportKind, line: ImportLine, index: number) {
   const problems: ImportProblem[] = [];
   const add = (field: ImportField, code: ImportProblem['code']) => problems.push({ field, code });
-  for (const field of FIELDS) if (CONTROL.test(line[field])) add(field, 'badCharacters');
+  for (const field of FIELDS) if (hasRefusedCharacter(line[field])) add(field, 'badCharacters');
 
   const fullName = normaliseName(line.fullName);
   const nameProblem = nameFault(fullName, LIMITS.fullName);
@@ -128,9 +128,6 @@ export async function previewImport(
 /** Rows of one INSERT: SQLite binds at most 32,766 values in one statement. */
 const SLICE = 1000;
 
-/** Hashes computed at once: each full-cost hash holds 16 MiB. */
-const hashing = pLimit(4);
-
 /**
  * Writes every line, the classes chosen to be created and one audit row, in one transaction; a line with any
  * problem (checked again inside the transaction) writes nothing at all. The passwords are hashed first, the
@@ -147,13 +144,11 @@ export async function writeImport(
   if (first.rows.some((r) => r.problems.length > 0)) throw new FormError({}, consoleMessages.importInvalid);
   let hashed = 0;
   const secrets = await Promise.all(
-    first.rows.map((row) =>
-      hashing(async () => {
-        const secret = await passwordToStore(row.password === '' ? null : row.password);
-        onHashed(++hashed);
-        return secret;
-      }),
-    ),
+    first.rows.map(async (row) => {
+      const secret = await passwordToStore(row.password === '' ? null : row.password);
+      onHashed(++hashed);
+      return secret;
+    }),
   );
   return writeTransaction(db, async (trx) => {
     const { rows, existing, toCreate } = await checkImport(trx, kind, request.lines, request.createClasses);
@@ -162,7 +157,7 @@ export async function writeImport(
     for (const code of toCreate) {
       const { id } = await trx
         .insertInto('classes')
-        .values({ code, name: code })
+        .values({ code, name: code, ...nameKeys(code) })
         .returning('id')
         .executeTakeFirstOrThrow();
       classIds.set(code, id);
@@ -174,6 +169,7 @@ export async function writeImport(
       const values = slice.map((row, i) => ({
         username: row.username,
         full_name: row.fullName,
+        ...nameKeys(row.fullName),
         password_hash: secrets[start + i]!.hash,
         created_at: createdAt,
       }));

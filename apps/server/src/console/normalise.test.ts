@@ -1,5 +1,5 @@
-// The Persian normalisation table: stored names, user names and the form search compares.
-import { containsPattern, normaliseName, normaliseUsername, searchForm } from './normalise';
+// The Persian normalisation table: stored names and user names.
+import { normaliseName, normaliseUsername } from './normalise';
 
 describe('normalisation', () => {
   test.each([
@@ -22,17 +22,5 @@ describe('normalisation', () => {
     ['full-width letters become ASCII', 'ａｌｉ', 'ali'],
   ])('user name: %s', (_case, input, stored) => {
     expect(normaliseUsername(input)).toBe(stored);
-  });
-
-  test.each([
-    ['Arabic and Persian spellings meet', 'علي', 'علی'],
-    ['a half-space and a space meet', 'حسین\u200Cزاده', 'حسین زاده'],
-    ['Latin case does not matter', 'ALI', 'ali'],
-  ])('search: %s', (_case, a, b) => {
-    expect(searchForm(a)).toBe(searchForm(b));
-  });
-
-  test('a search pattern takes % and _ literally', () => {
-    expect(containsPattern('50%_off')).toBe('%50\\%\\_off%');
   });
 });

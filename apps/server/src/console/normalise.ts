@@ -1,6 +1,5 @@
 // Persian text as the console stores and searches it: one spelling of the letters that Arabic keyboards type
-// differently, ASCII digits in user names, and search that does not care about half-spaces.
-import { type Expression, type RawBuilder, sql } from 'kysely';
+// differently, ASCII digits in user names (search and sort keys: src/name_keys.ts).
 
 /** Arabic letters that Persian writes with its own code points (yeh, alef maksura, kaf, heh goal-less forms). */
 const PERSIAN_LETTERS: Record<string, string> = {
@@ -38,9 +37,14 @@ export function normaliseName(text: string): string {
     .trim();
 }
 
-/** A user name as stored: ASCII digits, lower case, no surrounding space. */
+/**
+ * A user name as stored, and as every sign-in reads the one it is given: full-width and other compatibility forms
+ * as their plain letters, ASCII digits, Persian ی and ک, lower case, no surrounding space.
+ */
 export function normaliseUsername(text: string): string {
-  return asciiDigits(text.normalize('NFKC')).trim().toLowerCase();
+  return persianLetters(asciiDigits(text.normalize('NFKC')))
+    .trim()
+    .toLowerCase();
 }
 
 /** What a stored user name may hold. */
@@ -49,26 +53,4 @@ export const USERNAME_PATTERN = /^[a-z0-9._-]+$/;
 /** A class code as stored: ASCII digits, no surrounding space. */
 export function normaliseCode(text: string): string {
   return asciiDigits(text.normalize('NFKC')).trim();
-}
-
-/** The form of a text that search compares: normalised, a half-space counts as a space, lower case. */
-export function searchForm(text: string): string {
-  return asciiDigits(normaliseName(text)).replaceAll(ZWNJ, ' ').replace(/ +/g, ' ').toLowerCase();
-}
-
-/** A LIKE pattern that finds `text` anywhere, its own % and _ taken literally (escape character "\"). */
-export function containsPattern(text: string): string {
-  return `%${searchForm(text).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-/**
- * The search form of a column, computed in SQL so that rows written before this module (or by the phone
- * interface) are found the same way. Both SQLite and PostgreSQL know replace() and lower().
- */
-export function searchableColumn(column: Expression<string> | RawBuilder<string>): RawBuilder<string> {
-  let expression: RawBuilder<string> = sql<string>`${column}`;
-  for (const [arabic, persian] of Object.entries(PERSIAN_LETTERS)) {
-    expression = sql<string>`replace(${expression}, ${arabic}, ${persian})`;
-  }
-  return sql<string>`lower(replace(${expression}, ${ZWNJ}, ' '))`;
 }

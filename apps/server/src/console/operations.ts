@@ -1,9 +1,12 @@
 // Writes of the console: each runs in one transaction with its audit row, and refuses with every faulty field.
-import type { CreatedAccount, StaffRole } from '@zelvan/console-api';
+import type { CreatedAccount, OwnPasswordChange, StaffRole } from '@zelvan/console-api';
 import type { Kysely } from 'kysely';
 
 import { nowText } from '../database';
+import { nameKeys } from '../name_keys';
+import { verifyPassword } from '../passwords';
 import type { Database } from '../schema';
+import { tokenDigest } from '../tokens';
 import { type Trx, writeTransaction } from '../write_transaction';
 import { recordAudit } from './audit';
 import { ConsoleError, FormError } from './console_errors';
@@ -97,6 +100,7 @@ export async function createPerson(
     const base = {
       username: fields.username,
       full_name: fields.fullName,
+      ...nameKeys(fields.fullName),
       password_hash: hash,
       created_at: nowText(),
     };
@@ -132,7 +136,7 @@ export async function updatePerson(
     await checkFields(trx, kind, fields, id);
     await trx
       .updateTable(PEOPLE[kind].table)
-      .set({ username: fields.username, full_name: fields.fullName })
+      .set({ username: fields.username, full_name: fields.fullName, ...nameKeys(fields.fullName) })
       .where('id', '=', id)
       .execute();
     await setMemberships(trx, kind, id, fields.classIds);
@@ -203,7 +207,11 @@ export async function saveClass(
     if (id !== null) taken = taken.where('id', '!=', id);
     if (await taken.executeTakeFirst()) throw new FormError({ code: consoleMessages.field.codeTaken });
     if (id === null) {
-      const row = await trx.insertInto('classes').values(fields).returning('id').executeTakeFirstOrThrow();
+      const row = await trx
+        .insertInto('classes')
+        .values({ ...fields, ...nameKeys(fields.name) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       await recordAudit(trx, staffId, { action: 'create', entity: 'class', entityId: row.id, after: fields });
       return row.id;
     }
@@ -213,7 +221,11 @@ export async function saveClass(
       .where('id', '=', id)
       .executeTakeFirst();
     if (!before) throw new ConsoleError('notFound');
-    await trx.updateTable('classes').set(fields).where('id', '=', id).execute();
+    await trx
+      .updateTable('classes')
+      .set({ ...fields, ...nameKeys(fields.name) })
+      .where('id', '=', id)
+      .execute();
     await recordAudit(trx, staffId, {
       action: 'update',
       entity: 'class',
@@ -288,4 +300,36 @@ export async function setStaffActive(db: Db, byStaffId: number, id: number, acti
       after: await staffRow().executeTakeFirstOrThrow(),
     });
   });
+}
+
+/**
+ * Changes a staff member's own password once the current one is proven (false when it is wrong). Every other session of theirs ends, so a
+ * browser left signed in elsewhere is out at once; the session that asked (`keptSession`, its cookie value) stays.
+ */
+export async function changeOwnPassword(
+  db: Db,
+  staffId: number,
+  change: OwnPasswordChange,
+  keptSession: string,
+): Promise<boolean> {
+  const { password_hash: stored } = await db
+    .selectFrom('staff')
+    .select('password_hash')
+    .where('id', '=', staffId)
+    .executeTakeFirstOrThrow();
+  if (!(await verifyPassword(change.currentPassword, stored))) return false;
+  if (change.newPassword === change.currentPassword) {
+    throw new FormError({ newPassword: consoleMessages.field.samePassword });
+  }
+  const hash = await hashFor(change.newPassword, false);
+  await writeTransaction(db, async (trx) => {
+    await trx.updateTable('staff').set({ password_hash: hash }).where('id', '=', staffId).execute();
+    await trx
+      .deleteFrom('staff_sessions')
+      .where('staff_id', '=', staffId)
+      .where('session_hash', '!=', tokenDigest(keptSession))
+      .execute();
+    await recordAudit(trx, staffId, { action: 'changePassword', entity: 'staff', entityId: staffId });
+  });
+  return true;
 }

@@ -2,7 +2,6 @@
 // tokens, an anti-forgery token on every change, and the roster, import and staff endpoints.
 import cookie from '@fastify/cookie';
 import csrf from '@fastify/csrf-protection';
-import rateLimit from '@fastify/rate-limit';
 import {
   CSRF_HEADER,
   type ClassSort,
@@ -13,23 +12,25 @@ import {
 } from '@zelvan/console-api';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import pLimit from 'p-limit';
 
 import { answerOf } from '../error_handler';
 import { parseId } from '../http_input';
-import { createLimits } from '../limits';
-import { verifyAgainstNothing, verifyPassword } from '../passwords';
+import { checkPassword } from '../passwords';
 import type { Database } from '../schema';
 import type { AppSettings } from '../settings';
+import { createSignInGuard } from '../sign_in_guard';
 import { ConsoleError, FormError, installConsoleErrors } from './console_errors';
+import { consoleMessages } from './console_messages';
 import { registerDesk } from './desk/routes';
 import { FormReader } from './forms';
+import { installIdempotency } from './idempotency';
 import { previewImport, readImportRequest } from './import';
 import { createImportJobs } from './import_jobs';
 import { readListQuery } from './list_query';
 import { normaliseUsername } from './normalise';
 import {
   addStaff,
+  changeOwnPassword,
   createPerson,
   type PersonFields,
   type PersonKind,
@@ -61,23 +62,41 @@ export interface ConsoleOptions {
   sessionPolicy?: SessionPolicy;
 }
 
-const SESSION_COOKIE = 'zelvan_console';
-const CSRF_COOKIE = 'zelvan_console_csrf';
-const COOKIE_PATH = '/api/console';
 /** An import of thousands of lines is larger than the backend's usual bound on bodies. */
 const IMPORT_BODY_LIMIT = 8 * 1024 * 1024;
 
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
-/** Cookies are Secure except on a loopback address, where the console may run over plain http. */
-function cookieSecurity(request: FastifyRequest) {
+/**
+ * The console's cookies. Served over https (PUBLIC_URL), they take the `__Host-` prefix, which a browser accepts
+ * only from this very origin, Secure and for the whole host: a page on another port or a subdomain cannot plant
+ * its own session or anti-forgery secret here. Without PUBLIC_URL their names stay plain, and they are Secure
+ * unless the request came in over a loopback connection (the console on plain http on this machine); the Host
+ * header, which the client writes, decides nothing.
+ */
+function consoleCookies(settings: AppSettings) {
+  const https = settings.publicUrl?.startsWith('https:') ?? false;
+  const prefix = https ? '__Host-' : '';
+  const path = https ? '/' : '/api/console';
   return {
-    path: COOKIE_PATH,
-    httpOnly: true,
-    sameSite: 'strict' as const,
-    secure: !LOOPBACK.has(request.hostname.replace(/:\d+$/, '')),
+    session: `${prefix}zelvan_console`,
+    csrf: `${prefix}zelvan_console_csrf`,
+    options: (request: FastifyRequest) => ({
+      path,
+      httpOnly: true,
+      sameSite: 'strict' as const,
+      secure: settings.publicUrl ? https : !LOOPBACK.has(request.socket.remoteAddress ?? ''),
+    }),
   };
 }
+
+/**
+ * The anti-forgery token carries a keyed digest of the session it was handed out with (@fastify/csrf's user
+ * information), so it fits that session only: not another staff member's, not the next one after a sign-out or
+ * a sign-in. The key only keeps the session's value out of the token, and a session is 32 random bytes that no
+ * digest gives away, so it need not be secret, and every backend process shares it.
+ */
+const CSRF_SESSION_KEY = 'zelvan-console-session-binding';
 
 const STUDENT_SORTS: readonly StudentSort[] = ['fullName', 'username', 'points', 'createdAt'];
 const TEACHER_SORTS: readonly TeacherSort[] = ['fullName', 'username', 'createdAt'];
@@ -110,15 +129,18 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
   const policy = options.sessionPolicy ?? DEFAULT_SESSION_POLICY;
   installConsoleErrors(app);
   await app.register(cookie);
+  const cookies = consoleCookies(settings);
+  // Before a sign-in there is no session; @fastify/csrf takes no empty text, and no session value reads so.
+  const sessionOf = (request: FastifyRequest) => request.cookies[cookies.session] || 'signed out';
   await app.register(csrf, {
     sessionPlugin: '@fastify/cookie',
-    cookieKey: CSRF_COOKIE,
-    cookieOpts: { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict' },
+    cookieKey: cookies.csrf,
+    cookieOpts: { httpOnly: true, sameSite: 'strict' },
+    csrfOpts: { hmacKey: CSRF_SESSION_KEY },
+    getUserInfo: sessionOf,
     getToken: (request) => request.headers[CSRF_HEADER] as string | undefined,
   });
-  await app.register(rateLimit, { global: false, cache: 20_000 });
-  const limits = createLimits(app, settings);
-  const hashing = pLimit(settings.hashConcurrency);
+  const guard = createSignInGuard(db, settings);
 
   app.decorateRequest('staff', null);
   app.addHook('onSend', async (_request, reply) => {
@@ -130,44 +152,77 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
     app.csrfProtection(request, reply, done);
   });
   const signedIn = async (request: FastifyRequest) => {
-    request.staff = await sessionOwner(db, request.cookies[SESSION_COOKIE], policy);
+    request.staff = await sessionOwner(db, request.cookies[cookies.session], policy);
   };
 
   app.get('/csrf', async (request, reply) => ({
-    token: reply.generateCsrf(cookieSecurity(request)),
+    token: reply.generateCsrf({ ...cookies.options(request), userInfo: sessionOf(request) }),
   }));
 
   app.get('/session', { onRequest: signedIn }, async (request) => ({ staff: staffOf(request) }));
 
-  app.post('/session', { preHandler: limits.signIn }, async (request, reply) => {
+  // Failures are counted as the phone app's are (sign_in_guard.ts), against the name as stored; the same hashing
+  // work is done whatever the account, and only the right password learns that its account is deactivated.
+  app.post('/session', async (request, reply) => {
     const body = (request.body ?? {}) as { username?: unknown; password?: unknown };
     const username = typeof body.username === 'string' ? normaliseUsername(body.username) : '';
     const password = typeof body.password === 'string' ? body.password : '';
     if (username === '' || password === '' || password.length > LIMITS.password) {
       throw new ConsoleError('badCredentials');
     }
-    const row = await db
-      .selectFrom('staff')
-      .selectAll()
-      .where('username', '=', username)
-      .where('deactivated_at', 'is', null)
-      .executeTakeFirst();
-    const ok = await hashing(() =>
-      row ? verifyPassword(password, row.password_hash) : verifyAgainstNothing(password),
-    );
-    if (!row || !ok) throw new ConsoleError('badCredentials');
+    const keys = { door: 'staff', name: username, address: request.ip, token: null } as const;
+    (await guard.read(keys)).demand();
+    const row = await db.selectFrom('staff').selectAll().where('username', '=', username).executeTakeFirst();
+    const wanted = () => !request.raw.socket.destroyed;
+    const check = await checkPassword(password, row?.password_hash, wanted);
+    if (!row || !check.ok) {
+      if (wanted()) await guard.fail(keys);
+      throw new ConsoleError('badCredentials');
+    }
+    if (row.deactivated_at !== null) throw new ConsoleError('accountDeactivated');
     // A sign-in always starts a new session; one this browser held before ends with it.
-    const previous = request.cookies[SESSION_COOKIE];
+    const previous = request.cookies[cookies.session];
     if (previous) await endSession(db, previous);
-    const value = await startSession(db, row.id, policy);
-    reply.setCookie(SESSION_COOKIE, value, cookieSecurity(request));
+    const value = await startSession(db, row.id, policy, {
+      checkedHash: row.password_hash,
+      renewedHash: check.renewed,
+    });
+    reply.setCookie(cookies.session, value, cookies.options(request));
+    // And a new anti-forgery secret: generateCsrf makes one when the request brought none.
+    delete request.cookies[cookies.csrf];
+    reply.generateCsrf({ ...cookies.options(request), userInfo: value });
     return { staff: { id: row.id, username: row.username, fullName: row.full_name, role: row.role } };
   });
 
   app.delete('/session', async (request, reply) => {
-    const value = request.cookies[SESSION_COOKIE];
+    const value = request.cookies[cookies.session];
     if (value) await endSession(db, value);
-    reply.clearCookie(SESSION_COOKIE, cookieSecurity(request));
+    reply.clearCookie(cookies.session, cookies.options(request));
+    return reply.code(204).send();
+  });
+
+  // Wrong current passwords are counted like failed sign-ins, per account: an open session is no way to guess
+  // the password behind it.
+  app.post('/session/password', { onRequest: signedIn }, async (request, reply) => {
+    const staffId = staffOf(request).id;
+    const keys = {
+      door: 'staff',
+      name: `own-password:${staffId}`,
+      address: request.ip,
+      token: null,
+    } as const;
+    (await guard.read(keys)).demand();
+    const form = new FormReader(request.body);
+    const change = {
+      currentPassword: form.typedPassword('currentPassword'),
+      newPassword: form.newPassword('newPassword'),
+    };
+    form.finish();
+    const changed = await changeOwnPassword(db, staffId, change, request.cookies[cookies.session] ?? '');
+    if (!changed) {
+      await guard.fail(keys);
+      throw new FormError({ currentPassword: consoleMessages.field.currentPasswordWrong });
+    }
     return reply.code(204).send();
   });
 
@@ -177,6 +232,7 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
       await signedIn(request);
       if (staffOf(request).role !== 'administrator') throw new ConsoleError('forbidden');
     });
+    installIdempotency(admin, db);
     registerRoster(admin, db);
     registerDesk(admin, db, settings);
   });

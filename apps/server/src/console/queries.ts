@@ -13,16 +13,17 @@ import type {
 } from '@zelvan/console-api';
 import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
 
+import { searchKey } from '../name_keys';
 import type { Database } from '../schema';
 import type { ListParams } from './list_query';
-import { containsPattern, normaliseUsername, searchableColumn } from './normalise';
+import { normaliseCode, normaliseUsername } from './normalise';
 import { isoTime, isoTimeOrNull } from './wire';
 
 type Db = Kysely<Database>;
 
-/** `column` holds `text` in its search form. */
-function contains(column: string, text: string): Expression<SqlBool> {
-  return sql<SqlBool>`${searchableColumn(sql.ref(column))} like ${containsPattern(text)} escape '\\'`;
+/** `column` holds `text` anywhere, its own % and _ taken literally. */
+function holds(column: Expression<string>, text: string): Expression<SqlBool> {
+  return sql<SqlBool>`${column} like ${`%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} escape '\\'`;
 }
 
 function offsetOf(params: ListParams<string>): number {
@@ -94,14 +95,13 @@ async function rosterPage<Row extends { id: number }, Item>(
 
 /** `q` in a person's name, or in the username as it is typed at sign-in. */
 function nameOrUsername(alias: 's' | 't', q: string): Expression<SqlBool>[] {
-  const username = `%${normaliseUsername(q).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   return [
-    contains(`${alias}.full_name`, q),
-    sql<SqlBool>`${sql.ref(`${alias}.username`)} like ${username} escape '\\'`,
+    holds(sql.ref(`${alias}.search_key`), searchKey(q)),
+    holds(sql.ref(`${alias}.username`), normaliseUsername(q)),
   ];
 }
 
-// Names sort by their key, in the Persian alphabet's order (migration 0010).
+// Names sort by their stored key, in the Persian alphabet's order (src/name_keys.ts).
 const STUDENT_SORT: Record<StudentSort, 's.name_key' | 's.username' | 's.points' | 's.created_at'> = {
   fullName: 's.name_key',
   username: 's.username',
@@ -184,7 +184,12 @@ export async function listTeachers(db: Db, params: ListParams<TeacherSort>): Pro
 export async function listClasses(db: Db, params: ListParams<ClassSort>): Promise<Page<ClassItem>> {
   let filtered = db.selectFrom('classes as c');
   if (params.q) {
-    filtered = filtered.where((eb) => eb.or([contains('c.name', params.q), contains('c.code', params.q)]));
+    filtered = filtered.where((eb) =>
+      eb.or([
+        holds(sql.ref('c.search_key'), searchKey(params.q)),
+        holds(sql`lower(${sql.ref('c.code')})`, normaliseCode(params.q).toLowerCase()),
+      ]),
+    );
   }
   const sortColumn =
     params.sort === 'students'

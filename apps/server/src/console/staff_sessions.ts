@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 
 import { nowText } from '../database';
+import { type CheckedPassword, confirmSignIn } from '../operations/accounts';
 import type { Database } from '../schema';
 import { newToken, tokenDigest } from '../tokens';
 import { writeTransaction } from '../write_transaction';
@@ -24,11 +25,21 @@ const TOUCH_EVERY_MS = 60_000;
 
 const minutesAgo = (now: Date, minutes: number) => nowText(new Date(now.getTime() - minutes * 60_000));
 
-/** Starts a session for `staffId` and answers the cookie's value; sessions past their time are swept. */
-export async function startSession(db: Db, staffId: number, policy: SessionPolicy): Promise<string> {
+/**
+ * Starts a session for `staffId` and answers the cookie's value; sessions past their time are swept. The sign-in's
+ * account is confirmed in the same transaction (`confirmSignIn`).
+ */
+export async function startSession(
+  db: Db,
+  staffId: number,
+  policy: SessionPolicy,
+  checked: CheckedPassword,
+): Promise<string> {
   const value = newToken();
   const now = new Date();
   await writeTransaction(db, async (trx) => {
+    const refused = await confirmSignIn(trx, 'staff', staffId, checked);
+    if (refused) throw new ConsoleError(refused === 'deactivated' ? 'accountDeactivated' : 'badCredentials');
     await trx
       .deleteFrom('staff_sessions')
       .where((eb) =>

@@ -1,19 +1,32 @@
-// Writes of the accounts that sign in.
-import type { Kysely } from 'kysely';
+// Writes of the accounts that sign in, as a sign-in's transaction makes them.
+import { lockingRead, type Trx } from '../write_transaction';
 
-import type { Database, UserKind } from '../schema';
-import { writeTransaction } from '../write_transaction';
+/** What a sign-in checked: the stored hash the password matched, and its renewal at today's cost, if any. */
+export interface CheckedPassword {
+  checkedHash: string;
+  renewedHash: string | null;
+}
 
-const TABLE_OF = { student: 'students', teacher: 'teachers' } as const satisfies Record<UserKind, string>;
-
-/** Replaces an account's password hash (a hash renewed with today's parameters). */
-export async function storePasswordHash(
-  db: Kysely<Database>,
-  kind: UserKind,
+/**
+ * Reads a signing-in account again under its row lock, in the transaction that writes its token or session,
+ * after the (slow) password check: why it may no longer sign in, or null, with a renewed hash then stored.
+ * Deactivations and resets take the same lock and end the tokens and sessions they find, so an account changed
+ * while its password was hashed gets none.
+ */
+export async function confirmSignIn(
+  trx: Trx,
+  table: 'students' | 'teachers' | 'staff',
   id: number,
-  hash: string,
-): Promise<void> {
-  await writeTransaction(db, (trx) =>
-    trx.updateTable(TABLE_OF[kind]).set({ password_hash: hash }).where('id', '=', id).execute(),
-  );
+  checked: CheckedPassword,
+): Promise<'deactivated' | 'passwordChanged' | null> {
+  const account = await lockingRead(
+    trx,
+    trx.selectFrom(table).select(['deactivated_at', 'password_hash']).where('id', '=', id),
+  ).executeTakeFirst();
+  if (!account || account.deactivated_at !== null) return 'deactivated';
+  if (account.password_hash !== checked.checkedHash) return 'passwordChanged';
+  if (checked.renewedHash !== null) {
+    await trx.updateTable(table).set({ password_hash: checked.renewedHash }).where('id', '=', id).execute();
+  }
+  return null;
 }

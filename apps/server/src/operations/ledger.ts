@@ -1,6 +1,6 @@
 // The one way a balance moves: the student's points and a ledger row, inside the caller's transaction.
 import { nowText } from '../database';
-import type { LedgerKind, StudentRow } from '../schema';
+import { type LedgerKind, STUDENT_COLUMNS, type StudentRow } from '../schema';
 import { reusedQuery } from '../reused_queries';
 import type { Trx } from '../write_transaction';
 
@@ -10,7 +10,7 @@ const credit = reusedQuery((trx, studentId: number, points: number) =>
     .updateTable('students')
     .set((eb) => ({ points: eb('points', '+', points) }))
     .where('id', '=', studentId)
-    .returningAll(),
+    .returning(STUDENT_COLUMNS),
 );
 const spend = reusedQuery((trx, studentId: number, points: number) =>
   trx
@@ -18,7 +18,7 @@ const spend = reusedQuery((trx, studentId: number, points: number) =>
     .set((eb) => ({ points: eb('points', '-', points) }))
     .where('id', '=', studentId)
     .where('points', '>=', points)
-    .returningAll(),
+    .returning(STUDENT_COLUMNS),
 );
 const ledgerRow = reusedQuery(
   (

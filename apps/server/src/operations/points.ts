@@ -5,7 +5,7 @@ import { nowText } from '../database';
 import { DomainError } from '../errors';
 import { studentById } from '../queries/students';
 import { reusedQuery } from '../reused_queries';
-import type { Database, StudentRow } from '../schema';
+import { type Database, STUDENT_COLUMNS, type StudentRow } from '../schema';
 import { isSqlite, writeTransaction } from '../write_transaction';
 import { moveBalance } from './ledger';
 
@@ -58,8 +58,10 @@ const oneFromStock = reusedQuery((trx, prizeId: number) =>
  * inside BEGIN, nothing is stored until COMMIT. The student's row is locked first (FOR UPDATE reads the latest
  * balance and keeps it until the commit), which leaves the stock's guard as the only one that can still lose a
  * race; it runs before any row is written, and every later write depends on its outcome, so all of them happen or
- * none. The spend itself needs no guard under that lock; should the balance fall short all the same,
- * `points >= 0` fails the statement, never a part of it. Answers what the refusals need.
+ * none. The spend is written from that locked balance, not from the row the UPDATE reads: the statement's snapshot
+ * may predate a transfer that committed while the lock waited, and `points - price` over that older row came out
+ * short of the balance just checked (45 - 50 where the lock had read 50), which `points >= 0` refused as a 500.
+ * Answers what the refusals need.
  */
 const redemptionStatement = reusedQuery((db, prizeId: number, studentId: number, at: string) =>
   db
@@ -92,7 +94,13 @@ const redemptionStatement = reusedQuery((db, prizeId: number, studentId: number,
     .with('spent', (q) =>
       q
         .updateTable('students')
-        .set((eb) => ({ points: eb('points', '-', eb.selectFrom('allowed').select('points_required')) }))
+        .set((eb) => ({
+          points: eb(
+            eb.selectFrom('balance').select('points'),
+            '-',
+            eb.selectFrom('allowed').select('points_required'),
+          ).$notNull(),
+        }))
         .where('id', '=', studentId)
         .where((eb) =>
           eb.exists(
@@ -104,7 +112,7 @@ const redemptionStatement = reusedQuery((db, prizeId: number, studentId: number,
               ),
           ),
         )
-        .returningAll(),
+        .returning(STUDENT_COLUMNS),
     )
     .with('redemption', (q) =>
       q
@@ -209,11 +217,14 @@ export function redeemPrize(
     : redeemInOneStatement(db, studentId, prizeId);
 }
 
-/** The teacher and whether they teach the student, in one statement (one round trip fewer). */
+/**
+ * The teacher, whether they teach the student, and whether the student was deactivated (their history stays in
+ * the classes, but no one gives them points any more), in one statement (one round trip fewer).
+ */
 const teacherOfStudentQuery = (db: QueryCreator<Database>, teacherId: number, studentId: number) =>
   db
     .selectFrom('teachers as t')
-    .select((eb) =>
+    .select((eb) => [
       eb
         .selectFrom('class_students as cs')
         .innerJoin('class_teachers as ct', 'ct.class_id', 'cs.class_id')
@@ -222,7 +233,8 @@ const teacherOfStudentQuery = (db: QueryCreator<Database>, teacherId: number, st
         .whereRef('ct.teacher_id', '=', 't.id')
         .limit(1)
         .as('shared'),
-    )
+      eb.selectFrom('students').select('deactivated_at').where('id', '=', studentId).as('deactivated_at'),
+    ])
     .where('t.id', '=', teacherId);
 const teacherOfStudent = reusedQuery(teacherOfStudentQuery);
 
@@ -248,7 +260,8 @@ const transferStatement = reusedQuery(
           .updateTable('students')
           .set((eb) => ({ points: eb('points', '+', points) }))
           .where('id', '=', (eb) => eb.selectFrom('teacher').select('shared'))
-          .returningAll(),
+          .where('deactivated_at', 'is', null)
+          .returning(STUDENT_COLUMNS),
       )
       .with('transfer', (q) =>
         q
@@ -287,6 +300,7 @@ const transferStatement = reusedQuery(
       .selectNoFrom((eb) => [
         eb.exists(eb.selectFrom('teacher').select('shared')).as('teacher_found'),
         eb.selectFrom('teacher').select('shared').as('shared'),
+        eb.selectFrom('teacher').select('deactivated_at').as('deactivated_at'),
         eb
           .selectFrom('credited')
           .select(sql<StudentRow>`row_to_json(credited)`.as('row'))
@@ -309,6 +323,7 @@ async function transferInOneStatement(
   ).rows;
   if (!outcome?.teacher_found) throw new DomainError('teacherNotFound');
   if (outcome.shared === null) throw new DomainError('studentNotInClasses');
+  if (outcome.deactivated_at !== null) throw new DomainError('studentDeactivated');
   if (outcome.student === null) throw new DomainError('studentNotFound');
   return outcome.student;
 }
@@ -319,6 +334,7 @@ function transferInTransaction(db: Db, teacherId: number, studentId: number, poi
     const [teacher] = (await teacherOfStudent(trx, teacherId, studentId)).rows;
     if (!teacher) throw new DomainError('teacherNotFound');
     if (teacher.shared === null) throw new DomainError('studentNotInClasses');
+    if (teacher.deactivated_at !== null) throw new DomainError('studentDeactivated');
     const at = nowText();
     const [transfer] = (await transferRow(trx, teacherId, studentId, points, reason, at)).rows;
     const student = await moveBalance(trx, studentId, points, 'transfer', transfer!.id, at);

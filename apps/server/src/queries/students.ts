@@ -4,7 +4,7 @@ import { type Kysely, sql } from 'kysely';
 import { DomainError } from '../errors';
 import { levelFor } from '../levels';
 import { reusedQuery } from '../reused_queries';
-import type { Database, StudentRow } from '../schema';
+import { type Database, STUDENT_COLUMNS, type StudentRow } from '../schema';
 
 type Db = Kysely<Database>;
 
@@ -29,7 +29,7 @@ export interface StudentView {
 }
 
 const studentRow = reusedQuery((db, id: number) =>
-  db.selectFrom('students').selectAll().where('id', '=', id),
+  db.selectFrom('students').select(STUDENT_COLUMNS).where('id', '=', id),
 );
 
 /** The student row `id`; refused when there is none. */
@@ -39,13 +39,12 @@ export async function studentById(db: Db, id: number): Promise<StudentRow> {
   return row;
 }
 
-/** The student with exactly that user name, if any and not deactivated (a deactivated one cannot sign in). */
+/** The student with exactly that (stored) user name, if any, deactivated or not: the sign-in tells the two apart. */
 export function studentByUsername(db: Db, username: string): Promise<StudentRow | undefined> {
   return db
     .selectFrom('students')
-    .selectAll()
+    .select(STUDENT_COLUMNS)
     .where('username', '=', username)
-    .where('deactivated_at', 'is', null)
     .executeTakeFirst();
 }
 

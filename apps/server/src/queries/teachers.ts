@@ -5,13 +5,12 @@ import { DomainError } from '../errors';
 import type { Database } from '../schema';
 import { studentEntry } from './students';
 
-/** The teacher with exactly that user name, if any and not deactivated (a deactivated one cannot sign in). */
+/** The teacher with exactly that (stored) user name, if any, deactivated or not: the sign-in tells the two apart. */
 export function teacherByUsername(db: Kysely<Database>, username: string) {
   return db
     .selectFrom('teachers')
-    .selectAll()
+    .select(['id', 'username', 'full_name', 'password_hash', 'deactivated_at'])
     .where('username', '=', username)
-    .where('deactivated_at', 'is', null)
     .executeTakeFirst();
 }
 
@@ -34,7 +33,7 @@ export async function classesOfTeacher(db: Kysely<Database>, teacherId: number) 
     .innerJoin('students as s', 's.id', 'cs.student_id')
     .select(['cs.class_id', 's.id', 's.full_name', 's.username', 's.points'])
     .where('ct.teacher_id', '=', teacherId)
-    // In the order of the Persian alphabet, by the names' sort key (migration 0010).
+    // In the order of the Persian alphabet, by the names' stored sort key (src/name_keys.ts).
     .orderBy('s.name_key')
     .orderBy('s.id')
     .execute();

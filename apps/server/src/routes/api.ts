@@ -17,12 +17,12 @@ export const keepOutOfCaches: onSendHookHandler = (_request, reply, payload, don
 /** Everything below the API prefix. */
 export default async function apiRoutes(
   api: FastifyInstance,
-  { db, access, settings, limited }: Omit<RouteOptions, 'limits'> & { limited: boolean },
+  { db, access, settings, limited, signInSecret }: Omit<RouteOptions, 'limits'> & { limited: boolean },
 ) {
   await api.register(rateLimit, { global: false, cache: 20_000 });
-  const limits = limited ? createLimits(api, settings) : NO_LIMITS;
+  const limits = limited ? createLimits(api, db, settings, access) : NO_LIMITS;
   // Not the options themselves: they also hold this plugin's prefix, which the areas must not add again.
-  const routeOptions: RouteOptions = { db, access, settings, limits };
+  const routeOptions: RouteOptions = { db, access, settings, limits, signInSecret };
   api.addHook('onSend', keepOutOfCaches);
   await api.register(sessionRoutes, routeOptions);
   await api.register(studentRoutes, routeOptions);

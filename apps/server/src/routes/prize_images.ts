@@ -6,9 +6,10 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { isUploadedPicture } from '../prize_pictures';
+import { PACKAGE_ROOT } from '../settings';
 
 /** Folder of the prize pictures: rendered PNGs beside it, SVG sources in src/. */
-export const PRIZE_IMAGES_DIR = path.join(__dirname, '..', '..', 'prize-images');
+export const PRIZE_IMAGES_DIR = path.join(PACKAGE_ROOT, 'prize-images');
 
 const IMAGE_NAME = /^([a-z0-9-]{1,64})\.(png|svg)$/;
 

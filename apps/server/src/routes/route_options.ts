@@ -12,4 +12,6 @@ export interface RouteOptions {
   access: Access;
   settings: AppSettings;
   limits: Limits;
+  /** Key of the keyed password checks kept with tokens (sign_in_secret.ts). */
+  signInSecret: Buffer;
 }

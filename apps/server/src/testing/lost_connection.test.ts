@@ -12,6 +12,7 @@ import { migrateToLatest } from '../database';
 import { isDatabaseUnreachable, openPostgres } from '../database_postgres';
 import type { Database } from '../schema';
 import { ALL_TABLES, call, dumpTables, signIn, TEST_PASSWORD } from '../test_support';
+import { startServerProcess } from './server_process';
 import { openTestDatabase, type TestDatabase, testsRunOnPostgres } from './test_database';
 
 const onPostgres = testsRunOnPostgres() ? describe : describe.skip;
@@ -59,6 +60,7 @@ onPostgres('PostgreSQL out of reach', () => {
   let app: FastifyInstance;
   let api: string;
   let origin: string;
+  let relayedUrl: string;
 
   beforeAll(async () => {
     database = await openTestDatabase();
@@ -66,7 +68,8 @@ onPostgres('PostgreSQL out of reach', () => {
     const url = new URL(database.env.DATABASE_URL!);
     relay = await startRelay({ host: url.hostname, port: Number(url.port) });
     url.host = `127.0.0.1:${relay.port}`;
-    relayed = openPostgres(url.toString(), 3, 2000);
+    relayedUrl = url.toString();
+    relayed = openPostgres(relayedUrl, 3, 2000);
     app = buildApp({ webRoot: null, demoPassword: TEST_PASSWORD, db: relayed });
     await app.listen({ port: 0, host: '127.0.0.1' });
     origin = `http://127.0.0.1:${(app.server.address() as net.AddressInfo).port}`;
@@ -118,6 +121,54 @@ onPostgres('PostgreSQL out of reach', () => {
     await relay.restore();
     expect((await send(`/teacher/${teacher.id}/transfer`, teacher.token, transfer)).status).toBe(200);
     expect((await health()).status).toBe(200);
+  });
+
+  test('an outage is one line in the log, not an error object per request', async () => {
+    const logged: string[] = [];
+    const logging = buildApp({
+      webRoot: null,
+      db: relayed,
+      logger: { level: 'warn', stream: { write: (line: string) => logged.push(line) } },
+    });
+    await logging.listen({ port: 0, host: '127.0.0.1' });
+    const address = `http://127.0.0.1:${(logging.server.address() as net.AddressInfo).port}/api/index.php`;
+    const student = await signIn(address, 'student', 'ali');
+    await relay.cut();
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, () =>
+          fetch(`${address}/student/${student.id}`, {
+            headers: { authorization: `Bearer ${student.token}` },
+          }),
+        ),
+      );
+      expect(answers.map((a) => a.status)).toEqual(Array(30).fill(503));
+    } finally {
+      await relay.restore();
+      await logging.close();
+    }
+    expect(logged.map((line) => JSON.parse(line).msg)).toEqual([
+      'database unreachable (ECONNREFUSED): requests answer 503 until it is back',
+    ]);
+  });
+
+  test('a server started while PostgreSQL is away waits for it, then starts', async () => {
+    await relay.cut();
+    const NOT_REACHABLE = /PostgreSQL is not reachable \(ECONNREFUSED\); trying again/;
+    // PostgreSQL comes back once the start has found it away at least once, however slowly the process starts.
+    let triedOnce = (): void => undefined;
+    const firstTryFailed = new Promise<void>((resolve) => (triedOnce = resolve));
+    const starting = startServerProcess({ DATABASE_URL: relayedUrl }, undefined, (output) => {
+      if (NOT_REACHABLE.test(output)) triedOnce();
+    });
+    await firstTryFailed;
+    await relay.restore();
+    const server = await starting;
+    try {
+      expect((await signIn(server.api, 'student', 'ali')).token).toBeTruthy();
+    } finally {
+      await server.stop();
+    }
   });
 
   test('a connection cut while a write waits for a row answers 503 and stores nothing', async () => {

@@ -17,6 +17,8 @@ export const LARGE_TABLES: ReadonlySet<string> = new Set([
   'students',
   // A row per total held: fewer than the students, yet more with every year of points.
   'points_tally',
+  // The points given per day and month: a row per teacher and class a day, and more every day.
+  'points_given',
   'class_students',
   'rank_snapshots',
   'point_ledger',

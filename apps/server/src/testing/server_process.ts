@@ -1,8 +1,10 @@
 // A backend started as its own process, the way a deployment runs several of them on one database.
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 
 const SERVER_ROOT = path.join(__dirname, '..', '..');
+const THREAD_POOL = 'src/thread_pool.cjs';
 
 /** A running backend process. */
 export interface ServerProcess {
@@ -16,19 +18,28 @@ export interface ServerProcess {
 
 /**
  * Starts `src/main.ts` of the backend at `root` (this one unless another checkout's is named) on a free port with
- * `env` on top of this process's environment; answers once it listens.
+ * `env` on top of this process's environment; answers once it listens. `onOutput` sees everything printed so far
+ * each time it grows, also before then.
  */
 export async function startServerProcess(
   env: Record<string, string>,
   root: string = SERVER_ROOT,
+  onOutput: (output: string) => void = () => undefined,
 ): Promise<ServerProcess> {
-  const child: ChildProcessWithoutNullStreams = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', WEB_ROOT: '', ...env },
-  });
+  // Another (older) checkout may have no thread pool preload.
+  const preload = fs.existsSync(path.join(root, THREAD_POOL)) ? ['--require', `./${THREAD_POOL}`] : [];
+  const child: ChildProcessWithoutNullStreams = spawn(
+    process.execPath,
+    [...preload, '--import', 'tsx', 'src/main.ts'],
+    { cwd: root, env: { ...process.env, PORT: '0', WEB_ROOT: '', ...env } },
+  );
   let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  const append = (chunk: Buffer) => {
+    output += chunk.toString('utf8');
+    onOutput(output);
+  };
+  child.stdout.on('data', append);
+  child.stderr.on('data', append);
   const origin = await new Promise<string>((resolve, reject) => {
     const onData = () => {
       const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);

@@ -19,8 +19,8 @@ let servers: ServerProcess[];
 
 beforeAll(async () => {
   database = await openSeededTestDatabase(TEST_PASSWORD);
-  // Raised limits: the bursts below come from one address and one teacher token.
-  const env = { ...database.env, REQUESTS_PER_TOKEN: '100000', SIGN_INS_PER_ADDRESS: '100000' };
+  // A raised limit: the bursts below come from one teacher token.
+  const env = { ...database.env, REQUESTS_PER_TOKEN: '100000' };
   servers = await Promise.all([startServerProcess(env), startServerProcess(env)]);
 }, 60_000);
 afterAll(async () => {

@@ -21,13 +21,11 @@ export function ClassesPage() {
 
   const open = (item: ClassItem | null) => {
     setError(null);
-    form.resetFields();
-    if (item) form.setFieldsValue({ code: item.code, name: item.name });
     setEditing(item);
   };
-  const submit = async (values: ClassInput) => {
+  const submit = async (values: ClassInput, once: string) => {
     try {
-      await classes.save.mutateAsync({ id: editing?.id ?? null, values });
+      await classes.save.mutateAsync({ id: editing?.id ?? null, values, once });
       setEditing(undefined);
       void message.success(texts.app.saved);
     } catch (failure) {
@@ -77,8 +75,8 @@ export function ClassesPage() {
       <FormDialog
         open={editing !== undefined}
         title={editing ? texts.classes.edit : texts.classes.add}
-        confirmLoading={classes.save.isPending}
         form={form}
+        initialValues={editing ? { code: editing.code, name: editing.name } : {}}
         onFinish={submit}
         onClose={() => setEditing(undefined)}
         error={error}

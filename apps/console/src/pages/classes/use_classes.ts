@@ -17,8 +17,8 @@ export function useClasses() {
     order: 'asc',
   });
   const save = useMutation({
-    mutationFn: ({ id, values }: { id: number | null; values: ClassInput }) =>
-      id === null ? api.post('/classes', values) : api.patch(`/classes/${id}`, values),
+    mutationFn: ({ id, values, once }: { id: number | null; values: ClassInput; once: string }) =>
+      id === null ? api.post('/classes', values, once) : api.patch(`/classes/${id}`, values, once),
     onSuccess: () => {
       void queryClient.invalidateQueries({ queryKey: ['/classes'] });
       void queryClient.invalidateQueries({ queryKey: ['/classes/all'] });

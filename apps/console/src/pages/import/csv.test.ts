@@ -1,3 +1,4 @@
+import { describe, expect, test } from 'vitest';
 import { LIMITS } from '@zelvan/console-api';
 
 import { texts } from '../../texts';

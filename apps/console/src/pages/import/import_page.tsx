@@ -17,7 +17,8 @@ import {
   Typography,
   Upload,
 } from 'antd';
-import { useEffect } from 'react';
+import type { AlertRef } from 'antd';
+import { useEffect, useRef } from 'react';
 import { useBlocker } from 'react-router';
 
 import { texts } from '../../texts';
@@ -90,8 +91,8 @@ export function ImportPage({ kind }: { kind: ImportKind }) {
               <Button
                 type="primary"
                 disabled={preview.badLines > 0 || flow.preview.isPending}
-                loading={flow.write.isPending}
-                onClick={() => flow.write.mutate()}
+                loading={flow.writing}
+                onClick={flow.startWrite}
               >
                 {texts.import.confirm}
               </Button>
@@ -147,6 +148,14 @@ export function ImportPage({ kind }: { kind: ImportKind }) {
 /** The write as it stands: its progress, its failure, or its result with the passwords to download once. */
 function JobState(props: { job: ImportJob; passwordsTaken: boolean; onTake: () => void }) {
   const { job } = props;
+  // The confirm button goes with the preview it confirmed: the focus moves to what the import did.
+  const outcome = useRef<AlertRef>(null);
+  useEffect(() => {
+    const alert = outcome.current?.nativeElement;
+    if (job.state === 'running' || !alert) return;
+    alert.tabIndex = -1;
+    alert.focus();
+  }, [job.state]);
   if (job.state === 'running') {
     return (
       <div role="status">
@@ -155,10 +164,13 @@ function JobState(props: { job: ImportJob; passwordsTaken: boolean; onTake: () =
       </div>
     );
   }
-  if (job.state === 'failed') return <Alert type="error" role="alert" showIcon title={job.error} />;
+  if (job.state === 'failed') {
+    return <Alert ref={outcome} type="error" role="alert" showIcon title={job.error} />;
+  }
   const { result } = job;
   return (
     <Alert
+      ref={outcome}
       type="success"
       showIcon
       title={texts.import.done(result.created)}

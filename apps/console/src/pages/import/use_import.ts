@@ -5,6 +5,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 
 import { api } from '../../api';
+import { useSingleSubmit } from '../../components/use_single_submit';
 import { downloadPasswords, readImportFile } from './csv';
 
 /** How often a running job is asked about. */
@@ -25,7 +26,7 @@ export function useImport(kind: ImportKind) {
       api.post<ImportPreview>(`/import/${kind}/preview`, request),
   });
   const write = useMutation({
-    mutationFn: () => api.post<ImportJob>(`/import/${kind}`, { lines, createClasses }),
+    mutationFn: (once: string) => api.post<ImportJob>(`/import/${kind}`, { lines, createClasses }, once),
     onSuccess: (job) => {
       queryClient.setQueryData(['/import/jobs', job.id], job);
       setJobId(job.id);
@@ -33,6 +34,14 @@ export function useImport(kind: ImportKind) {
       preview.reset();
     },
   });
+  // A double click, or a retry after a lost answer, starts one job: every press for one preview sends one key.
+  const submit = useSingleSubmit(async (_: null, once: string) =>
+    // A refusal is shown from the mutation's error; the key stays for a retry of the same preview.
+    write.mutateAsync(once).then(
+      () => 'done' as const,
+      () => undefined,
+    ),
+  );
   // A job this staff member started and never took (the page was left or reloaded meanwhile) is picked up.
   const waiting = useQuery({
     queryKey: ['/import/jobs'],
@@ -67,6 +76,7 @@ export function useImport(kind: ImportKind) {
     setPasswordsTaken(false);
     setCreateClasses([]);
     setOnlyBad(false);
+    submit.renew();
     preview.reset();
     const reading = await readImportFile(file);
     if ('error' in reading) {
@@ -80,6 +90,7 @@ export function useImport(kind: ImportKind) {
   };
   const chooseClasses = (codes: string[]) => {
     setCreateClasses(codes);
+    submit.renew();
     if (lines) preview.mutate({ lines, createClasses: codes });
   };
   /** Hands the generated passwords over once, then takes the result off the server: no copy is kept. */
@@ -101,6 +112,9 @@ export function useImport(kind: ImportKind) {
     setOnlyBad,
     preview,
     write,
+    /** Writes the previewed lines, once however often it is pressed. */
+    startWrite: () => void submit.run(null),
+    writing: submit.busy,
     job: job.data ?? null,
     jobError: job.error,
     passwordsTaken,

@@ -1,6 +1,6 @@
 // Missions and weekly challenges: add, edit, retire or restore.
 import type { MissionInput, MissionItem } from '@zelvan/console-api';
-import { App, Button, Form, Input, InputNumber, Select, Space, Tag } from 'antd';
+import { App, Button, Form, Input, Select, Space, Tag } from 'antd';
 import type { TableProps } from 'antd';
 import { useState } from 'react';
 
@@ -8,6 +8,7 @@ import { ChoiceFilter } from '../../components/filter_selects';
 import { showFieldErrors } from '../../components/form_errors';
 import { FormDialog } from '../../components/form_dialog';
 import { longTextColumn } from '../../components/long_text';
+import { NumberField } from '../../components/number_field';
 import { PagedTable } from '../../components/paged_table';
 import { RetireOrRestore } from '../../components/retire_or_restore';
 import { texts } from '../../texts';
@@ -27,15 +28,14 @@ export function MissionsPage() {
 
   const open = (item: MissionItem | null) => {
     setError(null);
-    form.resetFields();
-    form.setFieldsValue(item ?? { missionType: 'weekly', description: '' });
     setEditing(item);
   };
-  const submit = async (values: MissionInput) => {
+  const submit = async (values: MissionInput, once: string) => {
     try {
       await missions.save.mutateAsync({
         id: editing?.id ?? null,
         values: { ...values, description: values.description ?? '' },
+        once,
       });
       setEditing(undefined);
       void message.success(texts.app.saved);
@@ -101,8 +101,8 @@ export function MissionsPage() {
       <FormDialog
         open={editing !== undefined}
         title={editing ? words.edit : words.add}
-        confirmLoading={missions.save.isPending}
         form={form}
+        initialValues={editing ?? { missionType: 'weekly', description: '' }}
         onFinish={submit}
         onClose={() => setEditing(undefined)}
         error={error}
@@ -133,7 +133,7 @@ export function MissionsPage() {
           name="pointsReward"
           rules={[{ required: true, message: words.required }]}
         >
-          <InputNumber min={1} precision={0} style={{ width: '100%' }} />
+          <NumberField min={1} precision={0} />
         </Form.Item>
       </FormDialog>
     </>

@@ -11,8 +11,8 @@ export function useMissions() {
   const paged = usePagedList<MissionItem, ActiveFilterState>('/missions', firstPageOfAll);
   const refresh = () => void queryClient.invalidateQueries({ queryKey: ['/missions'] });
   const save = useMutation({
-    mutationFn: ({ id, values }: { id: number | null; values: MissionInput }) =>
-      id === null ? api.post('/missions', values) : api.patch(`/missions/${id}`, values),
+    mutationFn: ({ id, values, once }: { id: number | null; values: MissionInput; once: string }) =>
+      id === null ? api.post('/missions', values, once) : api.patch(`/missions/${id}`, values, once),
     onSuccess: refresh,
   });
   const setActive = useMutation({

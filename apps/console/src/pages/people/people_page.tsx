@@ -1,9 +1,10 @@
 // Students or teachers: a table searched, sorted and paged on the server, with add, edit, password reset and
 // deactivation.
-import { App, Button, Flex, Input, Popconfirm, Select, Space } from 'antd';
+import { App, Button, Flex, Input, Select, Space } from 'antd';
 import type { TableProps } from 'antd';
 import { useState } from 'react';
 
+import { ConfirmButton } from '../../components/confirm_button';
 import { ClassFilter } from '../../components/filter_selects';
 import { PagedTable } from '../../components/paged_table';
 import { PasswordOnce } from '../../components/password_once';
@@ -60,17 +61,14 @@ export function PeoplePage({ kind }: { kind: PersonKind }) {
           <Button size="small" onClick={() => setEditing(person)}>
             {texts.people.edit}
           </Button>
-          <Popconfirm
-            title={texts.people.resetConfirm}
-            okText={texts.people.yes}
-            cancelText={texts.people.no}
+          <ConfirmButton
+            label={texts.people.resetPassword}
+            question={texts.people.resetConfirm}
             onConfirm={async () => {
               const answer = await people.resetPassword.mutateAsync(person.id);
               setShown({ username: person.username, password: answer.password });
             }}
-          >
-            <Button size="small">{texts.people.resetPassword}</Button>
-          </Popconfirm>
+          />
           <AccountAction
             account={person}
             confirm={texts.people.deactivateConfirm}
@@ -126,13 +124,12 @@ export function PeoplePage({ kind }: { kind: PersonKind }) {
         kind={kind}
         editing={editing}
         classes={people.classes}
-        pending={people.create.isPending || people.update.isPending}
         onClose={() => setEditing(undefined)}
-        onSubmit={async (values) => {
+        onSubmit={async (values, once) => {
           if (editing) {
-            await people.update.mutateAsync({ id: editing.id, values });
+            await people.update.mutateAsync({ id: editing.id, values, once });
           } else {
-            const created = await people.create.mutateAsync(values);
+            const created = await people.create.mutateAsync({ values, once });
             if (created.generatedPassword) {
               setShown({ username: values.username, password: created.generatedPassword });
             }

@@ -56,13 +56,13 @@ export function usePeople(kind: PersonKind) {
     ...(kind === 'student' ? { classId: values.classId ?? null } : { classIds: values.classIds ?? [] }),
   });
   const create = useMutation({
-    mutationFn: (values: PersonValues) =>
-      api.post<CreatedAccount>(path, { ...body(values), password: values.password || null }),
+    mutationFn: ({ values, once }: { values: PersonValues; once: string }) =>
+      api.post<CreatedAccount>(path, { ...body(values), password: values.password || null }, once),
     onSuccess: refresh,
   });
   const update = useMutation({
-    mutationFn: ({ id, values }: { id: number; values: PersonValues }) =>
-      api.patch(`${path}/${id}`, body(values)),
+    mutationFn: ({ id, values, once }: { id: number; values: PersonValues; once: string }) =>
+      api.patch(`${path}/${id}`, body(values), once),
     onSuccess: refresh,
   });
   const setActive = useMutation({

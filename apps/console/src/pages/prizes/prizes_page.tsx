@@ -1,7 +1,7 @@
 // Prizes: the catalogue with retired ones; add, edit, retire or restore, stock changes with a reason, pictures.
 import { UploadOutlined } from '@ant-design/icons';
 import type { PrizeInput, PrizeItem, StockInput } from '@zelvan/console-api';
-import { App, Button, Checkbox, Form, Input, InputNumber, Space, Tag, Typography, Upload } from 'antd';
+import { App, Button, Checkbox, Form, Input, Space, Tag, Typography, Upload } from 'antd';
 import type { TableProps } from 'antd';
 import { useState } from 'react';
 
@@ -10,6 +10,7 @@ import { ChoiceFilter } from '../../components/filter_selects';
 import { showFieldErrors } from '../../components/form_errors';
 import { FormDialog } from '../../components/form_dialog';
 import { longTextColumn } from '../../components/long_text';
+import { NumberField } from '../../components/number_field';
 import { PagedTable } from '../../components/paged_table';
 import { RetireOrRestore } from '../../components/retire_or_restore';
 import { texts } from '../../texts';
@@ -31,24 +32,14 @@ export function PrizesPage() {
 
   const open = (item: PrizeItem | null) => {
     setError(null);
-    form.resetFields();
-    form.setFieldsValue(
-      item
-        ? {
-            name: item.name,
-            description: item.description,
-            pointsRequired: item.pointsRequired,
-            isPhysical: item.isPhysical,
-          }
-        : { isPhysical: true, stock: 0, description: '' },
-    );
     setEditing(item);
   };
-  const submit = async (values: PrizeInput) => {
+  const submit = async (values: PrizeInput, once: string) => {
     try {
       await prizes.save.mutateAsync({
         id: editing?.id ?? null,
         values: { ...values, description: values.description ?? '' },
+        once,
       });
       setEditing(undefined);
       void message.success(texts.app.saved);
@@ -56,10 +47,10 @@ export function PrizesPage() {
       setError(showFieldErrors(form, failure));
     }
   };
-  const submitStock = async (values: StockInput) => {
+  const submitStock = async (values: StockInput, once: string) => {
     if (!stocking) return;
     try {
-      await prizes.adjustStock.mutateAsync({ id: stocking.id, values });
+      await prizes.adjustStock.mutateAsync({ id: stocking.id, values, once });
       setStocking(null);
       void message.success(texts.app.saved);
     } catch (failure) {
@@ -126,7 +117,6 @@ export function PrizesPage() {
               size="small"
               onClick={() => {
                 setError(null);
-                stockForm.resetFields();
                 setStocking(item);
               }}
             >
@@ -177,8 +167,17 @@ export function PrizesPage() {
       <FormDialog
         open={editing !== undefined}
         title={editing ? words.edit : words.add}
-        confirmLoading={prizes.save.isPending}
         form={form}
+        initialValues={
+          editing
+            ? {
+                name: editing.name,
+                description: editing.description,
+                pointsRequired: editing.pointsRequired,
+                isPhysical: editing.isPhysical,
+              }
+            : { isPhysical: true, stock: 0, description: '' }
+        }
         onFinish={submit}
         onClose={() => setEditing(undefined)}
         error={error}
@@ -194,28 +193,27 @@ export function PrizesPage() {
           name="pointsRequired"
           rules={[{ required: true, message: words.required }]}
         >
-          <InputNumber min={1} precision={0} style={{ width: '100%' }} />
+          <NumberField min={1} precision={0} />
         </Form.Item>
         <Form.Item name="isPhysical" valuePropName="checked">
           <Checkbox>{words.isPhysical}</Checkbox>
         </Form.Item>
         {!editing && (
           <Form.Item label={words.stock} name="stock" rules={[{ required: true, message: words.required }]}>
-            <InputNumber min={0} precision={0} style={{ width: '100%' }} />
+            <NumberField min={0} precision={0} />
           </Form.Item>
         )}
       </FormDialog>
       <FormDialog
         open={stocking !== null}
         title={stocking && words.stockTitle(stocking.name)}
-        confirmLoading={prizes.adjustStock.isPending}
         form={stockForm}
         onFinish={submitStock}
         onClose={() => setStocking(null)}
         error={error}
       >
         <Form.Item label={words.change} name="change" rules={[{ required: true, message: words.required }]}>
-          <InputNumber precision={0} style={{ width: '100%' }} />
+          <NumberField precision={0} />
         </Form.Item>
         <Form.Item label={words.reason} name="reason" rules={required}>
           <Input />

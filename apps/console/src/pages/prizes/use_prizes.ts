@@ -14,8 +14,10 @@ export function usePrizes() {
   const paged = usePagedList<PrizeItem, ActiveFilterState>('/prizes', firstPageOfAll);
   const refresh = () => void queryClient.invalidateQueries({ queryKey: ['/prizes'] });
   const save = useMutation({
-    mutationFn: ({ id, values }: { id: number | null; values: PrizeInput }) =>
-      id === null ? api.post('/prizes', values) : api.patch(`/prizes/${id}`, { ...values, stock: undefined }),
+    mutationFn: ({ id, values, once }: { id: number | null; values: PrizeInput; once: string }) =>
+      id === null
+        ? api.post('/prizes', values, once)
+        : api.patch(`/prizes/${id}`, { ...values, stock: undefined }, once),
     onSuccess: refresh,
   });
   const setActive = useMutation({
@@ -24,8 +26,8 @@ export function usePrizes() {
     onSettled: refresh,
   });
   const adjustStock = useMutation({
-    mutationFn: ({ id, values }: { id: number; values: StockInput }) =>
-      api.post<void>(`/prizes/${id}/stock`, values),
+    mutationFn: ({ id, values, once }: { id: number; values: StockInput; once: string }) =>
+      api.post<void>(`/prizes/${id}/stock`, values, once),
     onSuccess: refresh,
   });
   const upload = useMutation({

@@ -2,11 +2,12 @@
 // given back; and the way to each class's printable delivery list.
 import { PrinterOutlined } from '@ant-design/icons';
 import type { RedemptionItem, RedemptionStatus } from '@zelvan/console-api';
-import { App, Button, Flex, Form, Input, Popconfirm, Space, Tag, Typography } from 'antd';
+import { App, Button, Flex, Form, Input, Space, Tag, Typography } from 'antd';
 import type { TableProps } from 'antd';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 
+import { ConfirmButton } from '../../components/confirm_button';
 import { ChoiceFilter, ClassFilter } from '../../components/filter_selects';
 import { showFieldErrors } from '../../components/form_errors';
 import { FormDialog } from '../../components/form_dialog';
@@ -40,10 +41,10 @@ export function RedemptionsPage() {
       void message.error(failure instanceof Error ? failure.message : texts.app.loadFailed);
     }
   };
-  const cancel = async ({ reason }: { reason: string }) => {
+  const cancel = async ({ reason }: { reason: string }, once: string) => {
     if (!cancelling) return;
     try {
-      await redemptions.cancel.mutateAsync({ id: cancelling.id, reason });
+      await redemptions.cancel.mutateAsync({ id: cancelling.id, reason, once });
       setCancelling(null);
       void message.success(words.cancelled);
     } catch (failure) {
@@ -106,22 +107,17 @@ export function RedemptionsPage() {
       render: (_: unknown, r: RedemptionItem) =>
         r.status === 'pending' && (
           <Space size={spacing.xs} wrap>
-            <Popconfirm
-              title={words.deliverConfirm}
-              okText={texts.people.yes}
-              cancelText={texts.people.no}
+            <ConfirmButton
+              label={words.deliver}
+              question={words.deliverConfirm}
               onConfirm={() => deliver(r)}
-            >
-              <Button size="small" type="primary">
-                {words.deliver}
-              </Button>
-            </Popconfirm>
+              type="primary"
+            />
             <Button
               size="small"
               danger
               onClick={() => {
                 setError(null);
-                form.resetFields();
                 setCancelling(r);
               }}
             >
@@ -173,7 +169,6 @@ export function RedemptionsPage() {
         title={words.cancelTitle}
         okText={words.cancel}
         okButtonProps={{ danger: true }}
-        confirmLoading={redemptions.cancel.isPending}
         form={form}
         onFinish={cancel}
         onClose={() => setCancelling(null)}

@@ -27,8 +27,8 @@ export function useRedemptions() {
     onSettled: refresh,
   });
   const cancel = useMutation({
-    mutationFn: ({ id, reason }: { id: number; reason: string }) =>
-      api.post<void>(`/redemptions/${id}/cancel`, { reason }),
+    mutationFn: ({ id, reason, once }: { id: number; reason: string; once: string }) =>
+      api.post<void>(`/redemptions/${id}/cancel`, { reason }, once),
     onSettled: refresh,
   });
   return {

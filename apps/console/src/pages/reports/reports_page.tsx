@@ -2,13 +2,14 @@
 // and the top students of a class or the school; each downloads as CSV.
 import { DownloadOutlined } from '@ant-design/icons';
 import type { LedgerEntry, PointsReportQuery, PointsReportRow, TopStudent } from '@zelvan/console-api';
-import { Alert, Button, DatePicker, Flex, InputNumber, Select, Table, Tabs, Typography } from 'antd';
+import { Alert, Button, DatePicker, Flex, Select, Table, Tabs, Typography } from 'antd';
 import type { Dayjs } from 'dayjs';
 import { useState } from 'react';
 
 import { BarChart } from '../../components/bar_chart';
 import { downloadCsv } from '../../components/csv_download';
 import { longTextColumn } from '../../components/long_text';
+import { NumberField } from '../../components/number_field';
 import { gregorianDay, jalaliDate, jalaliGenerateConfig, tehranToday } from '../../dates';
 import { texts } from '../../texts';
 import { colors, spacing } from '../../theme';
@@ -97,8 +98,6 @@ function PointsReportTab() {
         />
         <RangePicker
           aria-label={words.span}
-          // Inside the page's main region, not at the end of the body outside every landmark.
-          getPopupContainer={(trigger) => trigger.parentElement ?? document.body}
           allowClear={false}
           value={span}
           presets={PRESETS}
@@ -274,8 +273,9 @@ function TopTab() {
             ...classes.map((c) => ({ value: c.id, label: c.name })),
           ]}
         />
-        <InputNumber
+        <NumberField
           aria-label={words.limit}
+          style={{ width: 120 }}
           min={1}
           max={100}
           precision={0}

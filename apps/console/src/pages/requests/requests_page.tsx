@@ -1,6 +1,6 @@
 // Activity requests: the queue oldest first, filtered by status and class; one or several answered at once.
 import type { RequestItem, RequestStatus } from '@zelvan/console-api';
-import { App, Button, Flex, Form, Input, InputNumber, Space, Tag, Typography } from 'antd';
+import { App, Button, Flex, Form, Input, Space, Tag, Typography } from 'antd';
 import type { TableProps } from 'antd';
 import { useState } from 'react';
 
@@ -8,6 +8,7 @@ import { ChoiceFilter, ClassFilter } from '../../components/filter_selects';
 import { showFieldErrors } from '../../components/form_errors';
 import { FormDialog } from '../../components/form_dialog';
 import { longTextColumn } from '../../components/long_text';
+import { NumberField } from '../../components/number_field';
 import { PagedTable } from '../../components/paged_table';
 import { jalaliDate } from '../../dates';
 import { texts } from '../../texts';
@@ -29,17 +30,19 @@ export function RequestsPage() {
 
   const open = (ids: number[], decision: Decision) => {
     setError(null);
-    form.resetFields();
     setAnswering({ ids, decision });
   };
-  const submit = async (values: { points?: number; response: string }) => {
+  const submit = async (values: { points?: number; response: string }, once: string) => {
     if (!answering) return;
     try {
       const { answered } = await requests.answer.mutateAsync({
-        ids: answering.ids,
-        decision: answering.decision,
-        points: answering.decision === 'approve' ? values.points : undefined,
-        response: values.response,
+        input: {
+          ids: answering.ids,
+          decision: answering.decision,
+          points: answering.decision === 'approve' ? values.points : undefined,
+          response: values.response,
+        },
+        once,
       });
       setAnswering(null);
       setSelected([]);
@@ -151,7 +154,6 @@ export function RequestsPage() {
         }
         okText={answering?.decision === 'approve' ? words.approve : words.reject}
         okButtonProps={{ danger: answering?.decision === 'reject' }}
-        confirmLoading={requests.answer.isPending}
         form={form}
         onFinish={submit}
         onClose={() => setAnswering(null)}
@@ -163,7 +165,7 @@ export function RequestsPage() {
             name="points"
             rules={[{ required: true, message: words.pointsRequired }]}
           >
-            <InputNumber min={1} precision={0} style={{ width: '100%' }} />
+            <NumberField min={1} precision={0} />
           </Form.Item>
         )}
         <Form.Item

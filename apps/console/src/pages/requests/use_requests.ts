@@ -18,7 +18,8 @@ export function useRequests() {
     QUEUE_REFRESH_MS,
   );
   const answer = useMutation({
-    mutationFn: (input: RequestAnswerInput) => api.post<RequestAnswerResult>('/requests/answer', input),
+    mutationFn: ({ input, once }: { input: RequestAnswerInput; once: string }) =>
+      api.post<RequestAnswerResult>('/requests/answer', input, once),
     onSettled: () => {
       void queryClient.invalidateQueries({ queryKey: ['/requests'] });
       void queryClient.invalidateQueries({ queryKey: ['overview'] });

@@ -1,8 +1,9 @@
 // Weekly ranks: the weeks recorded so far, and a button that records the current week's ranks now.
 import { CameraOutlined } from '@ant-design/icons';
 import type { SnapshotWeek } from '@zelvan/console-api';
-import { Alert, App, Button, Popconfirm, Table, Typography } from 'antd';
+import { Alert, App, Table, Typography } from 'antd';
 
+import { ConfirmButton } from '../../components/confirm_button';
 import { jalaliDate } from '../../dates';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
@@ -26,21 +27,16 @@ export function SnapshotsPage() {
       <Typography.Title level={2}>{words.heading}</Typography.Title>
       <Typography.Paragraph>{words.help}</Typography.Paragraph>
       {/* The week's ranks so far are replaced: asked first, like every change that cannot be undone. */}
-      <Popconfirm
-        title={words.takeConfirm}
-        okText={texts.people.yes}
-        cancelText={texts.people.no}
-        onConfirm={take}
-      >
-        <Button
+      <div style={{ marginBottom: spacing.md }}>
+        <ConfirmButton
+          label={words.takeNow}
+          question={words.takeConfirm}
+          onConfirm={take}
           type="primary"
+          size="middle"
           icon={<CameraOutlined aria-hidden />}
-          loading={takeNow.isPending}
-          style={{ marginBottom: spacing.md }}
-        >
-          {words.takeNow}
-        </Button>
-      </Popconfirm>
+        />
+      </div>
       {weeks.isError && <Alert type="error" title={weeks.error.message} />}
       <Table<SnapshotWeek>
         rowKey="weekStart"

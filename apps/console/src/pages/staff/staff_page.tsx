@@ -1,17 +1,22 @@
-// Staff of the console: who can sign in, the addition of another administrator (password shown once), and the
-// deactivation of a departed one (never one's own account).
+// Staff of the console: who can sign in, the addition of another administrator (password shown once), the
+// deactivation of a departed one (never one's own account), and the change of one's own password.
 import type { StaffInput, StaffItem } from '@zelvan/console-api';
-import { Alert, Button, Card, Form, Input, Table, Typography } from 'antd';
+import { Alert, Button, Card, Flex, Form, Input, Table, Typography } from 'antd';
 import { useState } from 'react';
 
 import { showFieldErrors } from '../../components/form_errors';
 import { PasswordOnce } from '../../components/password_once';
+import { useSingleSubmit } from '../../components/use_single_submit';
 import { AccountAction, accountStatusColumn } from '../../components/account_state';
 import { jalaliDate } from '../../dates';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
 import { useSession } from '../../use_session';
+import { OwnPasswordCard } from './own_password_card';
 import { useStaff } from './use_staff';
+
+/** The two forms side by side where they fit, one above the other where not. */
+const CARD = { flex: '1 1 360px', maxWidth: 520 };
 
 export function StaffPage() {
   const staff = useStaff();
@@ -20,16 +25,18 @@ export function StaffPage() {
   const [error, setError] = useState<string | null>(null);
   const [shown, setShown] = useState<{ username: string; password: string } | null>(null);
 
-  const submit = async (values: StaffInput) => {
+  const submit = useSingleSubmit(async (values: StaffInput, once: string) => {
     setError(null);
     try {
-      const created = await staff.add.mutateAsync({ ...values, role: 'administrator' });
+      const created = await staff.add.mutateAsync({ values: { ...values, role: 'administrator' }, once });
       setShown({ username: values.username, password: created.generatedPassword ?? '' });
       form.resetFields();
+      return 'done';
     } catch (failure) {
       setError(showFieldErrors(form, failure));
+      return undefined;
     }
-  };
+  });
 
   return (
     <>
@@ -70,28 +77,31 @@ export function StaffPage() {
           },
         ]}
       />
-      <Card title={texts.staff.add} style={{ marginTop: spacing.lg, maxWidth: 520 }}>
-        <Form form={form} layout="vertical" onFinish={submit} requiredMark={false}>
-          <Form.Item
-            label={texts.staff.fullName}
-            name="fullName"
-            rules={[{ required: true, whitespace: true }]}
-          >
-            <Input />
-          </Form.Item>
-          <Form.Item
-            label={texts.staff.username}
-            name="username"
-            rules={[{ required: true, whitespace: true }]}
-          >
-            <Input dir="ltr" />
-          </Form.Item>
-          {error && <Alert type="error" title={error} style={{ marginBottom: spacing.md }} />}
-          <Button type="primary" htmlType="submit" loading={staff.add.isPending}>
-            {texts.staff.add}
-          </Button>
-        </Form>
-      </Card>
+      <Flex wrap gap={spacing.lg} align="start" style={{ marginTop: spacing.lg }}>
+        <Card title={texts.staff.add} style={CARD}>
+          <Form form={form} layout="vertical" onFinish={submit.run} requiredMark={false}>
+            <Form.Item
+              label={texts.staff.fullName}
+              name="fullName"
+              rules={[{ required: true, whitespace: true }]}
+            >
+              <Input />
+            </Form.Item>
+            <Form.Item
+              label={texts.staff.username}
+              name="username"
+              rules={[{ required: true, whitespace: true }]}
+            >
+              <Input dir="ltr" />
+            </Form.Item>
+            {error && <Alert type="error" title={error} style={{ marginBottom: spacing.md }} />}
+            <Button type="primary" htmlType="submit" loading={submit.busy}>
+              {texts.staff.add}
+            </Button>
+          </Form>
+        </Card>
+        <OwnPasswordCard style={CARD} change={(change) => staff.changeOwnPassword.mutateAsync(change)} />
+      </Flex>
       <PasswordOnce
         username={shown?.username ?? ''}
         password={shown?.password ?? null}

@@ -1,5 +1,5 @@
-// Staff accounts: the list, the addition of an administrator, deactivation and reactivation.
-import type { CreatedAccount, StaffInput, StaffItem } from '@zelvan/console-api';
+// Staff accounts: the list, the addition of an administrator, deactivation and reactivation, one's own password.
+import type { CreatedAccount, OwnPasswordChange, StaffInput, StaffItem } from '@zelvan/console-api';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '../../api';
@@ -11,7 +11,8 @@ export function useStaff() {
   const list = useQuery({ queryKey: STAFF, queryFn: () => api.get<StaffItem[]>('/staff') });
   const refresh = () => queryClient.invalidateQueries({ queryKey: STAFF });
   const add = useMutation({
-    mutationFn: (values: StaffInput) => api.post<CreatedAccount>('/staff', values),
+    mutationFn: ({ values, once }: { values: StaffInput; once: string }) =>
+      api.post<CreatedAccount>('/staff', values, once),
     onSuccess: refresh,
   });
   const setActive = useMutation({
@@ -19,5 +20,9 @@ export function useStaff() {
       api.post<void>(`/staff/${id}/${active ? 'reactivate' : 'deactivate'}`),
     onSuccess: refresh,
   });
-  return { list, add, setActive };
+  // The other sessions of this person end on the server; this one stays.
+  const changeOwnPassword = useMutation({
+    mutationFn: (change: OwnPasswordChange) => api.post<void>('/session/password', change),
+  });
+  return { list, add, setActive, changeOwnPassword };
 }

@@ -7,6 +7,7 @@ import { Button, Card, Snackbar } from 'react-native-paper';
 import type { Student } from '../../models/student';
 import type { Ticket } from '../../models/ticket';
 import { useButtonState } from '../../ui/platform/button_state';
+import { INPUT_LIMITS } from '../../services/input_limits';
 import { RefreshScrollView } from '../../ui/refresh_scroll_view';
 import { AppTextField } from '../../ui/text_field';
 import { AppText, useScaledTextStyle } from '../../ui/app_text';
@@ -61,6 +62,7 @@ export function ActivityTicketScreen({ student }: { student: Student }) {
           value={form.subject}
           onChangeText={form.setSubject}
           error={form.errors.subject}
+          maxLength={INPUT_LIMITS.ticketSubject}
           accentColor={colors.purple}
           testID="subject"
         />
@@ -70,6 +72,7 @@ export function ActivityTicketScreen({ student }: { student: Student }) {
           value={form.message}
           onChangeText={form.setMessage}
           error={form.errors.message}
+          maxLength={INPUT_LIMITS.ticketMessage}
           multiline
           numberOfLines={4}
           accentColor={colors.purple}

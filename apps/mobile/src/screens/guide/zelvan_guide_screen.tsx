@@ -73,7 +73,7 @@ export function ZelvanGuideScreen({ student }: { student: Student }) {
         role="region"
         aria-label={texts.guide.title}
       >
-        <View style={styles.intro}>
+        <View style={styles.intro} testID="guide-intro">
           <View style={styles.introTitleRow}>
             <AppIcon name="auto-awesome" size={26} color={colors.white} />
             <AppText variant="heading" style={styles.introTitle}>

@@ -55,7 +55,9 @@ describe('LoginScreen', () => {
   test('a name of spaces passes validation and is sent trimmed, as is the password', async () => {
     api.login.mockResolvedValue({ success: true, student });
     await fillAndSubmit('   ', '  secret  ');
-    await waitFor(() => expect(api.login).toHaveBeenCalledWith('', 'secret', expect.any(Function)));
+    await waitFor(() =>
+      expect(api.login).toHaveBeenCalledWith('', 'secret', { onAccepted: expect.any(Function) }),
+    );
   });
 
   test('a student lands on the student shell, with no way back to the sign-in screen', async () => {
@@ -71,8 +73,8 @@ describe('LoginScreen', () => {
     api.teacherLogin.mockResolvedValue({ success: true, teacher });
     await fillAndSubmit(' karimi ', ' pw ');
     expect(await screen.findByText('panel:آقای کریمی')).toBeTruthy();
-    expect(api.login).toHaveBeenCalledWith('karimi', 'pw', expect.any(Function));
-    expect(api.teacherLogin).toHaveBeenCalledWith('karimi', 'pw', expect.any(Function));
+    expect(api.login).toHaveBeenCalledWith('karimi', 'pw', { onAccepted: expect.any(Function) });
+    expect(api.teacherLogin).toHaveBeenCalledWith('karimi', 'pw', { onAccepted: expect.any(Function) });
     expect(api.login.mock.invocationCallOrder[0]!).toBeLessThan(
       api.teacherLogin.mock.invocationCallOrder[0]!,
     );
@@ -135,6 +137,6 @@ describe('LoginScreen', () => {
     api.login.mockResolvedValue({ success: true, student });
     await renderApp({ name: 'Login' });
     expect(await screen.findByText('shell:sara')).toBeTruthy();
-    expect(api.login).toHaveBeenCalledWith(' sara ', ' pw ');
+    expect(api.login).toHaveBeenCalledWith(' sara ', ' pw ', { resumeSession: true });
   });
 });

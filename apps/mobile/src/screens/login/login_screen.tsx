@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { INPUT_LIMITS } from '../../services/input_limits';
 import { useButtonState } from '../../ui/platform/button_state';
 import { takeTypedValue } from '../../ui/platform/drawn_sign_in';
 import { Spinner } from '../../ui/spinner';
@@ -44,6 +45,8 @@ export function LoginScreen() {
           error={errors.username}
           icon="person"
           autoComplete="username"
+          verbatim
+          maxLength={INPUT_LIMITS.credential}
           onSubmitEditing={() => void _login()}
           accentColor={colors.deepBlue}
           testID={FIELD.username}
@@ -56,6 +59,8 @@ export function LoginScreen() {
           icon="lock"
           secureTextEntry
           autoComplete="current-password"
+          verbatim
+          maxLength={INPUT_LIMITS.credential}
           onSubmitEditing={() => void _login()}
           accentColor={colors.deepBlue}
           testID={FIELD.password}

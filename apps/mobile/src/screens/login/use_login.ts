@@ -64,8 +64,10 @@ export function useLogin() {
     // Each home screen's code is fetched once its sign-in is accepted, while the session is being stored, and
     // the screen opens when it is there.
     let homeCode: Promise<void> | undefined;
-    const studentResult = await apiService.login(username.trim(), password.trim(), () => {
-      homeCode = preloadHome('Main');
+    const studentResult = await apiService.login(username.trim(), password.trim(), {
+      onAccepted: () => {
+        homeCode = preloadHome('Main');
+      },
     });
     if (studentResult.success) await homeCode;
     if (isMounted()) setIsLoading(false);
@@ -74,13 +76,11 @@ export function useLogin() {
       return;
     }
     const current = fields.current;
-    const teacherResult = await apiService.teacherLogin(
-      current.username.trim(),
-      current.password.trim(),
-      () => {
+    const teacherResult = await apiService.teacherLogin(current.username.trim(), current.password.trim(), {
+      onAccepted: () => {
         homeCode = preloadHome('Teacher');
       },
-    );
+    });
     if (teacherResult.success) {
       await homeCode;
       openHome({ name: 'Teacher', params: { teacher: teacherResult.teacher } });

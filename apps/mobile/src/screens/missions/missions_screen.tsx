@@ -197,7 +197,9 @@ const styles = StyleSheet.create({
   rewardText: { color: colors.purple, fontWeight: 'bold' },
   description: { color: colors.grey, lineHeight: typeSizes.body * 1.6 },
   chipRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  // A category as long as the card breaks inside it rather than widening it.
   chip: {
+    maxWidth: '100%',
     paddingHorizontal: spacing.sm,
     paddingVertical: spacing.xs,
     borderRadius: radii.sm,

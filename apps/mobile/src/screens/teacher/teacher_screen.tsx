@@ -109,7 +109,7 @@ const _ClassCard = function ClassCard({
   const headerRef = useRef<View>(null);
   useButtonState(headerRef, { expanded });
   return (
-    <Card style={styles.card} mode="elevated">
+    <Card style={styles.card} mode="elevated" testID="class-card">
       <View ref={headerRef}>
         <List.Accordion
           title={classTitle(entry)}

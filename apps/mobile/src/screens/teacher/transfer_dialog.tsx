@@ -1,9 +1,11 @@
 // The point transfer dialog: how many points to give one student, and why. It only collects and checks the
 // amount; the teacher panel sends the transfer once the dialog has closed.
 import { useId, useRef, useState } from 'react';
-import { Modal, StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
+import { StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
 import { Button, Dialog, Surface } from 'react-native-paper';
 
+import { INPUT_LIMITS } from '../../services/input_limits';
+import { AppModal } from '../../ui/app_modal';
 import { AppTextField } from '../../ui/text_field';
 import { texts } from '../../ui/texts';
 import { colors, radii, spacing } from '../../ui/theme';
@@ -23,7 +25,7 @@ export interface TransferDialogProps {
  * The transfer dialog over the teacher panel, shown while mounted. Its fields live in the component and start
  * empty, so the panel mounts it afresh for each opening and nothing typed survives a closed dialog.
  *
- * It is React Native's Modal rather than Paper's Dialog, which its own documentation calls inaccessible: on the
+ * It is React Native's Modal (the app's `AppModal`) rather than Paper's Dialog, which its own documentation calls inaccessible: on the
  * web the Modal is a named, modal dialog that keeps the Tab key inside, closes on Escape and gives the focus
  * back to the control that opened it; on phones the back key closes it. Paper's dialog pieces draw it.
  */
@@ -44,9 +46,7 @@ export function TransferDialog({ studentName, onDismiss, onSend }: TransferDialo
   };
 
   return (
-    <Modal
-      transparent
-      animationType="fade"
+    <AppModal
       onRequestClose={onDismiss}
       // Focus moves in once the dialog shows, after the modal has noted where it was, to give it back there.
       onShow={() => amountField.current?.focus()}
@@ -80,6 +80,7 @@ export function TransferDialog({ studentName, onDismiss, onSend }: TransferDialo
               label={texts.transfer.reasonLabel}
               value={reason}
               onChangeText={setReason}
+              maxLength={INPUT_LIMITS.transferReason}
               accentColor={colors.teacherGreen}
               testID="transfer-reason"
             />
@@ -105,7 +106,7 @@ export function TransferDialog({ studentName, onDismiss, onSend }: TransferDialo
           </Dialog.Actions>
         </Surface>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

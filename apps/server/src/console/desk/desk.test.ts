@@ -376,6 +376,14 @@ describe('reports and the audit log', () => {
       .orderBy('id')
       .limit(2)
       .execute();
+    // A classmate of the signed-in student, whose own ledger the next test adds up: these rows bypass the balance.
+    const classmate = await server.db
+      .selectFrom('class_students as mine')
+      .innerJoin('class_students as cs', 'cs.class_id', 'mine.class_id')
+      .select('cs.student_id as id')
+      .where('mine.student_id', '=', student.id)
+      .where('cs.student_id', '!=', student.id)
+      .executeTakeFirstOrThrow();
     const given = [
       [teachers[0]!.id, 7, '2020-01-03 20:29:00'],
       [teachers[0]!.id, 5, '2020-01-03 20:31:00'],
@@ -386,7 +394,7 @@ describe('reports and the audit log', () => {
       .values(
         given.map(([teacher_id, points, created_at]) => ({
           teacher_id,
-          student_id: student.id,
+          student_id: classmate.id,
           points,
           reason: 'گزارش',
           created_at,
@@ -395,7 +403,7 @@ describe('reports and the audit log', () => {
       .execute();
     // Approved requests count when answered; a rejected one and one answered outside the span do not.
     const ticket = (status: 'approved' | 'rejected', points: number, answered_at: string) => ({
-      student_id: student.id,
+      student_id: classmate.id,
       subject: 'گزارش',
       message: 'گزارش',
       status,
@@ -405,7 +413,7 @@ describe('reports and the audit log', () => {
       answered_at,
       answered_by: adminId,
     });
-    await server.db
+    const tickets = await server.db
       .insertInto('tickets')
       .values([
         ticket('approved', 9, '2020-01-03 20:31:00'),
@@ -413,6 +421,24 @@ describe('reports and the audit log', () => {
         ticket('rejected', 0, '2020-01-20 09:00:00'),
         ticket('approved', 50, '2020-02-02 08:00:00'),
       ])
+      .returning(['id', 'status', 'points_awarded', 'answered_at'])
+      .execute();
+    // An approval's points reach the student through its ledger row, made by the staff member who answered.
+    await server.db
+      .insertInto('point_ledger')
+      .values(
+        tickets
+          .filter((t) => t.status === 'approved')
+          .map((t) => ({
+            student_id: classmate.id,
+            delta: t.points_awarded!,
+            balance_after: 0,
+            kind: 'ticket' as const,
+            ref_id: t.id,
+            created_at: t.answered_at!,
+            staff_id: adminId,
+          })),
+      )
       .execute();
     type Row = { key: string; label: string; transfers: object; requests: object; points: number };
     const report = async (by: string) =>

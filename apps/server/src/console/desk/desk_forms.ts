@@ -2,6 +2,7 @@
 // in bounds, choices, flags, id lists and free-text answers, each fault kept against its field.
 import { MAX_PAGE_SIZE, type Page } from '@zelvan/console-api';
 
+import { hasRefusedCharacter } from '../../characters';
 import { MAX_ID } from '../../http_input';
 import { FormError } from '../console_errors';
 import { consoleMessages } from '../console_messages';
@@ -117,7 +118,7 @@ export class DeskQuery {
   text(name: string, max: number): string | null {
     const value = this.raw[name];
     if (value === undefined || value === '') return null;
-    if (typeof value !== 'string' || value.length > max || /\p{Cc}/u.test(value)) this.refuse();
+    if (typeof value !== 'string' || value.length > max || hasRefusedCharacter(value)) this.refuse();
     return value;
   }
 

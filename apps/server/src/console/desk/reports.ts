@@ -1,21 +1,20 @@
-// Reports of the console: points given (teachers' transfers and approved requests, apart) per giver, class or
-// week over a span of dates, a student's whole ledger with what caused each movement and who made it, and the
-// leaders of a class or the school.
+// Reports of the console: points teachers gave per teacher, class or week over a span of dates, a student's
+// whole ledger with what caused each movement and who made it, and the leaders of a class or the school.
 import type {
   LedgerEntry,
+  PointsGiven,
   PointsReport,
-  PointsReportRow,
   PointsReportQuery,
+  PointsReportRow,
   StudentLedger,
   TopStudent,
 } from '@zelvan/console-api';
 import { Cron } from 'croner';
-import { type Kysely, sql } from 'kysely';
+import { type Expression, type Kysely, sql } from 'kysely';
 
 import { competitionRanks } from '../../operations/ranks';
 import type { Database } from '../../schema';
 import type { WeekSchedule } from '../../weekly_snapshots';
-import { weekKeyOf } from '../../weekly_snapshots';
 import { ConsoleError } from '../console_errors';
 import { isoTime, storedTime } from '../wire';
 import { nowText } from '../../database';
@@ -23,8 +22,14 @@ import { classNameOf, inClass, studentRef } from './student_ref';
 
 type Db = Kysely<Database>;
 
-/** The schedule's zone's date of `at`, YYYY-MM-DD (en-CA writes dates so). */
-const zonedDate = (at: Date, timeZone: string) => new Intl.DateTimeFormat('en-CA', { timeZone }).format(at);
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The schedule's zone's date of `at`, YYYY-MM-DD (en-CA writes dates so); a format is costly to make, so kept. */
+function zonedDate(at: Date, timeZone: string): string {
+  let format = dateFormats.get(timeZone);
+  if (!format) dateFormats.set(timeZone, (format = new Intl.DateTimeFormat('en-CA', { timeZone })));
+  return format.format(at);
+}
 
 /** The first moment of `date` in `timeZone`. */
 function zonedMidnight(date: string, timeZone: string): Date {
@@ -47,172 +52,328 @@ function span(from: string, to: string, schedule: WeekSchedule) {
 }
 
 type Bounds = ReturnType<typeof span>;
+/** The two causes of points given: teachers' transfers, and approved activity requests. */
+type Cause = 'transfers' | 'requests';
+const CAUSES: readonly Cause[] = ['transfers', 'requests'];
+/** Each cause's name in the kept sums (migration 0013). */
+const KEPT_CAUSE = { transfers: 'transfer', requests: 'ticket' } as const;
 
-/** The two causes of points given: the table each is read from, its time, points and giver. */
-const CAUSES = {
-  transfers: { table: 'transfers', at: 'created_at', points: 'points', giver: 'teacher_id', only: null },
-  // An approved request's points are given when it is answered, by the staff member who answered it.
-  requests: {
-    table: 'tickets',
-    at: 'answered_at',
-    points: 'points_awarded',
-    giver: 'answered_by',
-    only: 'approved',
-  },
-} as const;
+/** One row per movement of a cause, with its time, teacher (0 for none), student and points. */
+function movements(db: Db, cause: Cause) {
+  if (cause === 'transfers') {
+    return db.selectFrom('transfers').select(['created_at', 'teacher_id', 'student_id', 'points']);
+  }
+  // An approved request's points are given when it is answered: its ledger row's time.
+  return db
+    .selectFrom('point_ledger')
+    .select(['created_at', sql<number>`0`.as('teacher_id'), 'student_id', 'delta as points'])
+    .where('kind', '=', 'ticket');
+}
 
-type Cause = keyof typeof CAUSES;
-type Sums = { owner: number | null; points: number; count: number };
+const sums = sql<number>`sum(t.points)`.as('points');
+const counts = sql<number>`count(*)`.as('entries');
 
-/** One cause's rows of the span (`at` in it), as `owner` (giver or student), `points` and `at`. */
-function given(db: Db, cause: Cause, owner: 'giver' | 'student', bounds: Bounds) {
-  const c = CAUSES[cause];
-  let query = db
-    .selectFrom(`${c.table} as g` as 'transfers as g')
-    .select([
-      sql<number | null>`g.${sql.ref(owner === 'giver' ? c.giver : 'student_id')}`.as('owner'),
-      sql<number>`g.${sql.ref(c.points)}`.as('points'),
-      sql<string>`g.${sql.ref(c.at)}`.as('at'),
-    ])
-    .where(sql.ref(`g.${c.at}`), '>=', bounds.start)
-    .where(sql.ref(`g.${c.at}`), '<', bounds.end);
-  if (c.only) query = query.where(sql.ref('g.status'), '=', c.only);
-  return query;
+/** The UTC date after `date` (YYYY-MM-DD). */
+function dayAfter(date: string): string {
+  const next = new Date(`${date}T00:00:00Z`);
+  next.setUTCDate(next.getUTCDate() + 1);
+  return next.toISOString().slice(0, 10);
 }
 
 /**
- * Per giver and per student one cause's points of the span are read in index order, so grouping needs no sort
- * of the whole span; a student's total then counts for the student's class.
+ * A span cut where the sums per UTC day (migration 0013) can stand in for its movements: the whole days within
+ * it (`from` included, `to` not), and the parts before and after them, read from the movements themselves. The
+ * school's midnight is rarely UTC's (Tehran's is 20:30), so a span has up to a day of transfers at each end; the
+ * part before comes first even when empty, so every read has one to start from.
  */
-async function sums(db: Db, cause: Cause, owner: 'giver' | 'student', bounds: Bounds): Promise<Sums[]> {
-  const rows = await db
-    .selectFrom(given(db, cause, owner, bounds).as('x'))
-    .select(['x.owner', sql<number>`sum(x.points)`.as('points'), sql<number>`count(*)`.as('count')])
-    .groupBy('x.owner')
-    .execute();
-  return rows.map((r) => ({ owner: r.owner, points: Number(r.points), count: Number(r.count) }));
+function cutAtDays({ start, end }: Bounds): { days: { from: string; to: string } | null; edges: Bounds[] } {
+  const from = start.endsWith(' 00:00:00') ? start.slice(0, 10) : dayAfter(start.slice(0, 10));
+  const to = end.slice(0, 10);
+  if (from >= to) return { days: null, edges: [{ start, end }] };
+  return {
+    days: { from, to },
+    edges: [
+      { start, end: `${from} 00:00:00` },
+      { start: `${to} 00:00:00`, end },
+    ],
+  };
 }
 
-const NONE = { points: 0, count: 0 } as const;
+/**
+ * Per teacher and per student one cause's movements of the span are read in index order, so grouping needs no
+ * sort of the whole span.
+ */
+function grouped(db: Db, cause: Cause, by: 'teacher_id' | 'student_id', bounds: Bounds) {
+  const { start, end } = bounds;
+  return db
+    .selectFrom(movements(db, cause).as('t'))
+    .select([`t.${by} as owner`, sums, counts])
+    .where('t.created_at', '>=', start)
+    .where('t.created_at', '<', end)
+    .groupBy(`t.${by}`)
+    .as('g');
+}
 
-/** Rows keyed `key`, each cause's sums put in; a key missing from a cause counts nothing of it. */
-function merged(
-  labels: Map<string, string>,
-  found: Record<Cause, Map<string, { points: number; count: number }>>,
-): PointsReportRow[] {
+type Part = { owner: number; points: number; entries: number };
+
+/** One cause's movements of a span per teacher, or per class the students are in now (0: in none). */
+function movementsBy(db: Db, cause: Cause, by: 'teacher' | 'class', edge: Bounds) {
+  if (by === 'teacher') {
+    return db.selectFrom(grouped(db, cause, 'teacher_id', edge)).select(['g.owner', 'g.points', 'g.entries']);
+  }
+  return db
+    .selectFrom(grouped(db, cause, 'student_id', edge))
+    .leftJoin('class_students as cs', 'cs.student_id', 'g.owner')
+    .select([sql<number>`coalesce(cs.class_id, 0)`.as('owner'), 'g.points', 'g.entries']);
+}
+
+/** The month after `month` (YYYY-MM). */
+function monthAfter(month: string): string {
+  const next = new Date(`${month}-01T00:00:00Z`);
+  next.setUTCMonth(next.getUTCMonth() + 1);
+  return next.toISOString().slice(0, 7);
+}
+
+type Periods = { grain: 'day' | 'month'; from: string; to: string };
+
+/** Whole days cut into the whole months within them and the days before and after those. */
+function periodsOf(days: { from: string; to: string }): Periods[] {
+  const first = days.from.endsWith('-01') ? days.from.slice(0, 7) : monthAfter(days.from.slice(0, 7));
+  const last = days.to.slice(0, 7);
+  if (first >= last) return [{ grain: 'day', ...days }];
+  return [
+    { grain: 'day', from: days.from, to: `${first}-01` },
+    { grain: 'month', from: first, to: last },
+    { grain: 'day', from: `${last}-01`, to: days.to },
+  ];
+}
+
+/** The kept sums of one cause over some whole periods, for the owners of one kind. */
+function keptSums(db: Db, cause: Cause, owners: 'teacher' | 'class' | 'school', periods: Periods) {
+  return db
+    .selectFrom('points_given')
+    .where('cause', '=', KEPT_CAUSE[cause])
+    .where('owner_kind', '=', owners)
+    .where('grain', '=', periods.grain)
+    .where('period', '>=', periods.from)
+    .where('period', '<', periods.to);
+}
+
+/** One cause's movements of whole days per teacher or per class, from the sums of their days and months. */
+function daysBy(
+  db: Db,
+  cause: Cause,
+  by: 'teacher' | 'class',
+  days: { from: string; to: string },
+): Expression<Part>[] {
+  return periodsOf(days).map((periods) =>
+    keptSums(db, cause, by, periods)
+      .select([
+        'owner_id as owner',
+        sql<number>`sum(points)`.as('points'),
+        sql<number>`sum(entries)`.as('entries'),
+      ])
+      .groupBy('owner_id'),
+  );
+}
+
+/** One cause's points and movements of a span per teacher or class, in parts to sum again per owner. */
+function partsByOwner(db: Db, cause: Cause, by: 'teacher' | 'class', bounds: Bounds) {
+  const { days, edges } = cutAtDays(bounds);
+  const [first, ...others] = edges.map((edge): Expression<Part> => movementsBy(db, cause, by, edge));
+  const rest = days ? [...others, ...daysBy(db, cause, by, days)] : others;
+  // The first part is a query of its own kind; the union needs of the others only their columns.
+  const head = first as ReturnType<typeof movementsBy>;
+  return (rest.length ? head.unionAll(rest) : head).as('p');
+}
+
+const summed = [sql<number>`sum(p.points)`.as('points'), sql<number>`sum(p.entries)`.as('entries')] as const;
+
+type Found = Map<string, { label: string; given: PointsGiven }>;
+
+const found = (rows: { key: string; label: string; points: number; entries: number }[]): Found =>
+  new Map(
+    rows.map((r) => [
+      r.key,
+      { label: r.label, given: { points: Number(r.points), count: Number(r.entries) } },
+    ]),
+  );
+
+const NONE: PointsGiven = { points: 0, count: 0 };
+
+/** Rows of every key either cause found; a key missing from a cause counts nothing of it. */
+function merged(transfers: Found, requests: Found): PointsReportRow[] {
+  const labels = new Map([...transfers, ...requests].map(([key, r]) => [key, r.label]));
   return [...labels].map(([key, label]) => {
-    const transfers = found.transfers.get(key) ?? NONE;
-    const requests = found.requests.get(key) ?? NONE;
-    return { key, label, transfers, requests, points: transfers.points + requests.points };
+    const t = transfers.get(key)?.given ?? NONE;
+    const r = requests.get(key)?.given ?? NONE;
+    return { key, label, transfers: t, requests: r, points: t.points + r.points };
   });
 }
 
-/** Teachers by their transfers, staff members by the requests they approved (none: the command line). */
-async function perGiver(db: Db, bounds: Bounds): Promise<PointsReportRow[]> {
-  const [transfers, requests] = await Promise.all([
-    sums(db, 'transfers', 'giver', bounds),
-    sums(db, 'requests', 'giver', bounds),
-  ]);
-  const teacherIds = transfers.map((r) => r.owner!);
-  const staffIds = requests.flatMap((r) => (r.owner === null ? [] : [r.owner]));
-  const [teachers, staff] = await Promise.all([
-    teacherIds.length === 0
-      ? []
-      : db.selectFrom('teachers').select(['id', 'full_name']).where('id', 'in', teacherIds).execute(),
-    staffIds.length === 0
-      ? []
-      : db.selectFrom('staff').select(['id', 'full_name']).where('id', 'in', staffIds).execute(),
-  ]);
-  const labels = new Map([
-    ...teachers.map((t) => [`teacher:${t.id}`, t.full_name] as const),
-    ...requests.map((r) => [`staff:${r.owner ?? ''}`, ''] as const),
-    ...staff.map((s) => [`staff:${s.id}`, s.full_name] as const),
-  ]);
-  const keyed = (rows: Sums[], prefix: string) =>
-    new Map(rows.map((r) => [`${prefix}:${r.owner ?? ''}`, { points: r.points, count: r.count }]));
-  return merged(labels, { transfers: keyed(transfers, 'teacher'), requests: keyed(requests, 'staff') });
+async function teachersByTransfers(db: Db, bounds: Bounds): Promise<Found> {
+  const rows = await db
+    .selectFrom(partsByOwner(db, 'transfers', 'teacher', bounds))
+    .innerJoin('teachers as te', 'te.id', 'p.owner')
+    .select(['p.owner', 'te.full_name', ...summed])
+    .groupBy(['p.owner', 'te.full_name'])
+    .having(sql`sum(p.entries)`, '>', 0)
+    .execute();
+  return found(rows.map((r) => ({ ...r, key: `teacher:${r.owner}`, label: r.full_name })));
 }
 
+/**
+ * Staff members by the requests they approved (none: the command line). The kept sums have no giver of a
+ * request, and requests are few beside transfers, so their ledger rows of the span are read.
+ */
+async function staffByRequests(db: Db, { start, end }: Bounds): Promise<Found> {
+  const rows = await db
+    .selectFrom('point_ledger as l')
+    .leftJoin('staff as st', 'st.id', 'l.staff_id')
+    .select(['l.staff_id', 'st.full_name', sql<number>`sum(l.delta)`.as('points'), counts])
+    .where('l.kind', '=', 'ticket')
+    .where('l.created_at', '>=', start)
+    .where('l.created_at', '<', end)
+    .groupBy(['l.staff_id', 'st.full_name'])
+    .execute();
+  return found(rows.map((r) => ({ ...r, key: `staff:${r.staff_id ?? ''}`, label: r.full_name ?? '' })));
+}
+
+/** Teachers by their transfers, staff members by the requests they approved. */
+async function perGiver(db: Db, bounds: Bounds): Promise<PointsReportRow[]> {
+  const [transfers, requests] = await Promise.all([
+    teachersByTransfers(db, bounds),
+    staffByRequests(db, bounds),
+  ]);
+  return merged(transfers, requests);
+}
+
+/** A student's total counts for each class the student is in now; students in none make one line of their own. */
 async function perClass(db: Db, bounds: Bounds): Promise<PointsReportRow[]> {
   const perCause = async (cause: Cause) => {
     const rows = await db
-      .selectFrom(given(db, cause, 'student', bounds).as('x'))
-      .leftJoin('class_students as cs', 'cs.student_id', 'x.owner')
-      .leftJoin('classes as c', 'c.id', 'cs.class_id')
-      .select(['c.id', 'c.name', sql<number>`sum(x.points)`.as('points'), sql<number>`count(*)`.as('count')])
+      .selectFrom(partsByOwner(db, cause, 'class', bounds))
+      .leftJoin('classes as c', 'c.id', 'p.owner')
+      .select(['c.id', 'c.name', ...summed])
       .groupBy(['c.id', 'c.name'])
+      .having(sql`sum(p.entries)`, '>', 0)
       .execute();
-    return rows.map((r) => ({
-      key: String(r.id ?? ''),
-      label: r.name ?? '',
-      points: Number(r.points),
-      count: Number(r.count),
-    }));
+    return found(rows.map((r) => ({ ...r, key: String(r.id ?? ''), label: r.name ?? '' })));
   };
-  const [transfers, requests] = await Promise.all([perCause('transfers'), perCause('requests')]);
-  const labels = new Map([...transfers, ...requests].map((r) => [r.key, r.label]));
-  const keyed = (rows: typeof transfers) =>
-    new Map(rows.map((r) => [r.key, { points: r.points, count: r.count }]));
-  return merged(labels, { transfers: keyed(transfers), requests: keyed(requests) });
+  const [transfers, requests] = await Promise.all(CAUSES.map(perCause));
+  return merged(transfers!, requests!);
 }
 
-const WEEKS_PER_STATEMENT = 100;
+type Week = { key: string; start: string; end: string };
+
+/** Spans whose weeks were worked out lately: a report asked again (a page refreshed) needs no calendar work. */
+const knownWeeks = new Map<string, Week[]>();
+const KNOWN_WEEKS_MAX = 64;
 
 /**
- * Weeks start at the schedule's time in its zone, which SQL of both databases would spell differently: their
- * bounds are worked out here, and each week is one range of the index on the transfers' time.
+ * The weeks of the schedule that meet the span, each cut to the span, keyed by the date each starts. Weeks start
+ * at the schedule's time in its zone, which SQL of both databases would spell differently, so their bounds are
+ * worked out here: croner takes about a tenth of a millisecond a week, 5 ms for a year, so the weeks of recent
+ * spans are kept.
  */
-/** The weeks of the schedule that meet the span, each cut to the span, keyed by the date each starts. */
-function weeksOf({ start, end }: Bounds, schedule: WeekSchedule) {
+function weeksOf({ start, end }: Bounds, schedule: WeekSchedule): Week[] {
+  const id = [start, end, schedule.snapshotSchedule, schedule.snapshotTimeZone].join('|');
+  const known = knownWeeks.get(id);
+  if (known) return known;
   const cron = new Cron(schedule.snapshotSchedule, { timezone: schedule.snapshotTimeZone, paused: true });
   let at = cron.previousRuns(1, new Date(storedTime(start) + 1))[0] ?? new Date(storedTime(start));
-  const weeks: { key: string; start: string; end: string }[] = [];
+  const weeks: Week[] = [];
   while (nowText(at) < end) {
     const next = cron.nextRun(at) ?? new Date(storedTime(end));
     weeks.push({
-      key: weekKeyOf(at, schedule),
+      // The week's key is the zone's date of its start (as weekKeyOf says, without finding the start again).
+      key: zonedDate(at, schedule.snapshotTimeZone),
       start: nowText(at) < start ? start : nowText(at),
       end: nowText(next) > end ? end : nowText(next),
     });
     at = next;
   }
+  if (knownWeeks.size >= KNOWN_WEEKS_MAX) knownWeeks.delete(knownWeeks.keys().next().value!);
+  knownWeeks.set(id, weeks);
   return weeks;
 }
 
-/** One cause's points per week, every week of the span present. */
-async function causePerWeek(db: Db, cause: Cause, weeks: ReturnType<typeof weeksOf>) {
-  const found = new Map<string, { points: number; count: number }>();
-  // SQLite allows 500 terms in one compound SELECT.
-  for (let from = 0; from < weeks.length; from += WEEKS_PER_STATEMENT) {
-    const [head, ...rest] = weeks
-      .slice(from, from + WEEKS_PER_STATEMENT)
-      .map((week) =>
-        db
-          .selectFrom(given(db, cause, 'giver', week).as('x'))
-          .select([
-            sql<string>`cast(${week.key} as varchar(10))`.as('week'),
-            sql<number>`coalesce(sum(x.points), 0)`.as('points'),
-            sql<number>`count(*)`.as('count'),
-          ]),
-      );
-    const rows = await rest.reduce((union, next) => union.unionAll(next), head!).execute();
-    for (const r of rows) found.set(r.week, { points: Number(r.points), count: Number(r.count) });
+/** Where a stored time or a day falls among sorted, disjoint spans (each `start` included, `end` not). */
+function spanHolding<S extends { start: string; end: string }>(
+  spans: readonly S[],
+  at: string,
+): S | undefined {
+  let [low, high] = [0, spans.length - 1];
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    const candidate = spans[middle]!;
+    if (at < candidate.start) high = middle - 1;
+    else if (at >= candidate.end) low = middle + 1;
+    else return candidate;
   }
-  return found;
+  return undefined;
+}
+
+/** Each cause's movements one by one, as the partial days of the weeks read them. */
+const MOMENTS = {
+  transfers: sql`transfers`,
+  requests: sql`(select created_at, delta as points from point_ledger where kind = 'ticket')`,
+} as const;
+
+/**
+ * One cause per week: its whole UTC days from the school's day sums, its partial days from the movements in
+ * them, which for Tehran's weeks are a Friday's. Both are read once for all the weeks and sorted into them here:
+ * a union of a part per week cost SQLite 25 microseconds a part.
+ */
+async function causePerWeek(db: Db, cause: Cause, bounds: Bounds, weeks: readonly Week[]): Promise<Found> {
+  const cut = weeks.map((week) => ({ ...week, ...cutAtDays(week), points: 0, count: 0 }));
+  const wholeDays = cut.flatMap((week) =>
+    week.days ? [{ start: week.days.from, end: week.days.to, week }] : [],
+  );
+  const partialDays = cut.flatMap((week) =>
+    week.edges.filter((edge) => edge.start < edge.end).map((edge) => ({ ...edge, week })),
+  );
+  const all = cutAtDays(bounds).days;
+  const days = all
+    ? await keptSums(db, cause, 'school', { grain: 'day', ...all })
+        .select(['period as at', 'points', 'entries'])
+        .execute()
+    : [];
+  // One index range per partial day, through a join with their bounds: SQLite scans the whole index for an OR
+  // of ranges.
+  const moments = partialDays.length
+    ? (
+        await sql<{ at: string; points: number; entries: number }>`
+          with edges (starts, ends) as (values ${sql.join(partialDays.map((d) => sql`(${d.start}, ${d.end})`))})
+          select t.created_at as at, t.points, 1 as entries
+          from edges join ${MOMENTS[cause]} t on t.created_at >= edges.starts and t.created_at < edges.ends`.execute(
+          db,
+        )
+      ).rows
+    : [];
+  for (const [spans, rows] of [
+    [wholeDays, days],
+    [partialDays, moments],
+  ] as const) {
+    for (const row of rows) {
+      const week = spanHolding(spans, row.at)?.week;
+      if (!week) continue;
+      week.points += Number(row.points);
+      week.count += Number(row.entries);
+    }
+  }
+  return found(cut.map((w) => ({ key: w.key, label: w.key, points: w.points, entries: w.count })));
 }
 
 async function perWeek(db: Db, bounds: Bounds, schedule: WeekSchedule): Promise<PointsReportRow[]> {
   const weeks = weeksOf(bounds, schedule);
-  const [transfers, requests] = await Promise.all([
-    causePerWeek(db, 'transfers', weeks),
-    causePerWeek(db, 'requests', weeks),
-  ]);
-  return merged(new Map(weeks.map((w) => [w.key, w.key])), { transfers, requests }).sort((a, b) =>
-    a.key.localeCompare(b.key),
+  const [transfers, requests] = await Promise.all(
+    CAUSES.map((cause) => causePerWeek(db, cause, bounds, weeks)),
   );
+  return merged(transfers!, requests!);
 }
 
-const total = (rows: PointsReportRow[], cause: Cause) => ({
+const total = (rows: PointsReportRow[], cause: Cause): PointsGiven => ({
   points: rows.reduce((sum, r) => sum + r[cause].points, 0),
   count: rows.reduce((sum, r) => sum + r[cause].count, 0),
 });

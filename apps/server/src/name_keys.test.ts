@@ -1,0 +1,140 @@
+// Persian search and order through the console's lists, on whichever database this run uses; the stored keys
+// of rows written before they existed; and the schema as Debian's sqlite3 tool reads it.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+
+import { sql } from 'kysely';
+
+import { ConsoleClient, signedInAdministrator } from './console/console_client';
+import { migrateToLatest } from './database';
+import { nameKeys } from './name_keys';
+import { startServer, type TestServer } from './test_support';
+import { openTestDatabase, testsRunOnPostgres } from './testing/test_database';
+
+let server: TestServer;
+let admin: ConsoleClient;
+
+beforeAll(async () => {
+  server = await startServer();
+  ({ client: admin } = await signedInAdministrator(server.db, server.origin));
+});
+afterAll(() => server.close());
+
+let added = 0;
+async function addStudent(fullName: string): Promise<number> {
+  added += 1;
+  const answer = await admin.post('/students', { fullName, username: `key${added}`, classId: null });
+  expect(answer.status).toBe(201);
+  return answer.body.id;
+}
+
+const idsFound = async (q: string) =>
+  (await admin.get(`/students?q=${encodeURIComponent(q)}&pageSize=100`)).body.rows.map(
+    (r: { id: number }) => r.id,
+  );
+
+describe('search', () => {
+  test.each([
+    ['a half-space left out', 'عبدالله‌زاده', 'عبداللهزاده', true],
+    ['a half-space typed as a space', 'عبدالله‌زاده', 'عبدالله زاده', true],
+    ['Arabic yeh and kaf', 'کاظمی', 'كاظمي', true],
+    ['a kashida in the name', 'محـــمود', 'محمود', true],
+    ['a kashida in the search', 'بهرام', 'بهـرام', true],
+    ['vowel marks in the name', 'مُحَمَّدرضا', 'محمدرضا', true],
+    ['ۀ found as هٔ', 'ستارۀ صبح', 'ستارهٔ صبح', true],
+    ['ۀ found as ه', 'ستارۀ صبح', 'ستاره صبح', true],
+    ['Kurdish ە found as ه', 'کەریم', 'کهریم', true],
+    ['آ found as ا', 'آیدین', 'ایدین', true],
+    ['Persian digits found as ASCII', 'دانش‌آموز ۱۲', 'دانش‌آموز 12', true],
+    ['Arabic-Indic digits found as Persian', 'دانش‌آموز ۳۴', 'دانش‌آموز ٣٤', true],
+    ['Latin in any case', 'Sara Rahimi', 'SARA', true],
+    ['another name is not found', 'حسین یزدانی', 'حسن یزدانی', false],
+    ['% is a letter, not a wildcard', 'پنجاه درصد', '%درصد', false],
+  ])('%s', async (_case, stored, typed, found) => {
+    const id = await addStudent(stored);
+    expect((await idsFound(typed)).includes(id)).toBe(found);
+  });
+});
+
+test('names sort in the order of the Persian alphabet, Latin first, a half-space as a space', async () => {
+  // In code-point order پ چ ژ ک گ would come after the Arabic letters and ه before و.
+  const alphabetical = [
+    'Sam ترتیبی',
+    'آرش ترتیبی',
+    'امید ترتیبی',
+    'بهار ترتیبی',
+    'پروین ترتیبی',
+    'تارا ترتیبی',
+    'جواد ترتیبی',
+    'چکاوک ترتیبی',
+    'حسین‌زاده ترتیبی',
+    'حسین زاهدی ترتیبی',
+    'حسینی ترتیبی',
+    'زهرا ترتیبی',
+    'ژاله ترتیبی',
+    'سینا ترتیبی',
+    'قاسم ترتیبی',
+    'کاوه ترتیبی',
+    'گلناز ترتیبی',
+    'لیلا ترتیبی',
+    'مـحمد ترتیبی',
+    'مَهسا ترتیبی',
+    'وحید ترتیبی',
+    'هانیه ترتیبی',
+    'یاسر ترتیبی',
+  ];
+  const shuffled = [...alphabetical].sort((a, b) => a.length - b.length || b.localeCompare(a, 'en'));
+  for (const name of shuffled) await addStudent(name);
+  const listed = async (order: string) =>
+    (
+      await admin.get(`/students?q=${encodeURIComponent('ترتیبی')}&sort=fullName&order=${order}&pageSize=50`)
+    ).body.rows.map((r: { fullName: string }) => r.fullName);
+  expect(await listed('asc')).toEqual(alphabetical);
+  expect(await listed('desc')).toEqual([...alphabetical].reverse());
+});
+
+test('rows written before the keys were stored get them from the migration', async () => {
+  const database = await openTestDatabase();
+  try {
+    await migrateToLatest(database.db, '0010_name_sort_keys');
+    await sql`insert into classes (code, name) values ('901', 'نهمِ یک')`.execute(database.db);
+    await sql`insert into students (username, full_name, password_hash, points, created_at)
+      values ('old', 'عبدالله‌زاده', 'x', 0, '2026-01-01 00:00:00')`.execute(database.db);
+    await migrateToLatest(database.db);
+    const student = await database.db
+      .selectFrom('students')
+      .select(['name_key', 'search_key'])
+      .executeTakeFirstOrThrow();
+    const schoolClass = await database.db
+      .selectFrom('classes')
+      .select(['name_key', 'search_key'])
+      .executeTakeFirstOrThrow();
+    expect(student).toEqual(nameKeys('عبدالله‌زاده'));
+    expect(schoolClass).toEqual(nameKeys('نهمِ یک'));
+  } finally {
+    await database.remove();
+  }
+});
+
+// The sqlite3 tool of Debian 12 (3.40) is what an administrator opens the file with; the database's own SQLite is
+// newer. A schema it cannot parse makes the whole file unreadable to it.
+const DEBIAN_SQLITE = '/usr/bin/sqlite3';
+const sqliteTool = !testsRunOnPostgres() && fs.existsSync(DEBIAN_SQLITE);
+if (!testsRunOnPostgres() && !sqliteTool)
+  console.warn(`${DEBIAN_SQLITE} is missing: the sqlite3 tool test is skipped`);
+
+(sqliteTool ? test : test.skip)(
+  'Debian’s sqlite3 tool opens the database, checks it and reads students',
+  async () => {
+    const { n } = await server.db
+      .selectFrom('students')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    const output = execFileSync(
+      DEBIAN_SQLITE,
+      [server.file, 'PRAGMA integrity_check;', 'select count(*) from students order by 1;'],
+      { encoding: 'utf8' },
+    );
+    expect(output.trim().split('\n')).toEqual(['ok', String(n)]);
+  },
+);

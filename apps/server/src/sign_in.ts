@@ -1,0 +1,151 @@
+// The phone app's sign-ins. The user name is read as the console stores it; failures are counted against the
+// name, the address and a presented token (sign_in_guard.ts); every check costs the same hashing work whatever
+// the account; and a restore that presents the live token of the same account is checked by the keyed check
+// kept with that token instead of a hash. A keyed check can only accept: anything else takes the full path.
+import type { Kysely } from 'kysely';
+
+import { normaliseUsername } from './console/normalise';
+import { DomainError } from './errors';
+import { issueToken } from './operations/tokens';
+import { checkPassword } from './passwords';
+import { liveTokenAtSignIn } from './queries/tokens';
+import { studentByUsername } from './queries/students';
+import { teacherByUsername } from './queries/teachers';
+import type { Database, StudentRow, UserKind } from './schema';
+import type { AppSettings } from './settings';
+import type { GuardKeys, GuardReading, SignInGuard } from './sign_in_guard';
+import { storedTime } from './console/wire';
+import { passwordCheck, sameCheck, tokenDigest, tokenOfHeader, type TokenUser } from './tokens';
+
+type TeacherRow = NonNullable<Awaited<ReturnType<typeof teacherByUsername>>>;
+
+/** One sign-in as it arrived. */
+export interface SignInAttempt {
+  username: string;
+  password: string;
+  address: string;
+  /** The request's Authorization header: a live token of the same account makes the check a read. */
+  authorization: string | undefined;
+  /** Asked once hashing may start: false when the client has hung up meanwhile. */
+  wanted(): boolean;
+}
+
+/** The account a door checks a password against. */
+type Account = { kind: 'student'; row: StudentRow } | { kind: 'teacher'; row: TeacherRow };
+
+/** A token the attempt presents: as sent, and its digest. */
+interface Presented {
+  token: string;
+  digest: string;
+}
+
+/** The presented token of a well-formed header; a malformed one is no token (a sign-in needs none). */
+function presentedToken(authorization: string | undefined): Presented | null {
+  const token = tokenOfHeader(authorization);
+  return token === null ? null : { token, digest: tokenDigest(token) };
+}
+
+/**
+ * The account a door checks. The student door, for a name no student has, checks a teacher of that name: the
+ * app tries the student door first and shows its answer, so that is where a deactivated teacher must hear so;
+ * and a teacher's right password there is no failure to count, only the wrong door.
+ */
+async function accountAt(db: Kysely<Database>, door: UserKind, name: string): Promise<Account | undefined> {
+  if (door === 'student') {
+    const student = await studentByUsername(db, name);
+    if (student) return { kind: 'student', row: student };
+  }
+  const teacher = await teacherByUsername(db, name);
+  return teacher && { kind: 'teacher', row: teacher };
+}
+
+/** The two doors of the phone app over one database. */
+export function createSignIns(
+  db: Kysely<Database>,
+  settings: AppSettings,
+  guard: SignInGuard,
+  secret: Buffer,
+) {
+  const policy = { ttlHours: settings.tokenTtlHours, maxPerUser: settings.maxTokensPerUser };
+
+  /**
+   * When the attempt presents a live token of `account` whose keyed check matches its password (the same proof a
+   * hash gives, at the cost of a read), that token's expiry; else null. The caller closes this to a token that
+   * has failed as often as a name may.
+   */
+  const provenByToken = async (account: Account, presented: Presented | null, password: string) => {
+    const live = presented ? await liveTokenAtSignIn(db, presented.digest) : undefined;
+    if (!presented || !live?.password_check) return null;
+    if (live.user_kind !== account.kind || live.user_id !== account.row.id) return null;
+    const user: TokenUser = { kind: account.kind, id: account.row.id };
+    const expected = passwordCheck(secret, presented.digest, user, account.row.password_hash, password);
+    return sameCheck(expected, live.password_check) ? storedTime(live.expires_at) : null;
+  };
+
+  /** True when a token expiring at `expires` has more than half its lifetime left. */
+  const young = (expires: number) => expires - Date.now() > (settings.tokenTtlHours * 3_600_000) / 2;
+
+  const issue = (account: Account, password: string, renewedHash: string | null) => {
+    const user: TokenUser = { kind: account.kind, id: account.row.id };
+    return issueToken(db, user, policy, new Date(), {
+      checkedHash: account.row.password_hash,
+      renewedHash,
+      passwordCheck: (issued, storedHash) => passwordCheck(secret, issued, user, storedHash, password),
+    });
+  };
+
+  /**
+   * Whether the attempt's password is the account's: by the presented token's keyed check when it has one, else
+   * by a hash, refused first when a limit is reached (so a device with its live token is not held back by the
+   * failures of others). `renewedHash` is the hash to store, `tokenExpires` set when the token proved it.
+   */
+  const prove = async (
+    account: Account | undefined,
+    presented: Presented | null,
+    attempt: SignInAttempt,
+    reading: GuardReading,
+  ) => {
+    const tokenExpires =
+      account && reading.tokenUnderLimit ? await provenByToken(account, presented, attempt.password) : null;
+    if (tokenExpires !== null) return { proven: true, renewedHash: null, tokenExpires };
+    reading.demand();
+    const check = await checkPassword(attempt.password, account?.row.password_hash, attempt.wanted);
+    // A client that hung up while queued had nothing checked: not a failure, and no answer reaches it.
+    if (!check.ok && !attempt.wanted()) throw new DomainError('badCredentials');
+    return { proven: account !== undefined && check.ok, renewedHash: check.renewed, tokenExpires: null };
+  };
+
+  /** Signs in at `door`: the account's row and a token, or a refusal. */
+  async function signIn<Door extends UserKind>(
+    door: Door,
+    attempt: SignInAttempt,
+  ): Promise<{ row: Door extends 'student' ? StudentRow : TeacherRow; token: string }> {
+    const name = normaliseUsername(attempt.username);
+    const presented = presentedToken(attempt.authorization);
+    const keys: GuardKeys = {
+      door: 'phone',
+      name,
+      address: attempt.address,
+      token: presented?.digest ?? null,
+    };
+    const [account, reading] = await Promise.all([accountAt(db, door, name), guard.read(keys)]);
+
+    const { proven, renewedHash, tokenExpires } = await prove(account, presented, attempt, reading);
+    if (!account || !proven) {
+      await guard.fail(keys);
+      throw new DomainError('badCredentials');
+    }
+    // Only a right password learns that its account is deactivated.
+    if (account.row.deactivated_at !== null) throw new DomainError('accountDeactivated');
+    if (account.kind !== door) throw new DomainError('badCredentials');
+    // A restore answers with the token it presented while that has more than half its life left: the bell's
+    // restores then write nothing, and a phone opened every few days never meets an expired token.
+    const token =
+      presented && tokenExpires !== null && young(tokenExpires)
+        ? presented.token
+        : await issue(account, attempt.password, renewedHash);
+    return { row: account.row as Door extends 'student' ? StudentRow : TeacherRow, token };
+  }
+
+  return { signIn };
+}

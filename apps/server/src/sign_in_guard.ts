@@ -1,0 +1,106 @@
+// Limits of guessing at sign-in: failed attempts counted per user name, per client address and per presented
+// token, in the database every backend process shares, so n processes do not allow n times the limits. Successes
+// are never counted: a school signing in together from one address is never refused for being many.
+import { createHash } from 'node:crypto';
+
+import { type Kysely, sql } from 'kysely';
+
+import { storedTime } from './console/wire';
+import { nowText } from './database';
+import { LimitReached } from './errors';
+import type { Database } from './schema';
+import { type AppSettings, SIGN_IN_WINDOW_MS } from './settings';
+import { writeTransaction } from './write_transaction';
+
+/** The keys one attempt is counted against; the name is already in its stored form. */
+export interface GuardKeys {
+  /** "phone" for both of the app's sign-ins (it tries the student's, then the teacher's), "staff" for the console. */
+  door: 'phone' | 'staff';
+  name: string;
+  address: string;
+  /** SHA-256 digest of a token the attempt presented, if any. */
+  token: string | null;
+}
+
+/** What the counters held when an attempt was read, and the limits they are held against. */
+export interface GuardReading {
+  /** True when the presented token has failed fewer times than a user name may. */
+  tokenUnderLimit: boolean;
+  /** Refuses with 429 when the name, the address or the token has reached its limit. */
+  demand(): void;
+}
+
+/** The sign-in limits of the settings over `db`. */
+export interface SignInGuard {
+  read(keys: GuardKeys): Promise<GuardReading>;
+  /** Counts one failure against each key of the attempt. */
+  fail(keys: GuardKeys): Promise<void>;
+}
+
+/**
+ * Each counter's key (a digest: a password typed into the name field by mistake is not kept in the clear) and
+ * its limit; the presented token's key apart, whose limit also closes the keyed check.
+ */
+function counterKeys(keys: GuardKeys, settings: AppSettings) {
+  const key = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+  const token = keys.token ? key(`token:${keys.token}`) : null;
+  const limits = new Map([
+    [key(`${keys.door}-name:${keys.name}`), settings.failedSignInsPerUser],
+    [key(`address:${keys.address}`), settings.failedSignInsPerAddress],
+  ]);
+  if (token) limits.set(token, settings.failedSignInsPerUser);
+  return { limits, token };
+}
+
+export function createSignInGuard(db: Kysely<Database>, settings: AppSettings): SignInGuard {
+  return {
+    async read(keys) {
+      const { limits, token } = counterKeys(keys, settings);
+      const now = new Date();
+      const rows = await db
+        .selectFrom('sign_in_failures')
+        .select(['key', 'failures', 'window_ends_at'])
+        .where('key', 'in', [...limits.keys()])
+        .where('window_ends_at', '>', nowText(now))
+        .execute();
+      const reached = rows.filter((row) => row.failures >= (limits.get(row.key) ?? Infinity));
+      return {
+        tokenUnderLimit: !reached.some((row) => row.key === token),
+        demand: () => {
+          if (reached.length === 0) return;
+          const ends = Math.max(...reached.map((row) => storedTime(row.window_ends_at)));
+          throw new LimitReached('signIns', Math.max(1, Math.ceil((ends - now.getTime()) / 1000)));
+        },
+      };
+    },
+
+    async fail(keys) {
+      const now = new Date();
+      const current = nowText(now);
+      const ends = nowText(new Date(now.getTime() + SIGN_IN_WINDOW_MS));
+      // Sorted, so concurrent failures lock the rows they share in one order and cannot deadlock.
+      const rows = [...counterKeys(keys, settings).limits.keys()]
+        .sort()
+        .map((key) => ({ key, failures: 1, window_ends_at: ends }));
+      await writeTransaction(db, async (trx) => {
+        // Windows that have ended go as failures come, so the table holds the last few minutes only.
+        await trx.deleteFrom('sign_in_failures').where('window_ends_at', '<=', current).execute();
+        await trx
+          .insertInto('sign_in_failures')
+          .values(rows)
+          .onConflict((conflict) =>
+            conflict.column('key').doUpdateSet({
+              failures: sql`sign_in_failures.failures + 1`,
+            }),
+          )
+          .execute();
+      });
+    },
+  };
+}
+
+/** A guard that never refuses and counts nothing: only for measuring what the limits cost. */
+export const UNGUARDED: SignInGuard = {
+  read: async () => ({ tokenUnderLimit: true, demand: () => undefined }),
+  fail: async () => undefined,
+};
