@@ -21,6 +21,7 @@ import { migrateToLatest, openDatabase } from '../src/database';
 import { openPostgres } from '../src/database_postgres';
 import { generateSchool } from '../src/generate';
 import { issueToken } from '../src/operations/tokens';
+import { passwordCheck } from '../src/tokens';
 import { hashPassword } from '../src/passwords';
 import type { Database } from '../src/schema';
 import { DEFAULT_APP_SETTINGS } from '../src/settings';
@@ -41,6 +42,8 @@ const RECORD_READ_S = 5;
 /** The longest the rest of the day is run beside the bell, which stops it once every student is in. */
 const BELL_LIMIT_S = 600;
 const PASSWORD = 'bench-password';
+/** One sign-in secret for every server of a run, as a deployment of several processes has. */
+const SIGN_IN_SECRET = 'school-day-benchmark-sign-in-secret';
 /** Goals: no restore refused, restores at half the record read's pace, the day's p99 at most doubled. */
 const GOALS = { refused: 0, pace: 0.5, p99: 2 };
 
@@ -68,7 +71,7 @@ async function openSetup(kind: 'SQLite' | 'PostgreSQL', cluster: PgCluster): Pro
     return {
       name: 'SQLite, one process',
       db,
-      env: { DATABASE_PATH: file },
+      env: { DATABASE_PATH: file, SIGN_IN_SECRET },
       processes: 1,
       remove: async () => {
         await db.destroy();
@@ -81,22 +84,35 @@ async function openSetup(kind: 'SQLite' | 'PostgreSQL', cluster: PgCluster): Pro
   return {
     name: 'PostgreSQL, two processes',
     db,
-    env: { DATABASE_URL: url },
+    env: { DATABASE_URL: url, SIGN_IN_SECRET },
     processes: 2,
     remove: () => db.destroy(),
   };
 }
 
-/** The generated school, every student with a stored session (a token issued as a sign-in would). */
+/**
+ * The generated school, every student with a stored session: a token issued as a sign-in would, with the keyed
+ * check of the password that a sign-in records beside it.
+ */
 async function generate(db: Db, passwordHash: string): Promise<School> {
   await migrateToLatest(db);
   await generateSchool(db, { students: STUDENTS, passwordHash });
   await takeDueSnapshot(db, DEFAULT_APP_SETTINGS, new Date());
-  const policy = { ttlHours: 24, maxPerUser: DEFAULT_APP_SETTINGS.maxTokensPerUser };
+  const policy = {
+    ttlHours: DEFAULT_APP_SETTINGS.tokenTtlHours,
+    maxPerUser: DEFAULT_APP_SETTINGS.maxTokensPerUser,
+  };
+  const secret = Buffer.from(SIGN_IN_SECRET, 'utf8');
   const rows = await db.selectFrom('students').select(['id', 'username']).orderBy('id').execute();
   const students = [];
   for (const row of rows) {
-    students.push({ ...row, token: await issueToken(db, { kind: 'student', id: row.id }, policy) });
+    const user = { kind: 'student', id: row.id } as const;
+    const token = await issueToken(db, user, policy, new Date(), {
+      checkedHash: passwordHash,
+      renewedHash: null,
+      passwordCheck: (digest, storedHash) => passwordCheck(secret, digest, user, storedHash, PASSWORD),
+    });
+    students.push({ ...row, token });
   }
   const taught = await db
     .selectFrom('class_students as cs')
