@@ -136,7 +136,8 @@ test.each([
   },
 );
 
-test('transfers and redemptions at once, across shared totals, keep the tally exact and every rank with it', async () => {
+/** The demo teacher signed in, a class they teach, and a new non-physical prize of `points` (no stock to run out). */
+async function teacherAndPrize(name: string, points: number) {
   const teacher = await signIn(server.api, 'teacher', 'teacher1');
   const taught = await server.db
     .selectFrom('class_teachers')
@@ -144,14 +145,19 @@ test('transfers and redemptions at once, across shared totals, keep the tally ex
     .where('teacher_id', '=', teacher.id)
     .executeTakeFirstOrThrow();
   const prizeId = await addPrize(server.db, {
-    name: 'یک روز بدون تکلیف',
+    name,
     description: '',
-    points_required: 5,
+    points_required: points,
     stock: 0,
     is_physical: 0,
     image: null,
     is_active: 1,
   });
+  return { teacher, taught, prizeId };
+}
+
+test('transfers and redemptions at once, across shared totals, keep the tally exact and every rank with it', async () => {
+  const { teacher, taught, prizeId } = await teacherAndPrize('یک روز بدون تکلیف', 5);
   // Everyone starts on one total and moves in steps of 5 up and down: balances keep meeting and passing.
   const students = await Promise.all(
     Array.from({ length: 12 }, async (_, i) => {
@@ -189,21 +195,7 @@ test('transfers and redemptions at once, across shared totals, keep the tally ex
 });
 
 test('a redemption racing a transfer to the same student answers a success or "not enough points", never a 500', async () => {
-  const teacher = await signIn(server.api, 'teacher', 'teacher1');
-  const taught = await server.db
-    .selectFrom('class_teachers')
-    .select('class_id')
-    .where('teacher_id', '=', teacher.id)
-    .executeTakeFirstOrThrow();
-  const prizeId = await addPrize(server.db, {
-    name: 'کتاب داستان',
-    description: '',
-    points_required: 50,
-    stock: 0,
-    is_physical: 0,
-    image: null,
-    is_active: 1,
-  });
+  const { teacher, taught, prizeId } = await teacherAndPrize('کتاب داستان', 50);
   // Half of them can afford the prize only once the transfer has landed.
   const rounds = Array.from({ length: 100 }, async (_, i) => {
     const id = await addStudent(server.db, `race${i}`, i % 2 ? 50 : 45);
