@@ -19,6 +19,7 @@ import {
   leavePageStart,
   pageShowsLoading,
   signInIsDrawnInPage,
+  takeOverPagePress,
 } from './ui/platform/drawn_sign_in';
 import { lockPortraitUp } from './ui/platform/orientation';
 import { useIsMounted } from './ui/use_is_mounted';
@@ -103,6 +104,7 @@ export function main(): void {
   // static rendering sets the same flag).
   if (signInIsDrawnInPage()) {
     keepTypedValues();
+    takeOverPagePress();
     Object.assign(globalThis, { __EXPO_ROUTER_HYDRATE__: true });
   } else {
     // The stored session's sign-in, with the backend's password check, is on its way while React starts.

@@ -1,0 +1,199 @@
+// The page's one inline script, run in its head before anything is drawn (src/ui/platform/drawn_sign_in.web.ts
+// says what the app does with what it leaves). It marks whether the drawn sign-in screen is the start or a
+// stored session is restored in its place; on a restore it fetches the home screen's code beside the app's
+// own, and on the sign-in screen it answers a press on "ورود" until the app has come: the validator messages
+// or the busy button as the app draws them (drawings the build made of each state, in templates of the page)
+// and the same student sign-in request the app would send, whose answer the app then takes over.
+import { STORED_KEYS } from '../src/services/api_service';
+import { LOGIN_FIELDS } from '../src/screens/login/login_screen';
+import { API_PATH, checkBaseUrl } from '../src/services/base_url';
+import {
+  ATTRIBUTE,
+  type DrawnState,
+  PAGE_PRESS,
+  type PagePress,
+  RESTORE,
+  SIGN_IN,
+  TYPED,
+} from '../src/ui/platform/drawn_sign_in.web';
+import { texts } from '../src/ui/texts';
+
+const TEMPLATE_PREFIX = 'sign-in-';
+
+/** The id of the template that holds the drawing of the sign-in screen in `state`. */
+export const templateId = (state: DrawnState): string => TEMPLATE_PREFIX + state;
+
+/** What the head script is given: plain values only, written into the page. */
+interface PageStartSettings {
+  attribute: string;
+  signIn: string;
+  restore: string;
+  typed: string;
+  pressKey: string;
+  userTypeKey: string;
+  templatePrefix: string;
+  submitLabel: string;
+  usernameField: string;
+  passwordField: string;
+  /** The build's backend address; '' for the page's origin, null when the app refuses the build's address. */
+  baseUrl: string | null;
+  apiPath: string;
+  signInPath: string;
+  /** The code of each stored user kind's home screen. */
+  homeCode: Record<string, string>;
+}
+
+/**
+ * Runs in the page as its source text: it may use nothing from outside but its settings. Where the app would
+ * refuse the backend address (plain http away from this machine) it sends nothing, and the app fails the
+ * sign-in as it fails any.
+ */
+function pageStart(settings: PageStartSettings): void {
+  let start = settings.restore;
+  let kind: string | null = null;
+  try {
+    kind = localStorage.getItem(settings.userTypeKey);
+    start = kind ? settings.restore : settings.signIn;
+  } catch {
+    // A store that cannot be read counts as a restore, which draws anew.
+  }
+  document.documentElement.setAttribute(settings.attribute, start);
+  document.addEventListener(
+    'input',
+    (event) => {
+      const target = event.target as HTMLInputElement;
+      if (target.tagName === 'INPUT') target.toggleAttribute(settings.typed, target.value !== '');
+    },
+    true,
+  );
+  if (start === settings.restore) {
+    const code = kind === null ? undefined : settings.homeCode[kind];
+    if (code === undefined) return;
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'script';
+    link.href = code;
+    document.head.appendChild(link);
+    return;
+  }
+
+  const press: PagePress = {};
+  (window as unknown as Record<string, PagePress>)[settings.pressKey] = press;
+  const field = (id: string) => document.querySelector<HTMLInputElement>(`input[data-testid="${id}"]`);
+  const submitButton = `[role="button"][aria-label="${settings.submitLabel}"]`;
+
+  // The live drawing made like the template's, in place: what is typed, the focus and the nodes that stay
+  // are kept, as the app's own update keeps them.
+  const morph = (live: Element, next: Element): void => {
+    for (const { name, value } of Array.from(next.attributes)) {
+      if (name !== 'value' && live.getAttribute(name) !== value) live.setAttribute(name, value);
+    }
+    for (const { name } of Array.from(live.attributes)) {
+      if (name !== settings.typed && !next.hasAttribute(name)) live.removeAttribute(name);
+    }
+    let current = live.firstChild;
+    for (let wanted = next.firstChild; wanted; wanted = wanted.nextSibling) {
+      if (current && current.nodeName === wanted.nodeName) {
+        if (current instanceof Element) morph(current, wanted as Element);
+        else if (current.nodeValue !== wanted.nodeValue) current.nodeValue = wanted.nodeValue;
+        current = current.nextSibling;
+      } else live.insertBefore(document.importNode(wanted, true), current);
+    }
+    while (current) {
+      const following: ChildNode | null = current.nextSibling;
+      current.remove();
+      current = following;
+    }
+  };
+
+  const sendSignIn = (username: string, password: string) => {
+    const secure =
+      location.protocol === 'https:' || ['127.0.0.1', 'localhost', '[::1]'].includes(location.hostname);
+    const base =
+      settings.baseUrl === '' ? (secure ? location.origin + settings.apiPath : null) : settings.baseUrl;
+    if (base === null) return { url: '', username, password, abort: () => undefined };
+    const url = base + settings.signInPath;
+    const controller = new AbortController();
+    const answer = fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username, password }),
+      credentials: 'omit',
+      redirect: 'manual',
+      signal: controller.signal,
+    });
+    // Its failure is the app's to report, once it takes the answer over.
+    answer.catch(() => undefined);
+    return { url, username, password, answer, abort: () => controller.abort() };
+  };
+
+  const submit = () => {
+    const username = field(settings.usernameField);
+    const password = field(settings.passwordField);
+    const drawn = document.getElementById('root')?.firstElementChild;
+    if (press.takenOver || press.state === 'busy' || !username || !password || !drawn) return;
+    const missing = [username.value === '', password.value === ''];
+    const state: DrawnState = missing[0]
+      ? missing[1]
+        ? 'bothMissing'
+        : 'usernameMissing'
+      : missing[1]
+        ? 'passwordMissing'
+        : 'busy';
+    const template = document.getElementById(settings.templatePrefix + state);
+    const wanted = template instanceof HTMLTemplateElement ? template.content.firstElementChild : null;
+    if (!wanted) return;
+    morph(drawn, wanted);
+    press.state = state;
+    if (state !== 'busy') return;
+    document.querySelector(submitButton)?.setAttribute('aria-busy', 'true');
+    press.signIn = sendSignIn(username.value.trim(), password.value.trim());
+  };
+
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (event.target instanceof Element && event.target.closest(submitButton)) submit();
+    },
+    true,
+  );
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      const target = event.target;
+      if (event.key === 'Enter' && !event.isComposing && target instanceof HTMLInputElement) submit();
+    },
+    true,
+  );
+}
+
+/** The head script's source, for the build's backend address and the home screens' code in `homeCode`. */
+export function pageStartScript(homeCode: Record<string, string>): string {
+  const setting = process.env.EXPO_PUBLIC_API_BASE_URL ?? '';
+  let baseUrl: string | null = '';
+  if (setting !== '') {
+    try {
+      baseUrl = checkBaseUrl(setting);
+    } catch {
+      baseUrl = null;
+    }
+  }
+  const settings: PageStartSettings = {
+    attribute: ATTRIBUTE,
+    signIn: SIGN_IN,
+    restore: RESTORE,
+    typed: TYPED,
+    pressKey: PAGE_PRESS,
+    userTypeKey: STORED_KEYS.userType,
+    templatePrefix: TEMPLATE_PREFIX,
+    submitLabel: texts.login.submit,
+    usernameField: LOGIN_FIELDS.username,
+    passwordField: LOGIN_FIELDS.password,
+    baseUrl,
+    apiPath: API_PATH,
+    // The path ApiService.login posts to.
+    signInPath: '/student/login',
+    homeCode,
+  };
+  return `(${pageStart.toString()})(${JSON.stringify(settings)})`;
+}
