@@ -41,6 +41,10 @@ interface PageStartSettings {
   signInPath: string;
   /** The code of each stored user kind's home screen. */
   homeCode: Record<string, string>;
+  /** The app's scripts, in the order they run. */
+  appCode: string[];
+  /** The font files the app draws in. */
+  fontFiles: string[];
 }
 
 /**
@@ -58,6 +62,28 @@ function pageStart(settings: PageStartSettings): void {
     // A store that cannot be read counts as a restore, which draws anew.
   }
   document.documentElement.setAttribute(settings.attribute, start);
+  const preload = (href: string, as: 'script' | 'font') => {
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = as;
+    link.href = href;
+    if (as === 'font') link.crossOrigin = '';
+    else link.fetchPriority = 'low';
+    document.head.appendChild(link);
+  };
+  const fetchAppCode = () => {
+    settings.fontFiles.forEach((file) => preload(file, 'font'));
+    settings.appCode.forEach((src) => preload(src, 'script'));
+  };
+  // The app's scripts, run in order once inserted.
+  const runAppCode = () => {
+    for (const src of settings.appCode) {
+      const script = document.createElement('script');
+      script.src = src;
+      script.async = false;
+      document.head.appendChild(script);
+    }
+  };
   document.addEventListener(
     'input',
     (event) => {
@@ -67,15 +93,27 @@ function pageStart(settings: PageStartSettings): void {
     true,
   );
   if (start === settings.restore) {
+    fetchAppCode();
+    runAppCode();
     const code = kind === null ? undefined : settings.homeCode[kind];
-    if (code === undefined) return;
-    const link = document.createElement('link');
-    link.rel = 'preload';
-    link.as = 'script';
-    link.href = code;
-    document.head.appendChild(link);
+    if (code !== undefined) preload(code, 'script');
     return;
   }
+
+  // The drawn screen first: the page has all it draws, and the app's files are asked for once the page has
+  // come, so that they never share the link with it; its first frame, with the faces its text is drawn in, is
+  // painted before the app's code takes the main thread for as long as it runs (the whole of a second on a
+  // slow phone). A tab that paints no frame, being hidden, starts the code all the same.
+  let codeRun = false;
+  const runCodeOnce = () => {
+    if (!codeRun) runAppCode();
+    codeRun = true;
+  };
+  document.addEventListener('DOMContentLoaded', () => {
+    fetchAppCode();
+    requestAnimationFrame(() => setTimeout(() => void document.fonts.ready.then(runCodeOnce)));
+    setTimeout(runCodeOnce, 500);
+  });
 
   const press: PagePress = {};
   (window as unknown as Record<string, PagePress>)[settings.pressKey] = press;
@@ -167,8 +205,15 @@ function pageStart(settings: PageStartSettings): void {
   );
 }
 
-/** The head script's source, for the build's backend address and the home screens' code in `homeCode`. */
-export function pageStartScript(homeCode: Record<string, string>): string {
+/**
+ * The head script's source, for the build's backend address, the app's scripts `appCode`, the font files it
+ * draws in and the home screens' code in `homeCode`.
+ */
+export function pageStartScript(
+  appCode: string[],
+  fontFiles: string[],
+  homeCode: Record<string, string>,
+): string {
   const setting = process.env.EXPO_PUBLIC_API_BASE_URL ?? '';
   let baseUrl: string | null = '';
   if (setting !== '') {
@@ -194,6 +239,8 @@ export function pageStartScript(homeCode: Record<string, string>): string {
     // The path ApiService.login posts to.
     signInPath: '/student/login',
     homeCode,
+    appCode,
+    fontFiles,
   };
   return `(${pageStart.toString()})(${JSON.stringify(settings)})`;
 }

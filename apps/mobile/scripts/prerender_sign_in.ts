@@ -2,8 +2,8 @@
 // than once the code has run, and answers a press before the code has come; the app then takes the drawing over
 // (src/ui/platform/drawn_sign_in.web.ts). The app is bundled for Node by esbuild as Metro bundles it for the
 // browser: react-native as react-native-web, the `.web` files first, production settings. The glyphs the
-// drawing shows come inside the page, so that its text waits for no font file, and the app's code is fetched
-// at a lower priority than what the drawing needs.
+// drawing shows come inside the page, so that its text waits for no font file, and the page's head script
+// fetches the app's code and fonts once the page has come.
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -105,25 +105,28 @@ async function inlineFaces(dist: string, shown: string[]): Promise<string> {
   return `<style>${rules.join('')}</style>`;
 }
 
-/** The app's code fetched behind the fonts and the drawing's own needs, which the link then carries first. */
-const lowerCodePriority = (html: string) =>
-  html.replace(
-    /<script src="(\/_expo\/static\/js\/web\/[^"]+)" defer>/g,
-    '<script src="$1" defer fetchpriority="low">',
-  );
+const APP_SCRIPT = /<script src="(\/_expo\/static\/js\/web\/[^"]+)" defer><\/script>/g;
+
+/** The app's scripts, which the head script fetches and runs (scripts/page_start_script.ts), and the page without their tags. */
+function takeAppScripts(html: string): { appCode: string[]; page: string } {
+  const appCode = [...html.matchAll(APP_SCRIPT)].map((match) => match[1]!);
+  if (appCode.length === 0) throw new Error("the page names none of the app's scripts");
+  return { appCode, page: html.replace(APP_SCRIPT, '') };
+}
 
 /** Draws the sign-in screen into the empty root of `dist`'s page. */
 export async function prerenderSignIn(dist: string): Promise<void> {
   const page = path.join(dist, 'index.html');
-  const { renderSignIn } = await loadRenderer();
-  const { root, templates, head } = renderSignIn(await homeCode(dist));
-  const faces = await inlineFaces(dist, shownCharacters(root + templates));
   const html = await readFile(page, 'utf8');
   if (!html.includes(EMPTY_ROOT) || !html.includes('</head>'))
     throw new Error(`${page}: no empty root to draw into`);
+  const { appCode, page: withoutScripts } = takeAppScripts(html);
+  const { renderSignIn } = await loadRenderer();
+  const { root, templates, head } = renderSignIn(appCode, await homeCode(dist));
+  const faces = await inlineFaces(dist, shownCharacters(root + templates));
   await writeFile(
     page,
-    lowerCodePriority(html)
+    withoutScripts
       .replace('</head>', `${head}${faces}</head>`)
       .replace(EMPTY_ROOT, `<div id="root">${root}</div>${templates}`),
   );

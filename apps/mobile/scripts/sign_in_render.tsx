@@ -2,7 +2,7 @@
 // the root, the same screen in each state a press on its button can leave it in before the code has come, and
 // the styles and font declarations they draw with, which the page must carry for the app to take the markup
 // over unchanged.
-import { getServerResources, registerStaticFont } from 'expo-font/build/server';
+import { getServerResourceDescriptors, getServerResources, registerStaticFont } from 'expo-font/build/server';
 import { renderToString } from 'react-dom/server';
 import { StyleSheet } from 'react-native';
 
@@ -33,10 +33,14 @@ function drawIn(state: DrawnState | undefined): string {
 }
 
 /**
- * The drawn sign-in screen, its other states as templates, and what the page's head needs for them;
- * `homeCode` names each stored user kind's home screen code, which a restore fetches at once.
+ * The drawn sign-in screen, its other states as templates, and what the page's head needs for them; the head
+ * script runs the app's scripts `appCode`, and a restore fetches at once the stored user kind's home screen
+ * code named in `homeCode`.
  */
-export function renderSignIn(homeCode: Record<string, string>): {
+export function renderSignIn(
+  appCode: string[],
+  homeCode: Record<string, string>,
+): {
   root: string;
   templates: string;
   head: string;
@@ -44,15 +48,19 @@ export function renderSignIn(homeCode: Record<string, string>): {
   // The icons load their font once mounted, which a render at build time never is; declared here, they are drawn.
   registerStaticFont(appIconFont.family, appIconFont.source);
   const root = drawIn(undefined);
-  // Each render declares its fonts again: those of the first are all there are.
-  const fontResources = getServerResources();
+  // Each render declares its fonts again: those of the first are all there are. Their files are fetched
+  // by the head script, after the page, which draws its text with faces of its own.
+  const fontResources = getServerResources().filter((resource) => !resource.startsWith('<link'));
+  const fontFiles = getServerResourceDescriptors().flatMap((resource) =>
+    resource.type === 'link' ? [resource.href] : [],
+  );
   const templates = DRAWN_STATES.map(
     (state) => `<template id="${templateId(state)}">${drawIn(state)}</template>`,
   ).join('');
   // After every state is drawn: the sheet then holds the styles of all of them.
   const sheet = (StyleSheet as unknown as WebStyleSheet).getSheet();
   const head = [
-    `<script>${pageStartScript(homeCode)}</script>`,
+    `<script>${pageStartScript(appCode, fontFiles, homeCode)}</script>`,
     `<style>${PAGE_START_STYLE}</style>`,
     `<style id="${sheet.id}">${sheet.textContent}</style>`,
     ...fontResources,
