@@ -57,8 +57,13 @@ export function newDatabasePath(): string {
   return join(mkdtempSync(join(tmpdir(), 'zelvan-e2e-')), 'zelvan.sqlite');
 }
 
-/** Starts the backend; with the same `dbPath` and `port` it comes back on the data a stopped one left. */
-export async function startBackend(options: { dbPath?: string; port?: number } = {}): Promise<Backend> {
+/**
+ * Starts the backend; with the same `dbPath` and `port` it comes back on the data a stopped one left.
+ * `webRoot` names another web build to serve than the phone app's.
+ */
+export async function startBackend(
+  options: { dbPath?: string; port?: number; webRoot?: string } = {},
+): Promise<Backend> {
   const port = options.port ?? (await freePort());
   const dbPath = options.dbPath ?? newDatabasePath();
   const child = spawn('npx', ['tsx', `${SERVER_DIR}/main.ts`], {
@@ -67,7 +72,7 @@ export async function startBackend(options: { dbPath?: string; port?: number } =
       PORT: String(port),
       HOST: '127.0.0.1',
       DATABASE_PATH: dbPath,
-      WEB_ROOT: WEB_BUILD,
+      WEB_ROOT: options.webRoot ?? WEB_BUILD,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
