@@ -149,9 +149,7 @@ describe('a press on the drawn screen before the code has come', () => {
     await app.context.close();
 
     const { context, page } = await newPhone(journey.browser);
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+    const errors = consoleErrors(page);
     const codeMayCome = await holdCodeBack(page);
     await page.goto(journey.backend.url, { waitUntil: 'commit' });
     await page.getByRole('button', { name: texts.login.submit }).click();
@@ -186,6 +184,7 @@ describe('a press on the drawn screen before the code has come', () => {
     await app.context.close();
 
     const { context, page } = await newPhone(journey.browser);
+    const errors = consoleErrors(page);
     const requests = sent(page);
     const codeMayCome = await holdCodeBack(page);
     await page.goto(journey.backend.url, { waitUntil: 'commit' });
@@ -198,6 +197,7 @@ describe('a press on the drawn screen before the code has come', () => {
     codeMayCome();
     await page.getByText(DEMO.studentName).first().waitFor();
     assert.deepEqual(requests, appRequests, 'one request, the same as the app sends');
+    assert.deepEqual(errors, [], 'no hydration or other error on the console');
     await context.close();
   });
 });
@@ -264,4 +264,12 @@ async function signInWith(page: Page, account: { username: string; password: str
   await page.getByTestId('username').fill(account.username);
   await page.getByTestId('password').fill(account.password);
   await page.getByRole('button', { name: texts.login.submit }).click();
+}
+
+/** The errors the page reports on its console or throws, as they come. */
+function consoleErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+  return errors;
 }

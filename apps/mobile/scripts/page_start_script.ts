@@ -102,17 +102,24 @@ function pageStart(settings: PageStartSettings): void {
 
   // The drawn screen first: the page has all it draws, and the app's files are asked for once the page has
   // come, so that they never share the link with it; its first frame, with the faces its text is drawn in, is
-  // painted before the app's code takes the main thread for as long as it runs (the whole of a second on a
-  // slow phone). A tab that paints no frame, being hidden, starts the code all the same.
+  // painted, and the one after it begun, before the app's code takes the main thread for as long as it runs
+  // (the whole of a second on a slow phone). A tab that paints no frame, being hidden, starts the code all the
+  // same, a second after the page.
   let codeRun = false;
   const runCodeOnce = () => {
     if (!codeRun) runAppCode();
     codeRun = true;
   };
+  // Past the frame that follows the callback, so that a frame is on screen before the code runs.
+  const frameDrawn = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
   document.addEventListener('DOMContentLoaded', () => {
     fetchAppCode();
-    requestAnimationFrame(() => setTimeout(() => void document.fonts.ready.then(runCodeOnce)));
-    setTimeout(runCodeOnce, 500);
+    void frameDrawn()
+      .then(() => document.fonts.ready)
+      .then(frameDrawn)
+      .then(frameDrawn)
+      .then(runCodeOnce);
+    setTimeout(runCodeOnce, 1000);
   });
 
   const press: PagePress = {};
