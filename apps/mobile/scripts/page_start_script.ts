@@ -2,7 +2,7 @@
 // says what the app does with what it leaves). It marks whether the drawn sign-in screen is the start or a
 // stored session is restored in its place; on a restore it fetches the home screen's code beside the app's
 // own, and on the sign-in screen it answers a press on "ورود" until the app has come: the validator messages
-// or the busy button as the app draws them (drawings the build made of each state, in templates of the page)
+// or the busy button as the app draws them (drawings the build made of each state, kept in the page as text)
 // and the same student sign-in request the app would send, whose answer the app then takes over.
 import { STORED_KEYS } from '../src/services/api_service';
 import { LOGIN_FIELDS } from '../src/screens/login/login_screen';
@@ -75,7 +75,7 @@ function pageStart(settings: PageStartSettings): void {
     settings.fontFiles.forEach((file) => preload(file, 'font'));
     settings.appCode.forEach((src) => preload(src, 'script'));
   };
-  // The app's scripts, run in order once inserted.
+  // The app's scripts, run in order once inserted, after the page has been read as `defer` would.
   const runAppCode = () => {
     for (const src of settings.appCode) {
       const script = document.createElement('script');
@@ -93,10 +93,11 @@ function pageStart(settings: PageStartSettings): void {
     true,
   );
   if (start === settings.restore) {
+    // Nothing of the page is drawn to wait for: the files at once, the code once the root is there.
     fetchAppCode();
-    runAppCode();
     const code = kind === null ? undefined : settings.homeCode[kind];
     if (code !== undefined) preload(code, 'script');
+    document.addEventListener('DOMContentLoaded', runAppCode);
     return;
   }
 
@@ -185,8 +186,12 @@ function pageStart(settings: PageStartSettings): void {
       : missing[1]
         ? 'passwordMissing'
         : 'busy';
-    const template = document.getElementById(settings.templatePrefix + state);
-    const wanted = template instanceof HTMLTemplateElement ? template.content.firstElementChild : null;
+    // Kept as text until asked for, so that the page's parsing does not build them.
+    const source = document.getElementById(settings.templatePrefix + state)?.textContent;
+    if (!source) return;
+    const template = document.createElement('template');
+    template.innerHTML = source;
+    const wanted = template.content.firstElementChild;
     if (!wanted) return;
     morph(drawn, wanted);
     press.state = state;

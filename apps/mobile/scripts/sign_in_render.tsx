@@ -29,6 +29,8 @@ function drawIn(state: DrawnState | undefined): string {
   takeOverPagePress();
   const markup = renderToString(<MyApp />);
   Object.assign(globalThis, { [PAGE_PRESS]: undefined });
+  // React escapes every text and attribute, so this never happens; a script's text would end there.
+  if (markup.includes('</script')) throw new Error('the drawn screen would end its script early');
   return markup;
 }
 
@@ -55,7 +57,9 @@ export function renderSignIn(
     resource.type === 'link' ? [resource.href] : [],
   );
   const templates = DRAWN_STATES.map(
-    (state) => `<template id="${templateId(state)}">${drawIn(state)}</template>`,
+    // A script of a type the browser does not run keeps its text unparsed, and the page's policy does not
+    // count it among the scripts it allows.
+    (state) => `<script type="text/html" id="${templateId(state)}">${drawIn(state)}</script>`,
   ).join('');
   // After every state is drawn: the sheet then holds the styles of all of them.
   const sheet = (StyleSheet as unknown as WebStyleSheet).getSheet();
