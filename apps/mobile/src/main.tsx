@@ -6,7 +6,6 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect, useState } from 'react';
 
-import { type StartedRestore, takeEarlyRestore } from './early_restore';
 import { preloadHome } from './home_screens';
 import { AppNavigator } from './navigation';
 import type { AppRoute } from './navigation_types';
@@ -45,14 +44,6 @@ async function restoreSession(
       homeCode = preloadHome(name);
     },
   }).catch(() => undefined);
-  if (home) await homeCode;
-  return home;
-}
-
-/** The restore the entry started before the rest of the code, finished as `restoreSession` finishes its own. */
-async function finishEarlyRestore(early: StartedRestore): Promise<HomeRoute | undefined> {
-  const homeCode = early.homeName.then((name) => (name ? preloadHome(name) : undefined));
-  const home = await early.home;
   if (home) await homeCode;
   return home;
 }
@@ -121,8 +112,7 @@ export function main(): void {
     Object.assign(globalThis, { __EXPO_ROUTER_HYDRATE__: true });
   } else {
     // The stored session's sign-in, with the backend's password check, is on its way while React starts.
-    const early = takeEarlyRestore();
-    startedRestore = early ? finishEarlyRestore(early) : restoreSession(new ApiService(), () => true);
+    startedRestore = restoreSession(new ApiService(), () => true);
   }
   registerRootComponent(MyApp);
 }
