@@ -200,6 +200,18 @@ describe('a press on the drawn screen before the code has come', () => {
     assert.deepEqual(errors, [], 'no hydration or other error on the console');
     await context.close();
   });
+
+  test('a teacher whose student sign-in the page sent is signed in by the app as a teacher', async () => {
+    const { context, page } = await newPhone(journey.browser);
+    const codeMayCome = await holdCodeBack(page);
+    await page.goto(journey.backend.url, { waitUntil: 'commit' });
+    const refused = page.waitForResponse((response) => response.url().endsWith('/student/login'));
+    await signInWith(page, DEMO.teacher);
+    assert.notEqual((await refused).status(), 200);
+    codeMayCome();
+    await page.getByText(`${texts.teacher.titlePrefix}${DEMO.teacherName}`).waitFor();
+    await context.close();
+  });
 });
 
 describe('the student shell over a failing connection', () => {
