@@ -1,12 +1,16 @@
 // Start-up benchmark (not a test): the app's web build served by the reference backend beside a bare Expo web app
-// that shows one Persian text (the floor), measured in one run, interleaved, in Chromium at a phone's size. Each
-// figure is a median and is printed with the floor's figure, their ratio and the goal.
+// that shows one Persian text (the floor) and a hand-written static page of the sign-in screen (the limit,
+// bench/limit_page.ts), measured in one run, interleaved, in Chromium at a phone's size. Each figure is a median
+// and is printed with the floor's and the limit's figures, the ratios and the goal; the bytes that had reached
+// the page by each moment are printed beside it.
 //
 //   npx tsx bench/startup_bench.ts
 //
-// The floor is built from /work/shared/bench/floor-app in a temporary folder (npm install, then expo export);
-// without that folder the floor is skipped and the app's figures are printed alone. Settings: BENCH_RUNS (rounds,
-// default 7), BENCH_DIST (an app web export to use as it is), BENCH_FLOOR_DIST (a floor export to use as it is).
+// The floor is built from the bare app in ../shared/bench/floor-app (beside the repository; the one place the
+// project reads that folder) in a temporary folder (npm install, then expo export); without that folder the
+// floor is skipped, which the benchmark says, and the app's figures are printed with the limit's alone.
+// Settings: BENCH_RUNS (rounds, default 7), BENCH_DIST (an app web export to use as it is), BENCH_FLOOR_DIST
+// (a floor export to use as it is), BENCH_FLOOR_SOURCE (the bare app's folder, if elsewhere).
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,9 +22,10 @@ import { texts } from '../apps/mobile/src/ui/texts';
 import { FLOOR_TEXT, serveFloor } from '../e2e/floor_site';
 import { DEMO } from '../e2e/journeys';
 import { launchChromium } from '../scripts/chromium';
+import { writeLimitPage } from './limit_page';
 
 const ROOT = resolve(__dirname, '..');
-const FLOOR_SOURCE = '/work/shared/bench/floor-app';
+const FLOOR_SOURCE = process.env.BENCH_FLOOR_SOURCE ?? resolve(ROOT, '../shared/bench/floor-app');
 const WORK_DIR = join(tmpdir(), 'startup-bench');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const PHONE = { width: 390, height: 844 } as const;
@@ -28,14 +33,19 @@ const SLOW_LINK = { latency: 150, bytesPerSecond: 1_600_000 / 8 };
 const DASHBOARD = '[data-testid="profile-screen"]';
 
 /**
- * A site under test: where it is served, the text its first screen shows and, when that screen may show before
- * its code has run, the field whose taking over by React makes the screen ready to use.
+ * A site under test: where it is served, the text its first screen shows, when that screen may show before
+ * its code has run the field whose taking over by React makes the screen ready to use, and the sign-in button
+ * with the text a press on it shows over the empty form (without one, its text counts as the answer).
  */
 interface Site {
+  name: SiteName;
   url: string;
   firstText: string;
   readyField?: string;
+  press?: { button: string; answer: string };
 }
+
+type SiteName = 'app' | 'floor' | 'limit';
 
 function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = {}): void {
   const result = spawnSync(command, args, {
@@ -110,14 +120,16 @@ async function startBackend(webRoot: string): Promise<{ url: string; child: Chil
   return { url, child };
 }
 
-// Runs in every page before its scripts: notes the first frame painted after the first screen's text, and after
-// the dashboard, entered the DOM, and the first frame after React took the ready field over (or the text's,
-// without one). The driver waits on a mark's promise, never by asking the page over and over, which would take
-// the page's main thread from what is measured. Plain text, so that the TypeScript runner's helpers never reach
-// the page.
-function probeScript(site: Site): string {
+// Runs in every page before its scripts: notes the first frame painted once the first screen's text has entered
+// the DOM and the font faces it is drawn in have loaded (the last declared face of its family that holds each
+// of its characters, as the browser picks them), the first frame after React took the ready field over (or the
+// text's, without one), the first frame that shows the answer to a press on the sign-in button (pressed on every
+// frame from the text on, when `pressing`), and the first frame after the dashboard entered the DOM. The driver
+// waits on a mark's promise, never by asking the page over and over, which would take the page's main thread
+// from what is measured. Plain text, so that the TypeScript runner's helpers never reach the page.
+function probeScript(site: Site, pressing: boolean): string {
   return `(() => {
-    const probe = { text: -1, ready: -1, dashboard: -1 };
+    const probe = { text: -1, press: -1, ready: -1, dashboard: -1 };
     const waiting = {};
     const settle = (key, value) => {
       probe[key] = value;
@@ -132,6 +144,38 @@ function probeScript(site: Site): string {
         settle(key, t);
       }));
     };
+    const firstText = ${JSON.stringify(site.firstText)};
+    const unquoted = (family) => family.trim().replace(/^["']|["']$/g, '');
+    const holds = (face, code) => face.unicodeRange.split(',').some((part) => {
+      const [low, high] = part.trim().slice(2).split('-');
+      const from = parseInt(low.split('?').join('0'), 16);
+      const to = high ? parseInt(high, 16) : parseInt(low.split('?').join('f'), 16);
+      return code >= from && code <= to;
+    });
+    const fontsLoaded = (element) => {
+      const family = unquoted(getComputedStyle(element).fontFamily.split(',')[0]);
+      const faces = Array.from(document.fonts).filter((face) => unquoted(face.family) === family);
+      const used = new Set();
+      for (const character of firstText) {
+        const face = faces.filter((face) => holds(face, character.codePointAt(0))).pop();
+        if (face && character.trim()) used.add(face);
+      }
+      return Promise.all(Array.from(used, (face) => face.loaded)).catch(() => undefined);
+    };
+    const textElement = () => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.nodeValue.includes(firstText)) return node.parentElement;
+      }
+      return null;
+    };
+    const press = ${JSON.stringify(pressing ? (site.press ?? null) : null)};
+    const pressUntilAnswered = () => {
+      if (document.body.textContent.includes(press.answer)) return painted('press');
+      const button = document.querySelector(press.button);
+      if (button) button.click();
+      requestAnimationFrame(pressUntilAnswered);
+    };
     let textSeen = false, dashboardSeen = false;
     const readyField = ${JSON.stringify(site.readyField ?? null)};
     const waitForReady = () => {
@@ -140,9 +184,12 @@ function probeScript(site: Site): string {
       else requestAnimationFrame(waitForReady);
     };
     const check = () => {
-      if (!textSeen && document.body && document.body.textContent.includes(${JSON.stringify(site.firstText)})) {
+      const element = !textSeen && document.body && textElement();
+      if (element) {
         textSeen = true;
-        painted('text');
+        fontsLoaded(element).then(() => painted('text'));
+        if (press) pressUntilAnswered();
+        else window.__startupProbe.when('text').then((t) => settle('press', t));
         waitForReady();
       }
       if (!dashboardSeen && document.querySelector(${JSON.stringify(DASHBOARD)})) {
@@ -154,14 +201,14 @@ function probeScript(site: Site): string {
   })();`;
 }
 
-async function newPhone(browser: Browser, site: Site) {
+async function newPhone(browser: Browser, site: Site, pressing = false) {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
     locale: 'fa-IR',
     hasTouch: true,
   });
-  await context.addInitScript(probeScript(site));
+  await context.addInitScript(probeScript(site, pressing));
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -178,7 +225,9 @@ async function throttle(cdp: CDPSession, cpu: number, slowLink = false): Promise
   });
 }
 
-type ProbeKey = 'text' | 'ready' | 'dashboard';
+type ProbeKey = 'text' | 'press' | 'ready' | 'dashboard';
+const FIRST_SCREEN_MARKS = ['text', 'press', 'ready'] as const;
+type FirstScreenMarks = Record<(typeof FIRST_SCREEN_MARKS)[number], number>;
 
 /** Waits for the probe's mark `key` and answers it (ms since the page's navigation started). */
 async function probeMark(page: Page, key: ProbeKey): Promise<number> {
@@ -195,23 +244,42 @@ async function probeMark(page: Page, key: ProbeKey): Promise<number> {
   return Math.round(await Promise.race([mark, timeout]));
 }
 
-/** Navigation to the first screen's text and to its being ready to use, with the CPU slowed `cpu` times. */
-async function firstScreen(browser: Browser, site: Site, cpu: number): Promise<[number, number]> {
-  const { context, page, cdp } = await newPhone(browser, site);
+/** The first screen's marks, each as soon as it is there. */
+async function firstScreenMarks(page: Page): Promise<FirstScreenMarks> {
+  const [text, press, ready] = await Promise.all(FIRST_SCREEN_MARKS.map((key) => probeMark(page, key)));
+  return { text: text!, press: press!, ready: ready! };
+}
+
+/** Navigation to the first screen's text, to a press answered and to its being ready, with the CPU slowed. */
+async function firstScreen(browser: Browser, site: Site, cpu: number): Promise<FirstScreenMarks> {
+  const { context, page, cdp } = await newPhone(browser, site, true);
   await throttle(cdp, cpu);
   await page.goto(site.url);
-  const marks: [number, number] = [await probeMark(page, 'text'), await probeMark(page, 'ready')];
+  const marks = await firstScreenMarks(page);
   await context.close();
   return marks;
 }
 
+/** A first visit's marks on the slow link at 4x and the bytes that had reached the page by each. */
+interface SlowVisit {
+  marks: FirstScreenMarks;
+  bytes: FirstScreenMarks;
+  /** The second visit's text, once the service worker (if any) keeps the site. */
+  second: number;
+}
+
 /** The slow link at 4x: a first visit, then, once its service worker (if any) is ready, a second one. */
-async function slowVisits(browser: Browser, site: Site): Promise<[number, number]> {
-  const { context, page, cdp } = await newPhone(browser, site);
+async function slowVisits(browser: Browser, site: Site): Promise<SlowVisit> {
+  const { context, page, cdp } = await newPhone(browser, site, true);
   await throttle(cdp, 4, true);
   await page.goto(site.url);
-  const first = await probeMark(page, 'text');
+  const marks = await firstScreenMarks(page);
   await page.waitForLoadState('load');
+  const bytes = {
+    text: await bytesBefore(page, marks.text),
+    press: await bytesBefore(page, marks.press),
+    ready: await bytesBefore(page, marks.ready),
+  };
   await page.evaluate(async () => {
     const registration = await navigator.serviceWorker?.getRegistration();
     if (registration) await navigator.serviceWorker.ready;
@@ -220,7 +288,7 @@ async function slowVisits(browser: Browser, site: Site): Promise<[number, number
   await page.goto(site.url);
   const second = await probeMark(page, 'text');
   await context.close();
-  return [first, second];
+  return { marks, bytes, second };
 }
 
 /** Until the active service worker (if any) has finished installing, that is, precaching. */
@@ -237,28 +305,37 @@ async function waitForPrecache(context: BrowserContext): Promise<void> {
 }
 
 /**
- * Bytes that reached the page before its first screen's text was painted, on the slow link at 4x, where bytes
- * take time: every answer that had ended by then, and of one still arriving the share that had come. A request
- * made early whose answer the text does not wait for (a deferred script the browser's preload scanner found)
- * counts only for what of it had arrived. Evaluated once the page has loaded, when every answer's timing is known.
+ * Bytes that had reached the page between `from` and `until` (ms since its navigation started): every answer
+ * to a request made in that time that had ended by `until`, and of one still arriving the share that had come.
+ * A request made early whose answer a mark does not wait for (a deferred script the browser's preload scanner
+ * found) counts only for what of it had arrived. Evaluated once every answer's timing up to `until` is known.
  */
-async function bytesBeforeFirstScreen(browser: Browser, site: Site): Promise<number> {
+async function bytesBefore(page: Page, until: number, from = 0): Promise<number> {
+  const bytes = await page.evaluate(
+    ({ from, until }) =>
+      (performance.getEntriesByType('navigation') as PerformanceResourceTiming[])
+        .concat(performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .reduce((sum, entry) => {
+          if (entry.startTime < from || entry.startTime >= until || entry.responseStart >= until) return sum;
+          if (entry.responseEnd <= until) return sum + entry.transferSize;
+          const share = (until - entry.responseStart) / (entry.responseEnd - entry.responseStart);
+          return sum + entry.transferSize * share;
+        }, 0),
+    { from, until },
+  );
+  return Math.round(bytes);
+}
+
+/** The JavaScript heap in use once the first screen is ready and the page has gone quiet, after a collection. */
+async function heapAfterFirstScreen(browser: Browser, site: Site): Promise<number> {
   const { context, page, cdp } = await newPhone(browser, site);
-  await throttle(cdp, 4, true);
   await page.goto(site.url);
-  const text = await probeMark(page, 'text');
-  await page.waitForLoadState('load');
-  const bytes = await page.evaluate(`(() => {
-    const t = ${text};
-    return performance.getEntriesByType('navigation').concat(performance.getEntriesByType('resource'))
-      .reduce((sum, entry) => {
-        if (entry.startTime >= t || entry.responseStart >= t) return sum;
-        if (entry.responseEnd <= t) return sum + entry.transferSize;
-        return sum + entry.transferSize * (t - entry.responseStart) / (entry.responseEnd - entry.responseStart);
-      }, 0);
-  })()`);
+  await probeMark(page, 'ready');
+  await page.waitForLoadState('networkidle');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   await context.close();
-  return Math.round(bytes as number);
+  return usedSize;
 }
 
 async function signInThroughForm(page: Page, account: { username: string; password: string }): Promise<void> {
@@ -292,6 +369,10 @@ interface SessionFigures {
   backend: number;
   /** A reload of the stored session to the dashboard's first frame. */
   reload: number;
+  /** Bytes that reached the page from the press to the dashboard. */
+  signInBytes: number;
+  /** Bytes that reached the page from the reload's start to the dashboard. */
+  reloadBytes: number;
 }
 
 /** How long the page's requests whose address ends as `pattern` took, from sending to the answer's last byte. */
@@ -305,15 +386,18 @@ function requestTimes(page: Page, pattern: RegExp): Promise<number> {
   );
 }
 
-/** Sign-in press to the dashboard's first frame and a reload of the stored session to it, both at 4x. */
-async function signInAndReload(browser: Browser, site: Site): Promise<SessionFigures> {
+/**
+ * Sign-in press to the dashboard's first frame and a reload of the stored session to it, both at 4x, on the
+ * slow link or without one.
+ */
+async function signInAndReload(browser: Browser, site: Site, slowLink: boolean): Promise<SessionFigures> {
   const backend = await backendSignInTime(site);
   const { context, page, cdp } = await newPhone(browser, site);
   await page.goto(site.url);
   // As a person types: by the time the button is pressed, the page has finished starting.
   await probeMark(page, 'ready');
   await page.waitForLoadState('networkidle');
-  await throttle(cdp, 4);
+  await throttle(cdp, 4, slowLink);
   await page.getByTestId('username').fill(DEMO.student.username);
   await page.getByTestId('password').fill(DEMO.student.password);
   // From the press itself: the driver's own checks before it presses take a while at 4x.
@@ -331,10 +415,12 @@ async function signInAndReload(browser: Browser, site: Site): Promise<SessionFig
     (await requestTimes(page, /\/student\/login$/)) +
       (await requestTimes(page, /\/main_screen-[0-9a-f]+\.js$/)),
   );
+  const signInBytes = await bytesBefore(page, dashboard, pressedAt);
   await page.reload();
   const reload = await probeMark(page, 'dashboard');
+  const reloadBytes = await bytesBefore(page, reload);
   await context.close();
-  return { signIn, roundTrips, backend, reload };
+  return { signIn, roundTrips, backend, reload, signInBytes, reloadBytes };
 }
 
 /** What a teacher's session fetches: whether the student shell's code came, and which icon fonts. */
@@ -366,18 +452,18 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-/** Rounds of `measure` on the app and the floor, the order turned each round so neither always goes first. */
+type Results<T> = Partial<Record<SiteName, T[]>>;
+
+/** Rounds of `measure` on each site, the order turned each round so that none always goes first. */
 async function interleaved<T>(
-  app: Site,
-  floor: Site | undefined,
+  sites: readonly Site[],
   measure: (site: Site) => Promise<T>,
-): Promise<{ app: T[]; floor: T[] }> {
-  const results = { app: [] as T[], floor: [] as T[] };
+): Promise<Results<T>> {
+  const results: Results<T> = {};
   for (let round = 0; round < RUNS; round++) {
-    const order = floor && round % 2 === 1 ? (['floor', 'app'] as const) : (['app', 'floor'] as const);
-    for (const which of order) {
-      const site = which === 'app' ? app : floor;
-      if (site) results[which].push(await measure(site));
+    for (let index = 0; index < sites.length; index++) {
+      const site = sites[(index + round) % sites.length]!;
+      (results[site.name] ??= []).push(await measure(site));
     }
   }
   return results;
@@ -385,75 +471,168 @@ async function interleaved<T>(
 
 type Unit = 'ms' | 'KB';
 
-function line(name: string, unit: Unit, app: number[], floor: number[], goal: string): void {
-  const shown = (values: number[]) =>
-    unit === 'KB' ? `${(median(values) / 1024).toFixed(0)} KB` : `${median(values)} ms`;
-  const floorPart = floor.length
-    ? `floor ${shown(floor)}, ratio ${(median(app) / median(floor)).toFixed(2)}x`
-    : 'no floor';
-  const each = unit === 'KB' ? app.map((value) => (value / 1024).toFixed(0)) : app;
-  console.log(`${name}: app ${shown(app)} (each: ${each.join(' ')}), ${floorPart}; goal ${goal}`);
+const shown = (unit: Unit, value: number) =>
+  unit === 'KB' ? `${(value / 1024).toFixed(unit === 'KB' && value < 10240 ? 1 : 0)} KB` : `${value} ms`;
+
+/** One figure: the app's median and each round's, then the floor's and the limit's with the app's ratio to them. */
+function line(name: string, unit: Unit, results: Results<number>, goal: string): void {
+  const app = results.app ?? [];
+  const others = (['floor', 'limit'] as const)
+    .filter((site) => results[site]?.length)
+    .map((site) => {
+      const other = median(results[site]!);
+      return `${site} ${shown(unit, other)} (app ÷ ${site} ${(median(app) / other).toFixed(2)})`;
+    });
+  const each = app.map((value) => (unit === 'KB' ? (value / 1024).toFixed(0) : value)).join(' ');
+  console.log(
+    `${name}: app ${shown(unit, median(app))} (each: ${each}); ${[...others, `goal ${goal}`].join('; ')}`,
+  );
+}
+
+/** The figures `pick` takes from each site's results. */
+function pickEach<T>(results: Results<T>, pick: (result: T) => number): Results<number> {
+  return Object.fromEntries(
+    Object.entries(results).map(([site, values]) => [site, (values as T[]).map(pick)]),
+  ) as Results<number>;
 }
 
 async function main(): Promise<void> {
   mkdirSync(WORK_DIR, { recursive: true });
   const floorDist = floorBuild();
   const appDist = appBuild();
+  const limitDir = join(WORK_DIR, 'limit');
+  const limitSize = await writeLimitPage(limitDir);
   const backend = await startBackend(appDist);
   const floorServer = floorDist ? await serveFloor(floorDist) : undefined;
+  const limitServer = await serveFloor(limitDir);
   const browser = await launchChromium();
   try {
-    const app: Site = { url: backend.url, firstText: texts.login.heading, readyField: 'username' };
-    const floor: Site | undefined = floorServer && { url: floorServer.url, firstText: FLOOR_TEXT };
+    const press = { answer: texts.login.usernameRequired };
+    const app: Site = {
+      name: 'app',
+      url: backend.url,
+      firstText: texts.login.heading,
+      readyField: 'username',
+      press: { ...press, button: `[role="button"][aria-label="${texts.login.submit}"]` },
+    };
+    const floor: Site | undefined = floorServer && {
+      name: 'floor',
+      url: floorServer.url,
+      firstText: FLOOR_TEXT,
+    };
+    const limit: Site = {
+      name: 'limit',
+      url: limitServer.url,
+      firstText: texts.login.heading,
+      press: { ...press, button: 'button' },
+    };
+    const sites = floor ? [app, floor, limit] : [app, limit];
     console.log(
-      `medians of ${RUNS} rounds, app and floor interleaved; Chromium ${PHONE.width}x${PHONE.height}`,
+      `medians of ${RUNS} rounds, sites interleaved; Chromium ${PHONE.width}x${PHONE.height}; ` +
+        `the limit page is ${(limitSize / 1024).toFixed(1)} KB`,
     );
 
-    const textMarks = (marks: [number, number][]) => marks.map((mark) => mark[0]);
-    const readyMarks = (marks: [number, number][]) => marks.map((mark) => mark[1]);
     for (const [cpu, goal] of [
       [1, '≤ 1.3x the floor'],
       [4, '≤ 1.2x the floor'],
     ] as const) {
-      const marks = await interleaved(app, floor, (site) => firstScreen(browser, site, cpu));
+      const marks = await interleaved(sites, (site) => firstScreen(browser, site, cpu));
+      const at = `CPU ${cpu}x`;
       line(
-        `navigation → sign-in text, CPU ${cpu}x`,
+        `navigation → sign-in text visible, its font loaded, ${at}`,
         'ms',
-        textMarks(marks.app),
-        textMarks(marks.floor),
+        pickEach(marks, (m) => m.text),
+        '-',
+      );
+      line(
+        `navigation → a press on "${texts.login.submit}" answered (the floor: its text), ${at}`,
+        'ms',
+        pickEach(marks, (m) => m.press),
         goal,
       );
-      const readyName = `navigation → sign-in ready to use (the floor: its text), CPU ${cpu}x`;
-      line(readyName, 'ms', readyMarks(marks.app), readyMarks(marks.floor), 'none set');
+      line(
+        `navigation → usable (the app has taken the field over), ${at}`,
+        'ms',
+        pickEach(marks, (m) => m.ready),
+        '-',
+      );
     }
-    const slow = await interleaved(app, floor, (site) => slowVisits(browser, site));
-    const firsts = (visits: [number, number][]) => visits.map((visit) => visit[0]);
-    const seconds = (visits: [number, number][]) => visits.map((visit) => visit[1]);
-    line('slow link, CPU 4x, first visit', 'ms', firsts(slow.app), firsts(slow.floor), '< 3000 ms');
-    line('slow link, CPU 4x, second visit', 'ms', seconds(slow.app), seconds(slow.floor), '≤ 1.1x the floor');
-    const bytes = await interleaved(app, floor, (site) => bytesBeforeFirstScreen(browser, site));
+    const slow = await interleaved(sites, (site) => slowVisits(browser, site));
+    const onSlowLink = 'slow link (1.6 Mbit/s, 150 ms), CPU 4x, first visit';
     line(
-      'bytes on the wire before the sign-in text (slow link, CPU 4x)',
-      'KB',
-      bytes.app,
-      bytes.floor,
-      '< 200 KB',
-    );
-
-    const sessions = await interleaved(app, undefined, (site) => signInAndReload(browser, site));
-    const figure = (key: keyof SessionFigures) => sessions.app.map((session) => session[key]);
-    line('sign-in click → dashboard, CPU 4x', 'ms', figure('signIn'), [], '< 2 RTT + 400 ms');
-    line(
-      '  its 2 round trips as the page timed them (sign-in request, shell code)',
+      `${onSlowLink}: text visible`,
       'ms',
-      figure('roundTrips'),
-      [],
+      pickEach(slow, (v) => v.marks.text),
+      '≤ 1.2x the limit',
+    );
+    line(
+      `  bytes before it`,
+      'KB',
+      pickEach(slow, (v) => v.bytes.text),
       '-',
     );
-    line("  the backend's own answer to that sign-in, timed from Node", 'ms', figure('backend'), [], '-');
-    const rest = sessions.app.map((session) => session.signIn - session.roundTrips);
-    line('  click → dashboard less the 2 round trips', 'ms', rest, [], '< 400 ms');
-    line('stored session: reload → dashboard, CPU 4x', 'ms', figure('reload'), [], '< 1500 ms');
+    line(
+      `${onSlowLink}: a press answered`,
+      'ms',
+      pickEach(slow, (v) => v.marks.press),
+      '-',
+    );
+    line(
+      `  bytes before it`,
+      'KB',
+      pickEach(slow, (v) => v.bytes.press),
+      '-',
+    );
+    line(
+      `${onSlowLink}: usable`,
+      'ms',
+      pickEach(slow, (v) => v.marks.ready),
+      '-',
+    );
+    line(
+      `  bytes before it`,
+      'KB',
+      pickEach(slow, (v) => v.bytes.ready),
+      '-',
+    );
+    line(
+      'slow link, CPU 4x, second visit: text visible',
+      'ms',
+      pickEach(slow, (v) => v.second),
+      '≤ 1.1x the floor',
+    );
+    const heap = await interleaved(sites, (site) => heapAfterFirstScreen(browser, site));
+    line('JS heap after the sign-in screen', 'KB', heap, '≤ 2x the floor');
+
+    const floorStart = floor ? await interleaved([floor], (site) => firstScreen(browser, site, 4)) : {};
+    for (const slowLink of [false, true]) {
+      const link = slowLink ? 'CPU 4x, slow link' : 'CPU 4x';
+      const sessions = await interleaved([app], (site) => signInAndReload(browser, site, slowLink));
+      const figure = (key: keyof SessionFigures) => pickEach(sessions, (session) => session[key]);
+      line(`sign-in click → dashboard, ${link}`, 'ms', figure('signIn'), '< 2 RTT + 400 ms');
+      line('  bytes from the click to it', 'KB', figure('signInBytes'), '-');
+      line(
+        '  its 2 round trips as the page timed them (sign-in request, shell code)',
+        'ms',
+        figure('roundTrips'),
+        '-',
+      );
+      line("  the backend's own answer to that sign-in, timed from Node", 'ms', figure('backend'), '-');
+      line(
+        '  click → dashboard less the 2 round trips',
+        'ms',
+        pickEach(sessions, (session) => session.signIn - session.roundTrips),
+        '< 400 ms',
+      );
+      const reload = { ...figure('reload'), ...pickEach(floorStart, (m) => m.text) };
+      line(
+        `stored session: reload → dashboard (the floor: its start at 4x), ${link}`,
+        'ms',
+        reload,
+        '≤ 1.5x the floor',
+      );
+      line('  bytes before it', 'KB', figure('reloadBytes'), '-');
+    }
     const teacher = await teacherFetches(browser, app);
     console.log(
       `teacher session (sign-in and reload): student shell code fetched: ${teacher.studentShell ? 'YES' : 'no'}; ` +
@@ -462,6 +641,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await floorServer?.close();
+    await limitServer.close();
     backend.child.kill('SIGTERM');
   }
 }

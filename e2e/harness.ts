@@ -76,10 +76,10 @@ export function newDatabasePath(): string {
 
 /**
  * Starts the backend, with `env` added to its settings; with the same `dbPath` and `port` it comes back on the
- * data a stopped one left.
+ * data a stopped one left. `webRoot` names another web build to serve than the phone app's.
  */
 export async function startBackend(
-  options: { dbPath?: string; port?: number; env?: Record<string, string> } = {},
+  options: { dbPath?: string; port?: number; env?: Record<string, string>; webRoot?: string } = {},
 ): Promise<Backend> {
   const port = options.port ?? (await freePort());
   const dbPath = options.dbPath ?? newDatabasePath();
@@ -89,7 +89,7 @@ export async function startBackend(
       PORT: String(port),
       HOST: '127.0.0.1',
       DATABASE_PATH: dbPath,
-      WEB_ROOT: WEB_BUILD,
+      WEB_ROOT: options.webRoot ?? WEB_BUILD,
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -122,6 +122,98 @@ describe('the page before and after the code', () => {
   });
 });
 
+describe('a press on the drawn screen before the code has come', () => {
+  /** Where each validator message stands, as a person sees it. */
+  async function messageBoxes(page: Page) {
+    return Promise.all(
+      [texts.login.usernameRequired, texts.login.passwordRequired].map(async (message) => {
+        const box = await page.getByText(message).boundingBox();
+        assert.ok(box, `${message} is shown`);
+        const seen = await page.evaluate(
+          ({ x, y, text }) =>
+            document.elementsFromPoint(x, y).some((element) => element.textContent === text),
+          { x: box.x + box.width / 2, y: box.y + box.height / 2, text: message },
+        );
+        assert.ok(seen, `${message} is on top where it stands`);
+        return box;
+      }),
+    );
+  }
+
+  test('shows the validator messages where the app shows them, and the app takes them over', async () => {
+    const app = await newPhone(journey.browser);
+    await app.page.goto(journey.backend.url);
+    await app.page.waitForFunction(() => !document.documentElement.hasAttribute('data-start'));
+    await app.page.getByRole('button', { name: texts.login.submit }).click();
+    const appBoxes = await messageBoxes(app.page);
+    await app.context.close();
+
+    const { context, page } = await newPhone(journey.browser);
+    const errors = consoleErrors(page);
+    const codeMayCome = await holdCodeBack(page);
+    await page.goto(journey.backend.url, { waitUntil: 'commit' });
+    await page.getByRole('button', { name: texts.login.submit }).click();
+    assert.deepEqual(await messageBoxes(page), appBoxes, 'the drawing shows what the app shows');
+    await expectAccessible(page, 'the drawn screen with its validator messages');
+    await screenshot(page, 'sign-in-pressed-before-code');
+    await page.getByTestId('username').fill(DEMO.student.username);
+    codeMayCome();
+    await page.waitForFunction(() => !document.documentElement.hasAttribute('data-start'));
+    assert.deepEqual(await messageBoxes(page), appBoxes, 'the app kept them');
+    assert.equal(await page.getByTestId('username').inputValue(), DEMO.student.username);
+    assert.deepEqual(errors, [], 'no hydration or other error on the console');
+    await context.close();
+  });
+
+  test("sends the app's own sign-in request, whose answer the app takes over to open the dashboard", async () => {
+    const sent = (page: Page) => {
+      const requests: { body: string | null; type: string | undefined }[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname.endsWith('/student/login'))
+          requests.push({ body: request.postData(), type: request.headers()['content-type'] });
+      });
+      return requests;
+    };
+    const typed = { username: ` ${DEMO.student.username} `, password: DEMO.student.password };
+    const app = await newPhone(journey.browser);
+    const appRequests = sent(app.page);
+    await app.page.goto(journey.backend.url);
+    await app.page.waitForFunction(() => !document.documentElement.hasAttribute('data-start'));
+    await signInWith(app.page, typed);
+    await app.page.getByText(DEMO.studentName).first().waitFor();
+    await app.context.close();
+
+    const { context, page } = await newPhone(journey.browser);
+    const errors = consoleErrors(page);
+    const requests = sent(page);
+    const codeMayCome = await holdCodeBack(page);
+    await page.goto(journey.backend.url, { waitUntil: 'commit' });
+    const answered = page.waitForResponse((response) => response.url().endsWith('/student/login'));
+    await signInWith(page, typed);
+    await answered;
+    const button = page.locator('button[data-testid="button"]');
+    assert.equal(await button.getAttribute('aria-busy'), 'true', 'the button is busy while the code comes');
+    assert.equal(await button.isDisabled(), true);
+    codeMayCome();
+    await page.getByText(DEMO.studentName).first().waitFor();
+    assert.deepEqual(requests, appRequests, 'one request, the same as the app sends');
+    assert.deepEqual(errors, [], 'no hydration or other error on the console');
+    await context.close();
+  });
+
+  test('a teacher whose student sign-in the page sent is signed in by the app as a teacher', async () => {
+    const { context, page } = await newPhone(journey.browser);
+    const codeMayCome = await holdCodeBack(page);
+    await page.goto(journey.backend.url, { waitUntil: 'commit' });
+    const refused = page.waitForResponse((response) => response.url().endsWith('/student/login'));
+    await signInWith(page, DEMO.teacher);
+    assert.notEqual((await refused).status(), 200);
+    codeMayCome();
+    await page.getByText(`${texts.teacher.titlePrefix}${DEMO.teacherName}`).waitFor();
+    await context.close();
+  });
+});
+
 describe('the student shell over a failing connection', () => {
   test('a shell whose code does not come says so, and its retry brings the dashboard', async () => {
     // Without the worker, every fetch of the shell's code goes to the network, where this test drops it.
@@ -179,3 +271,17 @@ describe('service worker', () => {
     await context.close();
   });
 });
+
+async function signInWith(page: Page, account: { username: string; password: string }): Promise<void> {
+  await page.getByTestId('username').fill(account.username);
+  await page.getByTestId('password').fill(account.password);
+  await page.getByRole('button', { name: texts.login.submit }).click();
+}
+
+/** The errors the page reports on its console or throws, as they come. */
+function consoleErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+  return errors;
+}

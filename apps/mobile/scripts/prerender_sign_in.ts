@@ -1,16 +1,26 @@
 // Draws the sign-in screen into the web build's page, so that it shows as soon as the page has arrived rather
-// than once the code has run; the app then takes the drawing over (src/ui/platform/drawn_sign_in.web.ts).
-// The app is bundled for Node by esbuild as Metro bundles it for the browser: react-native as
-// react-native-web, the `.web` files first, production settings.
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+// than once the code has run, and answers a press before the code has come; the app then takes the drawing over
+// (src/ui/platform/drawn_sign_in.web.ts). The app is bundled for Node by esbuild as Metro bundles it for the
+// browser: react-native as react-native-web, the `.web` files first, production settings. The glyphs the
+// drawing shows come inside the page, so that its text waits for no font file, and the page's head script
+// fetches the app's code and fonts once the page has come.
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { build } from 'esbuild';
+import subsetFont from 'subset-font';
+
+import { appIconFont } from '../src/ui/platform/app_icon_font.web';
+import { fonts } from '../src/ui/theme';
+import { WEB_FONTS_PATH, APP_ICON_FONT_FILE, webFonts } from '../src/ui/web_fonts';
 
 const APP_DIR = path.resolve(__dirname, '..');
 const EMPTY_ROOT = '<div id="root"></div>';
+const CODE_PATH = '/_expo/static/js/web/';
+/** The home screen's code piece of each stored user kind, by the name Metro gives it. */
+const HOME_PIECES = { student: 'main_screen', teacher: 'teacher_screen' } as const;
 
 /** The render module, bundled into a temporary file and loaded. */
 async function loadRenderer(): Promise<typeof import('./sign_in_render')> {
@@ -42,16 +52,82 @@ async function loadRenderer(): Promise<typeof import('./sign_in_render')> {
   }
 }
 
+/** The address of each home screen's code piece in `dist`. */
+async function homeCode(dist: string): Promise<Record<string, string>> {
+  const files = await readdir(path.join(dist, CODE_PATH));
+  return Object.fromEntries(
+    Object.entries(HOME_PIECES).map(([kind, piece]) => {
+      const file = files.find((name) => new RegExp(`^${piece}-[0-9a-f]+\\.js$`).test(name));
+      if (!file) throw new Error(`${dist}: no code piece ${piece}`);
+      return [kind, CODE_PATH + file];
+    }),
+  );
+}
+
+/** The characters that the markup `html` shows as text. */
+function shownCharacters(html: string): string[] {
+  const text = html
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(amp|lt|gt|quot|#x27|#39|nbsp);/g, ' ')
+    .replace(/\s/g, '');
+  return [...new Set(text)].sort();
+}
+
+/** The Material icons sit in the Private Use Area; every other character the drawing shows is the app font's. */
+const isIcon = (character: string) => {
+  const code = character.codePointAt(0)!;
+  return code >= 0xe000 && code <= 0xf8ff;
+};
+
+/**
+ * A face for each font the drawing uses, cut from the build's own subset to the characters it shows and
+ * written into the page. Declared after the build's faces of the same families, it is the one the browser
+ * takes for those characters (the last face declared is tried first); any other character, typed or shown
+ * by the app later, comes from the full file.
+ */
+async function inlineFaces(dist: string, shown: string[]): Promise<string> {
+  const appFont = webFonts.find((font) => font.family === fonts.app)!;
+  const faces = [
+    { family: fonts.app, file: appFont.file, characters: shown.filter((c) => !isIcon(c)) },
+    { family: appIconFont.family, file: APP_ICON_FONT_FILE, characters: shown.filter(isIcon) },
+  ];
+  const rules = await Promise.all(
+    faces.map(async ({ family, file, characters }) => {
+      const source = await readFile(path.join(dist, WEB_FONTS_PATH, file));
+      const cut = await subsetFont(source, characters.join(''), { targetFormat: 'woff2' });
+      const range = characters.map((c) => `U+${c.codePointAt(0)!.toString(16)}`).join(',');
+      return (
+        `@font-face{font-family:${JSON.stringify(family)};` +
+        `src:url(data:font/woff2;base64,${cut.toString('base64')}) format("woff2");unicode-range:${range}}`
+      );
+    }),
+  );
+  return `<style>${rules.join('')}</style>`;
+}
+
+const APP_SCRIPT = /<script src="(\/_expo\/static\/js\/web\/[^"]+)" defer><\/script>/g;
+
+/** The app's scripts, which the head script fetches and runs (scripts/page_start_script.ts), and the page without their tags. */
+function takeAppScripts(html: string): { appCode: string[]; page: string } {
+  const appCode = [...html.matchAll(APP_SCRIPT)].map((match) => match[1]!);
+  if (appCode.length === 0) throw new Error("the page names none of the app's scripts");
+  return { appCode, page: html.replace(APP_SCRIPT, '') };
+}
+
 /** Draws the sign-in screen into the empty root of `dist`'s page. */
 export async function prerenderSignIn(dist: string): Promise<void> {
   const page = path.join(dist, 'index.html');
-  const { renderSignIn } = await loadRenderer();
-  const { root, head } = renderSignIn();
   const html = await readFile(page, 'utf8');
   if (!html.includes(EMPTY_ROOT) || !html.includes('</head>'))
     throw new Error(`${page}: no empty root to draw into`);
+  const { appCode, page: withoutScripts } = takeAppScripts(html);
+  const { renderSignIn } = await loadRenderer();
+  const { root, templates, head } = renderSignIn(appCode, await homeCode(dist));
+  const faces = await inlineFaces(dist, shownCharacters(root + templates));
   await writeFile(
     page,
-    html.replace('</head>', `${head}</head>`).replace(EMPTY_ROOT, `<div id="root">${root}</div>`),
+    withoutScripts
+      .replace('</head>', `${head}${faces}</head>`)
+      .replace(EMPTY_ROOT, `<div id="root">${root}</div>${templates}`),
   );
 }

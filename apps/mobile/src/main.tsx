@@ -14,12 +14,15 @@ import { ApiService } from './services/api_service';
 import { AppProviders } from './ui/app_providers';
 import { fontAssets, loadLaterFonts } from './ui/fonts';
 import { LoadingScreen } from './ui/loading_screen';
+import { UpdateNotice } from './ui/update_notice';
 import {
   keepTypedValues,
   leavePageStart,
   pageShowsLoading,
   signInIsDrawnInPage,
+  takeOverPagePress,
 } from './ui/platform/drawn_sign_in';
+import { appUpdates } from './ui/platform/app_updates';
 import { lockPortraitUp } from './ui/platform/orientation';
 import { useIsMounted } from './ui/use_is_mounted';
 
@@ -91,6 +94,7 @@ export function MyApp() {
     <AppProviders>
       <StatusBar style="auto" />
       {ready ? <AppNavigator initialRoute={state.firstScreen} /> : pageLoading ? null : <LoadingScreen />}
+      <UpdateNotice />
     </AppProviders>
   );
 }
@@ -99,10 +103,12 @@ export function MyApp() {
 export function main(): void {
   // On a phone the native splash stays until the fonts and the restore are done and the first screen is drawn.
   SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  appUpdates.start();
   // registerRootComponent hydrates the page's drawing instead of replacing it when this is set (Expo's own
   // static rendering sets the same flag).
   if (signInIsDrawnInPage()) {
     keepTypedValues();
+    takeOverPagePress();
     Object.assign(globalThis, { __EXPO_ROUTER_HYDRATE__: true });
   } else {
     // The stored session's sign-in, with the backend's password check, is on its way while React starts.

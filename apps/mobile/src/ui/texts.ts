@@ -7,6 +7,9 @@ export const texts = {
     title: 'سیستم امتیازات',
     loadFailed: 'بارگذاری این بخش انجام نشد؛ اتصال اینترنت را بررسی کنید',
     retry: 'تلاش دوباره',
+    /** A new version of the web app is installed and waits for the next start or for the button. */
+    updateReady: 'نسخه جدید برنامه آماده است',
+    updateNow: 'به‌روزرسانی',
   },
   connection: {
     /** Shown when the app would send passwords over plain http to another machine, and refuses to. */

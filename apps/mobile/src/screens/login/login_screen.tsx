@@ -16,7 +16,7 @@ import { useLogin } from './use_login';
 import { AppIcon } from '../../ui/app_icon';
 
 /** Test ids of the fields, by which the page's drawing of this screen hands over what was typed into it. */
-const FIELD = { username: 'username', password: 'password' } as const;
+export const LOGIN_FIELDS = { username: 'username', password: 'password' } as const;
 
 /** The sign-in screen; it takes no arguments. */
 export function LoginScreen() {
@@ -26,7 +26,10 @@ export function LoginScreen() {
   useButtonState(submitRef, { busy: isLoading });
   // Before the paint that follows the takeover of the page's drawing, which emptied the fields.
   useLayoutEffect(() => {
-    const typed = { username: takeTypedValue(FIELD.username), password: takeTypedValue(FIELD.password) };
+    const typed = {
+      username: takeTypedValue(LOGIN_FIELDS.username),
+      password: takeTypedValue(LOGIN_FIELDS.password),
+    };
     if (typed.username) setUsername(typed.username);
     if (typed.password) setPassword(typed.password);
   }, [setUsername, setPassword]);
@@ -49,7 +52,7 @@ export function LoginScreen() {
           maxLength={INPUT_LIMITS.credential}
           onSubmitEditing={() => void _login()}
           accentColor={colors.deepBlue}
-          testID={FIELD.username}
+          testID={LOGIN_FIELDS.username}
         />
         <AppTextField
           label={texts.login.passwordLabel}
@@ -63,7 +66,7 @@ export function LoginScreen() {
           maxLength={INPUT_LIMITS.credential}
           onSubmitEditing={() => void _login()}
           accentColor={colors.deepBlue}
-          testID={FIELD.password}
+          testID={LOGIN_FIELDS.password}
         />
         <Button
           mode="contained"

@@ -1,26 +1,84 @@
 // The web build's page holds the sign-in screen drawn at build time (scripts/prerender_sign_in.ts), so that it
-// shows before the code has arrived. A small script in the page's head marks, before anything is drawn, whether
-// nobody is stored to sign in again: then the app takes that drawing over as it is (React hydrates it);
-// otherwise the page's style (public/index.html) shows its loading ring in its place and the app draws its first
-// screen anew.
-import { STORED_KEYS } from '../../services/api_service';
+// shows before the code has arrived. A small script in the page's head (scripts/page_start_script.ts) marks,
+// before anything is drawn, whether nobody is stored to sign in again: then the app takes that drawing over as
+// it is (React hydrates it), together with what a press on its button started meanwhile; otherwise the page's
+// style (public/index.html) shows its loading ring in its place and the app draws its first screen anew.
+import type { FetchFunction } from '../../services/http';
 
-const ATTRIBUTE = 'data-start';
-const SIGN_IN = 'sign-in';
-const RESTORE = 'restore';
+export const ATTRIBUTE = 'data-start';
+export const SIGN_IN = 'sign-in';
+export const RESTORE = 'restore';
 /** Set by the head script on a page field that holds text, until the app takes the field over. */
-const TYPED = 'data-typed';
+export const TYPED = 'data-typed';
+/** The global through which the head script hands its press over. */
+export const PAGE_PRESS = '__signInPress';
+
+/** How the drawn screen stands after presses on its button: the fields found empty, or a sign-in under way. */
+export type DrawnState = 'usernameMissing' | 'passwordMissing' | 'bothMissing' | 'busy';
+
+/** Every state a press can leave the drawn screen in; the build draws each into a template of the page. */
+export const DRAWN_STATES: readonly DrawnState[] = [
+  'usernameMissing',
+  'passwordMissing',
+  'bothMissing',
+  'busy',
+];
 
 /**
- * The head script: the stored user kind is read from localStorage, where the preferences store keeps it; a
- * store that cannot be read counts as a restore, which draws anew.
+ * The student sign-in that a press on the drawn button started, as the app would have sent it; without an
+ * answer where the page sent nothing, the app's refusal of the backend address being the answer.
  */
-export const PAGE_START_SCRIPT =
-  `(function(){var start;try{start=localStorage.getItem(${JSON.stringify(STORED_KEYS.userType)})` +
-  `?${JSON.stringify(RESTORE)}:${JSON.stringify(SIGN_IN)}}catch(e){start=${JSON.stringify(RESTORE)}}` +
-  `document.documentElement.setAttribute(${JSON.stringify(ATTRIBUTE)},start);` +
-  `document.addEventListener('input',function(e){var t=e.target;` +
-  `if(t.tagName==='INPUT')t.toggleAttribute(${JSON.stringify(TYPED)},t.value!=='')},true)})()`;
+export interface PageSignIn {
+  readonly url: string;
+  readonly username: string;
+  readonly password: string;
+  readonly answer?: Promise<Response>;
+  abort(): void;
+}
+
+/** What the head script leaves for the app: the drawn screen's state and the sign-in it started, if any. */
+export interface PagePress {
+  state?: DrawnState;
+  signIn?: PageSignIn;
+  /** Set once the app takes the page over: from then on the app answers the presses. */
+  takenOver?: boolean;
+}
+
+/** The press taken over from the page (or, at build time, the state being drawn), until the screen takes it. */
+let takenPress: PagePress | undefined;
+
+const pagePress = (): PagePress | undefined => (globalThis as { [PAGE_PRESS]?: PagePress })[PAGE_PRESS];
+
+/**
+ * Takes over what presses on the drawn button left, and stops the page from answering more of them. To be
+ * called just before the app takes the page over, as the build does before each drawing.
+ */
+export function takeOverPagePress(): void {
+  const press = pagePress();
+  if (press) press.takenOver = true;
+  takenPress = press;
+}
+
+/** The state the drawn screen was left in and the sign-in under way, handed out once. */
+export function takePagePress(): { state?: DrawnState; signIn?: PageSignIn } {
+  const press = takenPress ?? {};
+  takenPress = undefined;
+  return { state: press.state, signIn: press.signIn };
+}
+
+/**
+ * A fetch that answers the page's own sign-in request with its answer rather than sending it again, once;
+ * everything else goes to the platform's fetch. Aborting the app's request aborts the page's.
+ */
+export function adoptingFetch(signIn: PageSignIn): FetchFunction {
+  let adopted = false;
+  return (input, init) => {
+    if (adopted || signIn.answer === undefined || input !== signIn.url) return fetch(input, init);
+    adopted = true;
+    init.signal?.addEventListener('abort', () => signIn.abort());
+    return signIn.answer;
+  };
+}
 
 /** The mark the head script set, while the app has not yet left the page's start. */
 const pageStart = (): string | null =>

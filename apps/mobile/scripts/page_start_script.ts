@@ -1,0 +1,258 @@
+// The page's one inline script, run in its head before anything is drawn (src/ui/platform/drawn_sign_in.web.ts
+// says what the app does with what it leaves). It marks whether the drawn sign-in screen is the start or a
+// stored session is restored in its place; on a restore it fetches the home screen's code beside the app's
+// own, and on the sign-in screen it answers a press on "ورود" until the app has come: the validator messages
+// or the busy button as the app draws them (drawings the build made of each state, kept in the page as text)
+// and the same student sign-in request the app would send, whose answer the app then takes over.
+import { STORED_KEYS } from '../src/services/api_service';
+import { LOGIN_FIELDS } from '../src/screens/login/login_screen';
+import { API_PATH, checkBaseUrl } from '../src/services/base_url';
+import {
+  ATTRIBUTE,
+  type DrawnState,
+  PAGE_PRESS,
+  type PagePress,
+  RESTORE,
+  SIGN_IN,
+  TYPED,
+} from '../src/ui/platform/drawn_sign_in.web';
+import { texts } from '../src/ui/texts';
+
+const TEMPLATE_PREFIX = 'sign-in-';
+
+/** The id of the template that holds the drawing of the sign-in screen in `state`. */
+export const templateId = (state: DrawnState): string => TEMPLATE_PREFIX + state;
+
+/** What the head script is given: plain values only, written into the page. */
+interface PageStartSettings {
+  attribute: string;
+  signIn: string;
+  restore: string;
+  typed: string;
+  pressKey: string;
+  userTypeKey: string;
+  templatePrefix: string;
+  submitLabel: string;
+  usernameField: string;
+  passwordField: string;
+  /** The build's backend address; '' for the page's origin, null when the app refuses the build's address. */
+  baseUrl: string | null;
+  apiPath: string;
+  signInPath: string;
+  /** The code of each stored user kind's home screen. */
+  homeCode: Record<string, string>;
+  /** The app's scripts, in the order they run. */
+  appCode: string[];
+  /** The font files the app draws in. */
+  fontFiles: string[];
+}
+
+/**
+ * Runs in the page as its source text: it may use nothing from outside but its settings. Where the app would
+ * refuse the backend address (plain http away from this machine) it sends nothing, and the app fails the
+ * sign-in as it fails any.
+ */
+function pageStart(settings: PageStartSettings): void {
+  let start = settings.restore;
+  let kind: string | null = null;
+  try {
+    kind = localStorage.getItem(settings.userTypeKey);
+    start = kind ? settings.restore : settings.signIn;
+  } catch {
+    // A store that cannot be read counts as a restore, which draws anew.
+  }
+  document.documentElement.setAttribute(settings.attribute, start);
+  const preload = (href: string, as: 'script' | 'font') => {
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = as;
+    link.href = href;
+    if (as === 'font') link.crossOrigin = '';
+    else link.fetchPriority = 'low';
+    document.head.appendChild(link);
+  };
+  const fetchAppCode = () => {
+    settings.fontFiles.forEach((file) => preload(file, 'font'));
+    settings.appCode.forEach((src) => preload(src, 'script'));
+  };
+  // The app's scripts, run in order once inserted, after the page has been read as `defer` would.
+  const runAppCode = () => {
+    for (const src of settings.appCode) {
+      const script = document.createElement('script');
+      script.src = src;
+      script.async = false;
+      document.head.appendChild(script);
+    }
+  };
+  document.addEventListener(
+    'input',
+    (event) => {
+      const target = event.target as HTMLInputElement;
+      if (target.tagName === 'INPUT') target.toggleAttribute(settings.typed, target.value !== '');
+    },
+    true,
+  );
+  if (start === settings.restore) {
+    // Nothing of the page is drawn to wait for: the files at once, the code once the root is there.
+    fetchAppCode();
+    const code = kind === null ? undefined : settings.homeCode[kind];
+    if (code !== undefined) preload(code, 'script');
+    document.addEventListener('DOMContentLoaded', runAppCode);
+    return;
+  }
+
+  // The drawn screen first: the page has all it draws, and the app's files are asked for once the page has
+  // come, so that they never share the link with it; its first frame, with the faces its text is drawn in, is
+  // painted, and the one after it begun, before the app's code takes the main thread for as long as it runs
+  // (the whole of a second on a slow phone). A tab that paints no frame, being hidden, starts the code all the
+  // same, a second after the page.
+  let codeRun = false;
+  const runCodeOnce = () => {
+    if (!codeRun) runAppCode();
+    codeRun = true;
+  };
+  // Past the frame that follows the callback, so that a frame is on screen before the code runs.
+  const frameDrawn = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+  document.addEventListener('DOMContentLoaded', () => {
+    fetchAppCode();
+    void frameDrawn()
+      .then(() => document.fonts.ready)
+      .then(frameDrawn)
+      .then(frameDrawn)
+      .then(runCodeOnce);
+    setTimeout(runCodeOnce, 1000);
+  });
+
+  const press: PagePress = {};
+  (window as unknown as Record<string, PagePress>)[settings.pressKey] = press;
+  const field = (id: string) => document.querySelector<HTMLInputElement>(`input[data-testid="${id}"]`);
+  const submitButton = `[role="button"][aria-label="${settings.submitLabel}"]`;
+
+  // The live drawing made like the template's, in place: what is typed, the focus and the nodes that stay
+  // are kept, as the app's own update keeps them.
+  const morph = (live: Element, next: Element): void => {
+    for (const { name, value } of Array.from(next.attributes)) {
+      if (name !== 'value' && live.getAttribute(name) !== value) live.setAttribute(name, value);
+    }
+    for (const { name } of Array.from(live.attributes)) {
+      if (name !== settings.typed && !next.hasAttribute(name)) live.removeAttribute(name);
+    }
+    let current = live.firstChild;
+    for (let wanted = next.firstChild; wanted; wanted = wanted.nextSibling) {
+      if (current && current.nodeName === wanted.nodeName) {
+        if (current instanceof Element) morph(current, wanted as Element);
+        else if (current.nodeValue !== wanted.nodeValue) current.nodeValue = wanted.nodeValue;
+        current = current.nextSibling;
+      } else live.insertBefore(document.importNode(wanted, true), current);
+    }
+    while (current) {
+      const following: ChildNode | null = current.nextSibling;
+      current.remove();
+      current = following;
+    }
+  };
+
+  const sendSignIn = (username: string, password: string) => {
+    const secure =
+      location.protocol === 'https:' || ['127.0.0.1', 'localhost', '[::1]'].includes(location.hostname);
+    const base =
+      settings.baseUrl === '' ? (secure ? location.origin + settings.apiPath : null) : settings.baseUrl;
+    if (base === null) return { url: '', username, password, abort: () => undefined };
+    const url = base + settings.signInPath;
+    const controller = new AbortController();
+    const answer = fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username, password }),
+      credentials: 'omit',
+      redirect: 'manual',
+      signal: controller.signal,
+    });
+    // Its failure is the app's to report, once it takes the answer over.
+    answer.catch(() => undefined);
+    return { url, username, password, answer, abort: () => controller.abort() };
+  };
+
+  const submit = () => {
+    const username = field(settings.usernameField);
+    const password = field(settings.passwordField);
+    const drawn = document.getElementById('root')?.firstElementChild;
+    if (press.takenOver || press.state === 'busy' || !username || !password || !drawn) return;
+    const missing = [username.value === '', password.value === ''];
+    const state: DrawnState = missing[0]
+      ? missing[1]
+        ? 'bothMissing'
+        : 'usernameMissing'
+      : missing[1]
+        ? 'passwordMissing'
+        : 'busy';
+    // Kept as text until asked for, so that the page's parsing does not build them.
+    const source = document.getElementById(settings.templatePrefix + state)?.textContent;
+    if (!source) return;
+    const template = document.createElement('template');
+    template.innerHTML = source;
+    const wanted = template.content.firstElementChild;
+    if (!wanted) return;
+    morph(drawn, wanted);
+    press.state = state;
+    if (state !== 'busy') return;
+    document.querySelector(submitButton)?.setAttribute('aria-busy', 'true');
+    press.signIn = sendSignIn(username.value.trim(), password.value.trim());
+  };
+
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (event.target instanceof Element && event.target.closest(submitButton)) submit();
+    },
+    true,
+  );
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      const target = event.target;
+      if (event.key === 'Enter' && !event.isComposing && target instanceof HTMLInputElement) submit();
+    },
+    true,
+  );
+}
+
+/**
+ * The head script's source, for the build's backend address, the app's scripts `appCode`, the font files it
+ * draws in and the home screens' code in `homeCode`.
+ */
+export function pageStartScript(
+  appCode: string[],
+  fontFiles: string[],
+  homeCode: Record<string, string>,
+): string {
+  const setting = process.env.EXPO_PUBLIC_API_BASE_URL ?? '';
+  let baseUrl: string | null = '';
+  if (setting !== '') {
+    try {
+      baseUrl = checkBaseUrl(setting);
+    } catch {
+      baseUrl = null;
+    }
+  }
+  const settings: PageStartSettings = {
+    attribute: ATTRIBUTE,
+    signIn: SIGN_IN,
+    restore: RESTORE,
+    typed: TYPED,
+    pressKey: PAGE_PRESS,
+    userTypeKey: STORED_KEYS.userType,
+    templatePrefix: TEMPLATE_PREFIX,
+    submitLabel: texts.login.submit,
+    usernameField: LOGIN_FIELDS.username,
+    passwordField: LOGIN_FIELDS.password,
+    baseUrl,
+    apiPath: API_PATH,
+    // The path ApiService.login posts to.
+    signInPath: '/student/login',
+    homeCode,
+    appCode,
+    fontFiles,
+  };
+  return `(${pageStart.toString()})(${JSON.stringify(settings)})`;
+}
