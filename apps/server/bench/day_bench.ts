@@ -4,7 +4,8 @@
 //  - the bell: every student of a generated school opens the app at once from one address (the school's
 //    network), each restoring their stored session (sign-in name and password, with the stored token as
 //    `Authorization: Bearer`), 50 at a time, while the rest of the day goes on at the same pace;
-//  - the student record read at the same 50 connections, the yardstick of the bell's throughput.
+//  - the student record read in the bell's own shape (every student's record once, 50 at a time, beside the same
+//    day, both paths warmed first), the yardstick of the bell's throughput.
 // It prints, per setup, sign-in p50/p99 and throughput at the bell beside the record read's, the share of
 // restores refused, and the p99 of the other requests during the bell beside the quiet stretch's. The servers run
 // with their default settings and limits, as a school would start them; each runs as its own process
@@ -38,7 +39,6 @@ const BELL_CONNECTIONS = 50;
 const DAY_RPS = 40;
 const DAY_CONNECTIONS = 10;
 const APPROVAL_EVERY_MS = 1000;
-const RECORD_READ_S = 5;
 /** The longest the rest of the day is run beside the bell, which stops it once every student is in. */
 const BELL_LIMIT_S = 600;
 const PASSWORD = 'bench-password';
@@ -251,6 +251,25 @@ function dayFigures(shares: LoadFigures[], approvals: number[]) {
   };
 }
 
+/** Answers 200 over the servers' shares. */
+const answered = (shares: LoadFigures[]) => shares.reduce((sum, s) => sum + (s.statuses['200'] ?? 0), 0);
+
+/**
+ * `burst` sent once each, BELL_CONNECTIONS at a time, while the rest of the day goes on at its pace (for
+ * BELL_LIMIT_S at most) and staff approve; answers the burst's figures and the day's beside it.
+ */
+function beside(servers: ServerProcess[], burst: LoadRequest[], day: LoadRequest[], staff: ConsoleClient) {
+  const load = spread(servers, burst, { connections: BELL_CONNECTIONS, everyOnce: true });
+  const dayLoad = spread(servers, day, {
+    connections: DAY_CONNECTIONS,
+    durationS: BELL_LIMIT_S,
+    rps: DAY_RPS,
+    until: load,
+  });
+  const approvals = approveWhile(staff, dayLoad);
+  return { burst: load, day: (async () => dayFigures(await dayLoad, await approvals))() };
+}
+
 async function measure(setup: Setup, passwordHash: string) {
   const generating = performance.now();
   const school = await generate(setup.db, passwordHash);
@@ -262,31 +281,30 @@ async function measure(setup: Setup, passwordHash: string) {
     for (let i = 0; i < setup.processes; i += 1) servers.push(await startServerProcess(setup.env));
     const { client: staff } = await signedInAdministrator(setup.db, originOf(servers[0]!), 'day-staff');
     const day = dayRequests(school, staff);
-    await spread(servers, day, { connections: DAY_CONNECTIONS, durationS: 2, rps: DAY_RPS });
-
-    const quietDay = spread(servers, day, { connections: DAY_CONNECTIONS, durationS: PHASE_S, rps: DAY_RPS });
-    const quietApprovals = approveWhile(staff, quietDay);
-    const quiet = dayFigures(await quietDay, await quietApprovals);
-
-    // The day goes on for as long as the bell lasts (BELL_LIMIT_S at most).
-    const bellLoad = spread(servers, restores(school), { connections: BELL_CONNECTIONS, everyOnce: true });
-    const bellDay = spread(servers, day, {
-      connections: DAY_CONNECTIONS,
-      durationS: BELL_LIMIT_S,
-      rps: DAY_RPS,
-      until: bellLoad,
-    });
-    const approvals = approveWhile(staff, bellDay);
-    const bell = await bellLoad;
-    const during = dayFigures(await bellDay, await approvals);
-
     const reads = school.students.map((s) => ({
       method: 'GET' as const,
       path: `/api/index.php/student/${s.id}`,
       token: s.token,
     }));
-    const record = await spread(servers, reads, { connections: BELL_CONNECTIONS, durationS: RECORD_READ_S });
-    const signedIn = bell.reduce((sum, s) => sum + (s.statuses['200'] ?? 0), 0);
+    // Both paths compared warm: a server at the bell has answered restores and record reads all morning.
+    await Promise.all([
+      spread(servers, day, { connections: DAY_CONNECTIONS, durationS: 2, rps: DAY_RPS }),
+      spread(servers, restores(school), { connections: DAY_CONNECTIONS, durationS: 2 }),
+      spread(servers, reads, { connections: DAY_CONNECTIONS, durationS: 2 }),
+    ]);
+
+    const quietDay = spread(servers, day, { connections: DAY_CONNECTIONS, durationS: PHASE_S, rps: DAY_RPS });
+    const quietApprovals = approveWhile(staff, quietDay);
+    const quiet = dayFigures(await quietDay, await quietApprovals);
+
+    const bellDay = beside(servers, restores(school), day, staff);
+    const bell = await bellDay.burst;
+    const during = await bellDay.day;
+    // The yardstick in the bell's own shape: every student's record once, 50 at a time, beside the same day.
+    const recordDay = beside(servers, reads, day, staff);
+    const record = await recordDay.burst;
+    await recordDay.day;
+    const signedIn = answered(bell);
     const seconds = Math.max(...bell.map((s) => s.seconds));
     return {
       bellSeconds: seconds,
@@ -295,7 +313,7 @@ async function measure(setup: Setup, passwordHash: string) {
       signInsPerSecond: signedIn / seconds,
       refused: STUDENTS - signedIn,
       refusals: refusalsOf(bell),
-      recordPerSecond: record.reduce((sum, s) => sum + s.rps, 0),
+      recordPerSecond: answered(record) / Math.max(...record.map((s) => s.seconds)),
       quiet,
       during,
     };
