@@ -260,8 +260,8 @@ const answered = (shares: LoadFigures[]) => shares.reduce((sum, s) => sum + (s.s
 const perSecond = (shares: LoadFigures[]) => answered(shares) / Math.max(...shares.map((s) => s.seconds));
 
 /**
- * `burst` sent BELL_CONNECTIONS at a time (once each, or over and over for a while), while the rest of the day goes on at its pace (for
- * BELL_LIMIT_S at most) and staff approve; answers the burst's figures and the day's beside it.
+ * `burst` sent BELL_CONNECTIONS at a time (once each, or over and over for a while), while the rest of the day
+ * goes on at its pace (for BELL_LIMIT_S at most) and staff approve; answers the burst's figures and the day's.
  */
 function beside(
   servers: ServerProcess[],
