@@ -4,7 +4,8 @@
 //  - the bell: every student of a generated school opens the app at once from one address (the school's
 //    network), each restoring their stored session (sign-in name and password, with the stored token as
 //    `Authorization: Bearer`), 50 at a time, while the rest of the day goes on at the same pace;
-//  - the student record read at the same 50 connections, the yardstick of the bell's throughput.
+//  - restores and the student record read, each for a few seconds at the bell's 50 connections beside the same
+//    day (both paths warmed first): the restores' throughput against its yardstick, measured alike.
 // It prints, per setup, sign-in p50/p99 and throughput at the bell beside the record read's, the share of
 // restores refused, and the p99 of the other requests during the bell beside the quiet stretch's. The servers run
 // with their default settings and limits, as a school would start them; each runs as its own process
@@ -38,9 +39,10 @@ const BELL_CONNECTIONS = 50;
 const DAY_RPS = 40;
 const DAY_CONNECTIONS = 10;
 const APPROVAL_EVERY_MS = 1000;
-const RECORD_READ_S = 5;
 /** The longest the rest of the day is run beside the bell, which stops it once every student is in. */
 const BELL_LIMIT_S = 600;
+/** How long restores and record reads are each run for their throughput. */
+const PACE_S = 5;
 const PASSWORD = 'bench-password';
 /** One sign-in secret for every server of a run, as a deployment of several processes has. */
 const SIGN_IN_SECRET = 'school-day-benchmark-sign-in-secret';
@@ -251,6 +253,34 @@ function dayFigures(shares: LoadFigures[], approvals: number[]) {
   };
 }
 
+/** Answers 200 over the servers' shares. */
+const answered = (shares: LoadFigures[]) => shares.reduce((sum, s) => sum + (s.statuses['200'] ?? 0), 0);
+
+/** Answers 200 per second over the servers' shares. */
+const perSecond = (shares: LoadFigures[]) => answered(shares) / Math.max(...shares.map((s) => s.seconds));
+
+/**
+ * `burst` sent BELL_CONNECTIONS at a time (once each, or over and over for a while), while the rest of the day
+ * goes on at its pace (for BELL_LIMIT_S at most) and staff approve; answers the burst's figures and the day's.
+ */
+function beside(
+  servers: ServerProcess[],
+  burst: LoadRequest[],
+  day: LoadRequest[],
+  staff: ConsoleClient,
+  shape: { everyOnce: true } | { durationS: number },
+) {
+  const load = spread(servers, burst, { connections: BELL_CONNECTIONS, ...shape });
+  const dayLoad = spread(servers, day, {
+    connections: DAY_CONNECTIONS,
+    durationS: BELL_LIMIT_S,
+    rps: DAY_RPS,
+    until: load,
+  });
+  const approvals = approveWhile(staff, dayLoad);
+  return { burst: load, day: (async () => dayFigures(await dayLoad, await approvals))() };
+}
+
 async function measure(setup: Setup, passwordHash: string) {
   const generating = performance.now();
   const school = await generate(setup.db, passwordHash);
@@ -262,40 +292,44 @@ async function measure(setup: Setup, passwordHash: string) {
     for (let i = 0; i < setup.processes; i += 1) servers.push(await startServerProcess(setup.env));
     const { client: staff } = await signedInAdministrator(setup.db, originOf(servers[0]!), 'day-staff');
     const day = dayRequests(school, staff);
-    await spread(servers, day, { connections: DAY_CONNECTIONS, durationS: 2, rps: DAY_RPS });
-
-    const quietDay = spread(servers, day, { connections: DAY_CONNECTIONS, durationS: PHASE_S, rps: DAY_RPS });
-    const quietApprovals = approveWhile(staff, quietDay);
-    const quiet = dayFigures(await quietDay, await quietApprovals);
-
-    // The day goes on for as long as the bell lasts (BELL_LIMIT_S at most).
-    const bellLoad = spread(servers, restores(school), { connections: BELL_CONNECTIONS, everyOnce: true });
-    const bellDay = spread(servers, day, {
-      connections: DAY_CONNECTIONS,
-      durationS: BELL_LIMIT_S,
-      rps: DAY_RPS,
-      until: bellLoad,
-    });
-    const approvals = approveWhile(staff, bellDay);
-    const bell = await bellLoad;
-    const during = dayFigures(await bellDay, await approvals);
-
     const reads = school.students.map((s) => ({
       method: 'GET' as const,
       path: `/api/index.php/student/${s.id}`,
       token: s.token,
     }));
-    const record = await spread(servers, reads, { connections: BELL_CONNECTIONS, durationS: RECORD_READ_S });
-    const signedIn = bell.reduce((sum, s) => sum + (s.statuses['200'] ?? 0), 0);
+    // Both paths compared warm: a server at the bell has answered restores and record reads all morning.
+    await Promise.all([
+      spread(servers, day, { connections: DAY_CONNECTIONS, durationS: 2, rps: DAY_RPS }),
+      spread(servers, restores(school), { connections: DAY_CONNECTIONS, durationS: 2 }),
+      spread(servers, reads, { connections: DAY_CONNECTIONS, durationS: 2 }),
+    ]);
+
+    const quietDay = spread(servers, day, { connections: DAY_CONNECTIONS, durationS: PHASE_S, rps: DAY_RPS });
+    const quietApprovals = approveWhile(staff, quietDay);
+    const quiet = dayFigures(await quietDay, await quietApprovals);
+
+    const bellDay = beside(servers, restores(school), day, staff, { everyOnce: true });
+    const bell = await bellDay.burst;
+    const during = await bellDay.day;
+    // Throughput side by side in one shape: restores and record reads each for PACE_S at 50 connections beside
+    // the same day (a bell of 1,000 is over within a second or two, too short to time on its own).
+    const paces = [];
+    for (const requests of [restores(school), reads]) {
+      const run = beside(servers, requests, day, staff, { durationS: PACE_S });
+      paces.push(perSecond(await run.burst));
+      await run.day;
+    }
+    const [restorePace, recordPace] = paces as [number, number];
+    const signedIn = answered(bell);
     const seconds = Math.max(...bell.map((s) => s.seconds));
     return {
       bellSeconds: seconds,
       signInP50: Math.max(...bell.map((s) => s.p50)),
       signInP99: Math.max(...bell.map((s) => s.p99)),
-      signInsPerSecond: signedIn / seconds,
+      signInsPerSecond: restorePace,
       refused: STUDENTS - signedIn,
       refusals: refusalsOf(bell),
-      recordPerSecond: record.reduce((sum, s) => sum + s.rps, 0),
+      recordPerSecond: recordPace,
       quiet,
       during,
     };
@@ -313,8 +347,11 @@ function printSideBySide(names: string[], all: Figures[]): void {
       '  restores p50 / p99, refusals included',
       (f) => `${f.signInP50.toFixed(0)} / ${f.signInP99.toFixed(0)} ms`,
     ],
-    ['  sign-ins accepted per second', (f) => f.signInsPerSecond.toFixed(0)],
-    ['  student record reads per second', (f) => f.recordPerSecond.toFixed(0)],
+    [
+      `restores accepted per second (${PACE_S} s at ${BELL_CONNECTIONS})`,
+      (f) => f.signInsPerSecond.toFixed(0),
+    ],
+    [`  student record reads per second (alike)`, (f) => f.recordPerSecond.toFixed(0)],
     [
       `  sign-ins ÷ record reads (goal ≥ ${GOALS.pace})`,
       (f) => (f.signInsPerSecond / f.recordPerSecond).toFixed(3),

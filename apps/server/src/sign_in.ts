@@ -30,6 +30,9 @@ export interface SignInAttempt {
   wanted(): boolean;
 }
 
+/** The live token an attempt presents, as read at its start; or none. */
+type LiveToken = Awaited<ReturnType<typeof liveTokenAtSignIn>>;
+
 /** The account a door checks a password against. */
 type Account = { kind: 'student'; row: StudentRow } | { kind: 'teacher'; row: TeacherRow };
 
@@ -69,12 +72,16 @@ export function createSignIns(
   const policy = { ttlHours: settings.tokenTtlHours, maxPerUser: settings.maxTokensPerUser };
 
   /**
-   * When the attempt presents a live token of `account` whose keyed check matches its password (the same proof a
-   * hash gives, at the cost of a read), that token's expiry; else null. The caller closes this to a token that
-   * has failed as often as a name may.
+   * When the attempt presents `live`, a live token of `account` whose keyed check matches its password (the same
+   * proof a hash gives, at the cost of a read), that token's expiry; else null. The caller closes this to a token
+   * that has failed as often as a name may.
    */
-  const provenByToken = async (account: Account, presented: Presented | null, password: string) => {
-    const live = presented ? await liveTokenAtSignIn(db, presented.digest) : undefined;
+  const provenByToken = (
+    account: Account,
+    presented: Presented | null,
+    live: LiveToken,
+    password: string,
+  ) => {
     if (!presented || !live?.password_check) return null;
     if (live.user_kind !== account.kind || live.user_id !== account.row.id) return null;
     const user: TokenUser = { kind: account.kind, id: account.row.id };
@@ -102,11 +109,12 @@ export function createSignIns(
   const prove = async (
     account: Account | undefined,
     presented: Presented | null,
+    live: LiveToken,
     attempt: SignInAttempt,
     reading: GuardReading,
   ) => {
     const tokenExpires =
-      account && reading.tokenUnderLimit ? await provenByToken(account, presented, attempt.password) : null;
+      account && reading.tokenUnderLimit ? provenByToken(account, presented, live, attempt.password) : null;
     if (tokenExpires !== null) return { proven: true, renewedHash: null, tokenExpires };
     reading.demand();
     const check = await checkPassword(attempt.password, account?.row.password_hash, attempt.wanted);
@@ -128,9 +136,14 @@ export function createSignIns(
       address: attempt.address,
       token: presented?.digest ?? null,
     };
-    const [account, reading] = await Promise.all([accountAt(db, door, name), guard.read(keys)]);
+    // The three reads at once: on PostgreSQL each is a round trip, and a restore needs them all.
+    const [account, reading, live] = await Promise.all([
+      accountAt(db, door, name),
+      guard.read(keys),
+      presented ? liveTokenAtSignIn(db, presented.digest) : undefined,
+    ]);
 
-    const { proven, renewedHash, tokenExpires } = await prove(account, presented, attempt, reading);
+    const { proven, renewedHash, tokenExpires } = await prove(account, presented, live, attempt, reading);
     if (!account || !proven) {
       await guard.fail(keys);
       throw new DomainError('badCredentials');

@@ -8,6 +8,7 @@ import { type Kysely, sql } from 'kysely';
 import { storedTime } from './console/wire';
 import { nowText } from './database';
 import { LimitReached } from './errors';
+import { reusedQuery } from './reused_queries';
 import type { Database } from './schema';
 import { type AppSettings, SIGN_IN_WINDOW_MS } from './settings';
 import { writeTransaction } from './write_transaction';
@@ -43,26 +44,32 @@ export interface SignInGuard {
  */
 function counterKeys(keys: GuardKeys, settings: AppSettings) {
   const key = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+  const name = key(`${keys.door}-name:${keys.name}`);
+  const address = key(`address:${keys.address}`);
   const token = keys.token ? key(`token:${keys.token}`) : null;
   const limits = new Map([
-    [key(`${keys.door}-name:${keys.name}`), settings.failedSignInsPerUser],
-    [key(`address:${keys.address}`), settings.failedSignInsPerAddress],
+    [name, settings.failedSignInsPerUser],
+    [address, settings.failedSignInsPerAddress],
   ]);
   if (token) limits.set(token, settings.failedSignInsPerUser);
-  return { limits, token };
+  return { name, address, limits, token };
 }
+
+// Read by every sign-in, so compiled once: always three keys, an attempt without a token naming its name twice.
+const countersOf = reusedQuery((db, name: string, address: string, token: string, now: string) =>
+  db
+    .selectFrom('sign_in_failures')
+    .select(['key', 'failures', 'window_ends_at'])
+    .where('key', 'in', [name, address, token])
+    .where('window_ends_at', '>', now),
+);
 
 export function createSignInGuard(db: Kysely<Database>, settings: AppSettings): SignInGuard {
   return {
     async read(keys) {
-      const { limits, token } = counterKeys(keys, settings);
+      const { name, address, limits, token } = counterKeys(keys, settings);
       const now = new Date();
-      const rows = await db
-        .selectFrom('sign_in_failures')
-        .select(['key', 'failures', 'window_ends_at'])
-        .where('key', 'in', [...limits.keys()])
-        .where('window_ends_at', '>', nowText(now))
-        .execute();
+      const { rows } = await countersOf(db, name, address, token ?? name, nowText(now));
       const reached = rows.filter((row) => row.failures >= (limits.get(row.key) ?? Infinity));
       return {
         tokenUnderLimit: !reached.some((row) => row.key === token),

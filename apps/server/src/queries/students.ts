@@ -32,6 +32,11 @@ const studentRow = reusedQuery((db, id: number) =>
   db.selectFrom('students').select(STUDENT_COLUMNS).where('id', '=', id),
 );
 
+// Read by every sign-in and restore at the student door.
+const studentNamed = reusedQuery((db, username: string) =>
+  db.selectFrom('students').select(STUDENT_COLUMNS).where('username', '=', username),
+);
+
 /** The student row `id`; refused when there is none. */
 export async function studentById(db: Db, id: number): Promise<StudentRow> {
   const [row] = (await studentRow(db, id)).rows;
@@ -40,12 +45,8 @@ export async function studentById(db: Db, id: number): Promise<StudentRow> {
 }
 
 /** The student with exactly that (stored) user name, if any, deactivated or not: the sign-in tells the two apart. */
-export function studentByUsername(db: Db, username: string): Promise<StudentRow | undefined> {
-  return db
-    .selectFrom('students')
-    .select(STUDENT_COLUMNS)
-    .where('username', '=', username)
-    .executeTakeFirst();
+export async function studentByUsername(db: Db, username: string): Promise<StudentRow | undefined> {
+  return (await studentNamed(db, username)).rows[0];
 }
 
 /**

@@ -2,16 +2,20 @@
 import type { Kysely } from 'kysely';
 
 import { DomainError } from '../errors';
+import { reusedQuery } from '../reused_queries';
 import type { Database } from '../schema';
 import { studentEntry } from './students';
 
-/** The teacher with exactly that (stored) user name, if any, deactivated or not: the sign-in tells the two apart. */
-export function teacherByUsername(db: Kysely<Database>, username: string) {
-  return db
+const teacherNamed = reusedQuery((db, username: string) =>
+  db
     .selectFrom('teachers')
     .select(['id', 'username', 'full_name', 'password_hash', 'deactivated_at'])
-    .where('username', '=', username)
-    .executeTakeFirst();
+    .where('username', '=', username),
+);
+
+/** The teacher with exactly that (stored) user name, if any, deactivated or not: the sign-in tells the two apart. */
+export async function teacherByUsername(db: Kysely<Database>, username: string) {
+  return (await teacherNamed(db, username)).rows[0];
 }
 
 /** The teacher's classes by code, each with its students by name; refused for an unknown teacher. */
