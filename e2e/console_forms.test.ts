@@ -326,8 +326,16 @@ describe('console forms, dialogs and popups', () => {
     assert.equal(await opener.getAttribute('aria-expanded'), 'true');
     await expectAccessible(page, 'the menu opened at 200 % zoom');
     await screenshot(page, 'console-zoomed-menu');
+    // The menu takes the focus as it opens, and each arrow moves it once the menu has drawn the last move: each
+    // step waits for the one before, or presses run ahead of the focus and pass the item.
+    await page.waitForFunction(() => document.activeElement?.closest('[role="menu"]'));
     for (let step = 0; step < 8 && (await focused()) !== texts.menu.classes; step++) {
+      const before = await focused();
       await page.keyboard.press('ArrowDown');
+      await page.waitForFunction(
+        (previous) => (document.activeElement?.textContent?.trim() ?? '') !== previous,
+        before,
+      );
     }
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: texts.classes.heading, exact: true }).waitFor();
