@@ -282,6 +282,8 @@ describe('console forms, dialogs and popups', () => {
 
   test('lists, questions and calendars open inside the page, and axe finds nothing with them open (1024 × 768)', async () => {
     await page.setViewportSize(TABLET);
+    // At tablet width the side menu folds behind its header button; openPage asks what is shown after that.
+    await page.getByRole('button', { name: texts.app.menu }).waitFor();
     await openPage(texts.menu.teachers, texts.people.teacher.heading);
     await page.getByLabel(texts.people.status).click();
     await popupInsideLandmark('.ant-select-dropdown', 'the status list');
