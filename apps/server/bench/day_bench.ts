@@ -313,23 +313,26 @@ async function measure(setup: Setup, passwordHash: string) {
     const during = await bellDay.day;
     // Throughput side by side in one shape: restores and record reads each for PACE_S at 50 connections beside
     // the same day (a bell of 1,000 is over within a second or two, too short to time on its own).
+    // The day's p99 beside them too: a second-long bell holds a few dozen of the day's requests, these hold
+    // hundreds, and the record reads at the same pace are the load that costs no sign-in at all.
     const paces = [];
     for (const requests of [restores(school), reads]) {
       const run = beside(servers, requests, day, staff, { durationS: PACE_S });
-      paces.push(perSecond(await run.burst));
-      await run.day;
+      paces.push({ perSecond: perSecond(await run.burst), day: await run.day });
     }
-    const [restorePace, recordPace] = paces as [number, number];
+    const [restorePace, recordPace] = paces as [(typeof paces)[0], (typeof paces)[0]];
     const signedIn = answered(bell);
     const seconds = Math.max(...bell.map((s) => s.seconds));
     return {
       bellSeconds: seconds,
       signInP50: Math.max(...bell.map((s) => s.p50)),
       signInP99: Math.max(...bell.map((s) => s.p99)),
-      signInsPerSecond: restorePace,
+      signInsPerSecond: restorePace.perSecond,
       refused: STUDENTS - signedIn,
       refusals: refusalsOf(bell),
-      recordPerSecond: recordPace,
+      recordPerSecond: recordPace.perSecond,
+      besideRestores: restorePace.day,
+      besideReads: recordPace.day,
       quiet,
       during,
     };
@@ -365,6 +368,14 @@ function printSideBySide(names: string[], all: Figures[]): void {
     ['other requests p99: quiet', (f) => `${f.quiet.p99.toFixed(0)} ms`],
     ['  during the bell', (f) => `${f.during.p99.toFixed(0)} ms`],
     [`  bell ÷ quiet (goal ≤ ${GOALS.p99})`, (f) => (f.during.p99 / Math.max(f.quiet.p99, 1)).toFixed(1)],
+    [
+      `  beside ${PACE_S} s of restores / of record reads`,
+      (f) => `${f.besideRestores.p99.toFixed(0)} / ${f.besideReads.p99.toFixed(0)} ms`,
+    ],
+    [
+      `  restores' ÷ quiet (goal ≤ ${GOALS.p99})`,
+      (f) => (f.besideRestores.p99 / Math.max(f.quiet.p99, 1)).toFixed(1),
+    ],
     ['  refused: quiet / bell', (f) => `${f.quiet.refused} / ${f.during.refused}`],
     [
       'console approvals p99: quiet / bell',
