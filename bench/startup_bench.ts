@@ -102,9 +102,6 @@ async function startBackend(webRoot: string): Promise<{ url: string; child: Chil
       HOST: '127.0.0.1',
       WEB_ROOT: webRoot,
       DATABASE_PATH: join(mkdtempSync(join(tmpdir(), 'startup-bench-db-')), 'zelvan.sqlite'),
-      // Every round signs the demo accounts in several times, past the backend's guard against guessing.
-      SIGN_INS_PER_USER: '1000',
-      SIGN_INS_PER_ADDRESS: '1000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

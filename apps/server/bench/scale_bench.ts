@@ -54,8 +54,6 @@ const SNAPSHOT_GOAL_S = 10;
 /** Limits raised so that the load of one address and a few tokens measures the work, not the refusals. */
 const SERVER_ENV = {
   REQUESTS_PER_TOKEN: '10000000',
-  SIGN_INS_PER_USER: '1000000',
-  SIGN_INS_PER_ADDRESS: '1000000',
   MAX_PENDING_TICKETS: '100000',
   MAX_TICKETS_PER_DAY: '100000',
   MAX_TOKENS_PER_USER: '10000',
