@@ -3,8 +3,7 @@
 // alone, with the focus in each question and back; Escape closes the dialog on top; Enter in a field submits; the
 // menu at 200 % zoom; axe with lists, questions and calendars open, at 1440 × 900 and at 1024 × 768.
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 
@@ -12,7 +11,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { texts } from '../apps/console/src/texts';
 import { expectAccessible } from './axe';
-import { journeyEnvironment, screenshot } from './harness';
+import { journeyEnvironment, scratchFolder, screenshot } from './harness';
 import { DEMO } from './journeys';
 
 const journey = journeyEnvironment();
@@ -195,7 +194,7 @@ describe('console forms, dialogs and popups', () => {
     await rowsWith('المپیاد ریاضی').getByRole('cell', { name: '30', exact: true }).waitFor();
 
     await openPage(texts.menu.importStudents, texts.import.headingStudents);
-    const csv = join(mkdtempSync(join(tmpdir(), 'zelvan-csv-')), 'two.csv');
+    const csv = join(scratchFolder(), 'two.csv');
     writeFileSync(csv, 'full_name,username,class\nکاوه یکم,kaveh1,701\nکاوه دوم,kaveh2,701\n');
     await page.locator('input[type="file"]').setInputFiles(csv);
     await page.getByRole('button', { name: texts.import.confirm }).focus();
