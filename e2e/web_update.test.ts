@@ -112,13 +112,13 @@ describe('a second build deployed', () => {
     await openPage.getByText(texts.login.heading).waitFor();
     await open.context.close();
 
-    // Started after the deployment, the app still runs the build its worker kept, installs the new one and says
-    // so; started once more, it runs the new one.
+    // Started after the deployment, the app runs the build its worker kept, installs the new one and says so; or,
+    // where the browser's own check on navigating has already put a worker with no page left to wait for in
+    // charge, it runs the new one at once. Started once more, it runs the new one either way.
     const first = await closed.context.newPage();
     await first.goto(backend.url);
     await first.getByText(texts.login.heading).waitFor();
-    assert.equal(await onSecondBuild(first), false);
-    await noticeShown(first);
+    if (!(await onSecondBuild(first))) await noticeShown(first);
     await first.close();
     const next = await closed.context.newPage();
     await next.goto(backend.url);
