@@ -11,7 +11,7 @@ const contractProject = {
   testEnvironment: 'node',
   testMatch: ['<rootDir>/tests/contract/**/*.test.ts'],
   transform: {
-    '\\.[jt]sx?$': [
+    '\\.m?[jt]sx?$': [
       'babel-jest',
       {
         presets: [require.resolve('babel-preset-expo', { paths: [mobileDir] })],
@@ -21,7 +21,7 @@ const contractProject = {
     ],
   },
   transformIgnorePatterns: [
-    '/node_modules/(?!(lossless-json|content-disposition|@fastify/cookie|cookie|kysely)/)',
+    '/node_modules/(?!(lossless-json|content-disposition|@fastify/cookie|cookie|kysely|typebox)/)',
   ],
 };
 

@@ -6,16 +6,20 @@ const sqliteProject = {
   testEnvironment: 'node',
   testMatch: ['<rootDir>/src/**/*.test.ts'],
   transform: {
-    '\\.[jt]s$': [
+    '\\.m?[jt]s$': [
       'babel-jest',
       {
         presets: ['@babel/preset-typescript'],
-        plugins: ['@babel/plugin-transform-modules-commonjs', '@babel/plugin-transform-dynamic-import'],
+        plugins: [
+          '@babel/plugin-transform-modules-commonjs',
+          '@babel/plugin-transform-dynamic-import',
+          '@babel/plugin-transform-export-namespace-from',
+        ],
       },
     ],
   },
   transformIgnorePatterns: [
-    '/node_modules/(?!(lossless-json|content-disposition|@fastify/cookie|cookie|kysely)/)',
+    '/node_modules/(?!(lossless-json|content-disposition|@fastify/cookie|cookie|kysely|typebox)/)',
   ],
 };
 
