@@ -2,10 +2,10 @@
 // backups, and generated schools for measurements.
 import { parseArgs } from 'node:util';
 
-import { FormError } from './console/console_errors';
-import { usernameFault } from './console/forms';
-import { normaliseName, normaliseUsername } from './console/normalise';
-import { addStaff } from './console/operations';
+import { FieldsRefused } from './errors';
+import { usernameFault } from './text_rules';
+import { normaliseName, normaliseUsername } from './routes/console/normalise';
+import { addStaff } from './routes/console/staff/staff_operations';
 import { backupInstall, restoreInstall } from './backup';
 import { hasRefusedCharacter, UNPRINTABLE } from './characters';
 import { migrateToLatest, openConfiguredDatabase } from './database';
@@ -216,7 +216,7 @@ async function run(argv: string[]): Promise<void> {
         const fullName = normaliseName(text(values.name, 'name')) || username;
         const { password } = await addStaff(db, null, { username, fullName, role: 'administrator' }).catch(
           (error: unknown) => {
-            if (error instanceof FormError)
+            if (error instanceof FieldsRefused)
               throw new UsageError(`a staff account "${username}" exists already`);
             throw error;
           },

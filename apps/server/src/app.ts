@@ -1,12 +1,15 @@
 // The backend as a fastify instance: JSON API below /api/index.php, prize pictures, and the web build.
+import swagger from '@fastify/swagger';
 import { CONSOLE_API } from '@zelvan/console-api';
+import Ajv from 'ajv';
+import addFormats from 'ajv-formats';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Registry } from 'prom-client';
 
 import { createAccess } from './access';
-import consoleRoutes from './console/plugin';
-import consoleWeb from './console/web';
+import consoleRoutes from './routes/console';
+import consoleWeb from './console_web';
 import { migrateToLatest, openConfiguredDatabase } from './database';
 import { installErrorHandler } from './error_handler';
 import { InvalidInput } from './errors';
@@ -22,10 +25,34 @@ import { setHashConcurrency } from './passwords';
 import { addSecurityHeaders } from './security_headers';
 import { type AppSettings, DEFAULT_APP_SETTINGS } from './settings';
 import { loadSignInSecret } from './sign_in_secret';
+import { TEXT_FORMATS } from './text_rules';
 import webDelivery, { pageScriptHashes } from './web_delivery';
 
 /** Every API path starts with this. */
 export const API_PREFIX = '/api/index.php';
+
+/**
+ * The schemas' validators. Every fault of a part is named at once (`allErrors`), so a form shows them all.
+ * Bodies are taken as sent: a "5" is no 5, and the JSON reader has already kept numbers exact. A query string
+ * and path parameters are texts by nature, so their numbers and flags are read from the text, and a member
+ * left out takes its schema's default.
+ */
+function schemaValidators() {
+  const make = (options: { coerceTypes: boolean; useDefaults: boolean }) => {
+    const ajv = new Ajv({ ...options, allErrors: true, removeAdditional: false });
+    addFormats(ajv, ['date']);
+    for (const [name, fault] of Object.entries(TEXT_FORMATS)) {
+      ajv.addFormat(name, { type: 'string', validate: (text: string) => fault(text) === null });
+    }
+    // Names the Persian text of a member's fault where its shape does not say it (error_handler.ts).
+    ajv.addKeyword({ keyword: 'fieldText', schemaType: 'string' });
+    return ajv;
+  };
+  const body = make({ coerceTypes: false, useDefaults: false });
+  const text = make({ coerceTypes: true, useDefaults: true });
+  return ({ schema, httpPart }: { schema: object; httpPart?: string }) =>
+    (httpPart === 'body' ? body : text).compile(schema);
+}
 
 /** What `buildApp` takes. */
 export interface BuildOptions extends Partial<AppSettings> {
@@ -84,6 +111,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     done();
   });
 
+  app.setValidatorCompiler(schemaValidators());
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     try {
@@ -96,6 +124,8 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   if (options.metrics) installMetrics(app, options.metrics);
 
   if (options.protection !== false) addSecurityHeaders(app, pageScriptHashes(settings.webRoot));
+  // The endpoints' description, from their schemas; the console serves it to signed-in staff.
+  app.register(swagger, { openapi: { info: { title: 'Zelvan', version: '1.0.0' } } });
   const access = createAccess(db, settings.requireToken);
   app.register(healthRoutes, { prefix: '/healthz', db });
   app.register(prizeImageRoutes, { prefix: '/prize-images', uploadsDir: settings.prizePicturesDir });

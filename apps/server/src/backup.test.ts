@@ -12,8 +12,8 @@ import type { Kysely } from 'kysely';
 import sharp from 'sharp';
 
 import { buildApp } from './app';
-import { replacePrizePicture } from './console/desk/prizes';
-import { addStaff } from './console/operations';
+import { replacePrizePicture } from './routes/console/prizes/prizes';
+import { addStaff } from './routes/console/staff/staff_operations';
 import { migrateToLatest, openDatabase } from './database';
 import { openPostgres } from './database_postgres';
 import { generateSchool } from './generate';

@@ -1,4 +1,5 @@
 // What can go wrong, in the system's own terms; error_handler.ts turns each into an HTTP answer.
+import { messages } from './messages';
 
 /** Why an operation or a check refused, independent of how the refusal reaches the caller. */
 export type Refusal =
@@ -15,7 +16,17 @@ export type Refusal =
   | 'notEnoughPoints'
   | 'outOfStock'
   | 'studentNotInClasses'
-  | 'studentDeactivated';
+  | 'studentDeactivated'
+  // The staff console's:
+  | 'signInRequired'
+  | 'sessionEnded'
+  | 'actionForbidden'
+  | 'recordNotFound'
+  | 'alreadyHandled'
+  | 'ownAccount'
+  | 'badIdempotencyKey'
+  | 'keyReused'
+  | 'stillRunning';
 
 /** A refusal of the domain; `message` is an English note for logs and the administrator's terminal. */
 export class DomainError extends Error {
@@ -33,6 +44,20 @@ export class InvalidInput extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'InvalidInput';
+  }
+}
+
+/**
+ * A form refused before anything is written: `fields` says, per member, what is wrong (Persian), beside what a
+ * schema found (a taken user name, a class that does not exist); `text` is the answer's `error`.
+ */
+export class FieldsRefused extends Error {
+  constructor(
+    readonly fields: Record<string, string>,
+    readonly text: string = messages.console.formInvalid,
+  ) {
+    super(`invalid: ${Object.keys(fields).join(', ')}`);
+    this.name = 'FieldsRefused';
   }
 }
 

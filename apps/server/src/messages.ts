@@ -1,4 +1,4 @@
-// Persian texts the backend sends in "error" and "message" members.
+// Persian texts the backend sends in "error", "message" and "fields" members: the phone interface's and the console's.
 
 /** The members of the phone interface's bodies, each named as the app's screens label it. */
 export const fieldLabels = {
@@ -55,4 +55,55 @@ export const messages = {
   studentNotInClasses: 'این دانش‌آموز در کلاس‌های شما نیست',
   studentDeactivated: 'حساب این دانش‌آموز غیرفعال شده است و نمی‌توان به او امتیاز داد',
   transferred: (points: number, name: string) => `${points} زلوان به ${name} اهدا شد`,
+  /** The staff console's refusals. */
+  console: {
+    signInRequired: 'برای این کار باید وارد کنسول شوید',
+    sessionEnded: 'نشست شما پایان یافته است؛ دوباره وارد شوید',
+    actionForbidden: 'اجازهٔ این کار را ندارید',
+    csrf: 'درخواست از صفحهٔ کنسول نیامده است؛ صفحه را دوباره بارگیری کنید',
+    recordNotFound: 'مورد خواسته‌شده پیدا نشد',
+    alreadyHandled: 'به این مورد پیش‌تر رسیدگی شده است؛ فهرست را تازه کنید',
+    ownAccount: 'حساب خودتان را نمی‌توانید غیرفعال کنید',
+    badIdempotencyKey: 'شناسهٔ یکتای درخواست نامعتبر است',
+    keyReused: 'این پنجره پیش‌تر درخواست دیگری فرستاده است؛ آن را ببندید و دوباره باز کنید',
+    stillRunning: 'همین درخواست هنوز در حال انجام است؛ کمی بعد فهرست را تازه کنید',
+    badQuery: 'پارامترهای فهرست نامعتبر است',
+    badBody: 'بدنهٔ درخواست نامعتبر است',
+    formInvalid: 'برخی از خانه‌ها درست پر نشده‌اند',
+    importInvalid: 'فایل مشکل دارد؛ هیچ ردیفی ذخیره نشد',
+    tooManyLines: (max: number) => `فایل نباید بیش از ${max} ردیف داشته باشد`,
+  },
+  /** What is wrong with one field of a console form, shown next to it. */
+  field: {
+    required: 'این خانه نباید خالی باشد',
+    tooLong: (max: number) => `بیش از ${max} نویسه است`,
+    tooShort: (min: number) => `دست‌کم ${min} نویسه لازم است`,
+    control: 'نویسهٔ نامعتبر دارد',
+    usernameCharacters: 'فقط حروف انگلیسی، رقم و . _ - مجاز است',
+    usernameTaken: 'این نام کاربری پیش‌تر ثبت شده است',
+    codeCharacters: 'کد کلاس نباید فاصله یا ویرگول داشته باشد',
+    codeTaken: 'این کد کلاس پیش‌تر ثبت شده است',
+    classUnknown: 'این کلاس وجود ندارد',
+    roleUnknown: 'این نقش وجود ندارد',
+    notText: 'باید متن باشد',
+    notList: 'باید فهرستی از کلاس‌ها باشد',
+    currentPasswordWrong: 'رمز فعلی درست نیست',
+    samePassword: 'رمز تازه باید با رمز فعلی فرق داشته باشد',
+    wholeBetween: (min: number, max: number) => `باید عددی درست از ${min} تا ${max} باشد`,
+    nonZeroWithin: (max: number) => `باید عددی درست و غیر صفر، حداکثر ${max} باشد`,
+    notFlag: 'باید بله یا خیر باشد',
+    notAllowed: 'این گزینه وجود ندارد',
+    idList: (max: number) => `باید فهرستی از 1 تا ${max} مورد باشد`,
+    spanReversed: 'تاریخ پایان نباید پیش از تاریخ آغاز باشد',
+    spanTooLong: (days: number) => `بازه نباید بیش از ${days} روز باشد`,
+    stockBelowZero: 'موجودی نمی‌تواند کمتر از صفر شود',
+    picture: {
+      tooLarge: 'حجم تصویر نباید بیش از 2 مگابایت باشد',
+      notPicture: 'فقط تصویر PNG، JPEG یا WebP پذیرفته می‌شود',
+      missing: 'فایل تصویر فرستاده نشده است',
+    },
+  },
 } as const;
+
+/** A text of `messages.field` that a schema may name as its own (`fieldText`), for faults its shape does not tell. */
+export type FieldTextName = 'classUnknown' | 'roleUnknown';

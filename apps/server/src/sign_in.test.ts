@@ -4,9 +4,9 @@ import crypto from 'node:crypto';
 import { sql } from 'kysely';
 
 import { ConsoleClient } from './console/console_client';
-import { consoleMessages } from './console/console_messages';
-import { addStaff, setPersonActive, setStaffActive } from './console/operations';
 import { messages } from './messages';
+import { setPersonActive } from './routes/console/roster/operations';
+import { addStaff, setStaffActive } from './routes/console/staff/staff_operations';
 import { GENERATED_PASSWORD_COST, hashPassword, PASSWORD_COST } from './passwords';
 import {
   ALL_TABLES,
@@ -216,7 +216,7 @@ describe('a deactivated account', () => {
     const spy = duringNextHash(() => setStaffActive(server.db, staffId, racer.id, false));
     try {
       const answer = await new ConsoleClient(server.origin).signIn('racer', racer.password);
-      expect([answer.status, answer.body]).toEqual([403, { error: consoleMessages.accountDeactivated }]);
+      expect([answer.status, answer.body]).toEqual([403, { error: messages.accountDeactivated }]);
       const sessions = await server.db
         .selectFrom('staff_sessions')
         .select('id')

@@ -4,7 +4,7 @@
 // kept with that token instead of a hash. A keyed check can only accept: anything else takes the full path.
 import type { Kysely } from 'kysely';
 
-import { normaliseUsername } from './console/normalise';
+import { normaliseUsername } from './routes/console/normalise';
 import { DomainError } from './errors';
 import { issueToken } from './operations/tokens';
 import { checkPassword } from './passwords';
@@ -14,7 +14,7 @@ import { teacherByUsername } from './queries/teachers';
 import type { Database, StudentRow, UserKind } from './schema';
 import type { AppSettings } from './settings';
 import type { GuardKeys, GuardReading, SignInGuard } from './sign_in_guard';
-import { storedTime } from './console/wire';
+import { storedTime } from './routes/console/wire';
 import { passwordCheck, sameCheck, tokenDigest, tokenOfHeader, type TokenUser } from './tokens';
 
 type TeacherRow = NonNullable<Awaited<ReturnType<typeof teacherByUsername>>>;

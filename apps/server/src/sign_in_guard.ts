@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 
 import { type Kysely, sql } from 'kysely';
 
-import { storedTime } from './console/wire';
+import { storedTime } from './routes/console/wire';
 import { nowText } from './database';
 import { LimitReached } from './errors';
 import { reusedQuery } from './reused_queries';

@@ -3,7 +3,7 @@
 // two backend processes on one database.
 import crypto from 'node:crypto';
 
-import { resetPassword, setPersonActive } from './console/operations';
+import { resetPassword, setPersonActive } from './routes/console/roster/operations';
 import { nowText } from './database';
 import { messages } from './messages';
 import { issueToken } from './operations/tokens';

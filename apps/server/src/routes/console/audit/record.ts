@@ -1,0 +1,38 @@
+// The audit trail: every change made in the console, written in the transaction of the change itself.
+import { nowText } from '../../../database';
+import type { Trx } from '../../../write_transaction';
+
+/** One change: what was done to which row, with the row's values before and after (null where none). */
+export interface AuditEntry {
+  action: string;
+  entity:
+    | 'student'
+    | 'teacher'
+    | 'class'
+    | 'staff'
+    | 'import'
+    | 'ticket'
+    | 'prize'
+    | 'redemption'
+    | 'mission'
+    | 'snapshot';
+  entityId: number | null;
+  before?: unknown;
+  after?: unknown;
+}
+
+/** Writes `entry` as done by `staffId`, now. */
+export async function recordAudit(trx: Trx, staffId: number, entry: AuditEntry): Promise<void> {
+  await trx
+    .insertInto('audit_log')
+    .values({
+      staff_id: staffId,
+      at: nowText(),
+      action: entry.action,
+      entity: entry.entity,
+      entity_id: entry.entityId,
+      before_json: entry.before === undefined ? null : JSON.stringify(entry.before),
+      after_json: entry.after === undefined ? null : JSON.stringify(entry.after),
+    })
+    .execute();
+}

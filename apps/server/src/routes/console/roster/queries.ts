@@ -1,0 +1,324 @@
+// Reads of the console: the roster lists (search, sort and paging in SQL), the home page's counts.
+import type {
+  ClassItem,
+  ClassRef,
+  ClassSort,
+  Overview,
+  Page,
+  SortOrder,
+  StatusFilter,
+  StudentItem,
+  StudentSort,
+  TeacherItem,
+  TeacherSort,
+} from '@zelvan/console-api';
+import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
+
+import { searchKey } from '../../../name_keys';
+import type { Database } from '../../../schema';
+import { normaliseCode, normaliseUsername } from '../normalise';
+import { isoTime, isoTimeOrNull } from '../wire';
+
+type Db = Kysely<Database>;
+
+/** A roster list's query as the queries take it: the search trimmed, every other member given. */
+export interface ListParams<Sort extends string> {
+  q: string;
+  sort: Sort;
+  order: SortOrder;
+  page: number;
+  pageSize: number;
+  status: StatusFilter;
+  classId: number | null;
+}
+
+/** A list's query as its schema read it. */
+export const listParams = <Sort extends string>(query: Omit<ListParams<Sort>, 'classId'> & { classId?: number }) =>
+  ({ ...query, q: query.q.trim(), classId: query.classId ?? null }) satisfies ListParams<Sort>;
+
+/** `column` holds `text` anywhere, its own % and _ taken literally. */
+function holds(column: Expression<string>, text: string): Expression<SqlBool> {
+  return sql<SqlBool>`${column} like ${`%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} escape '\\'`;
+}
+
+function offsetOf(params: ListParams<string>): number {
+  return (params.page - 1) * params.pageSize;
+}
+
+/**
+ * The list's total. A page that is not full (and not past the end) already tells it, which spares a second
+ * scan of a search; otherwise the rows are counted.
+ */
+async function totalOf(
+  params: ListParams<string>,
+  rowsOnPage: number,
+  count: () => Promise<{ total: number | string | bigint }>,
+): Promise<number> {
+  const offset = offsetOf(params);
+  if (rowsOnPage < params.pageSize && (rowsOnPage > 0 || offset === 0)) return offset + rowsOnPage;
+  return Number((await count()).total);
+}
+
+/** Classes of each of `ids` (students or teachers), by code. */
+async function classesOf(
+  db: Db,
+  table: 'class_students' | 'class_teachers',
+  ids: number[],
+): Promise<Map<number, ClassRef[]>> {
+  const byOwner = new Map<number, ClassRef[]>(ids.map((id) => [id, []]));
+  if (ids.length === 0) return byOwner;
+  const owner = table === 'class_students' ? 'm.student_id' : 'm.teacher_id';
+  const rows = await db
+    .selectFrom(`${table} as m` as 'class_students as m')
+    .innerJoin('classes as c', 'c.id', 'm.class_id')
+    .select([sql.ref<number>(owner).as('owner'), 'c.id', 'c.code', 'c.name'])
+    .where(sql.ref(owner), 'in', ids)
+    .orderBy('c.code')
+    .execute();
+  for (const row of rows) byOwner.get(row.owner)?.push({ id: row.id, code: row.code, name: row.name });
+  return byOwner;
+}
+
+/** A sorted listing that can still be cut to one page. */
+interface Listing<Row> {
+  limit(limit: number): { offset(offset: number): { execute(): Promise<Row[]> } };
+}
+
+/** One page of people from `sorted`, with its total and each one's classes (through `table`). */
+async function rosterPage<Row extends { id: number }, Item>(
+  db: Db,
+  params: ListParams<string>,
+  table: 'class_students' | 'class_teachers',
+  sorted: Listing<Row>,
+  count: () => Promise<{ total: number | string | bigint }>,
+  item: (row: Row, classes: ClassRef[]) => Item,
+): Promise<Page<Item>> {
+  const rows = await sorted.limit(params.pageSize).offset(offsetOf(params)).execute();
+  const total = await totalOf(params, rows.length, count);
+  const classes = await classesOf(
+    db,
+    table,
+    rows.map((r) => r.id),
+  );
+  return {
+    rows: rows.map((r) => item(r, classes.get(r.id) ?? [])),
+    total,
+    page: params.page,
+    pageSize: params.pageSize,
+  };
+}
+
+/** `q` in a person's name, or in the username as it is typed at sign-in. */
+function nameOrUsername(alias: 's' | 't', q: string): Expression<SqlBool>[] {
+  return [
+    holds(sql.ref(`${alias}.search_key`), searchKey(q)),
+    holds(sql.ref(`${alias}.username`), normaliseUsername(q)),
+  ];
+}
+
+// Names sort by their stored key, in the Persian alphabet's order (src/name_keys.ts).
+const STUDENT_SORT: Record<StudentSort, 's.name_key' | 's.username' | 's.points' | 's.created_at'> = {
+  fullName: 's.name_key',
+  username: 's.username',
+  points: 's.points',
+  createdAt: 's.created_at',
+};
+
+/** One page of students. */
+export async function listStudents(db: Db, params: ListParams<StudentSort>): Promise<Page<StudentItem>> {
+  let filtered = db.selectFrom('students as s');
+  if (params.q) filtered = filtered.where((eb) => eb.or(nameOrUsername('s', params.q)));
+  if (params.status === 'active') filtered = filtered.where('s.deactivated_at', 'is', null);
+  if (params.status === 'deactivated') filtered = filtered.where('s.deactivated_at', 'is not', null);
+  if (params.classId !== null) {
+    const classId = params.classId;
+    filtered = filtered.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('class_students as cs')
+          .select('cs.class_id')
+          .whereRef('cs.student_id', '=', 's.id')
+          .where('cs.class_id', '=', classId),
+      ),
+    );
+  }
+  return rosterPage(
+    db,
+    params,
+    'class_students',
+    filtered
+      .select(['s.id', 's.username', 's.full_name', 's.points', 's.created_at', 's.deactivated_at'])
+      .orderBy(STUDENT_SORT[params.sort], params.order)
+      .orderBy('s.id', params.order),
+    () => filtered.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+    (r, classes) => ({
+      id: r.id,
+      username: r.username,
+      fullName: r.full_name,
+      points: r.points,
+      classes,
+      deactivatedAt: isoTimeOrNull(r.deactivated_at),
+      createdAt: isoTime(r.created_at),
+    }),
+  );
+}
+
+const TEACHER_SORT: Record<TeacherSort, 't.name_key' | 't.username' | 't.created_at'> = {
+  fullName: 't.name_key',
+  username: 't.username',
+  createdAt: 't.created_at',
+};
+
+/** One page of teachers. */
+export async function listTeachers(db: Db, params: ListParams<TeacherSort>): Promise<Page<TeacherItem>> {
+  let filtered = db.selectFrom('teachers as t');
+  if (params.q) filtered = filtered.where((eb) => eb.or(nameOrUsername('t', params.q)));
+  if (params.status === 'active') filtered = filtered.where('t.deactivated_at', 'is', null);
+  if (params.status === 'deactivated') filtered = filtered.where('t.deactivated_at', 'is not', null);
+  return rosterPage(
+    db,
+    params,
+    'class_teachers',
+    filtered
+      .select(['t.id', 't.username', 't.full_name', 't.created_at', 't.deactivated_at'])
+      .orderBy(TEACHER_SORT[params.sort], params.order)
+      .orderBy('t.id', params.order),
+    () => filtered.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+    (r, classes) => ({
+      id: r.id,
+      username: r.username,
+      fullName: r.full_name,
+      classes,
+      deactivatedAt: isoTimeOrNull(r.deactivated_at),
+      createdAt: isoTime(r.created_at),
+    }),
+  );
+}
+
+/** One page of classes, each with its number of students and its teachers. */
+export async function listClasses(db: Db, params: ListParams<ClassSort>): Promise<Page<ClassItem>> {
+  let filtered = db.selectFrom('classes as c');
+  if (params.q) {
+    filtered = filtered.where((eb) =>
+      eb.or([
+        holds(sql.ref('c.search_key'), searchKey(params.q)),
+        holds(sql`lower(${sql.ref('c.code')})`, normaliseCode(params.q).toLowerCase()),
+      ]),
+    );
+  }
+  const sortColumn =
+    params.sort === 'students'
+      ? sql.ref('students')
+      : sql.ref(params.sort === 'name' ? 'c.name_key' : `c.${params.sort}`);
+  const rows = await filtered
+    .select((eb) => [
+      'c.id',
+      'c.code',
+      'c.name',
+      eb
+        .selectFrom('class_students as cs')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('cs.class_id', '=', 'c.id')
+        .as('students'),
+    ])
+    .orderBy(sortColumn, params.order)
+    .orderBy('c.id', params.order)
+    .limit(params.pageSize)
+    .offset(offsetOf(params))
+    .execute();
+  const total = await totalOf(params, rows.length, () =>
+    filtered.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+  );
+  const ids = rows.map((r) => r.id);
+  const teachers = ids.length
+    ? await db
+        .selectFrom('class_teachers as ct')
+        .innerJoin('teachers as t', 't.id', 'ct.teacher_id')
+        .select(['ct.class_id', 't.id', 't.full_name'])
+        .where('ct.class_id', 'in', ids)
+        .orderBy('t.name_key')
+        .execute()
+    : [];
+  return {
+    rows: rows.map((r) => ({
+      id: r.id,
+      code: r.code,
+      name: r.name,
+      students: Number(r.students),
+      teachers: teachers.filter((t) => t.class_id === r.id).map((t) => ({ id: t.id, fullName: t.full_name })),
+    })),
+    total,
+    page: params.page,
+    pageSize: params.pageSize,
+  };
+}
+
+/** Every class, by code (for the pickers of the forms). */
+export function allClasses(db: Db): Promise<ClassRef[]> {
+  return db.selectFrom('classes').select(['id', 'code', 'name']).orderBy('code').execute();
+}
+
+/** The counts of the home page: active students and teachers, classes, requests waiting for an answer. */
+export async function overview(db: Db): Promise<Overview> {
+  const count = async (query: Promise<{ n: number | string | bigint }>) => Number((await query).n);
+  const [students, classes, teachers, pendingTickets] = await Promise.all([
+    count(
+      db
+        .selectFrom('students')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('deactivated_at', 'is', null)
+        .executeTakeFirstOrThrow(),
+    ),
+    count(
+      db
+        .selectFrom('classes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
+    ),
+    count(
+      db
+        .selectFrom('teachers')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('deactivated_at', 'is', null)
+        .executeTakeFirstOrThrow(),
+    ),
+    count(
+      db
+        .selectFrom('tickets')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('status', '=', 'pending')
+        .executeTakeFirstOrThrow(),
+    ),
+  ]);
+  return { students, classes, teachers, pendingTickets };
+}
+
+/** Which of `usernames` a student or a teacher already has: the phone app's sign-in shares one name space. */
+export async function takenUsernames(
+  db: Db,
+  usernames: string[],
+  except?: { table: 'students' | 'teachers'; id: number },
+): Promise<Set<string>> {
+  const taken = new Set<string>();
+  // SQLite binds at most 32,766 values in one statement.
+  for (let i = 0; i < usernames.length; i += 5000) {
+    const slice = usernames.slice(i, i + 5000);
+    for (const table of ['students', 'teachers'] as const) {
+      let query = db.selectFrom(table).select('username').where('username', 'in', slice);
+      if (except?.table === table) query = query.where('id', '!=', except.id);
+      for (const row of await query.execute()) taken.add(row.username);
+    }
+  }
+  return taken;
+}
+
+/** Classes of `codes` by code. */
+export async function classesByCode(db: Db, codes: string[]): Promise<Map<string, ClassRef>> {
+  if (codes.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('classes')
+    .select(['id', 'code', 'name'])
+    .where('code', 'in', codes)
+    .execute();
+  return new Map(rows.map((r) => [r.code, r]));
+}

@@ -1,0 +1,124 @@
+// The console's session wiring as one plugin: the session cookie, the anti-forgery token on every change, the
+// signed-in staff member on the request, GET /csrf, and the hooks that demand a session or an administrator's.
+import cookie from '@fastify/cookie';
+import csrf from '@fastify/csrf-protection';
+import { CsrfAnswer, CSRF_HEADER, type StaffMe } from '@zelvan/console-api';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Kysely } from 'kysely';
+
+import { DomainError } from '../../errors';
+import type { Database } from '../../schema';
+import type { AppSettings } from '../../settings';
+import { DEFAULT_SESSION_POLICY, type SessionPolicy, sessionOwner } from './staff/staff_sessions';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in staff member of a console request (set by the console's session check). */
+    staff: StaffMe | null;
+  }
+  interface FastifyInstance {
+    consoleSession: ConsoleSession;
+  }
+}
+
+/** What the console's routes are registered with, besides their prefix. */
+export interface ConsoleOptions {
+  db: Kysely<Database>;
+  settings: AppSettings;
+  sessionPolicy?: SessionPolicy;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/**
+ * The console's cookies. Served over https (PUBLIC_URL), they take the `__Host-` prefix, which a browser accepts
+ * only from this very origin, Secure and for the whole host: a page on another port or a subdomain cannot plant
+ * its own session or anti-forgery secret here. Without PUBLIC_URL their names stay plain, and they are Secure
+ * unless the request came in over a loopback connection (the console on plain http on this machine); the Host
+ * header, which the client writes, decides nothing.
+ */
+function consoleCookies(settings: AppSettings) {
+  const https = settings.publicUrl?.startsWith('https:') ?? false;
+  const prefix = https ? '__Host-' : '';
+  const path = https ? '/' : '/api/console';
+  return {
+    session: `${prefix}zelvan_console`,
+    csrf: `${prefix}zelvan_console_csrf`,
+    options: (request: FastifyRequest) => ({
+      path,
+      httpOnly: true,
+      sameSite: 'strict' as const,
+      secure: settings.publicUrl ? https : !LOOPBACK.has(request.socket.remoteAddress ?? ''),
+    }),
+  };
+}
+
+/** The session's cookies and the checks the areas put in front of their routes. */
+export interface ConsoleSession {
+  cookies: ReturnType<typeof consoleCookies>;
+  policy: SessionPolicy;
+  /** The value the anti-forgery token is bound to: the session cookie's, or a stand-in before a sign-in. */
+  sessionOf(request: FastifyRequest): string;
+  /** An onRequest hook: the request's staff member, or 401. */
+  signedIn(request: FastifyRequest): Promise<void>;
+  /** An onRequest hook: a signed-in administrator, the only role so far, or 401/403. */
+  administrator(request: FastifyRequest): Promise<void>;
+}
+
+/**
+ * The anti-forgery token carries a keyed digest of the session it was handed out with (@fastify/csrf's user
+ * information), so it fits that session only: not another staff member's, not the next one after a sign-out or
+ * a sign-in. The key only keeps the session's value out of the token, and a session is 32 random bytes that no
+ * digest gives away, so it need not be secret, and every backend process shares it.
+ */
+const CSRF_SESSION_KEY = 'zelvan-console-session-binding';
+
+/** The signed-in staff member; only set on routes behind `signedIn` or `administrator`. */
+export function staffOf(request: FastifyRequest): StaffMe {
+  if (!request.staff) throw new DomainError('signInRequired');
+  return request.staff;
+}
+
+async function consoleSession(app: FastifyInstance, { db, settings, sessionPolicy }: ConsoleOptions) {
+  const policy = sessionPolicy ?? DEFAULT_SESSION_POLICY;
+  await app.register(cookie);
+  const cookies = consoleCookies(settings);
+  // Before a sign-in there is no session; @fastify/csrf takes no empty text, and no session value reads so.
+  const sessionOf = (request: FastifyRequest) => request.cookies[cookies.session] || 'signed out';
+  await app.register(csrf, {
+    sessionPlugin: '@fastify/cookie',
+    cookieKey: cookies.csrf,
+    cookieOpts: { httpOnly: true, sameSite: 'strict' },
+    csrfOpts: { hmacKey: CSRF_SESSION_KEY },
+    getUserInfo: sessionOf,
+    getToken: (request) => request.headers[CSRF_HEADER] as string | undefined,
+  });
+  app.decorateRequest('staff', null);
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
+  // Every change needs the token of the console's own page; reads do not change anything.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.method === 'GET' || request.method === 'HEAD') return done();
+    app.csrfProtection(request, reply, done);
+  });
+  app.get('/csrf', { schema: { response: { 200: CsrfAnswer } } }, async (request, reply) => ({
+    token: reply.generateCsrf({ ...cookies.options(request), userInfo: sessionOf(request) }),
+  }));
+  const signedIn = async (request: FastifyRequest) => {
+    request.staff = await sessionOwner(db, request.cookies[cookies.session], policy);
+  };
+  app.decorate('consoleSession', {
+    cookies,
+    policy,
+    sessionOf,
+    signedIn,
+    administrator: async (request: FastifyRequest) => {
+      await signedIn(request);
+      if (staffOf(request).role !== 'administrator') throw new DomainError('actionForbidden');
+    },
+  } satisfies ConsoleSession);
+}
+
+export default fp(consoleSession, { name: 'console-session' });
