@@ -1,5 +1,13 @@
 // The only module that knows the console's addresses, cookies, anti-forgery header and status codes.
-import { CONSOLE_API, CSRF_HEADER, type ErrorAnswer, IDEMPOTENCY_HEADER } from '@zelvan/console-api';
+import {
+  CONSOLE_API,
+  CSRF_HEADER,
+  type ErrorAnswer,
+  IDEMPOTENCY_HEADER,
+  type KnownPath,
+  type Method,
+  type RouteOf,
+} from '@zelvan/console-api';
 
 import { texts } from './texts';
 
@@ -77,10 +85,26 @@ async function send<T>(
   return answer as T;
 }
 
+/** What the endpoint of `M` at path `P` takes and gives. */
+type Part<M extends Method, P extends string, K extends 'body' | 'query' | 'reply'> =
+  RouteOf<M, P> extends Record<K, infer T> ? T : never;
+type Reply<M extends Method, P extends string> = Promise<Part<M, P, 'reply'>>;
+
+/** The console's endpoints, each call typed by the route map: its path, its body or query, and its answer. */
 export const api = {
-  get: <T>(path: string, query?: Query) => send<T>('GET', path, undefined, query),
-  post: <T>(path: string, body: unknown = {}, once?: string) => send<T>('POST', path, body, undefined, once),
-  patch: <T>(path: string, body: unknown, once?: string) => send<T>('PATCH', path, body, undefined, once),
-  delete: <T>(path: string) => send<T>('DELETE', path),
-  upload: <T>(path: string, form: FormData) => send<T>('POST', path, form),
+  get: <P extends string>(path: KnownPath<'GET', P>, query?: Part<'GET', P, 'query'> & Query): Reply<'GET', P> =>
+    send<never>('GET', path as string, undefined, query as Query | undefined),
+  post: <P extends string>(
+    path: KnownPath<'POST', P>,
+    body?: Part<'POST', P, 'body'>,
+    once?: string,
+  ): Reply<'POST', P> => send<never>('POST', path as string, (body as unknown) ?? {}, undefined, once),
+  patch: <P extends string>(
+    path: KnownPath<'PATCH', P>,
+    body: Part<'PATCH', P, 'body'>,
+    once?: string,
+  ): Reply<'PATCH', P> => send<never>('PATCH', path as string, body as unknown, undefined, once),
+  delete: <P extends string>(path: KnownPath<'DELETE', P>): Reply<'DELETE', P> => send<never>('DELETE', path as string),
+  upload: <P extends string>(path: KnownPath<'POST', P>, form: FormData): Reply<'POST', P> =>
+    send<never>('POST', path as string, form),
 };

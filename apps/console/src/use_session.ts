@@ -13,7 +13,7 @@ export function useSession() {
     queryKey: SESSION_KEY,
     queryFn: async () => {
       try {
-        return (await api.get<SessionAnswer>('/session')).staff;
+        return (await api.get('/session')).staff;
       } catch (error) {
         if (error instanceof ApiError && error.status === 401) return null;
         throw error;
@@ -22,11 +22,11 @@ export function useSession() {
     staleTime: Infinity,
   });
   const signIn = useMutation({
-    mutationFn: (request: SignInRequest) => api.post<SessionAnswer>('/session', request),
+    mutationFn: (request: SignInRequest) => api.post('/session', request),
     onSuccess: (answer) => queryClient.setQueryData(SESSION_KEY, answer.staff),
   });
   const signOut = useMutation({
-    mutationFn: () => api.delete<void>('/session'),
+    mutationFn: () => api.delete('/session'),
     onSettled: () => {
       queryClient.clear();
       queryClient.setQueryData(SESSION_KEY, null);

@@ -28,3 +28,4 @@ export * from './schemas/reports';
 export * from './schemas/requests';
 export * from './schemas/roster';
 export * from './schemas/staff';
+export * from './routes';

@@ -15,7 +15,7 @@ export function useAudit() {
     page: 1,
     pageSize: 20,
   });
-  const staff = useQuery({ queryKey: ['/staff'], queryFn: () => api.get<StaffItem[]>('/staff') });
+  const staff = useQuery({ queryKey: ['/staff'], queryFn: () => api.get('/staff') });
   return {
     ...paged,
     staff: staff.data ?? [],

@@ -5,5 +5,5 @@ import { useQuery } from '@tanstack/react-query';
 import { api } from '../../api';
 
 export function useOverview() {
-  return useQuery({ queryKey: ['overview'], queryFn: () => api.get<Overview>('/overview') });
+  return useQuery({ queryKey: ['overview'], queryFn: () => api.get('/overview') });
 }

@@ -23,10 +23,10 @@ export function useImport(kind: ImportKind) {
 
   const preview = useMutation({
     mutationFn: (request: { lines: ImportLine[]; createClasses: string[] }) =>
-      api.post<ImportPreview>(`/import/${kind}/preview`, request),
+      api.post(`/import/${kind}/preview`, request),
   });
   const write = useMutation({
-    mutationFn: (once: string) => api.post<ImportJob>(`/import/${kind}`, { lines, createClasses }, once),
+    mutationFn: (once: string) => api.post(`/import/${kind}`, { lines: lines ?? [], createClasses }, once),
     onSuccess: (job) => {
       queryClient.setQueryData(['/import/jobs', job.id], job);
       setJobId(job.id);
@@ -45,7 +45,7 @@ export function useImport(kind: ImportKind) {
   // A job this staff member started and never took (the page was left or reloaded meanwhile) is picked up.
   const waiting = useQuery({
     queryKey: ['/import/jobs'],
-    queryFn: () => api.get<ImportJob[]>('/import/jobs'),
+    queryFn: () => api.get('/import/jobs'),
     enabled: startedId === undefined,
   });
   const jobId =
@@ -53,14 +53,14 @@ export function useImport(kind: ImportKind) {
 
   const job = useQuery({
     queryKey: ['/import/jobs', jobId],
-    queryFn: () => api.get<ImportJob>(`/import/jobs/${jobId}`),
+    queryFn: () => api.get(`/import/jobs/${jobId}`),
     enabled: jobId !== null,
     refetchOnWindowFocus: false,
     // A lost answer is only asked again: the job goes on on the server.
     refetchInterval: (query) => (query.state.data?.state === 'running' ? FOLLOW_MS : false),
   });
   const finished = job.data && job.data.state !== 'running' ? job.data : null;
-  const take = useMutation({ mutationFn: (id: string) => api.delete<void>(`/import/jobs/${id}`) });
+  const take = useMutation({ mutationFn: (id: string) => api.delete(`/import/jobs/${id}`) });
   useEffect(() => {
     if (finished?.state !== 'done') return;
     void queryClient.invalidateQueries({ predicate: (query) => query.queryKey[0] !== '/import/jobs' });

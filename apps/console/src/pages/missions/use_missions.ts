@@ -17,7 +17,7 @@ export function useMissions() {
   });
   const setActive = useMutation({
     mutationFn: ({ id, active }: { id: number; active: boolean }) =>
-      api.post<void>(`/missions/${id}/${active ? 'restore' : 'retire'}`),
+      api.post(`/missions/${id}/${active ? 'restore' : 'retire'}`),
     onSettled: refresh,
   });
   return {

@@ -42,7 +42,7 @@ const INITIAL: ListState = {
 };
 
 export function usePeople(kind: PersonKind) {
-  const path = `/${kind}s`;
+  const path = `/${kind}s` as const;
   const queryClient = useQueryClient();
   const paged = usePagedList<Person, ListState>(path, INITIAL);
   const refresh = () => {
@@ -57,7 +57,7 @@ export function usePeople(kind: PersonKind) {
   });
   const create = useMutation({
     mutationFn: ({ values, once }: { values: PersonValues; once: string }) =>
-      api.post<CreatedAccount>(path, { ...body(values), password: values.password || null }, once),
+      api.post(path, { ...body(values), password: values.password || null }, once),
     onSuccess: refresh,
   });
   const update = useMutation({
@@ -67,11 +67,11 @@ export function usePeople(kind: PersonKind) {
   });
   const setActive = useMutation({
     mutationFn: ({ id, active }: { id: number; active: boolean }) =>
-      api.post<void>(`${path}/${id}/${active ? 'reactivate' : 'deactivate'}`),
+      api.post(`${path}/${id}/${active ? 'reactivate' : 'deactivate'}`),
     onSuccess: refresh,
   });
   const resetPassword = useMutation({
-    mutationFn: (id: number) => api.post<PasswordAnswer>(`${path}/${id}/password`),
+    mutationFn: (id: number) => api.post(`${path}/${id}/password`),
   });
   return {
     ...paged,

@@ -9,6 +9,14 @@ export type ActiveFilter = 'active' | 'retired' | 'all';
 export type ActiveFilterState = Paging & { status: ActiveFilter };
 export const firstPageOfAll: ActiveFilterState = { status: 'all', page: 1, pageSize: 20 };
 
+/** An edit's body: the stock moves only through its own change, with a reason. */
+const prizeChange = ({ name, description, pointsRequired, isPhysical }: PrizeInput) => ({
+  name,
+  description,
+  pointsRequired,
+  isPhysical,
+});
+
 export function usePrizes() {
   const queryClient = useQueryClient();
   const paged = usePagedList<PrizeItem, ActiveFilterState>('/prizes', firstPageOfAll);
@@ -16,25 +24,25 @@ export function usePrizes() {
   const save = useMutation({
     mutationFn: ({ id, values, once }: { id: number | null; values: PrizeInput; once: string }) =>
       id === null
-        ? api.post('/prizes', values, once)
-        : api.patch(`/prizes/${id}`, { ...values, stock: undefined }, once),
+        ? api.post('/prizes', { ...values, stock: values.stock ?? 0 }, once)
+        : api.patch(`/prizes/${id}`, prizeChange(values), once),
     onSuccess: refresh,
   });
   const setActive = useMutation({
     mutationFn: ({ id, active }: { id: number; active: boolean }) =>
-      api.post<void>(`/prizes/${id}/${active ? 'restore' : 'retire'}`),
+      api.post(`/prizes/${id}/${active ? 'restore' : 'retire'}`),
     onSettled: refresh,
   });
   const adjustStock = useMutation({
     mutationFn: ({ id, values, once }: { id: number; values: StockInput; once: string }) =>
-      api.post<void>(`/prizes/${id}/stock`, values, once),
+      api.post(`/prizes/${id}/stock`, values, once),
     onSuccess: refresh,
   });
   const upload = useMutation({
     mutationFn: ({ id, file }: { id: number; file: File }) => {
       const form = new FormData();
       form.append('picture', file);
-      return api.upload<{ imageUrl: string }>(`/prizes/${id}/picture`, form);
+      return api.upload(`/prizes/${id}/picture`, form);
     },
     onSuccess: refresh,
   });

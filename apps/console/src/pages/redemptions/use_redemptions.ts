@@ -23,12 +23,12 @@ export function useRedemptions() {
     void queryClient.invalidateQueries({ queryKey: ['/prizes'] });
   };
   const deliver = useMutation({
-    mutationFn: (id: number) => api.post<void>(`/redemptions/${id}/deliver`),
+    mutationFn: (id: number) => api.post(`/redemptions/${id}/deliver`),
     onSettled: refresh,
   });
   const cancel = useMutation({
     mutationFn: ({ id, reason, once }: { id: number; reason: string; once: string }) =>
-      api.post<void>(`/redemptions/${id}/cancel`, { reason }, once),
+      api.post(`/redemptions/${id}/cancel`, { reason }, once),
     onSettled: refresh,
   });
   return {
@@ -42,6 +42,6 @@ export function useRedemptions() {
 export function useDeliveryList(classId: number | null) {
   return useQuery({
     queryKey: ['/redemptions', 'deliveries', classId],
-    queryFn: () => api.get<DeliveryList>('/redemptions/deliveries', { classId }),
+    queryFn: () => api.get('/redemptions/deliveries', { classId }),
   });
 }

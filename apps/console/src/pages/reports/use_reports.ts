@@ -17,14 +17,14 @@ export function usePointsReport(query: PointsReportQuery) {
   return useQuery({
     queryKey: ['/reports/points', query],
     // No previous answer in the meantime: its rows belong to another grouping and would be labelled as this one.
-    queryFn: () => api.get<PointsReport>('/reports/points', { ...query }),
+    queryFn: () => api.get('/reports/points', { ...query }),
   });
 }
 
 export function useStudentLedger(studentId: number | null) {
   return useQuery({
     queryKey: ['/reports/ledger', studentId],
-    queryFn: () => api.get<StudentLedger>(`/reports/ledger/${studentId}`),
+    queryFn: () => api.get(`/reports/ledger/${studentId}`),
     enabled: studentId !== null,
   });
 }
@@ -32,7 +32,7 @@ export function useStudentLedger(studentId: number | null) {
 export function useStudentSearch(q: string) {
   return useQuery({
     queryKey: ['/students', 'picker', q],
-    queryFn: () => api.get<Page<StudentItem>>('/students', { q, pageSize: 20 }),
+    queryFn: () => api.get('/students', { q, pageSize: 20 }),
     enabled: q.trim() !== '',
     placeholderData: keepPreviousData,
   });
@@ -41,7 +41,7 @@ export function useStudentSearch(q: string) {
 export function useTopStudents(classId: number | null, limit: number) {
   return useQuery({
     queryKey: ['/reports/top', classId, limit],
-    queryFn: () => api.get<TopStudent[]>('/reports/top', { classId, limit }),
+    queryFn: () => api.get('/reports/top', { classId, limit }),
     placeholderData: keepPreviousData,
   });
 }
@@ -49,7 +49,7 @@ export function useTopStudents(classId: number | null, limit: number) {
 export function useAllClasses() {
   const classes = useQuery({
     queryKey: ['/classes/all'],
-    queryFn: () => api.get<ClassRef[]>('/classes/all'),
+    queryFn: () => api.get('/classes/all'),
   });
   return classes.data ?? [];
 }

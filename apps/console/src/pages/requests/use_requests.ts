@@ -19,7 +19,7 @@ export function useRequests() {
   );
   const answer = useMutation({
     mutationFn: ({ input, once }: { input: RequestAnswerInput; once: string }) =>
-      api.post<RequestAnswerResult>('/requests/answer', input, once),
+      api.post('/requests/answer', input, once),
     onSettled: () => {
       void queryClient.invalidateQueries({ queryKey: ['/requests'] });
       void queryClient.invalidateQueries({ queryKey: ['overview'] });

@@ -6,9 +6,9 @@ import { api } from '../../api';
 
 export function useSnapshots() {
   const queryClient = useQueryClient();
-  const weeks = useQuery({ queryKey: ['/snapshots'], queryFn: () => api.get<SnapshotWeek[]>('/snapshots') });
+  const weeks = useQuery({ queryKey: ['/snapshots'], queryFn: () => api.get('/snapshots') });
   const takeNow = useMutation({
-    mutationFn: () => api.post<SnapshotTaken>('/snapshots'),
+    mutationFn: () => api.post('/snapshots'),
     onSuccess: () => void queryClient.invalidateQueries({ queryKey: ['/snapshots'] }),
   });
   return { weeks, takeNow };

@@ -8,21 +8,21 @@ const STAFF = ['/staff'];
 
 export function useStaff() {
   const queryClient = useQueryClient();
-  const list = useQuery({ queryKey: STAFF, queryFn: () => api.get<StaffItem[]>('/staff') });
+  const list = useQuery({ queryKey: STAFF, queryFn: () => api.get('/staff') });
   const refresh = () => queryClient.invalidateQueries({ queryKey: STAFF });
   const add = useMutation({
     mutationFn: ({ values, once }: { values: StaffInput; once: string }) =>
-      api.post<CreatedAccount>('/staff', values, once),
+      api.post('/staff', values, once),
     onSuccess: refresh,
   });
   const setActive = useMutation({
     mutationFn: ({ id, active }: { id: number; active: boolean }) =>
-      api.post<void>(`/staff/${id}/${active ? 'reactivate' : 'deactivate'}`),
+      api.post(`/staff/${id}/${active ? 'reactivate' : 'deactivate'}`),
     onSuccess: refresh,
   });
   // The other sessions of this person end on the server; this one stays.
   const changeOwnPassword = useMutation({
-    mutationFn: (change: OwnPasswordChange) => api.post<void>('/session/password', change),
+    mutationFn: (change: OwnPasswordChange) => api.post('/session/password', change),
   });
   return { list, add, setActive, changeOwnPassword };
 }
