@@ -92,8 +92,10 @@ type Reply<M extends Method, P extends string> = Promise<Part<M, P, 'reply'>>;
 
 /** The console's endpoints, each call typed by the route map: its path, its body or query, and its answer. */
 export const api = {
-  get: <P extends string>(path: KnownPath<'GET', P>, query?: Part<'GET', P, 'query'> & Query): Reply<'GET', P> =>
-    send<never>('GET', path as string, undefined, query as Query | undefined),
+  get: <P extends string>(
+    path: KnownPath<'GET', P>,
+    query?: Part<'GET', P, 'query'> & Query,
+  ): Reply<'GET', P> => send<never>('GET', path as string, undefined, query as Query | undefined),
   post: <P extends string>(
     path: KnownPath<'POST', P>,
     body?: Part<'POST', P, 'body'>,
@@ -104,7 +106,8 @@ export const api = {
     body: Part<'PATCH', P, 'body'>,
     once?: string,
   ): Reply<'PATCH', P> => send<never>('PATCH', path as string, body as unknown, undefined, once),
-  delete: <P extends string>(path: KnownPath<'DELETE', P>): Reply<'DELETE', P> => send<never>('DELETE', path as string),
+  delete: <P extends string>(path: KnownPath<'DELETE', P>): Reply<'DELETE', P> =>
+    send<never>('DELETE', path as string),
   upload: <P extends string>(path: KnownPath<'POST', P>, form: FormData): Reply<'POST', P> =>
     send<never>('POST', path as string, form),
 };

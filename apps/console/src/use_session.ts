@@ -1,5 +1,5 @@
 // The signed-in staff member: read once, set at sign-in, cleared at sign-out or when a request finds it ended.
-import type { SessionAnswer, SignInRequest } from '@zelvan/console-api';
+import type { SignInRequest } from '@zelvan/console-api';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 

@@ -101,8 +101,7 @@ function textFault(schema: MemberSchema, faults: FastifySchemaValidationError[],
     if (keyword === 'maxLength') return messages.field.tooLong(limit);
     if (keyword === 'minLength') return limit <= 1 ? messages.field.required : messages.field.tooShort(limit);
     const format = TEXT_FORMATS[schema.format as keyof typeof TEXT_FORMATS] as
-      | ((text: string) => string | null)
-      | undefined;
+      ((text: string) => string | null) | undefined;
     if (keyword === 'format' && format) return format(value) ?? messages.field.notAllowed;
   }
   return messages.field.notAllowed;
@@ -145,8 +144,9 @@ const PART_TEXT = {
 function validationAnswer(error: FastifyError, request: FastifyRequest): Answer {
   const part = (error.validationContext ?? 'body') as keyof typeof PART_TEXT;
   const schema = (request.routeOptions.schema?.[part] ?? {}) as MemberSchema;
-  const values = ({ body: request.body, querystring: request.query, params: request.params }[part as string] ??
-    {}) as Record<string, unknown>;
+  const values = ({ body: request.body, querystring: request.query, params: request.params }[
+    part as string
+  ] ?? {}) as Record<string, unknown>;
   const byMember = new Map<string, FastifySchemaValidationError[]>();
   for (const fault of error.validation ?? []) {
     const member =
@@ -216,6 +216,9 @@ export function installErrorHandler(app: FastifyInstance): void {
       request.log.error(`storage full: ${request.method} ${request.url} stored nothing`);
     else if (isDatabaseUnreachable(error)) outage.note(error);
     if (retryAfterSeconds !== undefined) reply.header('retry-after', String(retryAfterSeconds));
-    return reply.code(status).type('application/json; charset=utf-8').send(fields ? { error: text, fields } : { error: text });
+    return reply
+      .code(status)
+      .type('application/json; charset=utf-8')
+      .send(fields ? { error: text, fields } : { error: text });
   });
 }

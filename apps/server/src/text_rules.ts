@@ -4,7 +4,12 @@ import { LIMITS } from '@zelvan/console-api';
 
 import { hasRefusedCharacter } from './characters';
 import { messages } from './messages';
-import { normaliseCode, normaliseName, normaliseUsername, USERNAME_PATTERN } from './routes/console/normalise';
+import {
+  normaliseCode,
+  normaliseName,
+  normaliseUsername,
+  USERNAME_PATTERN,
+} from './routes/console/normalise';
 
 const field = messages.field;
 
@@ -79,7 +84,9 @@ export const TEXT_FORMATS = {
   username: ruled((text) =>
     faultText(usernameFault(normaliseUsername(text)), LIMITS.username, field.usernameCharacters),
   ),
-  classCode: ruled((text) => faultText(codeFault(normaliseCode(text)), LIMITS.classCode, field.codeCharacters)),
+  classCode: ruled((text) =>
+    faultText(codeFault(normaliseCode(text)), LIMITS.classCode, field.codeCharacters),
+  ),
   /** A password being chosen. */
   password: ruled((text) => faultText(passwordFault(text), LIMITS.password, field.control)),
 } as const satisfies Record<string, (text: string) => string | null>;

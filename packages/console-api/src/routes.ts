@@ -7,9 +7,22 @@ import type { AuditItem, AuditQuery } from './schemas/audit';
 import type { ClassRef, IdAnswer, Page } from './schemas/common';
 import type { ImportJob, ImportPreview, ImportRequest } from './schemas/import';
 import type { MissionInput, MissionItem } from './schemas/missions';
-import type { CatalogueQuery, PictureAnswer, PrizeChange, PrizeInput, PrizeItem, StockInput } from './schemas/prizes';
+import type {
+  CatalogueQuery,
+  PictureAnswer,
+  PrizeChange,
+  PrizeInput,
+  PrizeItem,
+  StockInput,
+} from './schemas/prizes';
 import type { SnapshotTaken, SnapshotWeek } from './schemas/ranks';
-import type { CancelInput, DeliveryList, DeliveryQuery, RedemptionItem, RedemptionQuery } from './schemas/redemptions';
+import type {
+  CancelInput,
+  DeliveryList,
+  DeliveryQuery,
+  RedemptionItem,
+  RedemptionQuery,
+} from './schemas/redemptions';
 import type { PointsReport, PointsReportQuery, StudentLedger, TopQuery, TopStudent } from './schemas/reports';
 import type { RequestAnswerInput, RequestAnswerResult, RequestItem, RequestQuery } from './schemas/requests';
 import type {
@@ -120,7 +133,9 @@ export type RoutePath<M extends Method> = keyof ConsoleRoutes extends infer K
     : never
   : never;
 
-type Split<Path extends string> = Path extends `${infer Head}/${infer Tail}` ? [Head, ...Split<Tail>] : [Path];
+type Split<Path extends string> = Path extends `${infer Head}/${infer Tail}`
+  ? [Head, ...Split<Tail>]
+  : [Path];
 
 /** A route's segment takes a sent one: `:id` a number, another parameter any segment, else the same text. */
 type SegmentFits<Route extends string, Sent extends string> = Route extends ':id'
@@ -154,7 +169,10 @@ export type RouteKeyOf<M extends Method, Sent extends string> = {
 }[RoutePath<M>];
 
 /** The endpoint of `M` a sent path reaches. */
-export type RouteOf<M extends Method, Sent extends string> = ConsoleRoutes[RouteKeyOf<M, Sent> & keyof ConsoleRoutes];
+export type RouteOf<M extends Method, Sent extends string> = ConsoleRoutes[RouteKeyOf<M, Sent> &
+  keyof ConsoleRoutes];
 
 /** `Sent` when it is a path of one of `M`'s endpoints, else never: a path that reaches nothing does not compile. */
-export type KnownPath<M extends Method, Sent extends string> = [RouteKeyOf<M, Sent>] extends [never] ? never : Sent;
+export type KnownPath<M extends Method, Sent extends string> = [RouteKeyOf<M, Sent>] extends [never]
+  ? never
+  : Sent;

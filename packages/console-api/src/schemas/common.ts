@@ -55,7 +55,12 @@ export const PagingQuery = {
 
 /** One page of a list, and the count of all its rows. */
 export const PageOf = <Row extends TSchema>(row: Row) =>
-  Type.Object({ rows: Type.Array(row), total: Type.Integer(), page: Type.Integer(), pageSize: Type.Integer() });
+  Type.Object({
+    rows: Type.Array(row),
+    total: Type.Integer(),
+    page: Type.Integer(),
+    pageSize: Type.Integer(),
+  });
 
 export interface Page<Row> {
   rows: Row[];

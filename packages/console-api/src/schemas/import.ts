@@ -71,7 +71,9 @@ export type ImportPreview = Static<typeof ImportPreview>;
 export const ImportResult = Type.Object({
   created: Type.Integer(),
   classesCreated: Type.Integer(),
-  passwords: Type.Array(Type.Object({ username: Type.String(), fullName: Type.String(), password: Type.String() })),
+  passwords: Type.Array(
+    Type.Object({ username: Type.String(), fullName: Type.String(), password: Type.String() }),
+  ),
 });
 export type ImportResult = Static<typeof ImportResult>;
 

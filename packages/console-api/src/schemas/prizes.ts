@@ -8,7 +8,10 @@ export const ActiveFilter = OneOf(['active', 'retired', 'all']);
 export type ActiveFilter = Static<typeof ActiveFilter>;
 
 /** GET /prizes and GET /missions. */
-export const CatalogueQuery = Type.Object({ status: OneOf(['active', 'retired', 'all'], 'all'), ...PagingQuery });
+export const CatalogueQuery = Type.Object({
+  status: OneOf(['active', 'retired', 'all'], 'all'),
+  ...PagingQuery,
+});
 export type CatalogueQuery = Partial<Static<typeof CatalogueQuery>>;
 
 export const PrizeItem = Type.Object({

@@ -1,5 +1,5 @@
 // The audit log, newest first, filtered by staff member, entity and action (paging on the server).
-import type { AuditItem, StaffItem } from '@zelvan/console-api';
+import type { AuditItem } from '@zelvan/console-api';
 import { useQuery } from '@tanstack/react-query';
 
 import { api } from '../../api';

@@ -1,5 +1,4 @@
 // The home page's counts.
-import type { Overview } from '@zelvan/console-api';
 import { useQuery } from '@tanstack/react-query';
 
 import { api } from '../../api';

@@ -1,6 +1,6 @@
 // An import's steps: the file read in the browser, the server's preview, the chosen new classes, then the write,
 // a job on the server that this page follows and whose result it takes once the passwords are downloaded.
-import type { ImportJob, ImportKind, ImportLine, ImportPreview } from '@zelvan/console-api';
+import type { ImportKind, ImportLine } from '@zelvan/console-api';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 

@@ -1,11 +1,5 @@
 // Students' or teachers' list (search, sort and paging on the server) and the changes made to them.
-import type {
-  CreatedAccount,
-  PasswordAnswer,
-  StatusFilter,
-  StudentItem,
-  TeacherItem,
-} from '@zelvan/console-api';
+import type { StatusFilter, StudentItem, TeacherItem } from '@zelvan/console-api';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '../../api';

@@ -1,6 +1,6 @@
 // Every redemption (status and class filters, paging on the server), its delivery and its cancellation, and the
 // printable list of prizes waiting for delivery.
-import type { DeliveryList, RedemptionItem, RedemptionQuery } from '@zelvan/console-api';
+import type { RedemptionItem, RedemptionQuery } from '@zelvan/console-api';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '../../api';

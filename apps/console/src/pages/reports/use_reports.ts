@@ -1,14 +1,6 @@
 // The reports' queries: points given over a span, a student's ledger, the top students, and the student search
 // of the ledger's picker.
-import type {
-  ClassRef,
-  Page,
-  PointsReport,
-  PointsReportQuery,
-  StudentItem,
-  StudentLedger,
-  TopStudent,
-} from '@zelvan/console-api';
+import type { PointsReportQuery } from '@zelvan/console-api';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 
 import { api } from '../../api';

@@ -1,5 +1,5 @@
 // The queue of activity requests (status and class filters, paging on the server) and answers to several at once.
-import type { RequestAnswerInput, RequestAnswerResult, RequestItem, RequestQuery } from '@zelvan/console-api';
+import type { RequestAnswerInput, RequestItem, RequestQuery } from '@zelvan/console-api';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '../../api';

@@ -1,5 +1,4 @@
 // The weeks whose ranks are recorded, and taking the current week's ranks now.
-import type { SnapshotTaken, SnapshotWeek } from '@zelvan/console-api';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '../../api';

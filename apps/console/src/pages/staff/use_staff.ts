@@ -1,5 +1,5 @@
 // Staff accounts: the list, the addition of an administrator, deactivation and reactivation, one's own password.
-import type { CreatedAccount, OwnPasswordChange, StaffInput, StaffItem } from '@zelvan/console-api';
+import type { OwnPasswordChange, StaffInput } from '@zelvan/console-api';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '../../api';
@@ -11,8 +11,7 @@ export function useStaff() {
   const list = useQuery({ queryKey: STAFF, queryFn: () => api.get('/staff') });
   const refresh = () => queryClient.invalidateQueries({ queryKey: STAFF });
   const add = useMutation({
-    mutationFn: ({ values, once }: { values: StaffInput; once: string }) =>
-      api.post('/staff', values, once),
+    mutationFn: ({ values, once }: { values: StaffInput; once: string }) => api.post('/staff', values, once),
     onSuccess: refresh,
   });
   const setActive = useMutation({

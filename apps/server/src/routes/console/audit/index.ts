@@ -7,7 +7,7 @@ import { listAudit } from './audit_log';
 
 export const auditRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, { db }) => {
   app.get(
-    '/',
+    '',
     { schema: { querystring: AuditQuery, response: { 200: PageOf(AuditItem) } } },
     async (request) => {
       const { staffId, entity, action, page, pageSize } = request.query;

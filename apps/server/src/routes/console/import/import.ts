@@ -131,7 +131,8 @@ export async function writeImport(
   onHashed: (lines: number) => void = () => undefined,
 ): Promise<ImportResult> {
   const first = await checkImport(db, kind, request.lines, request.createClasses);
-  if (first.rows.some((r) => r.problems.length > 0)) throw new FieldsRefused({}, messages.console.importInvalid);
+  if (first.rows.some((r) => r.problems.length > 0))
+    throw new FieldsRefused({}, messages.console.importInvalid);
   let hashed = 0;
   const secrets = await Promise.all(
     first.rows.map(async (row) => {

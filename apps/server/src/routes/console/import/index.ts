@@ -25,7 +25,10 @@ export const importRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (ap
   const importOptions = { bodyLimit: IMPORT_BODY_LIMIT, config: { invalidText: messages.console.badBody } };
   app.post(
     '/:kind/preview',
-    { ...importOptions, schema: { params: ImportKindParams, body: ImportRequest, response: { 200: ImportPreview } } },
+    {
+      ...importOptions,
+      schema: { params: ImportKindParams, body: ImportRequest, response: { 200: ImportPreview } },
+    },
     async (request) => previewImport(db, request.params.kind, readImportRequest(request.body)),
   );
   // The write runs as a job past its request: the answer is the job, which the page then follows.
@@ -37,7 +40,10 @@ export const importRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (ap
   });
   app.post(
     '/:kind',
-    { ...importOptions, schema: { params: ImportKindParams, body: ImportRequest, response: { 202: ImportJob } } },
+    {
+      ...importOptions,
+      schema: { params: ImportKindParams, body: ImportRequest, response: { 202: ImportJob } },
+    },
     async (request, reply) =>
       reply
         .code(202)

@@ -24,11 +24,11 @@ const missionFields = (body: MissionInput): Required<MissionInput> => ({
 
 export const missionRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, { db }) => {
   app.get(
-    '/',
+    '',
     { schema: { querystring: CatalogueQuery, response: { 200: PageOf(MissionItem) } } },
     async (request) => listMissions(db, request.query),
   );
-  app.post('/', { schema: { body: MissionInput, response: { 201: IdAnswer } } }, async (request, reply) => {
+  app.post('', { schema: { body: MissionInput, response: { 201: IdAnswer } } }, async (request, reply) => {
     const id = await createMission(db, staffOf(request).id, missionFields(request.body));
     return reply.code(201).send({ id });
   });

@@ -59,11 +59,11 @@ async function uploadedPicture(request: FastifyRequest): Promise<Buffer> {
 
 export const prizeRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, { db, settings }) => {
   app.get(
-    '/',
+    '',
     { schema: { querystring: CatalogueQuery, response: { 200: PageOf(PrizeItem) } } },
     async (request) => listPrizes(db, request.query),
   );
-  app.post('/', { schema: { body: PrizeInput, response: { 201: IdAnswer } } }, async (request, reply) => {
+  app.post('', { schema: { body: PrizeInput, response: { 201: IdAnswer } } }, async (request, reply) => {
     const id = await createPrize(db, staffOf(request).id, {
       ...prizeFields(request.body),
       stock: request.body.stock,
@@ -115,7 +115,9 @@ export const prizeRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app
         const bytes = await uploadedPicture(request);
         try {
           const dir = settings.prizePicturesDir;
-          return { imageUrl: await replacePrizePicture(db, staffOf(request).id, request.params.id, bytes, dir) };
+          return {
+            imageUrl: await replacePrizePicture(db, staffOf(request).id, request.params.id, bytes, dir),
+          };
         } catch (error) {
           if (error instanceof PictureRefused) throw new FieldsRefused({ picture: picture[error.refusal] });
           throw error;

@@ -180,7 +180,8 @@ export async function adjustStock(
         .where('id', '=', id)
         .where('stock', '>=', -change)
         .executeTakeFirst();
-      if (Number(updated.numUpdatedRows) !== 1) throw new FieldsRefused({ change: messages.field.stockBelowZero });
+      if (Number(updated.numUpdatedRows) !== 1)
+        throw new FieldsRefused({ change: messages.field.stockBelowZero });
     },
     { change, reason },
   );

@@ -7,8 +7,10 @@ import { type ConsoleOptions, staffOf } from '../session';
 import { recentSnapshotWeeks, takeSnapshotNow } from './snapshots';
 
 export const rankRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, { db, settings }) => {
-  app.get('/', { schema: { response: { 200: Type.Array(SnapshotWeek) } } }, async () => recentSnapshotWeeks(db));
-  app.post('/', { schema: { response: { 200: SnapshotTaken } } }, async (request) =>
+  app.get('', { schema: { response: { 200: Type.Array(SnapshotWeek) } } }, async () =>
+    recentSnapshotWeeks(db),
+  );
+  app.post('', { schema: { response: { 200: SnapshotTaken } } }, async (request) =>
     takeSnapshotNow(db, staffOf(request).id, settings),
   );
 };

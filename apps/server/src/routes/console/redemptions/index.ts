@@ -17,7 +17,7 @@ import { cancelRedemption, deliverRedemption, deliveryList, listRedemptions } fr
 
 export const redemptionRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, { db }) => {
   app.get(
-    '/',
+    '',
     { schema: { querystring: RedemptionQuery, response: { 200: PageOf(RedemptionItem) } } },
     async (request) => listRedemptions(db, { ...request.query, classId: request.query.classId ?? null }),
   );

@@ -1,6 +1,13 @@
 // /reports: points given over a span, a student's ledger, and the leaders.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { IdParams, PointsReport, PointsReportQuery, StudentLedger, TopQuery, TopStudent } from '@zelvan/console-api';
+import {
+  IdParams,
+  PointsReport,
+  PointsReportQuery,
+  StudentLedger,
+  TopQuery,
+  TopStudent,
+} from '@zelvan/console-api';
 import { Type } from 'typebox';
 
 import { FieldsRefused } from '../../../errors';

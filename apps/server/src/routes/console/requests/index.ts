@@ -17,7 +17,7 @@ import { answerRequests, listRequests } from './requests';
 
 export const requestRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, { db }) => {
   app.get(
-    '/',
+    '',
     { schema: { querystring: RequestQuery, response: { 200: PageOf(RequestItem) } } },
     async (request) => listRequests(db, { ...request.query, classId: request.query.classId ?? null }),
   );

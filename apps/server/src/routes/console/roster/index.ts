@@ -41,19 +41,19 @@ const by = staffOf;
 
 /** GET /overview. */
 export const overviewRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, { db }) => {
-  app.get('/', { schema: { response: { 200: Overview } } }, async () => overview(db));
+  app.get('', { schema: { response: { 200: Overview } } }, async () => overview(db));
 };
 
 /** /classes: the list, every class for the pickers, adding and changing one. */
 export const classRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, { db }) => {
   const stored = (body: ClassInput) => ({ code: normaliseCode(body.code), name: normaliseName(body.name) });
   app.get(
-    '/',
+    '',
     { schema: { querystring: ClassQuery, response: { 200: PageOf(ClassItem) } } },
     async (request) => listClasses(db, listParams(request.query)),
   );
   app.get('/all', { schema: { response: { 200: Type.Array(ClassRef) } } }, async () => allClasses(db));
-  app.post('/', { schema: { body: ClassInput, response: { 201: IdAnswer } } }, async (request, reply) => {
+  app.post('', { schema: { body: ClassInput, response: { 201: IdAnswer } } }, async (request, reply) => {
     const id = await saveClass(db, by(request).id, null, stored(request.body));
     return reply.code(201).send({ id });
   });
@@ -94,23 +94,29 @@ export const peopleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions & { kind: Pe
   const schemas = PEOPLE[kind];
   if (kind === 'student') {
     app.get(
-      '/',
+      '',
       { schema: { querystring: StudentQuery, response: { 200: PageOf(StudentItem) } } },
       async (request) => listStudents(db, listParams(request.query)),
     );
   } else {
     app.get(
-      '/',
+      '',
       { schema: { querystring: TeacherQuery, response: { 200: PageOf(TeacherItem) } } },
       async (request) => listTeachers(db, listParams(request.query)),
     );
   }
   app.post(
-    '/',
+    '',
     { schema: { body: schemas.input, response: { 201: CreatedAccount } } },
     async (request, reply) => {
       const password = request.body.password || null;
-      const created = await createPerson(db, by(request).id, kind, personFields(kind, request.body), password);
+      const created = await createPerson(
+        db,
+        by(request).id,
+        kind,
+        personFields(kind, request.body),
+        password,
+      );
       return reply.code(201).send(created);
     },
   );

@@ -1,12 +1,10 @@
 // Writes of the console: each runs in one transaction with its audit row, and refuses with every faulty field.
-import type { CreatedAccount, OwnPasswordChange, StaffRole } from '@zelvan/console-api';
+import type { CreatedAccount } from '@zelvan/console-api';
 import type { Kysely } from 'kysely';
 
 import { nowText } from '../../../database';
 import { nameKeys } from '../../../name_keys';
-import { verifyPassword } from '../../../passwords';
 import type { Database } from '../../../schema';
-import { tokenDigest } from '../../../tokens';
 import { type Trx, writeTransaction } from '../../../write_transaction';
 import { recordAudit } from '../audit/record';
 import { DomainError, FieldsRefused } from '../../../errors';
@@ -63,8 +61,7 @@ async function checkFields(trx: Trx, kind: PersonKind, fields: PersonFields, exc
   if (taken.size > 0) faults.username = messages.field.usernameTaken;
   if (fields.classIds.length > 0) {
     const found = await trx.selectFrom('classes').select('id').where('id', 'in', fields.classIds).execute();
-    if (found.length !== fields.classIds.length)
-      faults[CLASS_FIELD[kind]] = messages.field.classUnknown;
+    if (found.length !== fields.classIds.length) faults[CLASS_FIELD[kind]] = messages.field.classUnknown;
   }
   if (Object.keys(faults).length > 0) throw new FieldsRefused(faults);
 }

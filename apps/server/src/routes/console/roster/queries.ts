@@ -33,8 +33,9 @@ export interface ListParams<Sort extends string> {
 }
 
 /** A list's query as its schema read it. */
-export const listParams = <Sort extends string>(query: Omit<ListParams<Sort>, 'classId'> & { classId?: number }) =>
-  ({ ...query, q: query.q.trim(), classId: query.classId ?? null }) satisfies ListParams<Sort>;
+export const listParams = <Sort extends string>(
+  query: Omit<ListParams<Sort>, 'classId'> & { classId?: number },
+) => ({ ...query, q: query.q.trim(), classId: query.classId ?? null }) satisfies ListParams<Sort>;
 
 /** `column` holds `text` anywhere, its own % and _ taken literally. */
 function holds(column: Expression<string>, text: string): Expression<SqlBool> {

@@ -26,7 +26,8 @@ import { endSession, startSession } from './staff_sessions';
 
 /** A member of the sign-in body as a text, or empty. */
 const textOf = (body: unknown, name: 'username' | 'password'): string => {
-  const value = typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
+  const value =
+    typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
   return typeof value === 'string' ? value : '';
 };
 
@@ -35,13 +36,13 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
   const { cookies, policy, signedIn } = app.consoleSession;
   const guard = createSignInGuard(db, settings);
 
-  app.get('/', { onRequest: signedIn, schema: { response: { 200: SessionAnswer } } }, async (request) => ({
+  app.get('', { onRequest: signedIn, schema: { response: { 200: SessionAnswer } } }, async (request) => ({
     staff: staffOf(request),
   }));
 
   // Failures are counted as the phone app's are (sign_in_guard.ts), against the name as stored; the same hashing
   // work is done whatever the account, and only the right password learns that its account is deactivated.
-  app.post('/', { schema: { body: SignInBody, response: { 200: SessionAnswer } } }, async (request, reply) => {
+  app.post('', { schema: { body: SignInBody, response: { 200: SessionAnswer } } }, async (request, reply) => {
     const username = normaliseUsername(textOf(request.body, 'username'));
     const password = textOf(request.body, 'password');
     if (username === '' || password === '' || password.length > LIMITS.password) {
@@ -71,7 +72,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
     return { staff: { id: row.id, username: row.username, fullName: row.full_name, role: row.role } };
   });
 
-  app.delete('/', { schema: { response: { 204: NoContent } } }, async (request, reply) => {
+  app.delete('', { schema: { response: { 204: NoContent } } }, async (request, reply) => {
     const value = request.cookies[cookies.session];
     if (value) await endSession(db, value);
     reply.clearCookie(cookies.session, cookies.options(request));
@@ -89,7 +90,12 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
     },
     async (request, reply) => {
       const staffId = staffOf(request).id;
-      const changed = await changeOwnPassword(db, staffId, request.body, request.cookies[cookies.session] ?? '');
+      const changed = await changeOwnPassword(
+        db,
+        staffId,
+        request.body,
+        request.cookies[cookies.session] ?? '',
+      );
       if (!changed) {
         await guard.fail(ownPasswordKeys(request));
         throw new FieldsRefused({ currentPassword: messages.field.currentPasswordWrong });
@@ -105,8 +111,8 @@ const ownPasswordKeys = (request: Parameters<typeof staffOf>[0]) =>
 
 /** /staff: the staff accounts, adding one, (re)activating one. */
 export const staffRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, { db }) => {
-  app.get('/', { schema: { response: { 200: Type.Array(StaffItem) } } }, async () => listStaff(db));
-  app.post('/', { schema: { body: StaffInput, response: { 201: StaffCreated } } }, async (request, reply) => {
+  app.get('', { schema: { response: { 200: Type.Array(StaffItem) } } }, async () => listStaff(db));
+  app.post('', { schema: { body: StaffInput, response: { 201: StaffCreated } } }, async (request, reply) => {
     const fields = {
       username: normaliseUsername(request.body.username),
       fullName: normaliseName(request.body.fullName),
