@@ -41,12 +41,9 @@ export const ListQueryOf = <const Sorts extends [string, ...string[]]>(sorts: re
 export const ClassQuery = ListQueryOf(ClassSorts);
 export const StudentQuery = ListQueryOf(StudentSorts);
 export const TeacherQuery = ListQueryOf(TeacherSorts);
-/** The query as sent: every member may be left out. */
-export type ListQuery<Sort extends string> = Partial<
-  Omit<Static<typeof StudentQuery>, 'sort'> & { sort: Sort }
->;
-export type StudentQuery = ListQuery<StudentSort>;
-export type TeacherQuery = Omit<ListQuery<TeacherSort>, 'classId'>;
+/** The queries as sent: every member may be left out. */
+export type StudentQuery = Partial<Static<typeof StudentQuery>>;
+export type TeacherQuery = Omit<Partial<Static<typeof TeacherQuery>>, 'classId'>;
 
 export const ClassItem = Type.Object({
   ...ClassRef.properties,
