@@ -6,6 +6,7 @@ import { type ComponentType, lazy, Suspense, useEffect, useRef, useState } from 
 import { Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
 
 import { SignInPage } from './pages/sign_in/sign_in_page';
+import { sessionKeys } from './query_keys';
 import { texts } from './texts';
 import { colors, spacing } from './theme';
 import { useSession, useSessionEndedWatcher } from './use_session';
@@ -178,7 +179,8 @@ function useSignOutOnEndedSession() {
   const onError = useSessionEndedWatcher();
   useEffect(() => {
     const queries = queryClient.getQueryCache().subscribe((event) => {
-      if (event.type === 'updated' && event.query.queryKey[0] !== 'session') onError(event.query.state.error);
+      if (event.type === 'updated' && event.query.queryKey[0] !== sessionKeys.all[0])
+        onError(event.query.state.error);
     });
     const mutations = queryClient.getMutationCache().subscribe((event) => {
       if (event.type === 'updated') onError(event.mutation?.state.error);

@@ -1,24 +1,31 @@
-// Queries shared by the list pages: one list paged on the server, and the classes every class filter offers.
+// Queries shared by the list pages: one list paged on the server, the filter of lists with retired records, and
+// the classes every class filter offers.
 import type { ClassRef, Page } from '@zelvan/console-api';
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { keepPreviousData, type QueryKey, useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { api, type Query } from './api';
+import { classesKeys } from './query_keys';
 
 export type Paging = { page: number; pageSize: number };
 
+/** Lists whose records are retired rather than removed (prizes, missions) show either kind or both. */
+export type ActiveFilterState = Paging & { status: 'active' | 'retired' | 'all' };
+export const firstPageOfAll: ActiveFilterState = { status: 'all', page: 1, pageSize: 20 };
+
 /**
- * One page of `path` for the filter on screen. The page shown stays while the next one loads, and `refetchMs`
- * (for queues that fill while open) fetches it anew on its own.
+ * One page of `path` for the filter on screen, cached under its area's `key` for that filter. The page shown
+ * stays while the next one loads, and `refetchMs` (for queues that fill while open) fetches it anew on its own.
  */
 export function usePagedList<Item, Filter extends Paging & Query>(
   path: string,
+  key: (filter: Filter) => QueryKey,
   initial: Filter,
   refetchMs?: number,
 ) {
   const [filter, setFilter] = useState<Filter>(initial);
   const list = useQuery({
-    queryKey: [path, filter],
+    queryKey: key(filter),
     queryFn: () => api.get<Page<Item>>(path, filter),
     refetchInterval: refetchMs,
     placeholderData: keepPreviousData,
@@ -35,7 +42,7 @@ export function usePagedList<Item, Filter extends Paging & Query>(
 /** Every class, for the class filters. */
 export function useAllClasses(): ClassRef[] {
   const classes = useQuery({
-    queryKey: ['/classes/all'],
+    queryKey: classesKeys.choices,
     queryFn: () => api.get<ClassRef[]>('/classes/all'),
   });
   return classes.data ?? [];

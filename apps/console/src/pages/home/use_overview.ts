@@ -3,7 +3,8 @@ import type { Overview } from '@zelvan/console-api';
 import { useQuery } from '@tanstack/react-query';
 
 import { api } from '../../api';
+import { overviewKeys } from '../../query_keys';
 
 export function useOverview() {
-  return useQuery({ queryKey: ['overview'], queryFn: () => api.get<Overview>('/overview') });
+  return useQuery({ queryKey: overviewKeys.all, queryFn: () => api.get<Overview>('/overview') });
 }

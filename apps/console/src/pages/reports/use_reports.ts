@@ -1,7 +1,6 @@
 // The reports' queries: points given over a span, a student's ledger, the top students, and the student search
 // of the ledger's picker.
 import type {
-  ClassRef,
   Page,
   PointsReport,
   PointsReportQuery,
@@ -12,10 +11,11 @@ import type {
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 
 import { api } from '../../api';
+import { reportsKeys, studentsKeys } from '../../query_keys';
 
 export function usePointsReport(query: PointsReportQuery) {
   return useQuery({
-    queryKey: ['/reports/points', query],
+    queryKey: reportsKeys.points(query),
     // No previous answer in the meantime: its rows belong to another grouping and would be labelled as this one.
     queryFn: () => api.get<PointsReport>('/reports/points', { ...query }),
   });
@@ -23,7 +23,7 @@ export function usePointsReport(query: PointsReportQuery) {
 
 export function useStudentLedger(studentId: number | null) {
   return useQuery({
-    queryKey: ['/reports/ledger', studentId],
+    queryKey: reportsKeys.ledger(studentId),
     queryFn: () => api.get<StudentLedger>(`/reports/ledger/${studentId}`),
     enabled: studentId !== null,
   });
@@ -31,7 +31,7 @@ export function useStudentLedger(studentId: number | null) {
 
 export function useStudentSearch(q: string) {
   return useQuery({
-    queryKey: ['/students', 'picker', q],
+    queryKey: studentsKeys.search(q),
     queryFn: () => api.get<Page<StudentItem>>('/students', { q, pageSize: 20 }),
     enabled: q.trim() !== '',
     placeholderData: keepPreviousData,
@@ -40,16 +40,8 @@ export function useStudentSearch(q: string) {
 
 export function useTopStudents(classId: number | null, limit: number) {
   return useQuery({
-    queryKey: ['/reports/top', classId, limit],
+    queryKey: reportsKeys.top(classId, limit),
     queryFn: () => api.get<TopStudent[]>('/reports/top', { classId, limit }),
     placeholderData: keepPreviousData,
   });
-}
-
-export function useAllClasses() {
-  const classes = useQuery({
-    queryKey: ['/classes/all'],
-    queryFn: () => api.get<ClassRef[]>('/classes/all'),
-  });
-  return classes.data ?? [];
 }

@@ -3,13 +3,17 @@ import type { SnapshotTaken, SnapshotWeek } from '@zelvan/console-api';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '../../api';
+import { snapshotsKeys } from '../../query_keys';
 
 export function useSnapshots() {
   const queryClient = useQueryClient();
-  const weeks = useQuery({ queryKey: ['/snapshots'], queryFn: () => api.get<SnapshotWeek[]>('/snapshots') });
+  const weeks = useQuery({
+    queryKey: snapshotsKeys.all,
+    queryFn: () => api.get<SnapshotWeek[]>('/snapshots'),
+  });
   const takeNow = useMutation({
     mutationFn: () => api.post<SnapshotTaken>('/snapshots'),
-    onSuccess: () => void queryClient.invalidateQueries({ queryKey: ['/snapshots'] }),
+    onSuccess: () => void queryClient.invalidateQueries({ queryKey: snapshotsKeys.all }),
   });
   return { weeks, takeNow };
 }
