@@ -73,6 +73,8 @@ const layers = {
           allow('phone', phoneTypes),
           // A test drives the real parts around what it tests: the stack, the providers, a screen that uses a widget.
           { from: { file: { categories: 'test' } }, allow: { to: { element: { types: phoneTypes } } } },
+          // What two programs share lives in packages/, which each of them may use.
+          { from: { element: { types: phoneTypes } }, allow: { to: { element: { type: 'package' } } } },
           allow('server', ['package']),
           allow('console', ['package']),
           allow('package', []),
