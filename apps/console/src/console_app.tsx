@@ -2,52 +2,15 @@
 import { LogoutOutlined, MenuOutlined } from '@ant-design/icons';
 import { useQueryClient } from '@tanstack/react-query';
 import { Alert, Button, Layout, Menu, Spin, Typography } from 'antd';
-import { type ComponentType, lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
 
 import { SignInPage } from './pages/sign_in/sign_in_page';
+import { sessionKeys } from './query_keys';
+import { MENU_ITEMS, ROUTES } from './routes';
 import { texts } from './texts';
 import { colors, spacing } from './theme';
 import { useSession, useSessionEndedWatcher } from './use_session';
-
-/** A page whose code is fetched when it is first opened, so the sign-in page loads only what it draws. */
-function onDemand<Name extends string, Props extends object>(
-  load: () => Promise<Record<Name, ComponentType<Props>>>,
-  name: Name,
-) {
-  return lazy(() => load().then((module) => ({ default: module[name] })));
-}
-
-const HomePage = onDemand(() => import('./pages/home/home_page'), 'HomePage');
-const PeoplePage = onDemand(() => import('./pages/people/people_page'), 'PeoplePage');
-const ClassesPage = onDemand(() => import('./pages/classes/classes_page'), 'ClassesPage');
-const ImportPage = onDemand(() => import('./pages/import/import_page'), 'ImportPage');
-const StaffPage = onDemand(() => import('./pages/staff/staff_page'), 'StaffPage');
-const RequestsPage = onDemand(() => import('./pages/requests/requests_page'), 'RequestsPage');
-const RedemptionsPage = onDemand(() => import('./pages/redemptions/redemptions_page'), 'RedemptionsPage');
-const DeliveriesPage = onDemand(() => import('./pages/redemptions/deliveries_page'), 'DeliveriesPage');
-const PrizesPage = onDemand(() => import('./pages/prizes/prizes_page'), 'PrizesPage');
-const MissionsPage = onDemand(() => import('./pages/missions/missions_page'), 'MissionsPage');
-const SnapshotsPage = onDemand(() => import('./pages/snapshots/snapshots_page'), 'SnapshotsPage');
-const ReportsPage = onDemand(() => import('./pages/reports/reports_page'), 'ReportsPage');
-const AuditPage = onDemand(() => import('./pages/audit/audit_page'), 'AuditPage');
-
-const MENU = [
-  { key: '/', label: texts.menu.home },
-  { key: '/students', label: texts.menu.students },
-  { key: '/teachers', label: texts.menu.teachers },
-  { key: '/classes', label: texts.menu.classes },
-  { key: '/import/students', label: texts.menu.importStudents },
-  { key: '/import/teachers', label: texts.menu.importTeachers },
-  { key: '/staff', label: texts.menu.staff },
-  { key: '/requests', label: texts.deskMenu.requests },
-  { key: '/redemptions', label: texts.deskMenu.redemptions },
-  { key: '/prizes', label: texts.deskMenu.prizes },
-  { key: '/missions', label: texts.deskMenu.missions },
-  { key: '/snapshots', label: texts.snapshots.heading },
-  { key: '/reports', label: texts.deskMenu.reports },
-  { key: '/audit', label: texts.deskMenu.audit },
-];
 
 const MENU_ID = 'console-menu';
 
@@ -90,7 +53,7 @@ export function ConsoleApp() {
                 theme="dark"
                 mode="inline"
                 selectedKeys={[location.pathname]}
-                items={MENU}
+                items={MENU_ITEMS}
                 onClick={({ key }) => {
                   navigate(key);
                   if (narrow) setMenuFolded(true);
@@ -122,22 +85,9 @@ export function ConsoleApp() {
         <Layout.Content style={styles.content}>
           <Suspense fallback={<Spin tip={texts.app.loading} />}>
             <Routes>
-              <Route path="/" element={<HomePage />} />
-              {/* Keyed by kind, so one kind's search, paging or import does not carry over to the other. */}
-              <Route path="/students" element={<PeoplePage key="student" kind="student" />} />
-              <Route path="/teachers" element={<PeoplePage key="teacher" kind="teacher" />} />
-              <Route path="/classes" element={<ClassesPage />} />
-              <Route path="/import/students" element={<ImportPage key="students" kind="students" />} />
-              <Route path="/import/teachers" element={<ImportPage key="teachers" kind="teachers" />} />
-              <Route path="/staff" element={<StaffPage />} />
-              <Route path="/requests" element={<RequestsPage />} />
-              <Route path="/redemptions" element={<RedemptionsPage />} />
-              <Route path="/redemptions/deliveries" element={<DeliveriesPage />} />
-              <Route path="/prizes" element={<PrizesPage />} />
-              <Route path="/missions" element={<MissionsPage />} />
-              <Route path="/snapshots" element={<SnapshotsPage />} />
-              <Route path="/reports" element={<ReportsPage />} />
-              <Route path="/audit" element={<AuditPage />} />
+              {ROUTES.map(({ path, page }) => (
+                <Route key={path} path={path} element={page} />
+              ))}
               <Route path="*" element={<Navigate to="/" replace />} />
             </Routes>
           </Suspense>
@@ -178,7 +128,8 @@ function useSignOutOnEndedSession() {
   const onError = useSessionEndedWatcher();
   useEffect(() => {
     const queries = queryClient.getQueryCache().subscribe((event) => {
-      if (event.type === 'updated' && event.query.queryKey[0] !== 'session') onError(event.query.state.error);
+      if (event.type === 'updated' && event.query.queryKey[0] !== sessionKeys.all[0])
+        onError(event.query.state.error);
     });
     const mutations = queryClient.getMutationCache().subscribe((event) => {
       if (event.type === 'updated') onError(event.mutation?.state.error);

@@ -6,6 +6,8 @@ import dayjsGenerateConfig from '@rc-component/picker/generate/dayjs';
 import dayjs, { type Dayjs } from 'dayjs';
 import jalaliday from 'jalaliday/dayjs';
 
+import { asciiDigits } from './digits';
+
 dayjs.extend(jalaliday);
 
 const dateFormat = new Intl.DateTimeFormat('fa-IR-u-ca-persian-nu-latn', {
@@ -54,9 +56,12 @@ const dayjsLocale = (locale: string) => locale.split('_')[0] ?? locale;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** A typed Jalali day (1404-09-30 or 1404/9/30); null unless it is a day of that calendar. */
+/**
+ * A typed Jalali day (1404-09-30 or 1404/9/30, in any digits a keyboard types); null unless it is a day of that
+ * calendar.
+ */
 function parseJalaliDay(text: string): Dayjs | null {
-  const fields = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/.exec(text.trim());
+  const fields = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/.exec(asciiDigits(text.trim()));
   if (!fields) return null;
   const [year, month, date] = fields.slice(1).map(Number) as [number, number, number];
   const parsed = dayjs(`${year}-${pad(month)}-${pad(date)}`, { jalali: true }).calendar('jalali');

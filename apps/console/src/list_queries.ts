@@ -1,9 +1,11 @@
-// Queries shared by the list pages: one list paged on the server, and the classes every class filter offers.
+// Queries shared by the list pages: one list paged on the server, the filter of lists with retired records, and
+// the classes every class filter offers.
 import type { ClassRef, ConsoleRoutes, Page, RoutePath } from '@zelvan/console-api';
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { keepPreviousData, type QueryKey, useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { api, type Query } from './api';
+import { classesKeys } from './query_keys';
 
 export type Paging = { page: number; pageSize: number };
 
@@ -12,18 +14,23 @@ export type ListPath = {
   [Path in RoutePath<'GET'>]: ConsoleRoutes[`GET ${Path}`]['reply'] extends Page<unknown> ? Path : never;
 }[RoutePath<'GET'>];
 
+/** Lists whose records are retired rather than removed (prizes, missions) show either kind or both. */
+export type ActiveFilterState = Paging & { status: 'active' | 'retired' | 'all' };
+export const firstPageOfAll: ActiveFilterState = { status: 'all', page: 1, pageSize: 20 };
+
 /**
- * One page of `path` for the filter on screen. The page shown stays while the next one loads, and `refetchMs`
- * (for queues that fill while open) fetches it anew on its own.
+ * One page of `path` for the filter on screen, cached under its area's `key` for that filter. The page shown
+ * stays while the next one loads, and `refetchMs` (for queues that fill while open) fetches it anew on its own.
  */
 export function usePagedList<Item, Filter extends Paging & Query>(
   path: ListPath,
+  key: (filter: Filter) => QueryKey,
   initial: Filter,
   refetchMs?: number,
 ) {
   const [filter, setFilter] = useState<Filter>(initial);
   const list = useQuery({
-    queryKey: [path, filter],
+    queryKey: key(filter),
     // One hook serves every list, so the route map cannot tie this filter to this path: each page's filter
     // type does, and the answer is the page of its items.
     queryFn: () => api.get(path, filter as never) as Promise<Page<Item>>,
@@ -42,7 +49,7 @@ export function usePagedList<Item, Filter extends Paging & Query>(
 /** Every class, for the class filters. */
 export function useAllClasses(): ClassRef[] {
   const classes = useQuery({
-    queryKey: ['/classes/all'],
+    queryKey: classesKeys.choices,
     queryFn: () => api.get('/classes/all'),
   });
   return classes.data ?? [];

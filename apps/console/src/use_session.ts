@@ -4,13 +4,12 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import { api, ApiError } from './api';
-
-const SESSION_KEY = ['session'];
+import { sessionKeys } from './query_keys';
 
 export function useSession() {
   const queryClient = useQueryClient();
   const session = useQuery({
-    queryKey: SESSION_KEY,
+    queryKey: sessionKeys.all,
     queryFn: async () => {
       try {
         return (await api.get('/session')).staff;
@@ -23,13 +22,13 @@ export function useSession() {
   });
   const signIn = useMutation({
     mutationFn: (request: SignInRequest) => api.post('/session', request),
-    onSuccess: (answer) => queryClient.setQueryData(SESSION_KEY, answer.staff),
+    onSuccess: (answer) => queryClient.setQueryData(sessionKeys.all, answer.staff),
   });
   const signOut = useMutation({
     mutationFn: () => api.delete('/session'),
     onSettled: () => {
       queryClient.clear();
-      queryClient.setQueryData(SESSION_KEY, null);
+      queryClient.setQueryData(sessionKeys.all, null);
     },
   });
   return { session, signIn, signOut };
@@ -40,7 +39,7 @@ export function useSessionEndedWatcher() {
   const queryClient = useQueryClient();
   return useCallback(
     (error: unknown) => {
-      if (error instanceof ApiError && error.status === 401) queryClient.setQueryData(SESSION_KEY, null);
+      if (error instanceof ApiError && error.status === 401) queryClient.setQueryData(sessionKeys.all, null);
     },
     [queryClient],
   );

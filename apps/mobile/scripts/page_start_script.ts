@@ -1,10 +1,10 @@
-// The page's one inline script, run in its head before anything is drawn (src/ui/platform/drawn_sign_in.web.ts
+// The page's one inline script, run in its head before anything is drawn (src/platform/drawn_sign_in.web.ts
 // says what the app does with what it leaves). It marks whether the drawn sign-in screen is the start or a
 // stored session is restored in its place; on a restore it fetches the home screen's code beside the app's
 // own, and on the sign-in screen it answers a press on "ورود" until the app has come: the validator messages
 // or the busy button as the app draws them (drawings the build made of each state, kept in the page as text)
 // and the same student sign-in request the app would send, whose answer the app then takes over.
-import { STORED_KEYS } from '../src/services/api_service';
+import { STORED_KEYS } from '../src/services/stored_keys';
 import { LOGIN_FIELDS } from '../src/screens/login/login_screen';
 import { API_PATH, checkBaseUrl } from '../src/services/base_url';
 import {
@@ -15,7 +15,7 @@ import {
   RESTORE,
   SIGN_IN,
   TYPED,
-} from '../src/ui/platform/drawn_sign_in.web';
+} from '../src/platform/drawn_sign_in.web';
 import { texts } from '../src/ui/texts';
 
 const TEMPLATE_PREFIX = 'sign-in-';

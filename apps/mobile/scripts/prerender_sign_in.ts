@@ -1,6 +1,6 @@
 // Draws the sign-in screen into the web build's page, so that it shows as soon as the page has arrived rather
 // than once the code has run, and answers a press before the code has come; the app then takes the drawing over
-// (src/ui/platform/drawn_sign_in.web.ts). The app is bundled for Node by esbuild as Metro bundles it for the
+// (src/platform/drawn_sign_in.web.ts). The app is bundled for Node by esbuild as Metro bundles it for the
 // browser: react-native as react-native-web, the `.web` files first, production settings. The glyphs the
 // drawing shows come inside the page, so that its text waits for no font file, and the page's head script
 // fetches the app's code and fonts once the page has come.
@@ -12,7 +12,7 @@ import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import subsetFont from 'subset-font';
 
-import { appIconFont } from '../src/ui/platform/app_icon_font.web';
+import { appIconFont } from '../src/ui/app_icon_font.web';
 import { fonts } from '../src/ui/theme';
 import { WEB_FONTS_PATH, APP_ICON_FONT_FILE, webFonts } from '../src/ui/web_fonts';
 

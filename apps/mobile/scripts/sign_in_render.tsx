@@ -7,14 +7,14 @@ import { renderToString } from 'react-dom/server';
 import { StyleSheet } from 'react-native';
 
 import { MyApp } from '../src/main';
-import { appIconFont } from '../src/ui/platform/app_icon_font.web';
+import { appIconFont } from '../src/ui/app_icon_font.web';
 import {
   DRAWN_STATES,
   type DrawnState,
   PAGE_PRESS,
   PAGE_START_STYLE,
   takeOverPagePress,
-} from '../src/ui/platform/drawn_sign_in.web';
+} from '../src/platform/drawn_sign_in.web';
 import { pageStartScript, templateId } from './page_start_script';
 
 /** react-native-web's style sheet, which the types of react-native do not describe. */

@@ -2,7 +2,7 @@
 // sign-in fetches only the one it opens, as early as it knows which.
 import type { JsonObject } from './models/json';
 import type { Student } from './models/student';
-import type { HomeRoute } from './restore_session';
+import type { HomeRoute } from './routes/restore_session';
 import { onDemandScreen } from './ui/on_demand_screen';
 
 export const studentHome = onDemandScreen<{ student: Student }>(() =>

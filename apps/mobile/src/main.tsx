@@ -8,8 +8,8 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 
 import { preloadHome } from './home_screens';
 import { AppNavigator } from './navigation';
-import type { AppRoute } from './navigation_types';
-import { type HomeRoute, signInStoredUser } from './restore_session';
+import type { AppRoute } from './routes/navigation_types';
+import { type HomeRoute, signInStoredUser } from './routes/restore_session';
 import { ApiService } from './services/api_service';
 import { AppProviders } from './ui/app_providers';
 import { fontAssets, loadLaterFonts } from './ui/fonts';
@@ -21,9 +21,9 @@ import {
   pageShowsLoading,
   signInIsDrawnInPage,
   takeOverPagePress,
-} from './ui/platform/drawn_sign_in';
-import { appUpdates } from './ui/platform/app_updates';
-import { lockPortraitUp } from './ui/platform/orientation';
+} from './platform/drawn_sign_in';
+import { appUpdates } from './platform/app_updates';
+import { lockPortraitUp } from './platform/orientation';
 import { useIsMounted } from './ui/use_is_mounted';
 
 type RootState = { isLoading: boolean; firstScreen: AppRoute };

@@ -3,13 +3,17 @@
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { studentHome, teacherHome } from './home_screens';
-import { type AppRoute, mainParams, type RootStackParamList, studentOf } from './navigation_types';
+import { preloadHome, studentHome, teacherHome } from './home_screens';
+import { type AppRoute, mainParams, type RootStackParamList, studentOf } from './routes/navigation_types';
 import { LoginScreen } from './screens/login/login_screen';
 import { texts } from './ui/texts';
 import { colors } from './ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function LoginRoute() {
+  return <LoginScreen preloadHome={preloadHome} />;
+}
 
 function MainRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Main'>) {
   // The shell takes its student once, on its first draw; later draws may hand it a fresh but equal record.
@@ -34,7 +38,7 @@ export function AppNavigator({ initialRoute }: { initialRoute: AppRoute }) {
         initialRouteName={initialRoute.name}
         screenOptions={{ headerShown: false, animation: 'none' }}
       >
-        <Stack.Screen name="Login" component={LoginScreen} />
+        <Stack.Screen name="Login" component={LoginRoute} />
         <Stack.Screen
           name="Main"
           component={MainRoute}

@@ -34,6 +34,17 @@ describe('CSV written by the console', () => {
     expect(written(value).cell).toBe(cell);
   });
 
+  test.each([
+    'علی "کوچک" رضایی',
+    'رضایی, علی',
+    'سطر اول\nسطر دوم',
+    'سطر اول\r\nسطر دوم',
+    '"',
+    ' فاصله در دو سو ',
+  ])('a cell with quotes, separators or line breaks, %j, reads back whole', (value) => {
+    expect(written(value).cell).toBe(value);
+  });
+
   test('headers are escaped like cells', () => {
     expect(toCsv([{ '=x': 1 }]).split('\r\n')[0]).toBe(`"'=x"`);
   });

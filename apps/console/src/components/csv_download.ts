@@ -17,8 +17,13 @@ export function toCsv(rows: readonly CsvRow[]): string {
   return Papa.unparse(rows as CsvRow[], { escapeFormulae: FORMULA_START });
 }
 
+/** The rows as a CSV file, byte-order mark first. */
+export function csvFile(rows: readonly CsvRow[]): Blob {
+  return new Blob(['\uFEFF', toCsv(rows)], { type: 'text/csv;charset=utf-8' });
+}
+
 export function downloadCsv(rows: readonly CsvRow[], fileName: string): void {
-  const url = URL.createObjectURL(new Blob(['\uFEFF', toCsv(rows)], { type: 'text/csv;charset=utf-8' }));
+  const url = URL.createObjectURL(csvFile(rows));
   const link = document.createElement('a');
   link.href = url;
   link.download = fileName;

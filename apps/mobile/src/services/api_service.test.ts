@@ -9,7 +9,7 @@ import {
 import type { AddressInfo } from 'node:net';
 
 import { isJsonObject, type JsonValue, stringifyJson } from '../models/json';
-import { signInStoredUser } from '../restore_session';
+import { signInStoredUser } from '../routes/restore_session';
 import { ApiService, type ApiServiceOptions } from './api_service';
 import { texts } from '../ui/texts';
 import { setDebugLogSink } from './debug_log';

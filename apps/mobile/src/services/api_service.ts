@@ -12,13 +12,15 @@ import { Mission } from '../models/mission';
 import { Prize } from '../models/prize';
 import { Student } from '../models/student';
 import { Ticket } from '../models/ticket';
+import type { FetchFunction } from '../platform/fetch_function';
 import { texts } from '../ui/texts';
 import { BaseUrlError, checkBaseUrl, configuredBaseUrl } from './base_url';
 import { credentialStore } from './credential_store';
 import { debugLog } from './debug_log';
-import { DEFAULT_LIMITS, type FetchFunction, type HttpAnswer, type HttpRequest, sendRequest } from './http';
+import { DEFAULT_LIMITS, type HttpAnswer, type HttpRequest, sendRequest } from './http';
 import type { KeyValueStore } from './key_value_store';
 import { preferencesStore } from './preferences_store';
+import { STORED_KEYS } from './stored_keys';
 
 /** The answer of a failed operation of the result-map family: the text to show under "error". */
 export type Failure = { readonly success: false; readonly error: string };
@@ -67,16 +69,6 @@ export type ApiServiceOptions = {
 
 /** The longest a sign-out waits for the backend to revoke its token before it clears the session anyway. */
 export const REVOKE_TIMEOUT_MS = 3_000;
-
-/** Keys of the stored session. */
-export const STORED_KEYS = {
-  student: 'student',
-  teacher: 'teacher',
-  userType: 'user_type',
-  username: 'username',
-  password: 'password',
-  token: 'token',
-} as const;
 
 const LIST_TEXTS = {
   missions: { failed: 'Failed to load missions: ', error: 'Error loading missions: ' },

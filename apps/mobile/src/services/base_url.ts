@@ -1,6 +1,6 @@
 // The backend's base address: the build setting EXPO_PUBLIC_API_BASE_URL, else (web builds) the page's own
 // origin followed by "/api/index.php". Only https is accepted, except towards this machine itself.
-import { pageOrigin } from '../ui/platform/page_origin';
+import { pageOrigin } from '../platform/page_origin';
 import { texts } from '../ui/texts';
 
 /** The path below which the backend answers, appended to a page origin. */

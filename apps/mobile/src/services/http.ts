@@ -1,12 +1,10 @@
 // One HTTP exchange with the backend: the request in the backend's form, bounded in time and size and never
 // redirected, and the answer's bytes decoded to text by the charset its Content-Type names.
 import { type JsonObject, stringifyJson } from '../models/json';
+import type { FetchFunction } from '../platform/fetch_function';
 
 /** The status code and the decoded body of an answer. */
 export type HttpAnswer = { readonly status: number; readonly text: string };
-
-/** The platform's fetch, or a stand-in with the same shape. */
-export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
 /** What one request carries besides its address. */
 export type HttpRequest = {

@@ -3,7 +3,7 @@ import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { AppNavigator } from '../navigation';
-import type { AppRoute } from '../navigation_types';
+import type { AppRoute } from '../routes/navigation_types';
 import { AppProviders } from '../ui/app_providers';
 
 const metrics = {

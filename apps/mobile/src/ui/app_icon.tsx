@@ -3,8 +3,8 @@
 import type { ComponentProps } from 'react';
 
 import { appIconGlyphs } from './app_icon_glyphs';
-import { appIconFont } from './platform/app_icon_font';
-import { iconSet } from './platform/icon_set';
+import { appIconFont } from './app_icon_font';
+import { iconSet } from '../platform/icon_set';
 
 export type { AppIconName } from './app_icon_glyphs';
 

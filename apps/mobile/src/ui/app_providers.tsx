@@ -6,7 +6,7 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 
 import { PaperIcon } from './paper_icon';
 import { paperThemeAt } from './paper_theme';
-import { useTextScale } from './platform/text_scale';
+import { useTextScale } from '../platform/text_scale';
 import { ToastHost } from './toast';
 
 /** Wraps `children` in the app's providers; `initialMetrics` lets tests lay out without a native safe area. */

@@ -2,8 +2,8 @@
 // aligned to the start of the line; a screen's StyleSheet adds only what is particular to its place.
 import { type StyleProp, StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
 
-import { startTextAlign } from './platform/text_align';
-import { useTextScale } from './platform/text_scale';
+import { startTextAlign } from '../platform/text_align';
+import { useTextScale } from '../platform/text_scale';
 import { colors, fonts, typeSizes } from './theme';
 
 /** The kinds of text the screens draw, from the largest to the smallest. */

@@ -4,7 +4,7 @@
 import { configureFonts, DefaultTheme, type MD3Theme } from 'react-native-paper';
 
 import { scaleTextSizes } from './app_text';
-import { startTextAlign } from './platform/text_align';
+import { startTextAlign } from '../platform/text_align';
 import { colors, fonts } from './theme';
 
 const baseFonts = configureFonts({ config: { fontFamily: fonts.app } });

@@ -4,8 +4,8 @@ import { type TextInput as NativeTextInput, StyleSheet, Text, View } from 'react
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { useScaledTextStyle } from './app_text';
-import { mirrorPartStyle, mirrorWrapperStyle } from './platform/mirror';
-import { startTextAlign } from './platform/text_align';
+import { mirrorPartStyle, mirrorWrapperStyle } from '../platform/mirror';
+import { startTextAlign } from '../platform/text_align';
 import { colors } from './theme';
 import { AppIcon, type AppIconName } from './app_icon';
 

@@ -3,7 +3,7 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { appUpdates } from './platform/app_updates';
+import { appUpdates } from '../platform/app_updates';
 import { texts } from './texts';
 import { colors } from './theme';
 

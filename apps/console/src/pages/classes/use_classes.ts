@@ -4,12 +4,13 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '../../api';
 import { type Paging, usePagedList } from '../../list_queries';
+import { classesKeys, invalidateAreas, overviewKeys, studentsKeys, teachersKeys } from '../../query_keys';
 
 type ListState = Paging & { q: string; sort: string; order: 'asc' | 'desc' };
 
 export function useClasses() {
   const queryClient = useQueryClient();
-  const paged = usePagedList<ClassItem, ListState>('/classes', {
+  const paged = usePagedList<ClassItem, ListState>('/classes', classesKeys.list, {
     q: '',
     page: 1,
     pageSize: 20,
@@ -19,11 +20,8 @@ export function useClasses() {
   const save = useMutation({
     mutationFn: ({ id, values, once }: { id: number | null; values: ClassInput; once: string }) =>
       id === null ? api.post('/classes', values, once) : api.patch(`/classes/${id}`, values, once),
-    onSuccess: () => {
-      void queryClient.invalidateQueries({ queryKey: ['/classes'] });
-      void queryClient.invalidateQueries({ queryKey: ['/classes/all'] });
-      void queryClient.invalidateQueries({ queryKey: ['overview'] });
-    },
+    // The students' and teachers' lists show the class's name.
+    onSuccess: () => invalidateAreas(queryClient, classesKeys, overviewKeys, studentsKeys, teachersKeys),
   });
   return {
     ...paged,

@@ -2,7 +2,8 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { api } from '../../api';
+import { overviewKeys } from '../../query_keys';
 
 export function useOverview() {
-  return useQuery({ queryKey: ['overview'], queryFn: () => api.get('/overview') });
+  return useQuery({ queryKey: overviewKeys.all, queryFn: () => api.get('/overview') });
 }

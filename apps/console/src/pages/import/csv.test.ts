@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { LIMITS } from '@zelvan/console-api';
 
+import { csvFile } from '../../components/csv_download';
 import { texts } from '../../texts';
 import { IMPORT_FILE_BYTES, readImportFile } from './csv';
 
@@ -45,5 +46,45 @@ describe('reading an import file', () => {
       classCodes: '701',
       password: '',
     });
+  });
+
+  test.each([
+    [
+      'a quoted cell with a separator, a doubled quote and a line break',
+      'full_name,username,class\r\n"رضایی، ""علی""\r\nدوم",ali,701',
+      { fullName: 'رضایی، "علی"\r\nدوم', username: 'ali', classCodes: '701' },
+    ],
+    [
+      'headers in capitals with spaces, the columns in another order',
+      ' Class ,USERNAME, Full_Name \n701,ali,علی',
+      { fullName: 'علی', username: 'ali', classCodes: '701' },
+    ],
+    [
+      // The server reads the digits; here a leading zero must not be lost to a number.
+      'Persian digits and leading zeros',
+      'full_name,username,class\nعلی,ali۰۷,۰۷۰۱ 0702',
+      { fullName: 'علی', username: 'ali۰۷', classCodes: '۰۷۰۱ 0702' },
+    ],
+    [
+      "a spreadsheet's empty rows at the end",
+      'full_name,username,class\nعلی,ali,701\n,,\n\n , ,\n',
+      { fullName: 'علی', username: 'ali', classCodes: '701' },
+    ],
+  ])('%s is read cell by cell', async (_case, text, line) => {
+    expect(await readImportFile(new Blob([text]))).toEqual({ lines: [{ password: '', ...line }] });
+  });
+
+  test("a file the console wrote reads back as it was, from the byte-order mark to the cells' line breaks", async () => {
+    const line = {
+      fullName: 'رضایی، "علی"\nدوم',
+      username: 'ali_۱۲',
+      classCodes: '۷۰۱, 702',
+      password: 'p@ss,"w"',
+    };
+    const file = csvFile([
+      { full_name: line.fullName, username: line.username, class: line.classCodes, password: line.password },
+    ]);
+    expect([...new Uint8Array(await file.slice(0, 3).arrayBuffer())]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(await readImportFile(file)).toEqual({ lines: [line] });
   });
 });

@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 
 import { api } from '../../api';
 import { useSingleSubmit } from '../../components/use_single_submit';
+import { classesKeys, importedKeys, importKeys, invalidateAreas, overviewKeys } from '../../query_keys';
 import { downloadPasswords, readImportFile } from './csv';
 
 /** How often a running job is asked about. */
@@ -28,7 +29,7 @@ export function useImport(kind: ImportKind) {
   const write = useMutation({
     mutationFn: (once: string) => api.post(`/import/${kind}`, { lines: lines ?? [], createClasses }, once),
     onSuccess: (job) => {
-      queryClient.setQueryData(['/import/jobs', job.id], job);
+      queryClient.setQueryData(importKeys.job(job.id), job);
       setJobId(job.id);
       setLines(null);
       preview.reset();
@@ -44,7 +45,7 @@ export function useImport(kind: ImportKind) {
   );
   // A job this staff member started and never took (the page was left or reloaded meanwhile) is picked up.
   const waiting = useQuery({
-    queryKey: ['/import/jobs'],
+    queryKey: importKeys.jobs,
     queryFn: () => api.get('/import/jobs'),
     enabled: startedId === undefined,
   });
@@ -52,7 +53,7 @@ export function useImport(kind: ImportKind) {
     startedId === undefined ? (waiting.data?.find((job) => job.kind === kind)?.id ?? null) : startedId;
 
   const job = useQuery({
-    queryKey: ['/import/jobs', jobId],
+    queryKey: importKeys.job(jobId),
     queryFn: () => api.get(`/import/jobs/${jobId}`),
     enabled: jobId !== null,
     refetchOnWindowFocus: false,
@@ -63,7 +64,8 @@ export function useImport(kind: ImportKind) {
   const take = useMutation({ mutationFn: (id: string) => api.delete(`/import/jobs/${id}`) });
   useEffect(() => {
     if (finished?.state !== 'done') return;
-    void queryClient.invalidateQueries({ predicate: (query) => query.queryKey[0] !== '/import/jobs' });
+    // The new accounts, the classes made for them, and the counts.
+    invalidateAreas(queryClient, importedKeys[kind], classesKeys, overviewKeys);
     // Without generated passwords there is nothing to hand over: the result is taken at once.
     if (finished.result.passwords.length === 0) take.mutate(finished.id);
     // Once per finished job.
@@ -98,7 +100,7 @@ export function useImport(kind: ImportKind) {
     if (finished?.state !== 'done') return;
     downloadPasswords(finished.result.passwords);
     take.mutate(finished.id);
-    queryClient.setQueryData(['/import/jobs', finished.id], {
+    queryClient.setQueryData(importKeys.job(finished.id), {
       ...finished,
       result: { ...finished.result, passwords: [] },
     });

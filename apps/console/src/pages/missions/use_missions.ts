@@ -3,13 +3,13 @@ import type { MissionInput, MissionItem } from '@zelvan/console-api';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '../../api';
-import { usePagedList } from '../../list_queries';
-import { type ActiveFilterState, firstPageOfAll } from '../prizes/use_prizes';
+import { type ActiveFilterState, firstPageOfAll, usePagedList } from '../../list_queries';
+import { missionsKeys } from '../../query_keys';
 
 export function useMissions() {
   const queryClient = useQueryClient();
-  const paged = usePagedList<MissionItem, ActiveFilterState>('/missions', firstPageOfAll);
-  const refresh = () => void queryClient.invalidateQueries({ queryKey: ['/missions'] });
+  const paged = usePagedList<MissionItem, ActiveFilterState>('/missions', missionsKeys.list, firstPageOfAll);
+  const refresh = () => void queryClient.invalidateQueries({ queryKey: missionsKeys.all });
   const save = useMutation({
     mutationFn: ({ id, values, once }: { id: number | null; values: MissionInput; once: string }) =>
       id === null ? api.post('/missions', values, once) : api.patch(`/missions/${id}`, values, once),

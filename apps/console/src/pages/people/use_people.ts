@@ -4,6 +4,7 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '../../api';
 import { type Paging, useAllClasses, usePagedList } from '../../list_queries';
+import { classesKeys, invalidateAreas, overviewKeys, peopleKeys } from '../../query_keys';
 
 export type PersonKind = 'student' | 'teacher';
 export type Person = StudentItem | TeacherItem;
@@ -38,12 +39,10 @@ const INITIAL: ListState = {
 export function usePeople(kind: PersonKind) {
   const path = `/${kind}s` as const;
   const queryClient = useQueryClient();
-  const paged = usePagedList<Person, ListState>(path, INITIAL);
-  const refresh = () => {
-    void queryClient.invalidateQueries({ queryKey: [path] });
-    void queryClient.invalidateQueries({ queryKey: ['overview'] });
-    void queryClient.invalidateQueries({ queryKey: ['/classes'] });
-  };
+  const keys = peopleKeys[kind];
+  const paged = usePagedList<Person, ListState>(path, keys.list, INITIAL);
+  // The counts of active accounts, and each class's students and teachers.
+  const refresh = () => invalidateAreas(queryClient, keys, overviewKeys, classesKeys);
   const body = (values: PersonValues) => ({
     fullName: values.fullName ?? '',
     username: values.username ?? '',

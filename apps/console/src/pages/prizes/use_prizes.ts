@@ -3,11 +3,8 @@ import type { PrizeInput, PrizeItem, StockInput } from '@zelvan/console-api';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '../../api';
-import { type Paging, usePagedList } from '../../list_queries';
-
-export type ActiveFilter = 'active' | 'retired' | 'all';
-export type ActiveFilterState = Paging & { status: ActiveFilter };
-export const firstPageOfAll: ActiveFilterState = { status: 'all', page: 1, pageSize: 20 };
+import { type ActiveFilterState, firstPageOfAll, usePagedList } from '../../list_queries';
+import { prizesKeys } from '../../query_keys';
 
 /** An edit's body: the stock moves only through its own change, with a reason. */
 const prizeChange = ({ name, description, pointsRequired, isPhysical }: PrizeInput) => ({
@@ -19,8 +16,8 @@ const prizeChange = ({ name, description, pointsRequired, isPhysical }: PrizeInp
 
 export function usePrizes() {
   const queryClient = useQueryClient();
-  const paged = usePagedList<PrizeItem, ActiveFilterState>('/prizes', firstPageOfAll);
-  const refresh = () => void queryClient.invalidateQueries({ queryKey: ['/prizes'] });
+  const paged = usePagedList<PrizeItem, ActiveFilterState>('/prizes', prizesKeys.list, firstPageOfAll);
+  const refresh = () => void queryClient.invalidateQueries({ queryKey: prizesKeys.all });
   const save = useMutation({
     mutationFn: ({ id, values, once }: { id: number | null; values: PrizeInput; once: string }) =>
       id === null

@@ -5,6 +5,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '../../api';
 import { useAllClasses, usePagedList } from '../../list_queries';
+import { invalidateAreas, prizesKeys, redemptionsKeys, reportsKeys, studentsKeys } from '../../query_keys';
 
 const QUEUE_REFRESH_MS = 30_000;
 
@@ -15,13 +16,12 @@ export function useRedemptions() {
   // A queue fills while it is open: new ones appear without a reload.
   const paged = usePagedList<RedemptionItem, Filter>(
     '/redemptions',
+    redemptionsKeys.list,
     { status: 'pending', classId: null, page: 1, pageSize: 20 },
     QUEUE_REFRESH_MS,
   );
-  const refresh = () => {
-    void queryClient.invalidateQueries({ queryKey: ['/redemptions'] });
-    void queryClient.invalidateQueries({ queryKey: ['/prizes'] });
-  };
+  // A cancellation puts the prize back in stock and the points back on the student's balance and ledger.
+  const refresh = () => invalidateAreas(queryClient, redemptionsKeys, prizesKeys, studentsKeys, reportsKeys);
   const deliver = useMutation({
     mutationFn: (id: number) => api.post(`/redemptions/${id}/deliver`),
     onSettled: refresh,
@@ -41,7 +41,7 @@ export function useRedemptions() {
 
 export function useDeliveryList(classId: number | null) {
   return useQuery({
-    queryKey: ['/redemptions', 'deliveries', classId],
+    queryKey: redemptionsKeys.deliveries(classId),
     queryFn: () => api.get('/redemptions/deliveries', { classId }),
   });
 }

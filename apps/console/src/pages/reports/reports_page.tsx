@@ -11,15 +11,10 @@ import { downloadCsv } from '../../components/csv_download';
 import { longTextColumn } from '../../components/long_text';
 import { NumberField } from '../../components/number_field';
 import { gregorianDay, jalaliDate, jalaliGenerateConfig, tehranToday } from '../../dates';
+import { useAllClasses } from '../../list_queries';
 import { texts } from '../../texts';
 import { colors, spacing } from '../../theme';
-import {
-  useAllClasses,
-  usePointsReport,
-  useStudentLedger,
-  useStudentSearch,
-  useTopStudents,
-} from './use_reports';
+import { usePointsReport, useStudentLedger, useStudentSearch, useTopStudents } from './use_reports';
 
 const words = texts.reports;
 

@@ -4,10 +4,11 @@ import type { PointsReportQuery } from '@zelvan/console-api';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 
 import { api } from '../../api';
+import { reportsKeys, studentsKeys } from '../../query_keys';
 
 export function usePointsReport(query: PointsReportQuery) {
   return useQuery({
-    queryKey: ['/reports/points', query],
+    queryKey: reportsKeys.points(query),
     // No previous answer in the meantime: its rows belong to another grouping and would be labelled as this one.
     queryFn: () => api.get('/reports/points', { ...query }),
   });
@@ -15,7 +16,7 @@ export function usePointsReport(query: PointsReportQuery) {
 
 export function useStudentLedger(studentId: number | null) {
   return useQuery({
-    queryKey: ['/reports/ledger', studentId],
+    queryKey: reportsKeys.ledger(studentId),
     queryFn: () => api.get(`/reports/ledger/${studentId}`),
     enabled: studentId !== null,
   });
@@ -23,7 +24,7 @@ export function useStudentLedger(studentId: number | null) {
 
 export function useStudentSearch(q: string) {
   return useQuery({
-    queryKey: ['/students', 'picker', q],
+    queryKey: studentsKeys.search(q),
     queryFn: () => api.get('/students', { q, pageSize: 20 }),
     enabled: q.trim() !== '',
     placeholderData: keepPreviousData,
@@ -32,16 +33,8 @@ export function useStudentSearch(q: string) {
 
 export function useTopStudents(classId: number | null, limit: number) {
   return useQuery({
-    queryKey: ['/reports/top', classId, limit],
+    queryKey: reportsKeys.top(classId, limit),
     queryFn: () => api.get('/reports/top', { classId, limit }),
     placeholderData: keepPreviousData,
   });
-}
-
-export function useAllClasses() {
-  const classes = useQuery({
-    queryKey: ['/classes/all'],
-    queryFn: () => api.get('/classes/all'),
-  });
-  return classes.data ?? [];
 }

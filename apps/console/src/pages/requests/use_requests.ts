@@ -4,6 +4,7 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '../../api';
 import { useAllClasses, usePagedList } from '../../list_queries';
+import { invalidateAreas, overviewKeys, reportsKeys, requestsKeys, studentsKeys } from '../../query_keys';
 
 const QUEUE_REFRESH_MS = 30_000;
 
@@ -14,16 +15,15 @@ export function useRequests() {
   // A queue fills while it is open: new ones appear without a reload.
   const paged = usePagedList<RequestItem, Filter>(
     '/requests',
+    requestsKeys.list,
     { status: 'pending', classId: null, page: 1, pageSize: 20 },
     QUEUE_REFRESH_MS,
   );
   const answer = useMutation({
     mutationFn: ({ input, once }: { input: RequestAnswerInput; once: string }) =>
       api.post('/requests/answer', input, once),
-    onSettled: () => {
-      void queryClient.invalidateQueries({ queryKey: ['/requests'] });
-      void queryClient.invalidateQueries({ queryKey: ['overview'] });
-    },
+    // An approval gives the student points: their balance and the reports change with it.
+    onSettled: () => invalidateAreas(queryClient, requestsKeys, overviewKeys, studentsKeys, reportsKeys),
   });
   return {
     ...paged,

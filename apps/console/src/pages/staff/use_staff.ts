@@ -3,13 +3,12 @@ import type { OwnPasswordChange, StaffInput } from '@zelvan/console-api';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '../../api';
-
-const STAFF = ['/staff'];
+import { staffKeys } from '../../query_keys';
 
 export function useStaff() {
   const queryClient = useQueryClient();
-  const list = useQuery({ queryKey: STAFF, queryFn: () => api.get('/staff') });
-  const refresh = () => queryClient.invalidateQueries({ queryKey: STAFF });
+  const list = useQuery({ queryKey: staffKeys.all, queryFn: () => api.get('/staff') });
+  const refresh = () => queryClient.invalidateQueries({ queryKey: staffKeys.all });
   const add = useMutation({
     mutationFn: ({ values, once }: { values: StaffInput; once: string }) => api.post('/staff', values, once),
     onSuccess: refresh,

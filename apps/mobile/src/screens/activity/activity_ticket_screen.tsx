@@ -6,7 +6,7 @@ import { Button, Card, Snackbar } from 'react-native-paper';
 
 import type { Student } from '../../models/student';
 import type { Ticket } from '../../models/ticket';
-import { useButtonState } from '../../ui/platform/button_state';
+import { useButtonState } from '../../platform/button_state';
 import { INPUT_LIMITS } from '../../services/input_limits';
 import { RefreshScrollView } from '../../ui/refresh_scroll_view';
 import { AppTextField } from '../../ui/text_field';

@@ -5,23 +5,23 @@ import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { INPUT_LIMITS } from '../../services/input_limits';
-import { useButtonState } from '../../ui/platform/button_state';
-import { takeTypedValue } from '../../ui/platform/drawn_sign_in';
+import { useButtonState } from '../../platform/button_state';
+import { takeTypedValue } from '../../platform/drawn_sign_in';
 import { Spinner } from '../../ui/spinner';
 import { AppTextField } from '../../ui/text_field';
 import { texts } from '../../ui/texts';
 import { AppText, useScaledTextStyle } from '../../ui/app_text';
 import { colors, radii, spacing, typeSizes } from '../../ui/theme';
-import { useLogin } from './use_login';
+import { type PreloadHome, useLogin } from './use_login';
 import { AppIcon } from '../../ui/app_icon';
 
 /** Test ids of the fields, by which the page's drawing of this screen hands over what was typed into it. */
 export const LOGIN_FIELDS = { username: 'username', password: 'password' } as const;
 
-/** The sign-in screen; it takes no arguments. */
-export function LoginScreen() {
+/** The sign-in screen; `preloadHome` fetches the code of the home screen a sign-in opens. */
+export function LoginScreen({ preloadHome }: { preloadHome: PreloadHome }) {
   const buttonLabel = useScaledTextStyle(styles.buttonLabel);
-  const { username, setUsername, password, setPassword, errors, isLoading, _login } = useLogin();
+  const { username, setUsername, password, setPassword, errors, isLoading, _login } = useLogin(preloadHome);
   const submitRef = useRef<View>(null);
   useButtonState(submitRef, { busy: isLoading });
   // Before the paint that follows the takeover of the page's drawing, which emptied the fields.

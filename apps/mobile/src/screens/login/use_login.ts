@@ -3,11 +3,10 @@
 // screen left it: the same messages shown, or the student sign-in that press sent already under way.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { preloadHome } from '../../home_screens';
-import { mainParams, useAppNavigation } from '../../navigation_types';
-import { type HomeRoute, signInStoredUser } from '../../restore_session';
+import { mainParams, useAppNavigation } from '../../routes/navigation_types';
+import { type HomeRoute, signInStoredUser } from '../../routes/restore_session';
 import { ApiService } from '../../services/api_service';
-import { adoptingFetch, type DrawnState, takePagePress } from '../../ui/platform/drawn_sign_in';
+import { adoptingFetch, type DrawnState, takePagePress } from '../../platform/drawn_sign_in';
 import { texts } from '../../ui/texts';
 import { showToast } from '../../ui/toast';
 import { useIsMounted } from '../../ui/use_is_mounted';
@@ -35,8 +34,14 @@ function drawnErrors(state: DrawnState | undefined): FieldErrors {
   });
 }
 
-/** Signs a student in, else a teacher, and replaces the sign-in screen with their home screen. */
-export function useLogin() {
+/** Fetches the code of a home screen before it opens; settles either way (the stack owns those screens). */
+export type PreloadHome = (name: HomeRoute['name']) => Promise<void>;
+
+/**
+ * Signs a student in, else a teacher, and replaces the sign-in screen with their home screen, whose code
+ * `preloadHome` fetches as soon as the sign-in is accepted.
+ */
+export function useLogin(preloadHome: PreloadHome) {
   const navigation = useAppNavigation();
   const isMounted = useIsMounted();
   const [pagePress] = useState(takePagePress);
@@ -111,7 +116,7 @@ export function useLogin() {
         showToast(studentResult.error ?? teacherResult.error ?? texts.login.fallbackError, 'long');
       }
     },
-    [apiService, openHome, isMounted],
+    [apiService, openHome, isMounted, preloadHome],
   );
 
   useEffect(() => {

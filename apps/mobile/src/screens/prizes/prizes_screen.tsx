@@ -15,8 +15,8 @@ import { type NavigationState, type SceneRendererProps, TabBar, TabView } from '
 
 import type { Prize } from '../../models/prize';
 import { Shimmer, ShimmerBlock } from '../../ui/shimmer';
-import { useInert } from '../../ui/platform/inert';
-import { swipeAreaStyle } from '../../ui/platform/swipe_area';
+import { useInert } from '../../platform/inert';
+import { swipeAreaStyle } from '../../platform/swipe_area';
 import { AppText, appFont, useScaledTextStyle } from '../../ui/app_text';
 import { AppBar } from '../../ui/app_bar';
 import { texts } from '../../ui/texts';

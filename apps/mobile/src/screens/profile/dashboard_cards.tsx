@@ -14,8 +14,8 @@ import {
 import { levelName } from '../../models/level_progress';
 import type { Student } from '../../models/student';
 import { AppText } from '../../ui/app_text';
-import { DeferredImage } from '../../ui/platform/deferred_image';
-import { useInert } from '../../ui/platform/inert';
+import { DeferredImage } from '../../ui/deferred_image';
+import { useInert } from '../../platform/inert';
 import { useChartDrawer } from '../../ui/use_chart_drawer';
 import { useReducedMotion } from '../../ui/use_reduced_motion';
 import { texts } from '../../ui/texts';

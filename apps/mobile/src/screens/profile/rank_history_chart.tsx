@@ -5,8 +5,8 @@ import { Easing, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../ui/app_text';
 import type { lineDataItem } from '../../ui/chart_drawer';
-import { DeferredImage } from '../../ui/platform/deferred_image';
-import { useVerticalPanThrough } from '../../ui/platform/vertical_pan';
+import { DeferredImage } from '../../ui/deferred_image';
+import { useVerticalPanThrough } from '../../platform/vertical_pan';
 import { texts } from '../../ui/texts';
 import { type ChartDrawer, useChartDrawer } from '../../ui/use_chart_drawer';
 import { useReducedMotion } from '../../ui/use_reduced_motion';

@@ -8,7 +8,7 @@ import { displayText, type JsonObject } from '../../models/json';
 import { classStudents, studentPointsText } from '../../models/teacher_class';
 import { AppText, useScaledTextStyle } from '../../ui/app_text';
 import { AppBar, AppBarAction } from '../../ui/app_bar';
-import { useButtonState } from '../../ui/platform/button_state';
+import { useButtonState } from '../../platform/button_state';
 import { texts } from '../../ui/texts';
 import { colors, radii, spacing, typeSizes } from '../../ui/theme';
 import { Spinner } from '../../ui/spinner';

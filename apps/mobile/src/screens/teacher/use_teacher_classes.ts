@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import type { JsonObject } from '../../models/json';
 import { entryId, entryObject } from '../../models/teacher_class';
-import { useAppNavigation } from '../../navigation_types';
+import { useAppNavigation } from '../../routes/navigation_types';
 import { ApiService } from '../../services/api_service';
 import { texts } from '../../ui/texts';
 import { showToast } from '../../ui/toast';

@@ -6,6 +6,9 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
+import { LIMITS } from '@zelvan/console-api';
+
+import { messages } from '../../messages';
 import { DEMO_STUDENT } from '../../seed';
 import {
   ALL_TABLES,
@@ -288,8 +291,18 @@ describe('prizes', () => {
       isPhysical: 'yes',
       stock: -1,
     });
-    expect(answer.status).toBe(400);
-    expect(Object.keys(answer.body.fields).sort()).toEqual(['isPhysical', 'name', 'pointsRequired', 'stock']);
+    expect([answer.status, answer.body]).toEqual([
+      400,
+      {
+        error: messages.console.formInvalid,
+        fields: {
+          name: messages.field.required,
+          pointsRequired: messages.field.wholeBetween(1, LIMITS.points),
+          isPhysical: messages.field.notFlag,
+          stock: messages.field.wholeBetween(0, LIMITS.stock),
+        },
+      },
+    ]);
     expect(await dumpTables(server.db, TABLES)).toBe(before);
   });
 

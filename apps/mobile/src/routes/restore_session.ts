@@ -1,6 +1,6 @@
 // Signing the stored user in again, as the root does at start and the sign-in screen once more after it.
 import type { AppRoute } from './navigation_types';
-import type { ApiService } from './services/api_service';
+import type { ApiService } from '../services/api_service';
 
 /** The signed-in home screens a restored session can open. */
 export type HomeRoute = Exclude<AppRoute, { name: 'Login' }>;

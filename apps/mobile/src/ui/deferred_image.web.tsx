@@ -3,7 +3,7 @@
 // back: the picture is asked for from the frame after, in the same box.
 import { Image, type ImageProps } from 'react-native';
 
-import { useFirstFramePainted } from '../after_paint';
+import { useFirstFramePainted } from './after_paint';
 
 export function DeferredImage({ source, ...props }: ImageProps) {
   const painted = useFirstFramePainted();

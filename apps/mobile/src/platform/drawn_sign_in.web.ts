@@ -3,7 +3,7 @@
 // before anything is drawn, whether nobody is stored to sign in again: then the app takes that drawing over as
 // it is (React hydrates it), together with what a press on its button started meanwhile; otherwise the page's
 // style (public/index.html) shows its loading ring in its place and the app draws its first screen anew.
-import type { FetchFunction } from '../../services/http';
+import type { FetchFunction } from './fetch_function';
 
 export const ATTRIBUTE = 'data-start';
 export const SIGN_IN = 'sign-in';

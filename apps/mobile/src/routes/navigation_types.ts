@@ -2,8 +2,8 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-import type { JsonObject } from './models/json';
-import type { Student } from './models/student';
+import type { JsonObject } from '../models/json';
+import type { Student } from '../models/student';
 
 /**
  * A student as navigation carries it. Navigation state must stay serialisable, which a `bigint` is not: the

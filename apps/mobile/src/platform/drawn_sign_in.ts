@@ -1,5 +1,5 @@
 // Phones draw every screen themselves: there is no page with a drawing to take over.
-import type { FetchFunction } from '../../services/http';
+import type { FetchFunction } from './fetch_function';
 
 /** How the drawn screen stands after presses on its button (web only). */
 export type DrawnState = 'usernameMissing' | 'passwordMissing' | 'bothMissing' | 'busy';
