@@ -1,4 +1,5 @@
 // Reading untrusted input: path ids, JSON bodies and their members. Every refusal is an `InvalidInput`.
+import { MAX_ID } from '@zelvan/console-api';
 import { parse } from 'lossless-json';
 
 import { InvalidInput } from './errors';
@@ -27,9 +28,6 @@ export function parseJsonBody(text: string): unknown {
 }
 
 const DECIMAL_ID = /^(0|[1-9][0-9]{0,9})$/;
-
-/** Largest id: ids are 32-bit integer columns on PostgreSQL, so larger numbers must not reach a query. */
-export const MAX_ID = 2_147_483_647;
 
 /** A path id: a decimal integer without sign or leading zeros, at most `MAX_ID`; else 400. */
 export function parseId(raw: string | undefined): number {

@@ -1,11 +1,11 @@
 // The audit log of every change made in the console.
 import { type Static, Type } from 'typebox';
 
-import { MAX_ID, PagingQuery } from './common';
+import { Id, PagingQuery } from './common';
 
 /** GET /audit: newest first. */
 export const AuditQuery = Type.Object({
-  staffId: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_ID })),
+  staffId: Type.Optional(Id),
   entity: Type.Optional(Type.String({ format: 'plain', maxLength: 20 })),
   action: Type.Optional(Type.String({ format: 'plain', maxLength: 50 })),
   ...PagingQuery,

@@ -1,12 +1,12 @@
 // Prizes redeemed in the phone app: the list, delivering or cancelling one, and the delivery list by class.
 import { type Static, Type } from 'typebox';
 
-import { ClassRef, LIMITS, MAX_ID, OneOf, PagingQuery, StudentRef, Text, Time, TimeOrNull } from './common';
+import { ClassRef, Id, LIMITS, OneOf, PagingQuery, StudentRef, Text, Time, TimeOrNull } from './common';
 
 export const RedemptionStatus = OneOf(['pending', 'delivered', 'cancelled']);
 export type RedemptionStatus = Static<typeof RedemptionStatus>;
 
-const ClassFilter = { classId: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_ID })) };
+const ClassFilter = { classId: Type.Optional(Id) };
 
 /** GET /redemptions: newest first. */
 export const RedemptionQuery = Type.Object({

@@ -1,7 +1,7 @@
 // Reports: points given over a span, a student's ledger, and the leaders.
 import { type Static, Type } from 'typebox';
 
-import { LIMITS, MAX_ID, OneOf, StudentRef } from './common';
+import { Id, LIMITS, OneOf, StudentRef } from './common';
 
 /**
  * GET /reports/points: points given to students between two dates (inclusive, YYYY-MM-DD), by its two causes,
@@ -64,7 +64,7 @@ export type StudentLedger = Static<typeof StudentLedger>;
 
 /** GET /reports/top?classId=&limit=: the school's or a class's leaders, ties sharing a rank. */
 export const TopQuery = Type.Object({
-  classId: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_ID })),
+  classId: Type.Optional(Id),
   limit: Type.Integer({ minimum: 1, maximum: LIMITS.topStudents, default: 10 }),
 });
 export type TopQuery = Partial<Static<typeof TopQuery>>;

@@ -1,7 +1,7 @@
 // Activity requests the students file: the queue, and answering one or several at once.
 import { type Static, Type } from 'typebox';
 
-import { Id, LIMITS, MAX_ID, OneOf, PagingQuery, StudentRef, Text, Time, TimeOrNull } from './common';
+import { Id, LIMITS, OneOf, PagingQuery, StudentRef, Text, Time, TimeOrNull } from './common';
 
 export const RequestStatus = OneOf(['pending', 'approved', 'rejected']);
 export type RequestStatus = Static<typeof RequestStatus>;
@@ -9,7 +9,7 @@ export type RequestStatus = Static<typeof RequestStatus>;
 /** GET /requests: pending ones by default, oldest first. */
 export const RequestQuery = Type.Object({
   status: OneOf(['pending', 'approved', 'rejected', 'all'], 'pending'),
-  classId: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_ID })),
+  classId: Type.Optional(Id),
   ...PagingQuery,
 });
 export type RequestQuery = Partial<Static<typeof RequestQuery>>;

@@ -1,18 +1,7 @@
 // The roster: classes, students and teachers, their lists (searched, sorted and paged by the server), the home page.
 import { type Static, Type } from 'typebox';
 
-import {
-  ClassRef,
-  Id,
-  LIMITS,
-  MAX_ID,
-  OneOf,
-  PagingQuery,
-  PersonRef,
-  Text,
-  Time,
-  TimeOrNull,
-} from './common';
+import { ClassRef, Id, LIMITS, OneOf, PagingQuery, PersonRef, Text, Time, TimeOrNull } from './common';
 
 export const SortOrder = OneOf(['asc', 'desc']);
 export type SortOrder = Static<typeof SortOrder>;
@@ -36,7 +25,7 @@ export const ListQueryOf = <const Sorts extends [string, ...string[]]>(sorts: re
     order: OneOf(['asc', 'desc'], 'asc'),
     ...PagingQuery,
     status: OneOf(['active', 'deactivated', 'all'], 'all'),
-    classId: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_ID })),
+    classId: Type.Optional(Id),
   });
 export const ClassQuery = ListQueryOf(ClassSorts);
 export const StudentQuery = ListQueryOf(StudentSorts);
