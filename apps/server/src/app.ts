@@ -19,6 +19,7 @@ import prizeImageRoutes from './routes/prize_images';
 import type { Database } from './schema';
 import { isEmpty, seedDemoData } from './seed';
 import { setHashConcurrency } from './passwords';
+import { requestLogging, sendRequestIds } from './request_log';
 import { addSecurityHeaders } from './security_headers';
 import { type AppSettings, DEFAULT_APP_SETTINGS } from './settings';
 import { loadSignInSecret } from './sign_in_secret';
@@ -33,7 +34,7 @@ export interface BuildOptions extends Partial<AppSettings> {
   db?: Kysely<Database>;
   /** When set, a database without users is filled with the demo data, every account with this password. */
   demoPassword?: string;
-  /** fastify's logger option; off by default. */
+  /** fastify's logger option (`loggerOptions` of request_log.ts); off by default. */
   logger?: FastifyServerOptions['logger'];
   /** Security headers and limits of use: on unless turned off, which only the benchmark does, to measure them. */
   protection?: boolean;
@@ -51,6 +52,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   setHashConcurrency(settings.hashConcurrency);
   const app = Fastify({
     logger: options.logger ?? false,
+    ...requestLogging(settings.trustProxy),
     // Only the listed proxies' X-Forwarded-For is read, so a client cannot name its own address.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     bodyLimit: 64 * 1024,
@@ -83,6 +85,8 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     request.raw.socket.setTimeout?.(0);
     done();
   });
+
+  sendRequestIds(app);
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {

@@ -30,6 +30,8 @@ export interface StaffMe {
 /** GET /session and POST /session. */
 export interface SessionAnswer {
   staff: StaffMe;
+  /** IANA time zone of the school (the server's SNAPSHOT_TIME_ZONE): the console shows every time in it. */
+  timeZone: string;
 }
 
 /** POST /session. */

@@ -159,7 +159,9 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
     token: reply.generateCsrf({ ...cookies.options(request), userInfo: sessionOf(request) }),
   }));
 
-  app.get('/session', { onRequest: signedIn }, async (request) => ({ staff: staffOf(request) }));
+  // The console shows times on the school's clock, which only the server knows.
+  const timeZone = settings.snapshotTimeZone;
+  app.get('/session', { onRequest: signedIn }, async (request) => ({ staff: staffOf(request), timeZone }));
 
   // Failures are counted as the phone app's are (sign_in_guard.ts), against the name as stored; the same hashing
   // work is done whatever the account, and only the right password learns that its account is deactivated.
@@ -191,7 +193,10 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
     // And a new anti-forgery secret: generateCsrf makes one when the request brought none.
     delete request.cookies[cookies.csrf];
     reply.generateCsrf({ ...cookies.options(request), userInfo: value });
-    return { staff: { id: row.id, username: row.username, fullName: row.full_name, role: row.role } };
+    return {
+      staff: { id: row.id, username: row.username, fullName: row.full_name, role: row.role },
+      timeZone,
+    };
   });
 
   app.delete('/session', async (request, reply) => {
