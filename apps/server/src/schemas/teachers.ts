@@ -12,7 +12,12 @@ export const classes = {
   params: IdParams,
   response: {
     200: Type.Array(
-      Type.Object({ id: Type.Integer(), code: Type.String(), name: Type.String(), students: Type.Array(StudentEntry) }),
+      Type.Object({
+        id: Type.Integer(),
+        code: Type.String(),
+        name: Type.String(),
+        students: Type.Array(StudentEntry),
+      }),
     ),
   },
 };

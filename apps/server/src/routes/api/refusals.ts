@@ -6,7 +6,15 @@ import { InvalidInput } from '../../errors';
 import { type Field, fieldLabels, messages } from '../../messages';
 
 /** The order the members are read in: the first faulty one names the refusal. */
-const MEMBER_ORDER: readonly Field[] = ['username', 'password', 'subject', 'message', 'student_id', 'points', 'reason'];
+const MEMBER_ORDER: readonly Field[] = [
+  'username',
+  'password',
+  'subject',
+  'message',
+  'student_id',
+  'points',
+  'reason',
+];
 
 /** The members that hold integers; the rest hold texts. */
 const INTEGER_MEMBERS: ReadonlySet<Field> = new Set(['student_id', 'points']);

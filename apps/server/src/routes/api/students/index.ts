@@ -22,7 +22,9 @@ const studentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   const weeks = settings.rankHistoryWeeks;
   const ticketQuota = { maxPending: settings.maxPendingTickets, maxPerDay: settings.maxTicketsPerDay };
 
-  app.get('/missions', { schema: schemas.missions, preValidation: anyStudent }, async () => activeMissions(db));
+  app.get('/missions', { schema: schemas.missions, preValidation: anyStudent }, async () =>
+    activeMissions(db),
+  );
 
   app.get('/prizes', { schema: schemas.prizes, preValidation: anyStudent }, async (request) =>
     activePrizes(db, request.query.is_physical === '1' ? 1 : 0, imageBase(request, settings.publicUrl)),
@@ -39,9 +41,13 @@ const studentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
     studentView(db, await studentById(db, Number(request.params.id)), weeks),
   );
 
-  app.get('/:id/level-progress', { schema: schemas.levelProgress, preValidation: ownStudent }, async (request) => ({
-    level_progress: await levelProgressOf(db, await studentById(db, Number(request.params.id)), weeks),
-  }));
+  app.get(
+    '/:id/level-progress',
+    { schema: schemas.levelProgress, preValidation: ownStudent },
+    async (request) => ({
+      level_progress: await levelProgressOf(db, await studentById(db, Number(request.params.id)), weeks),
+    }),
+  );
 
   app.get('/:id/tickets', { schema: schemas.tickets, preValidation: ownStudent }, async (request) => {
     const id = Number(request.params.id);
@@ -49,11 +55,15 @@ const studentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
     return ticketsOfStudent(db, id, settings.ticketListMax, settings.snapshotTimeZone);
   });
 
-  app.post('/:id/tickets', { schema: schemas.fileTicket, preValidation: ownStudent }, async (request, reply) => {
-    const { subject, message } = request.body;
-    const ticketId = await createTicket(db, Number(request.params.id), { subject, message }, ticketQuota);
-    return reply.code(201).send({ message: messages.ticketCreated, ticket_id: ticketId });
-  });
+  app.post(
+    '/:id/tickets',
+    { schema: schemas.fileTicket, preValidation: ownStudent },
+    async (request, reply) => {
+      const { subject, message } = request.body;
+      const ticketId = await createTicket(db, Number(request.params.id), { subject, message }, ticketQuota);
+      return reply.code(201).send({ message: messages.ticketCreated, ticket_id: ticketId });
+    },
+  );
 };
 
 export default studentRoutes;

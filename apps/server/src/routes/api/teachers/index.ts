@@ -10,7 +10,10 @@ import { guardsOf } from '../guards';
 import type { RouteOptions } from '../options';
 
 /** The teacher endpoints, below /teacher. */
-const teacherRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { db, access, settings, limits }) => {
+const teacherRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
+  app,
+  { db, access, settings, limits },
+) => {
   app.addHook('onRequest', limits.perToken);
   const { ownTeacher } = guardsOf(access);
 
