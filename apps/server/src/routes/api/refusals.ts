@@ -1,6 +1,6 @@
 // A schema's complaint about phone API input, in the words the app has always been answered with: one Persian
 // text, for the first fault in the order the members are read.
-import type { FastifySchemaValidationError, SchemaErrorDataVar } from 'fastify/types/schema';
+import type { FastifyError, FastifySchemaValidationError } from 'fastify';
 
 import { InvalidInput } from '../../errors';
 import { type Field, fieldLabels, messages } from '../../messages';
@@ -59,7 +59,7 @@ const rank = (error: FastifySchemaValidationError): [number, number] => {
  */
 export function inputRefusal(
   errors: FastifySchemaValidationError[],
-  part: SchemaErrorDataVar,
+  part: NonNullable<FastifyError['validationContext']>,
   maxPoints: number,
 ): InvalidInput {
   if (part === 'params') return new InvalidInput(messages.badId);
