@@ -5,6 +5,9 @@ import { Type } from 'typebox';
 import { allowedTextPattern } from '../characters';
 import { ID_PATTERN, MAX_ID } from '../http_input';
 
+/** The routes that take the bearer token of a sign-in (openapi.ts names the scheme). */
+export const security = [{ bearer: [] }];
+
 /** Params of a path that names a record: `…/:id`. */
 export const IdParams = Type.Object({
   id: Type.String({ pattern: ID_PATTERN, description: 'شناسه: عدد صحیح دهدهی از 0 تا 2147483647' }),

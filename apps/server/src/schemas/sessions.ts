@@ -1,7 +1,7 @@
 // Schemas of the sessions area: the two sign-ins and the sign-out.
 import { Type } from 'typebox';
 
-import { Student, TextMember } from './members';
+import { security, Student, TextMember } from './members';
 
 /** Longest user name or password looked at; longer ones are refused before any hashing. */
 export const CREDENTIAL_MAX = 200;
@@ -35,6 +35,7 @@ export const teacherSignIn = {
 
 /** POST /logout. */
 export const signOut = {
+  security,
   summary: 'خروج: نشانهٔ همین درخواست باطل می‌شود',
   response: { 204: { description: 'بدون بدنه' } },
 };

@@ -2,7 +2,7 @@
 // activity requests.
 import { Type } from 'typebox';
 
-import { Done, IdMember, IdParams, LevelProgress, Student, TextMember } from './members';
+import { Done, IdMember, IdParams, LevelProgress, security, Student, TextMember } from './members';
 
 /** Longest subject and request text of an activity request. */
 export const SUBJECT_MAX = 200;
@@ -40,12 +40,14 @@ const Ticket = Type.Object({
 
 /** GET /student/missions. */
 export const missions = {
+  security,
   summary: 'مأموریت‌های فعال',
   response: { 200: Type.Array(Mission) },
 };
 
 /** GET /student/prizes. */
 export const prizes = {
+  security,
   summary: 'جایزه‌های فعال یک نوع، ارزان‌ترین نخست',
   querystring: Type.Object({ is_physical: Type.Union([Type.Literal('0'), Type.Literal('1')]) }),
   response: { 200: Type.Array(Prize) },
@@ -53,6 +55,7 @@ export const prizes = {
 
 /** POST /student/prizes/:id/redeem. */
 export const redeem = {
+  security,
   summary: 'دریافت جایزه',
   params: IdParams,
   body: Type.Object({ student_id: IdMember }),
@@ -61,6 +64,7 @@ export const redeem = {
 
 /** GET /student/:id. */
 export const record = {
+  security,
   summary: 'پروندهٔ دانش‌آموز',
   params: IdParams,
   response: { 200: Student },
@@ -68,6 +72,7 @@ export const record = {
 
 /** GET /student/:id/level-progress. */
 export const levelProgress = {
+  security,
   summary: 'سطح و رتبهٔ دانش‌آموز',
   params: IdParams,
   response: { 200: Type.Object({ level_progress: LevelProgress }) },
@@ -75,6 +80,7 @@ export const levelProgress = {
 
 /** GET /student/:id/tickets. */
 export const tickets = {
+  security,
   summary: 'درخواست‌های فعالیت دانش‌آموز، تازه‌ترین نخست',
   params: IdParams,
   response: { 200: Type.Array(Ticket) },
@@ -82,6 +88,7 @@ export const tickets = {
 
 /** POST /student/:id/tickets. */
 export const fileTicket = {
+  security,
   summary: 'ثبت درخواست فعالیت',
   params: IdParams,
   body: Type.Object({

@@ -1,13 +1,14 @@
 // Schemas of the teachers area: the teacher's classes with their students, and point transfers.
 import { Type } from 'typebox';
 
-import { Done, IdMember, IdParams, StudentEntry, TextMember } from './members';
+import { Done, IdMember, IdParams, security, StudentEntry, TextMember } from './members';
 
 /** Longest transfer reason. */
 export const REASON_MAX = 500;
 
 /** GET /teacher/:id/classes. */
 export const classes = {
+  security,
   summary: 'کلاس‌های معلم با دانش‌آموزانشان',
   params: IdParams,
   response: {
@@ -25,6 +26,7 @@ export const classes = {
 /** POST /teacher/:id/transfer, for a school whose largest transfer is `maxPoints`. */
 export function transfer(maxPoints: number) {
   return {
+    security,
     summary: 'اهدای زلوان به دانش‌آموز',
     params: IdParams,
     body: Type.Object({
