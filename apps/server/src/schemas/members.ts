@@ -31,7 +31,8 @@ export function TextMember({ max, required = false, multiline = false }: TextRul
   return Type.String({
     maxLength: max,
     pattern: allowedTextPattern(multiline),
-    ...(required ? { not: { pattern: INVISIBLE_ONLY } } : {}),
+    // The type beside the pattern keeps a strict Ajv from warning of a pattern that names no type.
+    ...(required ? { not: { type: 'string', pattern: INVISIBLE_ONLY } } : {}),
   });
 }
 
