@@ -1,4 +1,5 @@
 // The backend as a fastify instance: JSON API below /api/index.php, prize pictures, and the web build.
+import swagger from '@fastify/swagger';
 import { CONSOLE_API } from '@zelvan/console-api';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -13,6 +14,7 @@ import { InvalidInput } from './errors';
 import { parseJsonBody } from './http_input';
 import { messages } from './messages';
 import { installMetrics } from './metrics';
+import { openApiOptions } from './openapi';
 import apiRoutes from './routes/api';
 import healthRoutes from './routes/health';
 import prizeImageRoutes from './routes/prize_images';
@@ -56,6 +58,8 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     // Only the listed proxies' X-Forwarded-For is read, so a client cannot name its own address.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     bodyLimit: 64 * 1024,
+    // Every fault of a body named at once; a body's "5" is not 5, nor its 5.0 a whole number (see http_input.ts).
+    ajv: { customOptions: { allErrors: true, coerceTypes: false } },
     // A request must arrive whole within requestTimeout, a connection that sends nothing is cut after
     // connectionTimeout and an idle kept-alive one after keepAliveTimeout, so half-sent requests cannot pile up;
     // Node checks open requests every connectionsCheckingInterval. These bound receiving only: see the
@@ -101,6 +105,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
 
   if (options.protection !== false) addSecurityHeaders(app, pageScriptHashes(settings.webRoot));
   const access = createAccess(db, settings.requireToken);
+  app.register(swagger, openApiOptions);
   app.register(healthRoutes, { prefix: '/healthz', db });
   app.register(prizeImageRoutes, { prefix: '/prize-images', uploadsDir: settings.prizePicturesDir });
   app.register(apiRoutes, {
