@@ -3,12 +3,20 @@
 import dayjs from 'dayjs';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 
-import { gregorianDay, jalaliDate, jalaliDateTime, jalaliGenerateConfig, tehranToday } from './dates';
+import {
+  gregorianDay,
+  jalaliDate,
+  jalaliDateTime,
+  jalaliGenerateConfig,
+  schoolToday,
+  setSchoolTimeZone,
+} from './dates';
 
 // A browser far west of the school, where the school's evening is still the browser's morning of the day before.
 process.env.TZ = 'America/Los_Angeles';
 
 afterEach(() => {
+  setSchoolTimeZone('Asia/Tehran');
   vi.useRealTimers();
 });
 
@@ -24,7 +32,7 @@ describe('a time near midnight at the school', () => {
     expect(jalaliDateTime(iso)).toContain(shown);
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(iso));
-    expect(tehranToday().format('YYYY-MM-DD')).toBe(today);
+    expect(schoolToday().format('YYYY-MM-DD')).toBe(today);
   });
 });
 
@@ -32,9 +40,9 @@ test("a week back from the school's first day of the year is the Gregorian day t
   vi.useFakeTimers({ toFake: ['Date'] });
   // Still 20 March in the browser's zone and in UTC, already 1 Farvardin (21 March) at the school.
   vi.setSystemTime(new Date('2026-03-20T21:00:00Z'));
-  expect(gregorianDay(tehranToday())).toBe('2026-03-21');
-  expect(gregorianDay(tehranToday().subtract(7, 'day'))).toBe('2026-03-14');
-  expect(tehranToday().subtract(7, 'day').format('YYYY-MM-DD')).toBe('1404-12-23');
+  expect(gregorianDay(schoolToday())).toBe('2026-03-21');
+  expect(gregorianDay(schoolToday().subtract(7, 'day'))).toBe('2026-03-14');
+  expect(schoolToday().subtract(7, 'day').format('YYYY-MM-DD')).toBe('1404-12-23');
 });
 
 describe('a typed day', () => {
@@ -67,5 +75,21 @@ describe('a typed day', () => {
     const picked = parse('1404-12-29');
     expect(picked && dayjs.isDayjs(picked)).toBe(true);
     expect(picked && jalaliGenerateConfig.addDate(picked, 1).format('YYYY-MM-DD')).toBe('1405-01-01');
+  });
+});
+
+// 21:00 UTC on 20 March 2026: already 21 March in Tehran, the first day of the Jalali year 1405.
+const EVENING = '2026-03-20T21:00:00Z';
+
+describe('the zone the server names at sign-in', () => {
+  test.each([
+    ['Asia/Tehran', '1 فروردین 1405', '1 فروردین 1405، 0:30', '1405-01-01'],
+    ['UTC', '29 اسفند 1404', '29 اسفند 1404، 21:00', '1404-12-29'],
+  ])('in %s the evening is %s at %s', (zone, date, time, today) => {
+    setSchoolTimeZone(zone);
+    vi.useFakeTimers({ now: new Date(EVENING) });
+    expect(jalaliDate(EVENING)).toBe(date);
+    expect(jalaliDateTime(EVENING)).toBe(time);
+    expect(schoolToday().format('YYYY-MM-DD')).toBe(today);
   });
 });

@@ -1,6 +1,6 @@
-// Dates as the console shows them: the Jalali calendar, Tehran time, and ASCII digits like every other number
-// of the console (the console's one digit rule: user names, data and files have them, so the pages do too).
-// The only place that knows Jalali.
+// Dates as the console shows them: the Jalali calendar, the school's time zone (the server's, named in the session
+// answer), and ASCII digits like every other number of the console (the console's one digit rule: user names,
+// data and files have them, so the pages do too). The only place that knows Jalali.
 import type { GenerateConfig } from '@rc-component/picker/generate';
 import dayjsGenerateConfig from '@rc-component/picker/generate/dayjs';
 import dayjs, { type Dayjs } from 'dayjs';
@@ -10,35 +10,43 @@ import { asciiDigits } from './digits';
 
 dayjs.extend(jalaliday);
 
-const dateFormat = new Intl.DateTimeFormat('fa-IR-u-ca-persian-nu-latn', {
-  timeZone: 'Asia/Tehran',
-  year: 'numeric',
-  month: 'long',
-  day: 'numeric',
+const formatsIn = (timeZone: string) => ({
+  date: new Intl.DateTimeFormat('fa-IR-u-ca-persian-nu-latn', {
+    timeZone,
+    year: 'numeric',
+    month: 'long',
+    day: 'numeric',
+  }),
+  dateTime: new Intl.DateTimeFormat('fa-IR-u-ca-persian-nu-latn', {
+    timeZone,
+    dateStyle: 'medium',
+    timeStyle: 'short',
+  }),
+  // en-CA writes a day as YYYY-MM-DD.
+  day: new Intl.DateTimeFormat('en-CA', { timeZone }),
 });
 
-/** An ISO 8601 time as a Jalali date in Tehran ("1 دی 1405"). */
+// The school's zone until the session answer names the server's: no page with dates shows before it.
+let formats = formatsIn('Asia/Tehran');
+
+/** Shows every date from now on in `timeZone` (an IANA name), the school's as the server names it. */
+export function setSchoolTimeZone(timeZone: string): void {
+  formats = formatsIn(timeZone);
+}
+
+/** An ISO 8601 time as a Jalali date in the school's zone ("1 دی 1405"). */
 export function jalaliDate(iso: string): string {
-  return dateFormat.format(new Date(iso));
+  return formats.date.format(new Date(iso));
 }
 
-const dateTimeFormat = new Intl.DateTimeFormat('fa-IR-u-ca-persian-nu-latn', {
-  timeZone: 'Asia/Tehran',
-  dateStyle: 'medium',
-  timeStyle: 'short',
-});
-
-/** An ISO 8601 time as a Jalali date and time of day in Tehran ("5 دی 1405، 6:55"). */
+/** An ISO 8601 time as a Jalali date and time of day in the school's zone ("5 دی 1405، 6:55"). */
 export function jalaliDateTime(iso: string): string {
-  return dateTimeFormat.format(new Date(iso));
+  return formats.dateTime.format(new Date(iso));
 }
 
-// en-CA writes a day as YYYY-MM-DD.
-const tehranDayFormat = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Tehran' });
-
-/** Today in Tehran as a Jalali day, whatever the browser's own time zone. */
-export function tehranToday(): Dayjs {
-  return dayjs(tehranDayFormat.format(new Date())).calendar('jalali');
+/** Today in the school's zone as a Jalali day, whatever the browser's own time zone. */
+export function schoolToday(): Dayjs {
+  return dayjs(formats.day.format(new Date())).calendar('jalali');
 }
 
 /** A picked day as the server takes it: the Gregorian YYYY-MM-DD. */
@@ -48,7 +56,7 @@ export function gregorianDay(value: Dayjs): string {
 
 const jalaliMonths = (locale: string) =>
   Array.from({ length: 12 }, (_, month) =>
-    tehranToday().date(1).month(month).locale(dayjsLocale(locale)).format('MMMM'),
+    schoolToday().date(1).month(month).locale(dayjsLocale(locale)).format('MMMM'),
   );
 
 // antd names locales fa_IR, dayjs names them fa.
@@ -76,7 +84,7 @@ function parseJalaliDay(text: string): Dayjs | null {
  */
 export const jalaliGenerateConfig: GenerateConfig<Dayjs> = {
   ...dayjsGenerateConfig,
-  getNow: tehranToday,
+  getNow: schoolToday,
   locale: {
     ...dayjsGenerateConfig.locale,
     getShortMonths: jalaliMonths,

@@ -1,9 +1,10 @@
 // The signed-in staff member: read once, set at sign-in, cleared at sign-out or when a request finds it ended.
-import type { SignInRequest } from '@zelvan/console-api';
+import type { SessionAnswer, SignInRequest } from '@zelvan/console-api';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import { api, ApiError } from './api';
+import { setSchoolTimeZone } from './dates';
 import { sessionKeys } from './query_keys';
 
 export function useSession() {
@@ -12,7 +13,7 @@ export function useSession() {
     queryKey: sessionKeys.all,
     queryFn: async () => {
       try {
-        return (await api.get('/session')).staff;
+        return signedIn(await api.get('/session'));
       } catch (error) {
         if (error instanceof ApiError && error.status === 401) return null;
         throw error;
@@ -22,7 +23,7 @@ export function useSession() {
   });
   const signIn = useMutation({
     mutationFn: (request: SignInRequest) => api.post('/session', request),
-    onSuccess: (answer) => queryClient.setQueryData(sessionKeys.all, answer.staff),
+    onSuccess: (answer) => queryClient.setQueryData(sessionKeys.all, signedIn(answer)),
   });
   const signOut = useMutation({
     mutationFn: () => api.delete('/session'),
@@ -32,6 +33,12 @@ export function useSession() {
     },
   });
   return { session, signIn, signOut };
+}
+
+/** The staff member of a session answer, its dates shown on the server's clock. */
+function signedIn(answer: SessionAnswer) {
+  setSchoolTimeZone(answer.timeZone);
+  return answer.staff;
 }
 
 /** Marks the session as ended when any request answers 401, so the sign-in page comes back. */

@@ -323,7 +323,16 @@ async function startServerProcess(env: Record<string, string>): Promise<ServerPr
     ['--require', './src/thread_pool.cjs', '--import', 'tsx', 'src/main.ts'],
     {
       cwd: path.join(__dirname, '..'),
-      env: { ...process.env, PORT: '0', DATABASE_PATH: file, WEB_ROOT: '', DEMO_PASSWORD: PASSWORD, ...env },
+      // As the bare route it is set beside: no access lines (they pile up in `output` too).
+      env: {
+        ...process.env,
+        PORT: '0',
+        DATABASE_PATH: file,
+        WEB_ROOT: '',
+        DEMO_PASSWORD: PASSWORD,
+        LOG_LEVEL: 'warn',
+        ...env,
+      },
     },
   );
   let output = '';

@@ -16,12 +16,14 @@ import { InvalidInput } from './errors';
 import { parseJsonBody } from './http_input';
 import { messages } from './messages';
 import { installMetrics } from './metrics';
+import { openApiOptions } from './openapi';
 import apiRoutes from './routes/api';
 import healthRoutes from './routes/health';
 import prizeImageRoutes from './routes/prize_images';
 import type { Database } from './schema';
 import { isEmpty, seedDemoData } from './seed';
 import { setHashConcurrency } from './passwords';
+import { requestLogging, sendRequestIds } from './request_log';
 import { addSecurityHeaders } from './security_headers';
 import { type AppSettings, DEFAULT_APP_SETTINGS } from './settings';
 import { loadSignInSecret } from './sign_in_secret';
@@ -60,7 +62,7 @@ export interface BuildOptions extends Partial<AppSettings> {
   db?: Kysely<Database>;
   /** When set, a database without users is filled with the demo data, every account with this password. */
   demoPassword?: string;
-  /** fastify's logger option; off by default. */
+  /** fastify's logger option (`loggerOptions` of request_log.ts); off by default. */
   logger?: FastifyServerOptions['logger'];
   /** Security headers and limits of use: on unless turned off, which only the benchmark does, to measure them. */
   protection?: boolean;
@@ -78,9 +80,12 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   setHashConcurrency(settings.hashConcurrency);
   const app = Fastify({
     logger: options.logger ?? false,
+    ...requestLogging(settings.trustProxy),
     // Only the listed proxies' X-Forwarded-For is read, so a client cannot name its own address.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     bodyLimit: 64 * 1024,
+    // Every fault of a body named at once; a body's "5" is not 5, nor its 5.0 a whole number (see http_input.ts).
+    ajv: { customOptions: { allErrors: true, coerceTypes: false } },
     // A request must arrive whole within requestTimeout, a connection that sends nothing is cut after
     // connectionTimeout and an idle kept-alive one after keepAliveTimeout, so half-sent requests cannot pile up;
     // Node checks open requests every connectionsCheckingInterval. These bound receiving only: see the
@@ -111,6 +116,8 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     done();
   });
 
+  sendRequestIds(app);
+
   app.setValidatorCompiler(schemaValidators());
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -124,9 +131,8 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   if (options.metrics) installMetrics(app, options.metrics);
 
   if (options.protection !== false) addSecurityHeaders(app, pageScriptHashes(settings.webRoot));
-  // The endpoints' description, from their schemas; the console serves it to signed-in staff.
-  app.register(swagger, { openapi: { info: { title: 'Zelvan', version: '1.0.0' } } });
   const access = createAccess(db, settings.requireToken);
+  app.register(swagger, openApiOptions);
   app.register(healthRoutes, { prefix: '/healthz', db });
   app.register(prizeImageRoutes, { prefix: '/prize-images', uploadsDir: settings.prizePicturesDir });
   app.register(apiRoutes, {

@@ -15,6 +15,14 @@ const LONE_SURROGATE = '\\p{Cs}';
 const REFUSED = new RegExp(`[${CONTROLS}${LINE_BREAKS}${BIDI_CONTROLS}${LONE_SURROGATE}]`, 'u');
 const REFUSED_BUT_LINES = new RegExp(`[${CONTROLS}${BIDI_CONTROLS}${LONE_SURROGATE}]`, 'u');
 
+/**
+ * The same rule as a JSON Schema pattern (the u flag, which Ajv compiles patterns with, is what lets \p{Cs} match
+ * only lone surrogates): a text made of allowed characters only.
+ */
+export function allowedTextPattern(multiline = false): string {
+  return `^[^${CONTROLS}${multiline ? '' : LINE_BREAKS}${BIDI_CONTROLS}${LONE_SURROGATE}]*$`;
+}
+
 /** Whether `text` holds a character no text may hold; line breaks and tabs only count when not `multiline`. */
 export function hasRefusedCharacter(text: string, multiline = false): boolean {
   return (multiline ? REFUSED_BUT_LINES : REFUSED).test(text);

@@ -617,6 +617,141 @@ describe('refusals and bad input: 4xx with a Persian error, never 500, never a c
   });
 });
 
+describe('a refusal of input names what the app shows, in the order the members are read', () => {
+  const long = (n: number) => 'ب'.repeat(n);
+  const tickets = '/student/{ali}/tickets';
+  const transfer = '/teacher/{t1}/transfer';
+  const cases: [name: string, path: string, who: Who, body: unknown, status: number, error: string][] = [
+    ['no subject', tickets, 'ali', { message: 5 }, 400, messages.missingText('subject')],
+    ['no message', tickets, 'ali', { subject: 's' }, 400, messages.missingText('message')],
+    [
+      'both too long',
+      tickets,
+      'ali',
+      { subject: long(201), message: long(2001) },
+      400,
+      messages.textTooLong('subject', 200),
+    ],
+    [
+      'a subject with an override',
+      tickets,
+      'ali',
+      { subject: 'a\u202Eb', message: long(2001) },
+      400,
+      messages.textCharacters('subject'),
+    ],
+    [
+      'a subject of two lines',
+      tickets,
+      'ali',
+      { subject: 'a\nb', message: 'm' },
+      400,
+      messages.textCharacters('subject'),
+    ],
+    [
+      'a blank subject',
+      tickets,
+      'ali',
+      { subject: ' \u200c\u3164', message: '' },
+      400,
+      messages.textEmpty('subject'),
+    ],
+    [
+      'a blank message',
+      tickets,
+      'ali',
+      { subject: 's', message: '\n\t' },
+      400,
+      messages.textEmpty('message'),
+    ],
+    ['a body in another name', '/student/{sara}/tickets', 'ali', { subject: 5 }, 403, messages.forbidden],
+    ['a bad path id before the token', '/student/007/tickets', 'none', {}, 401, messages.tokenMissing],
+    ['a path id with a leading zero', '/student/0{ali}/tickets', 'ali', {}, 400, messages.badId],
+    [
+      'student_id as text, points out of range',
+      transfer,
+      'teacher1',
+      { student_id: '1', points: 0 },
+      400,
+      messages.badInteger('student_id'),
+    ],
+    [
+      'points and reason both wrong',
+      transfer,
+      'teacher1',
+      `{"student_id":{ali},"points":1001,"reason":"${long(501)}"}`,
+      400,
+      messages.pointsRange(1000),
+    ],
+    [
+      'points of 1e3',
+      transfer,
+      'teacher1',
+      '{"student_id":{ali},"points":1e3,"reason":""}',
+      400,
+      messages.badInteger('points'),
+    ],
+    [
+      'points beyond exact integers',
+      transfer,
+      'teacher1',
+      '{"student_id":{ali},"points":9007199254740993,"reason":""}',
+      400,
+      messages.badInteger('points'),
+    ],
+    [
+      'no reason',
+      transfer,
+      'teacher1',
+      '{"student_id":{ali},"points":10}',
+      400,
+      messages.missingText('reason'),
+    ],
+    ['a body that is 10.0', '/student/prizes/{book}/redeem', 'ali', '10.0', 400, messages.badBody],
+    ['a body that is an array', '/student/prizes/{book}/redeem', 'ali', '[]', 400, messages.badBody],
+    [
+      'student_id of 10.0',
+      '/student/prizes/{book}/redeem',
+      'ali',
+      '{"student_id":10.0}',
+      400,
+      messages.badInteger('student_id'),
+    ],
+    [
+      'a user name that is a number',
+      '/student/login',
+      'none',
+      { username: 5, password: long(201) },
+      400,
+      messages.missingText('username'),
+    ],
+    [
+      'an over-long password',
+      '/teacher/login',
+      'none',
+      { username: 'a', password: long(201) },
+      400,
+      messages.textTooLong('password', 200),
+    ],
+  ];
+  test.each(cases)('%s', async (_name, path, who, body, status, error) => {
+    const answer = await call(`${server.api}${await fill(path)}`, {
+      method: 'POST',
+      token: await tokenOf(who),
+      body: typeof body === 'string' ? await fill(body) : body,
+    });
+    expect([answer.status, answer.body]).toEqual([status, { error }]);
+  });
+
+  test.each([
+    ['is_physical=2', messages.badIsPhysical],
+    ['is_physical=1&is_physical=1', messages.badIsPhysical],
+  ])('prizes?%s is refused', async (query, error) => {
+    const answer = await call(`${server.api}/student/prizes?${query}`, { token: ali.token });
+    expect([answer.status, answer.body]).toEqual([400, { error }]);
+  });
+});
+
 describe('with REQUIRE_TOKEN off', () => {
   let open: TestServer;
   beforeAll(async () => {

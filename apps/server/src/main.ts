@@ -9,6 +9,7 @@ import { databaseLabel, openConfiguredDatabase } from './database';
 import { waitForDatabase } from './database_postgres';
 import { watchLaunchers } from './launcher_watch';
 import { newMetricsRegistry, serveMetrics } from './metrics';
+import { loggerOptions } from './request_log';
 import { DEMO_ADMINISTRATOR, DEMO_STUDENT, DEMO_TEACHER } from './seed';
 import type { Database } from './schema';
 import { readSettings } from './settings';
@@ -27,7 +28,7 @@ async function main(): Promise<void> {
   }
   const demoPassword = settings.demoData ? settings.demoPassword : undefined;
   const metrics = settings.metricsPort === null ? undefined : newMetricsRegistry();
-  const app = buildApp({ ...settings, db, demoPassword, logger: { level: 'warn' }, metrics });
+  const app = buildApp({ ...settings, db, demoPassword, logger: loggerOptions(settings.logLevel), metrics });
   await app.listen({ port: settings.port, host: settings.host });
   const metricsServer =
     metrics && settings.metricsPort !== null

@@ -31,7 +31,8 @@ export async function startServerProcess(
   const child: ChildProcessWithoutNullStreams = spawn(
     process.execPath,
     [...preload, '--import', 'tsx', 'src/main.ts'],
-    { cwd: root, env: { ...process.env, PORT: '0', WEB_ROOT: '', ...env } },
+    // Everything printed is kept in memory: the access lines of a benchmark's load would pile up there.
+    { cwd: root, env: { ...process.env, PORT: '0', WEB_ROOT: '', LOG_LEVEL: 'warn', ...env } },
   );
   let output = '';
   const append = (chunk: Buffer) => {

@@ -17,7 +17,11 @@ export const StaffMe = Type.Object({
 export type StaffMe = Static<typeof StaffMe>;
 
 /** GET /session and POST /session. */
-export const SessionAnswer = Type.Object({ staff: StaffMe });
+export const SessionAnswer = Type.Object({
+  staff: StaffMe,
+  /** IANA time zone of the school (the server's SNAPSHOT_TIME_ZONE): the console shows every time in it. */
+  timeZone: Type.String(),
+});
 export type SessionAnswer = Static<typeof SessionAnswer>;
 
 /**

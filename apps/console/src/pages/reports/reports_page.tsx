@@ -10,7 +10,7 @@ import { BarChart } from '../../components/bar_chart';
 import { downloadCsv } from '../../components/csv_download';
 import { longTextColumn } from '../../components/long_text';
 import { NumberField } from '../../components/number_field';
-import { gregorianDay, jalaliDate, jalaliGenerateConfig, tehranToday } from '../../dates';
+import { gregorianDay, jalaliDate, jalaliGenerateConfig, schoolToday } from '../../dates';
 import { useAllClasses } from '../../list_queries';
 import { texts } from '../../texts';
 import { colors, spacing } from '../../theme';
@@ -43,7 +43,7 @@ function CsvButton({ onClick }: { onClick: () => void }) {
 
 const { RangePicker } = DatePicker.generatePicker<Dayjs>(jalaliGenerateConfig);
 
-/** Spans counted back from today in Tehran. */
+/** Spans counted back from today at the school. */
 const PRESETS = (
   [
     ['week', 7, 'day'],
@@ -53,12 +53,12 @@ const PRESETS = (
   ] as const
 ).map(([key, amount, unit]) => ({
   label: words.presets[key],
-  value: [tehranToday().subtract(amount, unit), tehranToday()] as [Dayjs, Dayjs],
+  value: [schoolToday().subtract(amount, unit), schoolToday()] as [Dayjs, Dayjs],
 }));
 
 function PointsReportTab() {
   const [by, setBy] = useState<PointsReportQuery['by']>('teacher');
-  const [span, setSpan] = useState<[Dayjs, Dayjs]>([tehranToday().subtract(1, 'year'), tehranToday()]);
+  const [span, setSpan] = useState<[Dayjs, Dayjs]>([schoolToday().subtract(1, 'year'), schoolToday()]);
   const query = { by, from: gregorianDay(span[0]), to: gregorianDay(span[1]) };
   const report = usePointsReport(query);
   const rows = report.data?.rows ?? [];

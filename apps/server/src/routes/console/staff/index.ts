@@ -35,9 +35,12 @@ const textOf = (body: unknown, name: 'username' | 'password'): string => {
 export const sessionRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, { db, settings }) => {
   const { cookies, policy, signedIn } = app.consoleSession;
   const guard = createSignInGuard(db, settings);
+  // The console shows times on the school's clock, which only the server knows.
+  const timeZone = settings.snapshotTimeZone;
 
   app.get('', { onRequest: signedIn, schema: { response: { 200: SessionAnswer } } }, async (request) => ({
     staff: staffOf(request),
+    timeZone,
   }));
 
   // Failures are counted as the phone app's are (sign_in_guard.ts), against the name as stored; the same hashing
@@ -69,7 +72,10 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
     // And a new anti-forgery secret: generateCsrf makes one when the request brought none.
     delete request.cookies[cookies.csrf];
     reply.generateCsrf({ ...cookies.options(request), userInfo: value });
-    return { staff: { id: row.id, username: row.username, fullName: row.full_name, role: row.role } };
+    return {
+      staff: { id: row.id, username: row.username, fullName: row.full_name, role: row.role },
+      timeZone,
+    };
   });
 
   app.delete('', { schema: { response: { 204: NoContent } } }, async (request, reply) => {

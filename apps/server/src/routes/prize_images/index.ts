@@ -3,10 +3,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { isUploadedPicture } from '../prize_pictures';
-import { PACKAGE_ROOT } from '../settings';
+import { isUploadedPicture } from '../../prize_pictures';
+import * as schemas from '../../schemas/prize_images';
+import { PACKAGE_ROOT } from '../../settings';
 
 /** Folder of the prize pictures: rendered PNGs beside it, SVG sources in src/. */
 export const PRIZE_IMAGES_DIR = path.join(PACKAGE_ROOT, 'prize-images');
@@ -14,8 +15,8 @@ export const PRIZE_IMAGES_DIR = path.join(PACKAGE_ROOT, 'prize-images');
 const IMAGE_NAME = /^([a-z0-9-]{1,64})\.(png|svg)$/;
 
 /** GET <prefix>/:file; small files, bounded on upload, so a plain read is enough. */
-export default async function prizeImageRoutes(app: FastifyInstance, options: { uploadsDir: string }) {
-  app.get<{ Params: { file: string } }>('/:file', async (request, reply) => {
+const prizeImageRoutes: FastifyPluginAsyncTypebox<{ uploadsDir: string }> = async (app, options) => {
+  app.get('/:file', { schema: schemas.prizeImage }, async (request, reply) => {
     const match = IMAGE_NAME.exec(request.params.file);
     if (!match) return reply.callNotFound();
     const base = match[1]!;
@@ -37,4 +38,6 @@ export default async function prizeImageRoutes(app: FastifyInstance, options: { 
     }
     return reply.callNotFound();
   });
-}
+};
+
+export default prizeImageRoutes;

@@ -1,10 +1,10 @@
 // What every route plugin is registered with, besides its prefix.
 import type { Kysely } from 'kysely';
 
-import type { Access } from '../access';
-import type { Limits } from '../limits';
-import type { Database } from '../schema';
-import type { AppSettings } from '../settings';
+import type { Access } from '../../access';
+import type { Limits } from '../../limits';
+import type { Database } from '../../schema';
+import type { AppSettings } from '../../settings';
 
 /** The one options object of the route plugins. */
 export interface RouteOptions {

@@ -1,11 +1,12 @@
 // GET /healthz for process managers and load balancers: 200 while the database answers, else 503.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { type Kysely, sql } from 'kysely';
 
-import type { Database } from '../schema';
+import type { Database } from '../../schema';
+import * as schemas from '../../schemas/health';
 
-export default async function healthRoutes(app: FastifyInstance, { db }: { db: Kysely<Database> }) {
-  app.get('/', async (_request, reply) => {
+const healthRoutes: FastifyPluginAsyncTypebox<{ db: Kysely<Database> }> = async (app, { db }) => {
+  app.get('/', { schema: schemas.health }, async (_request, reply) => {
     try {
       await sql`select 1`.execute(db);
     } catch {
@@ -16,4 +17,6 @@ export default async function healthRoutes(app: FastifyInstance, { db }: { db: K
     }
     return reply.header('cache-control', 'no-store').send({ status: 'ok', database: 'up' });
   });
-}
+};
+
+export default healthRoutes;
