@@ -3,6 +3,7 @@
 // the account; and a restore that presents the live token of the same account is checked by the keyed check
 // kept with that token instead of a hash. A keyed check can only accept: anything else takes the full path.
 import type { Kysely } from 'kysely';
+import pLimit from 'p-limit';
 
 import { normaliseUsername } from './console/normalise';
 import { DomainError } from './errors';
@@ -65,6 +66,10 @@ export function createSignIns(
   secret: Buffer,
 ) {
   const policy = { ttlHours: settings.tokenTtlHours, maxPerUser: settings.maxTokensPerUser };
+  // A bell brings the school's restores 50 at a time, and the database serves its statements in turn (SQLite's
+  // one connection, PostgreSQL's pool): a lesson's request would queue behind all of theirs. Only this many
+  // sign-ins read at once, a quarter of the pool, so the others wait here and the rest of the day does not.
+  const reading = pLimit(settings.databaseUrl ? Math.max(2, Math.floor(settings.databasePoolSize / 4)) : 2);
 
   /** The presented token of a well-formed header; a malformed one is no token (a sign-in needs none). */
   const presentedToken = (authorization: string | undefined): Presented | null => {
@@ -140,10 +145,12 @@ export function createSignIns(
       token: presented?.digest ?? null,
     };
     // The two reads a restore needs, at once: on PostgreSQL each is a round trip.
-    const [account, live] = await Promise.all([
-      accountAt(db, door, name),
-      presented ? liveTokenAtSignIn(db, presented.digest, presented.counter.key) : undefined,
-    ]);
+    const [account, live] = await reading(() =>
+      Promise.all([
+        accountAt(db, door, name),
+        presented ? liveTokenAtSignIn(db, presented.digest, presented.counter.key) : undefined,
+      ]),
+    );
 
     const { proven, renewedHash, tokenExpires } = await prove(account, presented, live, attempt, keys);
     if (!account || !proven) {
