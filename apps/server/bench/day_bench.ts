@@ -229,14 +229,11 @@ interface Stretch {
   to: number;
 }
 
-/** A timed answer: when it was asked for (ms since the epoch), how long it took (ms), and its status. */
-type Timed = Sample;
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Staff approving the oldest pending request once a second until `until` settles; answers each round's timing. */
-async function approveWhile(staff: ConsoleClient, until: Promise<unknown>): Promise<Timed[]> {
-  const took: Timed[] = [];
+async function approveWhile(staff: ConsoleClient, until: Promise<unknown>): Promise<Sample[]> {
+  const took: Sample[] = [];
   let done = false;
   const stop = () => (done = true);
   until.then(stop, stop);
@@ -293,24 +290,24 @@ const stretchOf = (shares: LoadFigures[]): Stretch => ({
  * From the first request of `answers` to the last answer: autocannon ends a run of so many requests at its next
  * one-second tick, and the idle rest of that second is no part of the bell.
  */
-const answeredStretch = (answers: Timed[]): Stretch => ({
+const answeredStretch = (answers: Sample[]): Stretch => ({
   from: Math.min(...answers.map(([sentAt]) => sentAt)),
   to: Math.max(...answers.map(([sentAt, ms]) => sentAt + ms)),
 });
 
-const succeeded = ([, , status]: Timed) => status >= 200 && status < 300;
+const succeeded = ([, , status]: Sample) => status >= 200 && status < 300;
 
 /** The answers asked for within any of `stretches`. */
-const within = (answers: Timed[], stretches: Stretch[]) =>
+const within = (answers: Sample[], stretches: Stretch[]) =>
   answers.filter(([sentAt]) => stretches.some((s) => sentAt >= s.from && sentAt <= s.to));
 
-const percentile = (answers: Timed[], share: number) => {
+const percentile = (answers: Sample[], share: number) => {
   const ms = answers.map(([, took]) => took).sort((a, b) => a - b);
   return ms[Math.min(ms.length - 1, Math.floor(ms.length * share))] ?? 0;
 };
 
-/** The day's figures over some stretches: the p99 of its answers, how many there were, and those not 200. */
-function dayFigures(answers: Timed[], approvals: Timed[], stretches: Stretch[]) {
+/** The day's figures over some stretches: the p99 of its answers, how many there were, and those not 2xx. */
+function dayFigures(answers: Sample[], approvals: Sample[], stretches: Stretch[]) {
   const mine = within(answers, stretches);
   return {
     p99: percentile(mine, 0.99),
