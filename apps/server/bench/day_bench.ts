@@ -1,16 +1,22 @@
 // The school day, on SQLite with one backend process and on PostgreSQL with two, side by side in one run:
-//  - a quiet stretch of the day: teachers' transfers during lessons, students browsing prizes and filing activity
-//    requests, staff reading the console's queue, at a steady pace, and staff approving one request a second;
-//  - the bell: every student of a generated school opens the app at once from one address (the school's
+//  - the rest of the day, from the first stretch measured to the last: teachers' transfers during lessons,
+//    students browsing prizes and filing activity requests, staff reading the console's queue, at a steady pace
+//    from one load per server, and staff approving one request a second; every answer kept with when it was
+//    asked for, so each stretch below reads the same requests on the same warm connections;
+//  - a quiet stretch of that day;
+//  - the bells: every student of a generated school opens the app at once from one address (the school's
 //    network), each restoring their stored session (sign-in name and password, with the stored token as
-//    `Authorization: Bearer`), 50 at a time, while the rest of the day goes on at the same pace;
-//  - restores and the student record read, each for a few seconds at the bell's 50 connections beside the same
-//    day (both paths warmed first): the restores' throughput against its yardstick, measured alike.
-// It prints, per setup, sign-in p50/p99 and throughput at the bell beside the record read's, the share of
-// restores refused, and the p99 of the other requests during the bell beside the quiet stretch's. The servers run
-// with their default settings and limits, as a school would start them; each runs as its own process
-// (src/main.ts), and so does each autocannon run. Run: npm run bench:day -w apps/server.
-// BENCH_STUDENTS (1,000) sets the school's size, BENCH_PHASE_S (20) the length of the quiet stretch.
+//    `Authorization: Bearer`), 50 at a time; rung several times, as at every break;
+//  - restores and the student record read, each for a few seconds at the bell's 50 connections (both paths
+//    warmed first): the restores' throughput against its yardstick, measured alike.
+// It prints, per setup, sign-in p50/p99 at the bells and throughput beside the record read's, the share of
+// restores refused, and the p99 of the other requests during the bells (and beside each pace) against the quiet
+// stretch's, with the number of answers each p99 is taken over. The servers run with their default settings and
+// limits, as a school would start them; each runs as its own process (src/main.ts), and so does each autocannon
+// run. Run: npm run bench:day -w apps/server.
+// BENCH_STUDENTS (1,000) sets the school's size, BENCH_PHASE_S (20) the length of the quiet stretch, BENCH_BELLS
+// (5) the bells rung, BENCH_ROUNDS (1) how often the whole is repeated; BENCH_BASELINE=<another checkout's
+// apps/server> measures that backend too, on the same schools, in an order alternating from round to round.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,7 +36,7 @@ import { type PgCluster, startPgCluster } from '../src/testing/pg_cluster';
 import { type ServerProcess, startServerProcess } from '../src/testing/server_process';
 import { takeDueSnapshot } from '../src/weekly_snapshots';
 import { runLoad } from './load_runner';
-import type { LoadFigures, LoadRequest } from './rotating_load';
+import type { LoadFigures, LoadRequest, Sample } from './rotating_load';
 
 const STUDENTS = Number(process.env.BENCH_STUDENTS ?? 1000);
 const PHASE_S = Number(process.env.BENCH_PHASE_S ?? 20);
@@ -39,8 +45,14 @@ const BELL_CONNECTIONS = 50;
 const DAY_RPS = 40;
 const DAY_CONNECTIONS = 10;
 const APPROVAL_EVERY_MS = 1000;
-/** The longest the rest of the day is run beside the bell, which stops it once every student is in. */
-const BELL_LIMIT_S = 600;
+/** The longest the rest of the day is run, which the last stretch measured stops. */
+const DAY_LIMIT_S = 1800;
+/** Bells rung, and the pause before each stretch measured, so none meets the one before it. */
+const BELLS = Number(process.env.BENCH_BELLS ?? 5);
+const SETTLE_MS = 2000;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
+const BASELINE_ROOT = process.env.BENCH_BASELINE ? path.resolve(process.env.BENCH_BASELINE) : null;
+const COLUMN = 34;
 /** How long restores and record reads are each run for their throughput. */
 const PACE_S = 5;
 const PASSWORD = 'bench-password';
@@ -188,6 +200,7 @@ async function spread(
     durationS?: number;
     everyOnce?: boolean;
     rps?: number;
+    samples?: boolean;
     until?: Promise<unknown>;
   },
 ): Promise<LoadFigures[]> {
@@ -202,6 +215,7 @@ async function spread(
           requests: share,
           ...(options.everyOnce ? { amount: share.length } : {}),
           ...(options.rps ? { overallRate: Math.round(options.rps / servers.length) } : {}),
+          ...(options.samples ? { samples: true } : {}),
         },
         options.until,
       );
@@ -209,28 +223,98 @@ async function spread(
   );
 }
 
-/** Staff approving the oldest pending request once a second until `until` settles; answers the latencies. */
-async function approveWhile(staff: ConsoleClient, until: Promise<unknown>): Promise<number[]> {
-  const took: number[] = [];
+/** A stretch of the run, in ms since the epoch (the clock every process of the machine shares). */
+interface Stretch {
+  from: number;
+  to: number;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Staff approving the oldest pending request once a second until `until` settles; answers each round's timing. */
+async function approveWhile(staff: ConsoleClient, until: Promise<unknown>): Promise<Sample[]> {
+  const took: Sample[] = [];
   let done = false;
   const stop = () => (done = true);
   until.then(stop, stop);
   while (!done) {
+    const sentAt = Date.now();
     const started = performance.now();
     const queue = await staff.get('/requests?status=pending');
     const oldest = (queue.body as { rows?: { id: number }[] }).rows?.[0];
-    if (oldest) {
-      await staff.post('/requests/answer', {
-        ids: [oldest.id],
-        decision: 'approve',
-        points: 10,
-        response: 'آفرین',
-      });
-    }
-    took.push(performance.now() - started);
-    await new Promise((resolve) => setTimeout(resolve, APPROVAL_EVERY_MS));
+    const answer = oldest
+      ? await staff.post('/requests/answer', {
+          ids: [oldest.id],
+          decision: 'approve',
+          points: 10,
+          response: 'آفرین',
+        })
+      : queue;
+    took.push([sentAt, performance.now() - started, answer.status]);
+    await sleep(APPROVAL_EVERY_MS);
   }
   return took;
+}
+
+/**
+ * The rest of the day, one load per server from start to `end`, and staff approving beside it: every answer is
+ * kept with the time it was asked for, so each stretch of the run (quiet, the bells, the paces) reads the same
+ * requests from the same warm connections, and none starts with a load generator of its own.
+ */
+function runDay(servers: ServerProcess[], day: LoadRequest[], staff: ConsoleClient) {
+  let stop = () => undefined as void;
+  const stopped = new Promise<void>((resolve) => (stop = resolve));
+  const load = spread(servers, day, {
+    connections: DAY_CONNECTIONS,
+    durationS: DAY_LIMIT_S,
+    rps: DAY_RPS,
+    samples: true,
+    until: stopped,
+  });
+  const approvals = approveWhile(staff, stopped);
+  return {
+    end: async () => {
+      stop();
+      return { answers: (await load).flatMap((share) => share.samples ?? []), approvals: await approvals };
+    },
+  };
+}
+
+/** The stretch that the servers' shares of one load took. */
+const stretchOf = (shares: LoadFigures[]): Stretch => ({
+  from: Math.min(...shares.map((s) => s.from)),
+  to: Math.max(...shares.map((s) => s.to)),
+});
+
+/**
+ * From the first request of `answers` to the last answer: autocannon ends a run of so many requests at its next
+ * one-second tick, and the idle rest of that second is no part of the bell.
+ */
+const answeredStretch = (answers: Sample[]): Stretch => ({
+  from: Math.min(...answers.map(([sentAt]) => sentAt)),
+  to: Math.max(...answers.map(([sentAt, ms]) => sentAt + ms)),
+});
+
+const succeeded = ([, , status]: Sample) => status >= 200 && status < 300;
+
+/** The answers asked for within any of `stretches`. */
+const within = (answers: Sample[], stretches: Stretch[]) =>
+  answers.filter(([sentAt]) => stretches.some((s) => sentAt >= s.from && sentAt <= s.to));
+
+const percentile = (answers: Sample[], share: number) => {
+  const ms = answers.map(([, took]) => took).sort((a, b) => a - b);
+  return ms[Math.min(ms.length - 1, Math.floor(ms.length * share))] ?? 0;
+};
+
+/** The day's figures over some stretches: the p99 of its answers, how many there were, and those not 2xx. */
+function dayFigures(answers: Sample[], approvals: Sample[], stretches: Stretch[]) {
+  const mine = within(answers, stretches);
+  return {
+    p99: percentile(mine, 0.99),
+    answers: mine.length,
+    refused: mine.filter((answer) => !succeeded(answer)).length,
+    approvalsP99: percentile(within(approvals, stretches), 0.99),
+  };
 }
 
 /** Answers other than 200 over the servers' shares, per status. */
@@ -242,110 +326,81 @@ function refusalsOf(shares: LoadFigures[]): [string, number][] {
   return [...counted];
 }
 
-const p99Of = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.99)] ?? 0;
-
-/** The day's figures: the worst p99 of the servers' shares, and what was refused. */
-function dayFigures(shares: LoadFigures[], approvals: number[]) {
-  return {
-    p99: Math.max(...shares.map((s) => s.p99)),
-    refused: shares.reduce((sum, s) => sum + s.non2xx + s.failures, 0),
-    approvalsP99: p99Of(approvals),
-  };
-}
-
 /** Answers 200 over the servers' shares. */
 const answered = (shares: LoadFigures[]) => shares.reduce((sum, s) => sum + (s.statuses['200'] ?? 0), 0);
 
 /** Answers 200 per second over the servers' shares. */
 const perSecond = (shares: LoadFigures[]) => answered(shares) / Math.max(...shares.map((s) => s.seconds));
 
-/**
- * `burst` sent BELL_CONNECTIONS at a time (once each, or over and over for a while), while the rest of the day
- * goes on at its pace (for BELL_LIMIT_S at most) and staff approve; answers the burst's figures and the day's.
- */
-function beside(
-  servers: ServerProcess[],
-  burst: LoadRequest[],
-  day: LoadRequest[],
-  staff: ConsoleClient,
-  shape: { everyOnce: true } | { durationS: number },
-) {
-  const load = spread(servers, burst, { connections: BELL_CONNECTIONS, ...shape });
-  const dayLoad = spread(servers, day, {
-    connections: DAY_CONNECTIONS,
-    durationS: BELL_LIMIT_S,
-    rps: DAY_RPS,
-    until: load,
-  });
-  const approvals = approveWhile(staff, dayLoad);
-  return { burst: load, day: (async () => dayFigures(await dayLoad, await approvals))() };
-}
-
-async function measure(setup: Setup, passwordHash: string) {
-  const generating = performance.now();
-  const school = await generate(setup.db, passwordHash);
-  console.log(
-    `  ${setup.name}: ${STUDENTS} students generated in ${((performance.now() - generating) / 1000).toFixed(0)} s`,
-  );
-  const servers: ServerProcess[] = [];
-  try {
-    for (let i = 0; i < setup.processes; i += 1) servers.push(await startServerProcess(setup.env));
-    const { client: staff } = await signedInAdministrator(setup.db, originOf(servers[0]!), 'day-staff');
-    const day = dayRequests(school, staff);
-    const reads = school.students.map((s) => ({
-      method: 'GET' as const,
-      path: `/api/index.php/student/${s.id}`,
-      token: s.token,
-    }));
-    // Both paths compared warm: a server at the bell has answered restores and record reads all morning.
-    await Promise.all([
-      spread(servers, day, { connections: DAY_CONNECTIONS, durationS: 2, rps: DAY_RPS }),
-      spread(servers, restores(school), { connections: DAY_CONNECTIONS, durationS: 2 }),
-      spread(servers, reads, { connections: DAY_CONNECTIONS, durationS: 2 }),
-    ]);
-
-    const quietDay = spread(servers, day, { connections: DAY_CONNECTIONS, durationS: PHASE_S, rps: DAY_RPS });
-    const quietApprovals = approveWhile(staff, quietDay);
-    const quiet = dayFigures(await quietDay, await quietApprovals);
-
-    const bellDay = beside(servers, restores(school), day, staff, { everyOnce: true });
-    const bell = await bellDay.burst;
-    const during = await bellDay.day;
-    // Throughput side by side in one shape: restores and record reads each for PACE_S at 50 connections beside
-    // the same day (a bell of 1,000 is over within a second or two, too short to time on its own).
-    // The day's p99 beside them too: a second-long bell holds a few dozen of the day's requests, these hold
-    // hundreds, and the record reads at the same pace are the load that costs no sign-in at all.
-    const paces = [];
-    for (const requests of [restores(school), reads]) {
-      const run = beside(servers, requests, day, staff, { durationS: PACE_S });
-      paces.push({ perSecond: perSecond(await run.burst), day: await run.day });
-    }
-    const [restorePace, recordPace] = paces as [(typeof paces)[0], (typeof paces)[0]];
-    const signedIn = answered(bell);
-    const seconds = Math.max(...bell.map((s) => s.seconds));
-    return {
-      bellSeconds: seconds,
-      signInP50: Math.max(...bell.map((s) => s.p50)),
-      signInP99: Math.max(...bell.map((s) => s.p99)),
-      signInsPerSecond: restorePace.perSecond,
-      refused: STUDENTS - signedIn,
-      refusals: refusalsOf(bell),
-      recordPerSecond: recordPace.perSecond,
-      besideRestores: restorePace.day,
-      besideReads: recordPace.day,
-      quiet,
-      during,
-    };
-  } finally {
-    await Promise.all(servers.map((s) => s.stop()));
+/** The day on `servers` with its quiet stretch, the bells, and restores and record reads each at the bell's pace. */
+async function measure(db: Db, school: School, servers: ServerProcess[], staffName: string) {
+  const { client: staff } = await signedInAdministrator(db, originOf(servers[0]!), staffName);
+  const reads = school.students.map((s) => ({
+    method: 'GET' as const,
+    path: `/api/index.php/student/${s.id}`,
+    token: s.token,
+  }));
+  const day = runDay(servers, dayRequests(school, staff), staff);
+  // Both paths compared warm: a server at the bell has answered restores and record reads all morning.
+  await Promise.all([
+    spread(servers, restores(school), { connections: DAY_CONNECTIONS, durationS: 2 }),
+    spread(servers, reads, { connections: DAY_CONNECTIONS, durationS: 2 }),
+  ]);
+  await sleep(SETTLE_MS);
+  const quiet = { from: Date.now(), to: Date.now() + PHASE_S * 1000 };
+  await sleep(PHASE_S * 1000);
+  // The bell rings at every break: the day's answers during all of them make a sample of a few hundred, where
+  // one second-long bell holds a few dozen.
+  const bells: LoadFigures[][] = [];
+  for (let i = 0; i < BELLS; i += 1) {
+    await sleep(SETTLE_MS);
+    bells.push(
+      await spread(servers, restores(school), {
+        connections: BELL_CONNECTIONS,
+        everyOnce: true,
+        samples: true,
+      }),
+    );
   }
+  // Throughput side by side in one shape: restores and record reads each for PACE_S at the bell's connections
+  // (a bell of 1,000 is over within a second or two, too short to time on its own); the day's p99 beside them
+  // too, the record reads being the load of as many requests that costs no sign-in at all.
+  const paces: LoadFigures[][] = [];
+  for (const requests of [restores(school), reads]) {
+    await sleep(SETTLE_MS);
+    paces.push(await spread(servers, requests, { connections: BELL_CONNECTIONS, durationS: PACE_S }));
+  }
+  const { answers, approvals } = await day.end();
+  const [restorePace, recordPace] = paces as [LoadFigures[], LoadFigures[]];
+  const bellAnswers = bells.map((bell) => bell.flatMap((share) => share.samples ?? []));
+  const bellStretches = bellAnswers.map(answeredStretch);
+  const restored = bellAnswers.flat();
+  const refused = bells.map((bell) => STUDENTS - answered(bell));
+  return {
+    bellSeconds: bellStretches.map((s) => (s.to - s.from) / 1000),
+    signInP50: percentile(restored, 0.5),
+    signInP99: percentile(restored, 0.99),
+    signInsPerSecond: perSecond(restorePace),
+    refused: refused.reduce((a, b) => a + b, 0),
+    refusals: refusalsOf(bells.flat()),
+    recordPerSecond: perSecond(recordPace),
+    besideRestores: dayFigures(answers, approvals, [stretchOf(restorePace)]),
+    besideReads: dayFigures(answers, approvals, [stretchOf(recordPace)]),
+    quiet: dayFigures(answers, approvals, [quiet]),
+    during: dayFigures(answers, approvals, bellStretches),
+  };
 }
 
 type Figures = Awaited<ReturnType<typeof measure>>;
 
+const range = (values: number[], digits: number) => {
+  const [low, high] = [Math.min(...values), Math.max(...values)];
+  return low === high ? low.toFixed(digits) : `${low.toFixed(digits)}–${high.toFixed(digits)}`;
+};
+
 function printSideBySide(names: string[], all: Figures[]): void {
   const rows: [string, (f: Figures) => string][] = [
-    [`bell: ${STUDENTS} restores took`, (f) => `${f.bellSeconds.toFixed(1)} s`],
+    [`${BELLS} bells: ${STUDENTS} restores took`, (f) => `${range(f.bellSeconds, 1)} s`],
     [
       '  restores p50 / p99, refusals included',
       (f) => `${f.signInP50.toFixed(0)} / ${f.signInP99.toFixed(0)} ms`,
@@ -360,14 +415,14 @@ function printSideBySide(names: string[], all: Figures[]): void {
       (f) => (f.signInsPerSecond / f.recordPerSecond).toFixed(3),
     ],
     [
-      `  restores refused (goal ${GOALS.refused})`,
+      `  restores refused over the bells (goal ${GOALS.refused})`,
       (f) =>
-        `${f.refused} (${((100 * f.refused) / STUDENTS).toFixed(0)} %)` +
+        `${f.refused} (${((100 * f.refused) / (BELLS * STUDENTS)).toFixed(0)} %)` +
         (f.refusals.length ? ` ${f.refusals.map(([status, n]) => `${n}×${status}`).join(' ')}` : ''),
     ],
-    ['other requests p99: quiet', (f) => `${f.quiet.p99.toFixed(0)} ms`],
-    ['  during the bell', (f) => `${f.during.p99.toFixed(0)} ms`],
-    [`  bell ÷ quiet (goal ≤ ${GOALS.p99})`, (f) => (f.during.p99 / Math.max(f.quiet.p99, 1)).toFixed(1)],
+    ['other requests p99: quiet', (f) => `${f.quiet.p99.toFixed(0)} ms (${f.quiet.answers})`],
+    ['  during the bells', (f) => `${f.during.p99.toFixed(0)} ms (${f.during.answers})`],
+    [`  bells ÷ quiet (goal ≤ ${GOALS.p99})`, (f) => (f.during.p99 / Math.max(f.quiet.p99, 1)).toFixed(1)],
     [
       `  beside ${PACE_S} s of restores / of record reads`,
       (f) => `${f.besideRestores.p99.toFixed(0)} / ${f.besideReads.p99.toFixed(0)} ms`,
@@ -376,33 +431,73 @@ function printSideBySide(names: string[], all: Figures[]): void {
       `  restores' ÷ quiet (goal ≤ ${GOALS.p99})`,
       (f) => (f.besideRestores.p99 / Math.max(f.quiet.p99, 1)).toFixed(1),
     ],
-    ['  refused: quiet / bell', (f) => `${f.quiet.refused} / ${f.during.refused}`],
+    [`  record reads' ÷ quiet`, (f) => (f.besideReads.p99 / Math.max(f.quiet.p99, 1)).toFixed(1)],
+    ['  refused: quiet / bells', (f) => `${f.quiet.refused} / ${f.during.refused}`],
     [
-      'console approvals p99: quiet / bell',
+      'console approvals p99: quiet / bells',
       (f) => `${f.quiet.approvalsP99.toFixed(0)} / ${f.during.approvalsP99.toFixed(0)} ms`,
     ],
   ];
   const width = Math.max(...rows.map(([label]) => label.length)) + 2;
-  console.log(`\n${''.padEnd(width)}${names.map((n) => n.padEnd(30)).join('')}`);
+  console.log(`\n${''.padEnd(width)}${names.map((n) => n.padEnd(COLUMN)).join('')}`);
   for (const [label, value] of rows)
-    console.log(`${label.padEnd(width)}${all.map((f) => value(f).padEnd(30)).join('')}`);
+    console.log(`${label.padEnd(width)}${all.map((f) => value(f).padEnd(COLUMN)).join('')}`);
+}
+
+/** The backends a setup is measured with: this checkout's, and the baseline's when BENCH_BASELINE names one. */
+const BACKENDS = [
+  { label: '', root: undefined },
+  ...(BASELINE_ROOT ? [{ label: ', baseline', root: BASELINE_ROOT }] : []),
+];
+
+/** Each backend in turn on the setup's school, in an order that alternates from round to round. */
+async function measureSetup(setup: Setup, school: School, round: number) {
+  const order = round % 2 === 0 ? BACKENDS : [...BACKENDS].reverse();
+  const figures = new Map<string, Figures>();
+  for (const backend of order) {
+    const servers: ServerProcess[] = [];
+    try {
+      for (let i = 0; i < setup.processes; i += 1) {
+        servers.push(await startServerProcess(setup.env, backend.root));
+      }
+      const staffName = `day-staff-${round}${backend.root ? '-baseline' : ''}`;
+      figures.set(backend.label, await measure(setup.db, school, servers, staffName));
+    } finally {
+      await Promise.all(servers.map((s) => s.stop()));
+    }
+  }
+  return BACKENDS.map((b) => ({ name: `${setup.name}${b.label}`, figures: figures.get(b.label)! }));
 }
 
 async function main(): Promise<void> {
   console.log(
-    `School-day benchmark on ${os.cpus().length} CPUs: ${STUDENTS} students, ${PHASE_S} s of the day quiet and beside the bell`,
+    `School-day benchmark on ${os.cpus().length} CPUs: ${STUDENTS} students, ${PHASE_S} s of the day quiet, ` +
+      `${BELLS} bells, ${ROUNDS} round${ROUNDS > 1 ? 's' : ''}`,
   );
+  if (BASELINE_ROOT) console.log(`Baseline: the backend in ${BASELINE_ROOT}`);
   const cluster = await startPgCluster({ durable: true });
   const passwordHash = await hashPassword(PASSWORD);
   const setups: Setup[] = [];
   try {
-    for (const kind of ['SQLite', 'PostgreSQL'] as const) setups.push(await openSetup(kind, cluster));
-    const figures = [];
-    for (const setup of setups) figures.push(await measure(setup, passwordHash));
-    printSideBySide(
-      setups.map((s) => s.name),
-      figures,
-    );
+    const schools = [];
+    for (const kind of ['SQLite', 'PostgreSQL'] as const) {
+      const setup = await openSetup(kind, cluster);
+      setups.push(setup);
+      const generating = performance.now();
+      schools.push(await generate(setup.db, passwordHash));
+      const took = (performance.now() - generating) / 1000;
+      console.log(`  ${setup.name}: ${STUDENTS} students generated in ${took.toFixed(0)} s`);
+    }
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const columns = [];
+      for (const [i, setup] of setups.entries())
+        columns.push(...(await measureSetup(setup, schools[i]!, round)));
+      if (ROUNDS > 1) console.log(`\nRound ${round + 1}`);
+      printSideBySide(
+        columns.map((c) => c.name),
+        columns.map((c) => c.figures),
+      );
+    }
   } finally {
     for (const setup of setups) await setup.remove();
     await cluster.stop();

@@ -22,7 +22,12 @@ export interface LoadSpec {
   amount?: number;
   /** Requests per second over all connections, instead of as fast as the server answers. */
   overallRate?: number;
+  /** Report every answer (`LoadFigures.samples`), for a caller that cuts the run into stretches of its own. */
+  samples?: boolean;
 }
+
+/** One answer: when its request was sent (ms since the epoch), how long it took (ms), and its HTTP status. */
+export type Sample = [sentAt: number, ms: number, status: number];
 
 /** What one run measured. */
 export interface LoadFigures {
@@ -35,6 +40,11 @@ export interface LoadFigures {
   statuses: Record<string, number>;
   /** Seconds from the first request to the last answer. */
   seconds: number;
+  /** When the run started and finished, in ms since the epoch (one clock for every process of the machine). */
+  from: number;
+  to: number;
+  /** Every answer, when the spec asked for them. */
+  samples?: Sample[];
 }
 
 async function readStdin(): Promise<string> {
@@ -72,8 +82,12 @@ async function main(): Promise<void> {
     ],
   };
   // SIGTERM ends the run early (the load beside another that has finished), with the figures so far.
+  const samples: Sample[] = [];
   const result = await new Promise<autocannon.Result>((resolve, reject) => {
     const run = autocannon(options, (error, figures) => (error ? reject(error) : resolve(figures)));
+    if (spec.samples) {
+      run.on('response', (_client, status, _bytes, ms) => samples.push([Date.now() - ms, ms, status]));
+    }
     process.once('SIGTERM', () => run.stop());
   });
   const figures: LoadFigures = {
@@ -86,6 +100,9 @@ async function main(): Promise<void> {
       Object.entries(result.statusCodeStats ?? {}).map(([status, { count }]) => [status, count ?? 0]),
     ),
     seconds: result.duration,
+    from: result.start.getTime(),
+    to: result.finish.getTime(),
+    ...(spec.samples ? { samples } : {}),
   };
   process.stdout.write(`${JSON.stringify(figures)}\n`);
 }

@@ -13,7 +13,7 @@ import { studentByUsername } from './queries/students';
 import { teacherByUsername } from './queries/teachers';
 import type { Database, StudentRow, UserKind } from './schema';
 import type { AppSettings } from './settings';
-import type { GuardKeys, GuardReading, SignInGuard } from './sign_in_guard';
+import type { GuardKeys, SignInGuard, TokenCounter } from './sign_in_guard';
 import { storedTime } from './routes/console/wire';
 import { passwordCheck, sameCheck, tokenDigest, tokenOfHeader, type TokenUser } from './tokens';
 
@@ -36,16 +36,11 @@ type LiveToken = Awaited<ReturnType<typeof liveTokenAtSignIn>>;
 /** The account a door checks a password against. */
 type Account = { kind: 'student'; row: StudentRow } | { kind: 'teacher'; row: TeacherRow };
 
-/** A token the attempt presents: as sent, and its digest. */
+/** A token the attempt presents: as sent, its digest, and the counter of its failures. */
 interface Presented {
   token: string;
   digest: string;
-}
-
-/** The presented token of a well-formed header; a malformed one is no token (a sign-in needs none). */
-function presentedToken(authorization: string | undefined): Presented | null {
-  const token = tokenOfHeader(authorization);
-  return token === null ? null : { token, digest: tokenDigest(token) };
+  counter: TokenCounter;
 }
 
 /**
@@ -71,10 +66,18 @@ export function createSignIns(
 ) {
   const policy = { ttlHours: settings.tokenTtlHours, maxPerUser: settings.maxTokensPerUser };
 
+  /** The presented token of a well-formed header; a malformed one is no token (a sign-in needs none). */
+  const presentedToken = (authorization: string | undefined): Presented | null => {
+    const token = tokenOfHeader(authorization);
+    if (token === null) return null;
+    const digest = tokenDigest(token);
+    return { token, digest, counter: guard.tokenCounter(digest) };
+  };
+
   /**
    * When the attempt presents `live`, a live token of `account` whose keyed check matches its password (the same
-   * proof a hash gives, at the cost of a read), that token's expiry; else null. The caller closes this to a token
-   * that has failed as often as a name may.
+   * proof a hash gives, at the cost of a read), that token's expiry; else null. Closed to a token that has failed
+   * as often as a name may.
    */
   const provenByToken = (
     account: Account,
@@ -82,7 +85,7 @@ export function createSignIns(
     live: LiveToken,
     password: string,
   ) => {
-    if (!presented || !live?.password_check) return null;
+    if (!presented || !live?.password_check || !presented.counter.open(live.failures)) return null;
     if (live.user_kind !== account.kind || live.user_id !== account.row.id) return null;
     const user: TokenUser = { kind: account.kind, id: account.row.id };
     const expected = passwordCheck(secret, presented.digest, user, account.row.password_hash, password);
@@ -104,19 +107,19 @@ export function createSignIns(
   /**
    * Whether the attempt's password is the account's: by the presented token's keyed check when it has one, else
    * by a hash, refused first when a limit is reached (so a device with its live token is not held back by the
-   * failures of others). `renewedHash` is the hash to store, `tokenExpires` set when the token proved it.
+   * failures of others, and its restore reads no counter but its token's, which came with the token).
+   * `renewedHash` is the hash to store, `tokenExpires` set when the token proved it.
    */
   const prove = async (
     account: Account | undefined,
     presented: Presented | null,
     live: LiveToken,
     attempt: SignInAttempt,
-    reading: GuardReading,
+    keys: GuardKeys,
   ) => {
-    const tokenExpires =
-      account && reading.tokenUnderLimit ? provenByToken(account, presented, live, attempt.password) : null;
+    const tokenExpires = account ? provenByToken(account, presented, live, attempt.password) : null;
     if (tokenExpires !== null) return { proven: true, renewedHash: null, tokenExpires };
-    reading.demand();
+    (await guard.read(keys)).demand();
     const check = await checkPassword(attempt.password, account?.row.password_hash, attempt.wanted);
     // A client that hung up while queued had nothing checked: not a failure, and no answer reaches it.
     if (!check.ok && !attempt.wanted()) throw new DomainError('badCredentials');
@@ -136,14 +139,13 @@ export function createSignIns(
       address: attempt.address,
       token: presented?.digest ?? null,
     };
-    // The three reads at once: on PostgreSQL each is a round trip, and a restore needs them all.
-    const [account, reading, live] = await Promise.all([
+    // The two reads a restore needs, at once: on PostgreSQL each is a round trip.
+    const [account, live] = await Promise.all([
       accountAt(db, door, name),
-      guard.read(keys),
-      presented ? liveTokenAtSignIn(db, presented.digest) : undefined,
+      presented ? liveTokenAtSignIn(db, presented.digest, presented.counter.key) : undefined,
     ]);
 
-    const { proven, renewedHash, tokenExpires } = await prove(account, presented, live, attempt, reading);
+    const { proven, renewedHash, tokenExpires } = await prove(account, presented, live, attempt, keys);
     if (!account || !proven) {
       await guard.fail(keys);
       throw new DomainError('badCredentials');

@@ -25,28 +25,40 @@ export interface GuardKeys {
 
 /** What the counters held when an attempt was read, and the limits they are held against. */
 export interface GuardReading {
-  /** True when the presented token has failed fewer times than a user name may. */
-  tokenUnderLimit: boolean;
   /** Refuses with 429 when the name, the address or the token has reached its limit. */
   demand(): void;
+}
+
+/** A presented token's failure counter, for a read that takes it along with the token itself. */
+export interface TokenCounter {
+  /** The counter's key in `sign_in_failures`. */
+  key: string;
+  /** True when `failures` (none: no live window) are fewer than a user name may have. */
+  open(failures: number | null): boolean;
 }
 
 /** The sign-in limits of the settings over `db`. */
 export interface SignInGuard {
   read(keys: GuardKeys): Promise<GuardReading>;
+  /** The counter of the token of digest `digest`, the same one `read` and `fail` count it in. */
+  tokenCounter(digest: string): TokenCounter;
   /** Counts one failure against each key of the attempt. */
   fail(keys: GuardKeys): Promise<void>;
 }
+
+const counterKey = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+
+/** The counter key of a presented token's digest. */
+const tokenKey = (digest: string) => counterKey(`token:${digest}`);
 
 /**
  * Each counter's key (a digest: a password typed into the name field by mistake is not kept in the clear) and
  * its limit; the presented token's key apart, whose limit also closes the keyed check.
  */
 function counterKeys(keys: GuardKeys, settings: AppSettings) {
-  const key = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
-  const name = key(`${keys.door}-name:${keys.name}`);
-  const address = key(`address:${keys.address}`);
-  const token = keys.token ? key(`token:${keys.token}`) : null;
+  const name = counterKey(`${keys.door}-name:${keys.name}`);
+  const address = counterKey(`address:${keys.address}`);
+  const token = keys.token ? tokenKey(keys.token) : null;
   const limits = new Map([
     [name, settings.failedSignInsPerUser],
     [address, settings.failedSignInsPerAddress],
@@ -72,7 +84,6 @@ export function createSignInGuard(db: Kysely<Database>, settings: AppSettings): 
       const { rows } = await countersOf(db, name, address, token ?? name, nowText(now));
       const reached = rows.filter((row) => row.failures >= (limits.get(row.key) ?? Infinity));
       return {
-        tokenUnderLimit: !reached.some((row) => row.key === token),
         demand: () => {
           if (reached.length === 0) return;
           const ends = Math.max(...reached.map((row) => storedTime(row.window_ends_at)));
@@ -80,6 +91,11 @@ export function createSignInGuard(db: Kysely<Database>, settings: AppSettings): 
         },
       };
     },
+
+    tokenCounter: (digest) => ({
+      key: tokenKey(digest),
+      open: (failures) => (failures ?? 0) < settings.failedSignInsPerUser,
+    }),
 
     async fail(keys) {
       const now = new Date();
@@ -108,6 +124,7 @@ export function createSignInGuard(db: Kysely<Database>, settings: AppSettings): 
 
 /** A guard that never refuses and counts nothing: only for measuring what the limits cost. */
 export const UNGUARDED: SignInGuard = {
-  read: async () => ({ tokenUnderLimit: true, demand: () => undefined }),
+  read: async () => ({ demand: () => undefined }),
+  tokenCounter: (digest) => ({ key: tokenKey(digest), open: () => true }),
   fail: async () => undefined,
 };

@@ -140,6 +140,24 @@ describe('limits that bound guessing, not use', () => {
     expect(own).toEqual([429, 429, 429, 429]);
   });
 
+  test('a token that has failed as often as a name may restores no more, whatever names it failed at', async () => {
+    const { token } = (await attempt(api(), 'student', 'sara', TEST_PASSWORD, from('198.51.100.10')))
+      .body as {
+      token: string;
+    };
+    // One guess at each of three other names, each from its own address: only the token's counter is full.
+    await statuses(3, (i) =>
+      attempt(api(), 'student', `sara-guess${i}`, 'guess', {
+        ...from(`198.51.100.${11 + i}`),
+        ...bearer(token),
+      }),
+    );
+    const { answer, hashes } = await derivations(() =>
+      attempt(api(), 'student', 'sara', TEST_PASSWORD, { ...from('198.51.100.14'), ...bearer(token) }),
+    );
+    expect({ status: answer.status, hashes }).toEqual({ status: 429, hashes: 0 });
+  });
+
   test("one pupil's burst of wrong passwords does not keep the school's restores out", async () => {
     const school = '198.51.100.8';
     const { token } = (await attempt(api(), 'student', 'narges', TEST_PASSWORD, from(school))).body as {

@@ -13,7 +13,8 @@ import { activeMissions, activePrizes } from '../queries/catalogue';
 import { studentById, studentByUsername, studentView } from '../queries/students';
 import { classesOfTeacher, teacherByUsername } from '../queries/teachers';
 import { pendingTickets, ticketsOfStudent } from '../queries/tickets';
-import { tokenOwner } from '../queries/tokens';
+import { liveTokenAtSignIn, tokenOwner } from '../queries/tokens';
+import { tokenDigest } from '../tokens';
 import { fullScans, recordQueries } from './query_plans';
 import { openTestDatabase, type TestDatabase } from './test_database';
 
@@ -53,10 +54,11 @@ const REQUESTS: [string, (db: Db) => Promise<unknown>][] = [
   ['a student signs in', async (db) => studentView(db, (await studentByUsername(db, `s${STUDENT}`))!, 52)],
   ['a teacher signs in', (db) => teacherByUsername(db, 't1')],
   [
-    'a token is issued, checked and revoked',
+    'a token is issued, checked, restored with and revoked',
     async (db) => {
       const token = await issueToken(db, { kind: 'student', id: STUDENT }, policy);
       await tokenOwner(db, token);
+      await liveTokenAtSignIn(db, tokenDigest(token), 'a-counter-key');
       await revokeToken(db, token);
     },
   ],
