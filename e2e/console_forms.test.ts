@@ -240,13 +240,40 @@ describe('console forms, dialogs and popups', () => {
       await page.keyboard.press('Enter');
     }
 
+    /** Enter on the row's menu, arrows to `action`, its question answered by keyboard after an Escape. */
+    async function chooseByKeyboard(row: Locator, action: string, where: string): Promise<void> {
+      const focusedIs = (text: string) =>
+        page.waitForFunction((name) => document.activeElement?.textContent?.trim() === name, text);
+      const onRowMenu = () =>
+        page.waitForFunction(
+          (name) => document.activeElement?.getAttribute('aria-label')?.startsWith(name),
+          texts.people.actions,
+        );
+      await row.getByRole('button', { name: texts.people.actions }).focus();
+      await page.keyboard.press('Enter');
+      await popupInsideLandmark('.ant-dropdown', `the row menu of ${where}`);
+      for (let presses = 0; presses < 5; presses++) {
+        const focused = await page.evaluate(() => document.activeElement?.textContent?.trim());
+        if (focused === action) break;
+        await page.keyboard.press('ArrowDown');
+      }
+      await page.keyboard.press('Enter');
+      await focusedIs(texts.people.yes);
+      await expectAccessible(page, `the question of ${where}`);
+      await page.keyboard.press('Escape');
+      await onRowMenu();
+      // The menu opens on the action chosen last.
+      await page.keyboard.press('Enter');
+      await focusedIs(action);
+      await page.keyboard.press('Enter');
+      await focusedIs(texts.people.yes);
+      await page.keyboard.press('Enter');
+      await onRowMenu();
+    }
+
     await openPage(texts.menu.students, texts.people.student.heading);
-    await confirmByKeyboard(rowsWith('sara'), texts.people.deactivate, 'a deactivation');
-    await rowsWith('sara').getByRole('button', { name: texts.people.reactivate }).waitFor();
-    await page.waitForFunction(
-      (name) => document.activeElement?.textContent?.trim() === name,
-      texts.people.reactivate,
-    );
+    await chooseByKeyboard(rowsWith('sara'), texts.people.deactivate, 'a deactivation');
+    await rowsWith('sara').getByText(texts.people.deactivated).waitFor();
 
     await redeemAsStudent('دفترچهٔ یادداشت');
     await openPage(texts.deskMenu.redemptions, texts.redemptions.heading);

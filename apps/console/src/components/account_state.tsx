@@ -4,6 +4,7 @@ import { Tag } from 'antd';
 
 import { texts } from '../texts';
 import { RetireOrRestore } from './retire_or_restore';
+import type { RowAction } from './row_menu';
 
 interface Account {
   deactivatedAt: string | null;
@@ -43,4 +44,21 @@ export function AccountAction({ account, confirm, onSetActive }: AccountActionPr
       onRestore={() => void Promise.resolve(onSetActive(true)).catch(() => undefined)}
     />
   );
+}
+
+/** The same action as an item of the row's menu: deactivation after the question `confirm`, reactivation at once. */
+export function accountRowAction(
+  account: Account,
+  confirm: string,
+  onSetActive: (active: boolean) => unknown,
+): RowAction {
+  return account.deactivatedAt
+    ? { key: 'reactivate', label: texts.people.reactivate, run: () => onSetActive(true) }
+    : {
+        key: 'deactivate',
+        label: texts.people.deactivate,
+        danger: true,
+        question: confirm,
+        run: () => onSetActive(false),
+      };
 }
