@@ -3,7 +3,7 @@
 import { Tag } from 'antd';
 
 import { texts } from '../texts';
-import { RetireOrRestore } from './retire_or_restore';
+import { RetireOrRestore, retireOrRestoreAction } from './retire_or_restore';
 import type { RowAction } from './row_menu';
 
 interface Account {
@@ -33,12 +33,19 @@ interface AccountActionProps {
   onSetActive: (active: boolean) => unknown;
 }
 
+/** The action's words: deactivation, its question `confirm`, and reactivation. */
+const accountWords = (confirm: string) => ({
+  retire: texts.people.deactivate,
+  retireConfirm: confirm,
+  restore: texts.people.reactivate,
+});
+
 /** Deactivates the account, after the question `confirm`, or reactivates it at once. */
 export function AccountAction({ account, confirm, onSetActive }: AccountActionProps) {
   return (
     <RetireOrRestore
       active={!account.deactivatedAt}
-      words={{ retire: texts.people.deactivate, retireConfirm: confirm, restore: texts.people.reactivate }}
+      words={accountWords(confirm)}
       onRetire={() => onSetActive(false)}
       // A failure reaches the page through the mutation's own state, as the list's other changes do.
       onRestore={() => void Promise.resolve(onSetActive(true)).catch(() => undefined)}
@@ -46,19 +53,16 @@ export function AccountAction({ account, confirm, onSetActive }: AccountActionPr
   );
 }
 
-/** The same action as an item of the row's menu: deactivation after the question `confirm`, reactivation at once. */
+/** The same action as an item of the row's menu. */
 export function accountRowAction(
   account: Account,
   confirm: string,
   onSetActive: (active: boolean) => unknown,
 ): RowAction {
-  return account.deactivatedAt
-    ? { key: 'reactivate', label: texts.people.reactivate, run: () => onSetActive(true) }
-    : {
-        key: 'deactivate',
-        label: texts.people.deactivate,
-        danger: true,
-        question: confirm,
-        run: () => onSetActive(false),
-      };
+  return retireOrRestoreAction(
+    !account.deactivatedAt,
+    accountWords(confirm),
+    () => onSetActive(false),
+    () => onSetActive(true),
+  );
 }
