@@ -29,6 +29,8 @@ export function RowMenu({ name, actions }: { name: string; actions: readonly Row
     const action = actions.find((one) => one.key === key);
     if (!action) return;
     if (!action.question) {
+      // A dialog the action opens gives the focus back to what had it: the row's button, not the gone menu.
+      trigger.current?.focus();
       void run(action);
       return;
     }
