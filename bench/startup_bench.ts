@@ -23,6 +23,7 @@ import { FLOOR_TEXT, serveFloor } from '../e2e/floor_site';
 import { DEMO } from '../e2e/journeys';
 import { launchChromium } from '../scripts/chromium';
 import { writeLimitPage } from './limit_page';
+import { bytesBefore, interleaved as interleavedRounds, median } from './page_figures';
 
 const ROOT = resolve(__dirname, '..');
 const FLOOR_SOURCE = process.env.BENCH_FLOOR_SOURCE ?? resolve(ROOT, '../shared/bench/floor-app');
@@ -301,28 +302,6 @@ async function waitForPrecache(context: BrowserContext): Promise<void> {
   );
 }
 
-/**
- * Bytes that had reached the page between `from` and `until` (ms since its navigation started): every answer
- * to a request made in that time that had ended by `until`, and of one still arriving the share that had come.
- * A request made early whose answer a mark does not wait for (a deferred script the browser's preload scanner
- * found) counts only for what of it had arrived. Evaluated once every answer's timing up to `until` is known.
- */
-async function bytesBefore(page: Page, until: number, from = 0): Promise<number> {
-  const bytes = await page.evaluate(
-    ({ from, until }) =>
-      (performance.getEntriesByType('navigation') as PerformanceResourceTiming[])
-        .concat(performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .reduce((sum, entry) => {
-          if (entry.startTime < from || entry.startTime >= until || entry.responseStart >= until) return sum;
-          if (entry.responseEnd <= until) return sum + entry.transferSize;
-          const share = (until - entry.responseStart) / (entry.responseEnd - entry.responseStart);
-          return sum + entry.transferSize * share;
-        }, 0),
-    { from, until },
-  );
-  return Math.round(bytes);
-}
-
 /** The JavaScript heap in use once the first screen is ready and the page has gone quiet, after a collection. */
 async function heapAfterFirstScreen(browser: Browser, site: Site): Promise<number> {
   const { context, page, cdp } = await newPhone(browser, site);
@@ -444,27 +423,10 @@ async function teacherFetches(
   };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
 type Results<T> = Partial<Record<SiteName, T[]>>;
 
-/** Rounds of `measure` on each site, the order turned each round so that none always goes first. */
-async function interleaved<T>(
-  sites: readonly Site[],
-  measure: (site: Site) => Promise<T>,
-): Promise<Results<T>> {
-  const results: Results<T> = {};
-  for (let round = 0; round < RUNS; round++) {
-    for (let index = 0; index < sites.length; index++) {
-      const site = sites[(index + round) % sites.length]!;
-      (results[site.name] ??= []).push(await measure(site));
-    }
-  }
-  return results;
-}
+const interleaved = <T>(sites: readonly Site[], measure: (site: Site) => Promise<T>): Promise<Results<T>> =>
+  interleavedRounds(RUNS, sites, measure);
 
 type Unit = 'ms' | 'KB';
 

@@ -8,7 +8,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { texts as consoleTexts } from '../apps/console/src/texts';
 import { texts as phoneTexts } from '../apps/mobile/src/ui/texts';
@@ -60,6 +60,12 @@ async function submitSignIn(page: Page, account: { username: string; password: s
 async function consoleSignIn(page: Page, account: { username: string; password: string }): Promise<void> {
   await submitSignIn(page, account);
   await page.getByText(consoleTexts.home.heading).waitFor();
+}
+
+/** Opens the row's menu and chooses `action` in it. */
+async function chooseInRowMenu(row: Locator, action: string): Promise<void> {
+  await row.getByRole('button', { name: consoleTexts.people.actions }).click();
+  await row.page().getByRole('menuitem', { name: action }).click();
 }
 
 async function chooseFile(page: Page, path: string): Promise<void> {
@@ -134,11 +140,12 @@ describe('staff console', () => {
     await expectAccessible(page, 'the students page');
     await screenshot(page, 'console-students');
 
-    await row.getByRole('button', { name: consoleTexts.people.resetPassword }).click();
+    await chooseInRowMenu(row, consoleTexts.people.resetPassword);
+    await expectAccessible(page, 'the question of a new password');
     await page.getByRole('button', { name: consoleTexts.people.yes }).click();
     const password = (await page.getByTestId('generated-password').textContent())?.trim() ?? '';
     assert.match(password, /^[a-z2-9]{10}$/);
-    await page.locator('.ant-popconfirm').waitFor({ state: 'hidden' });
+    await page.locator('.ant-modal-confirm').waitFor({ state: 'hidden' });
     await expectAccessible(page, 'the new password dialog');
     await page.getByRole('button', { name: consoleTexts.app.close }).last().click();
 
@@ -151,7 +158,7 @@ describe('staff console', () => {
     await phone.context.close();
 
     // Deactivated, the same student is refused at the phone's sign-in.
-    await row.getByRole('button', { name: consoleTexts.people.deactivate }).click();
+    await chooseInRowMenu(row, consoleTexts.people.deactivate);
     await page.getByRole('button', { name: consoleTexts.people.yes }).click();
     await row.getByText(consoleTexts.people.deactivated).waitFor();
     const refused = await newPhone(journey.browser);

@@ -44,6 +44,12 @@ const focused = () =>
     );
   });
 
+/** Opens the row's menu with a click and chooses `action` in it. */
+async function chooseInRowMenu(row: Locator, action: string): Promise<void> {
+  await row.getByRole('button', { name: texts.people.actions }).click();
+  await page.getByRole('menuitem', { name: action }).click();
+}
+
 /** The visible popup that the last action opened, checked to sit inside a landmark or dialog, then axe. */
 async function popupInsideLandmark(selector: string, where: string): Promise<void> {
   const popup = page.locator(`${selector}:visible`).last();
@@ -170,7 +176,7 @@ describe('console forms, dialogs and popups', () => {
 
   test('the other number fields read Persian digits, Enter in a field submits, and the focus lands on the result of an approval and an import', async () => {
     await openPage(texts.deskMenu.prizes, texts.prizes.heading);
-    await rowsWith('کیف دوبار').getByRole('button', { name: texts.prizes.adjustStock }).click();
+    await chooseInRowMenu(rowsWith('کیف دوبار'), texts.prizes.adjustStock);
     await dialog().getByLabel(texts.prizes.change).fill('-۳');
     await dialog().getByLabel(texts.prizes.reason).fill('دو کیف آسیب دید');
     await dialog().getByLabel(texts.prizes.reason).press('Enter');
@@ -240,13 +246,43 @@ describe('console forms, dialogs and popups', () => {
       await page.keyboard.press('Enter');
     }
 
+    /** Enter on the row's menu, arrows to `action`, its question answered by keyboard after an Escape. */
+    async function chooseByKeyboard(row: Locator, action: string, where: string): Promise<void> {
+      const focusedIs = (text: string) =>
+        page.waitForFunction((name) => document.activeElement?.textContent?.trim() === name, text);
+      const onRowMenu = () =>
+        page.waitForFunction(
+          (name) => document.activeElement?.getAttribute('aria-label')?.startsWith(name),
+          texts.people.actions,
+        );
+      await row.getByRole('button', { name: texts.people.actions }).focus();
+      await page.keyboard.press('Enter');
+      await popupInsideLandmark('.ant-dropdown', `the row menu of ${where}`);
+      await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'menuitem');
+      // Each arrow waits for the focus the one before moved, so the presses never run past the action.
+      for (let presses = 0; presses < 5; presses++) {
+        const before = await page.evaluate(() => document.activeElement?.textContent?.trim());
+        if (before === action) break;
+        await page.keyboard.press('ArrowDown');
+        await page.waitForFunction((text) => document.activeElement?.textContent?.trim() !== text, before);
+      }
+      await page.keyboard.press('Enter');
+      await focusedIs(texts.people.yes);
+      await expectAccessible(page, `the question of ${where}`);
+      await page.keyboard.press('Escape');
+      await onRowMenu();
+      // The menu opens on the action chosen last.
+      await page.keyboard.press('Enter');
+      await focusedIs(action);
+      await page.keyboard.press('Enter');
+      await focusedIs(texts.people.yes);
+      await page.keyboard.press('Enter');
+      await onRowMenu();
+    }
+
     await openPage(texts.menu.students, texts.people.student.heading);
-    await confirmByKeyboard(rowsWith('sara'), texts.people.deactivate, 'a deactivation');
-    await rowsWith('sara').getByRole('button', { name: texts.people.reactivate }).waitFor();
-    await page.waitForFunction(
-      (name) => document.activeElement?.textContent?.trim() === name,
-      texts.people.reactivate,
-    );
+    await chooseByKeyboard(rowsWith('sara'), texts.people.deactivate, 'a deactivation');
+    await rowsWith('sara').getByText(texts.people.deactivated).waitFor();
 
     await redeemAsStudent('دفترچهٔ یادداشت');
     await openPage(texts.deskMenu.redemptions, texts.redemptions.heading);
@@ -257,26 +293,22 @@ describe('console forms, dialogs and popups', () => {
     await page.waitForFunction(() => document.activeElement !== document.body);
 
     await openPage(texts.deskMenu.prizes, texts.prizes.heading);
-    await confirmByKeyboard(rowsWith('کیف دوبار'), texts.prizes.retire, 'a retirement');
-    await rowsWith('کیف دوبار').getByRole('button', { name: texts.prizes.restore }).waitFor();
-    await page.waitForFunction(
-      (name) => document.activeElement?.textContent?.trim() === name,
-      texts.prizes.restore,
-    );
+    await chooseByKeyboard(rowsWith('کیف دوبار'), texts.prizes.retire, 'a retirement');
+    await rowsWith('کیف دوبار').getByText(texts.prizes.statuses.retired).waitFor();
   });
 
   test("Escape closes the dialog on top, also after the prize page's other dialog has been opened", async () => {
     await openPage(texts.deskMenu.prizes, texts.prizes.heading);
     const row = rowsWith('دفترچهٔ یادداشت');
-    await row.getByRole('button', { name: texts.prizes.adjustStock }).click();
+    await chooseInRowMenu(row, texts.prizes.adjustStock);
     await dialog().first().waitFor();
     await page.keyboard.press('Escape');
     await dialog().first().waitFor({ state: 'detached' });
-    await row.getByRole('button', { name: texts.prizes.edit }).click();
+    await chooseInRowMenu(row, texts.prizes.edit);
     await dialog().getByLabel(texts.prizes.name).waitFor();
     await page.keyboard.press('Escape');
     await dialog().first().waitFor({ state: 'detached' });
-    assert.equal(await focused(), texts.prizes.edit);
+    assert.equal(await focused(), `${texts.people.actions} دفترچهٔ یادداشت`);
   });
 
   test('lists, questions and calendars open inside the page, and axe finds nothing with them open (1024 × 768)', async () => {

@@ -1,13 +1,16 @@
-// The console is served by the backend below /console/, so every address in the build starts there. Each text
-// file and font gets a Brotli and a gzip copy beside it, which the backend sends by the browser's
-// Accept-Encoding.
+// The console is served by the backend below /console/, so every address in the build starts there. Its fonts
+// are WOFF2 subsets cut as it builds (font_subsets.ts). Each text file gets a Brotli and a gzip copy beside it,
+// which the backend sends by the browser's Accept-Encoding (WOFF2 is compressed already).
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 
+import { fontSubsets, SUBSET_DIR } from './font_subsets.ts';
+
 export default defineConfig({
   base: '/console/',
-  plugins: [react(), compression({ include: /\.(html|css|js|svg|json|ttf)$/ })],
+  plugins: [fontSubsets(), react(), compression({ include: /\.(html|css|js|svg|json)$/ })],
+  resolve: { alias: { '/@console-fonts': SUBSET_DIR } },
   // antd's core, which every page draws with, stays in the entry: it is most of its size.
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 900 },
   // `npm run dev`: the backend on 8080 answers the API.

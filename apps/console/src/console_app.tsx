@@ -2,10 +2,9 @@
 import { LogoutOutlined, MenuOutlined } from '@ant-design/icons';
 import { useQueryClient } from '@tanstack/react-query';
 import { Alert, Button, Layout, Menu, Spin, Typography } from 'antd';
-import { Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
 
-import { SignInPage } from './pages/sign_in/sign_in_page';
 import { sessionKeys } from './query_keys';
 import { MENU_ITEMS, ROUTES } from './routes';
 import { texts } from './texts';
@@ -13,6 +12,11 @@ import { colors, spacing } from './theme';
 import { useSession, useSessionEndedWatcher } from './use_session';
 
 const MENU_ID = 'console-menu';
+
+// Fetched only without a session, so a signed-in start loads no sign-in code and the sign-in page no table's.
+const SignInPage = lazy(() =>
+  import('./pages/sign_in/sign_in_page').then((module) => ({ default: module.SignInPage })),
+);
 
 export function ConsoleApp() {
   const { session, signOut } = useSession();
@@ -27,7 +31,13 @@ export function ConsoleApp() {
 
   if (session.isPending) return <Spin fullscreen tip={texts.app.loading} />;
   if (session.isError) return <Alert type="error" title={texts.app.loadFailed} />;
-  if (!session.data) return <SignInPage />;
+  if (!session.data) {
+    return (
+      <Suspense fallback={<Spin fullscreen tip={texts.app.loading} />}>
+        <SignInPage />
+      </Suspense>
+    );
+  }
 
   return (
     <Layout style={{ minHeight: '100vh' }}>

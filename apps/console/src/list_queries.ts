@@ -1,7 +1,7 @@
 // Queries shared by the list pages: one list paged on the server, the filter of lists with retired records, and
 // the classes every class filter offers.
 import type { ClassRef, ConsoleRoutes, Page, RoutePath } from '@zelvan/console-api';
-import { keepPreviousData, type QueryKey, useQuery } from '@tanstack/react-query';
+import { keepPreviousData, type QueryClient, type QueryKey, useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { api, type Query } from './api';
@@ -30,10 +30,7 @@ export function usePagedList<Item, Filter extends Paging & Query>(
 ) {
   const [filter, setFilter] = useState<Filter>(initial);
   const list = useQuery({
-    queryKey: key(filter),
-    // One hook serves every list, so the route map cannot tie this filter to this path: each page's filter
-    // type does, and the answer is the page of its items.
-    queryFn: () => api.get(path, filter as never) as Promise<Page<Item>>,
+    ...pagedListQuery<Item, Filter>(path, key, filter),
     refetchInterval: refetchMs,
     placeholderData: keepPreviousData,
   });
@@ -44,6 +41,34 @@ export function usePagedList<Item, Filter extends Paging & Query>(
       setFilter((current) => ({ ...current, ...next, page: next.page ?? 1 })),
     list,
   };
+}
+
+/**
+ * One page of `path` for `filter` under its area's `key`. An answer fetched as the console starts (prefetched
+ * beside the session check) is fresh enough for the page that then opens, which asks for it no second time.
+ */
+function pagedListQuery<Item, Filter extends Query>(
+  path: ListPath,
+  key: (filter: Filter) => QueryKey,
+  filter: Filter,
+) {
+  return {
+    queryKey: key(filter),
+    // One helper serves every list, so the route map cannot tie this filter to this path: each page's filter
+    // type does, and the answer is the page of its items.
+    queryFn: () => api.get(path, filter as never) as Promise<Page<Item>>,
+    staleTime: 2_000,
+  };
+}
+
+/** Starts fetching the first page of a list before its page has mounted, so the two arrive together. */
+export function prefetchPagedList<Item, Filter extends Query>(
+  queryClient: QueryClient,
+  path: ListPath,
+  key: (filter: Filter) => QueryKey,
+  filter: Filter,
+): Promise<void> {
+  return queryClient.prefetchQuery(pagedListQuery<Item, Filter>(path, key, filter));
 }
 
 /** Every class, for the class filters. */

@@ -1,4 +1,7 @@
 // Entry of the console: right to left with antd's Persian locale, server state in TanStack Query, pages by URL.
+// antd's styles come as the stylesheet it builds (theme.ts turns its styling at run time off), before the
+// console's own, which override it.
+import 'antd/dist/antd.css';
 import './fonts.css';
 import './readable.css';
 
@@ -11,6 +14,7 @@ import { createBrowserRouter, RouterProvider } from 'react-router';
 
 import { ApiError } from './api';
 import { ConsoleApp } from './console_app';
+import { startPage } from './routes';
 import { antdTheme } from './theme';
 
 const queryClient = new QueryClient({
@@ -22,7 +26,9 @@ const queryClient = new QueryClient({
 
 // A data router, so that a page can hold the way out while it has unsaved work (the import's preview); the
 // console's own routes are inside ConsoleApp.
-const router = createBrowserRouter([{ path: '*', element: <ConsoleApp /> }], { basename: '/console' });
+const BASENAME = '/console';
+const router = createBrowserRouter([{ path: '*', element: <ConsoleApp /> }], { basename: BASENAME });
+startPage(location.pathname.slice(BASENAME.length).replace(/^$/, '/'), queryClient);
 /**
  * Lists, calendars, questions and tooltips open inside the dialog or landmark of what opened them, where screen
  * readers (and axe) find them, instead of at the end of the body. Dialogs and messages, opened by no element,

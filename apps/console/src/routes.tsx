@@ -1,14 +1,24 @@
 // The console's pages in one table, which draws both the router's routes and the side menu (in its order). A
-// page's code is fetched when it is first opened, so the sign-in page loads only what it draws.
+// page's code is fetched when it is first opened, or, for the address the console starts at, together with the
+// session check, so the sign-in page loads only what it draws and a page opened by its address waits for one
+// round trip, not three.
+import type { QueryClient } from '@tanstack/react-query';
 import { type ComponentType, lazy, type ReactElement } from 'react';
 
+import { prefetchPeople } from './pages/people/use_people';
 import { texts } from './texts';
 
+/** A page whose code is fetched once, when it is first drawn or when `load` asks for it before. */
 function onDemand<Name extends string, Props extends object>(
   load: () => Promise<Record<Name, ComponentType<Props>>>,
   name: Name,
 ) {
-  return lazy(() => load().then((module) => ({ default: module[name] })));
+  let loading: Promise<Record<Name, ComponentType<Props>>> | undefined;
+  const once = () => (loading ??= load());
+  return Object.assign(
+    lazy(() => once().then((module) => ({ default: module[name] }))),
+    { load: once },
+  );
 }
 
 const HomePage = onDemand(() => import('./pages/home/home_page'), 'HomePage');
@@ -25,40 +35,75 @@ const SnapshotsPage = onDemand(() => import('./pages/snapshots/snapshots_page'),
 const ReportsPage = onDemand(() => import('./pages/reports/reports_page'), 'ReportsPage');
 const AuditPage = onDemand(() => import('./pages/audit/audit_page'), 'AuditPage');
 
-/** A page at its address, and its item in the side menu unless it is reached from another page. */
+/**
+ * A page at its address, its code's fetch, what it asks the server for first (when the console starts there),
+ * and its item in the side menu unless it is reached from another page.
+ */
 export interface ConsoleRoute {
   readonly path: string;
   readonly page: ReactElement;
+  readonly load: () => Promise<unknown>;
+  readonly prefetch?: (queryClient: QueryClient) => Promise<void>;
   readonly menu?: string;
 }
 
 export const ROUTES: readonly ConsoleRoute[] = [
-  { path: '/', page: <HomePage />, menu: texts.menu.home },
+  { path: '/', load: HomePage.load, page: <HomePage />, menu: texts.menu.home },
   // Keyed by kind, so one kind's search, paging or import does not carry over to the other.
-  { path: '/students', page: <PeoplePage key="student" kind="student" />, menu: texts.menu.students },
-  { path: '/teachers', page: <PeoplePage key="teacher" kind="teacher" />, menu: texts.menu.teachers },
-  { path: '/classes', page: <ClassesPage />, menu: texts.menu.classes },
+  {
+    path: '/students',
+    load: PeoplePage.load,
+    prefetch: (queryClient) => prefetchPeople(queryClient, 'student'),
+    page: <PeoplePage key="student" kind="student" />,
+    menu: texts.menu.students,
+  },
+  {
+    path: '/teachers',
+    load: PeoplePage.load,
+    prefetch: (queryClient) => prefetchPeople(queryClient, 'teacher'),
+    page: <PeoplePage key="teacher" kind="teacher" />,
+    menu: texts.menu.teachers,
+  },
+  { path: '/classes', load: ClassesPage.load, page: <ClassesPage />, menu: texts.menu.classes },
   {
     path: '/import/students',
+    load: ImportPage.load,
     page: <ImportPage key="students" kind="students" />,
     menu: texts.menu.importStudents,
   },
   {
     path: '/import/teachers',
+    load: ImportPage.load,
     page: <ImportPage key="teachers" kind="teachers" />,
     menu: texts.menu.importTeachers,
   },
-  { path: '/staff', page: <StaffPage />, menu: texts.menu.staff },
-  { path: '/requests', page: <RequestsPage />, menu: texts.deskMenu.requests },
-  { path: '/redemptions', page: <RedemptionsPage />, menu: texts.deskMenu.redemptions },
+  { path: '/staff', load: StaffPage.load, page: <StaffPage />, menu: texts.menu.staff },
+  { path: '/requests', load: RequestsPage.load, page: <RequestsPage />, menu: texts.deskMenu.requests },
+  {
+    path: '/redemptions',
+    load: RedemptionsPage.load,
+    page: <RedemptionsPage />,
+    menu: texts.deskMenu.redemptions,
+  },
   // The printable list, opened from the redemptions page.
-  { path: '/redemptions/deliveries', page: <DeliveriesPage /> },
-  { path: '/prizes', page: <PrizesPage />, menu: texts.deskMenu.prizes },
-  { path: '/missions', page: <MissionsPage />, menu: texts.deskMenu.missions },
-  { path: '/snapshots', page: <SnapshotsPage />, menu: texts.snapshots.heading },
-  { path: '/reports', page: <ReportsPage />, menu: texts.deskMenu.reports },
-  { path: '/audit', page: <AuditPage />, menu: texts.deskMenu.audit },
+  { path: '/redemptions/deliveries', load: DeliveriesPage.load, page: <DeliveriesPage /> },
+  { path: '/prizes', load: PrizesPage.load, page: <PrizesPage />, menu: texts.deskMenu.prizes },
+  { path: '/missions', load: MissionsPage.load, page: <MissionsPage />, menu: texts.deskMenu.missions },
+  { path: '/snapshots', load: SnapshotsPage.load, page: <SnapshotsPage />, menu: texts.snapshots.heading },
+  { path: '/reports', load: ReportsPage.load, page: <ReportsPage />, menu: texts.deskMenu.reports },
+  { path: '/audit', load: AuditPage.load, page: <AuditPage />, menu: texts.deskMenu.audit },
 ];
 
 /** The side menu's items: the routes that have one, keyed by their address. */
 export const MENU_ITEMS = ROUTES.flatMap(({ path, menu }) => (menu ? [{ key: path, label: menu }] : []));
+
+/**
+ * Starts what the page at `pathname` (below the console's base) needs, beside the session check: its code and
+ * its first request. Without a session the request is refused and asked again once signed in.
+ */
+export function startPage(pathname: string, queryClient: QueryClient): void {
+  const route = ROUTES.find(({ path }) => path === pathname);
+  if (!route) return;
+  void route.load();
+  void route.prefetch?.(queryClient);
+}

@@ -3,7 +3,8 @@
 import { Tag } from 'antd';
 
 import { texts } from '../texts';
-import { RetireOrRestore } from './retire_or_restore';
+import { RetireOrRestore, retireOrRestoreAction } from './retire_or_restore';
+import type { RowAction } from './row_menu';
 
 interface Account {
   deactivatedAt: string | null;
@@ -32,15 +33,36 @@ interface AccountActionProps {
   onSetActive: (active: boolean) => unknown;
 }
 
+/** The action's words: deactivation, its question `confirm`, and reactivation. */
+const accountWords = (confirm: string) => ({
+  retire: texts.people.deactivate,
+  retireConfirm: confirm,
+  restore: texts.people.reactivate,
+});
+
 /** Deactivates the account, after the question `confirm`, or reactivates it at once. */
 export function AccountAction({ account, confirm, onSetActive }: AccountActionProps) {
   return (
     <RetireOrRestore
       active={!account.deactivatedAt}
-      words={{ retire: texts.people.deactivate, retireConfirm: confirm, restore: texts.people.reactivate }}
+      words={accountWords(confirm)}
       onRetire={() => onSetActive(false)}
       // A failure reaches the page through the mutation's own state, as the list's other changes do.
       onRestore={() => void Promise.resolve(onSetActive(true)).catch(() => undefined)}
     />
+  );
+}
+
+/** The same action as an item of the row's menu. */
+export function accountRowAction(
+  account: Account,
+  confirm: string,
+  onSetActive: (active: boolean) => unknown,
+): RowAction {
+  return retireOrRestoreAction(
+    !account.deactivatedAt,
+    accountWords(confirm),
+    () => onSetActive(false),
+    () => onSetActive(true),
   );
 }

@@ -2,10 +2,17 @@
 import { Button } from 'antd';
 
 import { ConfirmButton } from './confirm_button';
+import type { RowAction } from './row_menu';
+
+interface RetireWords {
+  retire: string;
+  retireConfirm: string;
+  restore: string;
+}
 
 interface RetireOrRestoreProps {
   active: boolean;
-  words: { retire: string; retireConfirm: string; restore: string };
+  words: RetireWords;
   /** May answer a promise: the confirmation then waits for it. */
   onRetire: () => unknown;
   onRestore: () => void;
@@ -20,4 +27,16 @@ export function RetireOrRestore({ active, words, onRetire, onRestore }: RetireOr
     );
   }
   return <ConfirmButton label={words.retire} question={words.retireConfirm} onConfirm={onRetire} danger />;
+}
+
+/** The same action as an item of a row's menu. */
+export function retireOrRestoreAction(
+  active: boolean,
+  words: RetireWords,
+  onRetire: () => unknown,
+  onRestore: () => unknown,
+): RowAction {
+  return active
+    ? { key: 'retire', label: words.retire, danger: true, question: words.retireConfirm, run: onRetire }
+    : { key: 'restore', label: words.restore, run: onRestore };
 }

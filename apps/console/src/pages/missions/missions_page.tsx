@@ -1,6 +1,6 @@
 // Missions and weekly challenges: add, edit, retire or restore.
 import type { MissionInput, MissionItem } from '@zelvan/console-api';
-import { App, Button, Form, Input, Select, Space, Tag } from 'antd';
+import { App, Form, Input, Select, Tag } from 'antd';
 import type { TableProps } from 'antd';
 import { useState } from 'react';
 
@@ -10,7 +10,8 @@ import { FormDialog } from '../../components/form_dialog';
 import { longTextColumn } from '../../components/long_text';
 import { NumberField } from '../../components/number_field';
 import { PagedTable } from '../../components/paged_table';
-import { RetireOrRestore } from '../../components/retire_or_restore';
+import { retireOrRestoreAction } from '../../components/retire_or_restore';
+import { RowMenu } from '../../components/row_menu';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
 import { useMissions } from './use_missions';
@@ -64,19 +65,20 @@ export function MissionsPage() {
     {
       title: texts.people.actions,
       key: 'actions',
-      width: 200,
+      width: 72,
       render: (_: unknown, item: MissionItem) => (
-        <Space size={spacing.xs} wrap>
-          <Button size="small" onClick={() => open(item)}>
-            {words.edit}
-          </Button>
-          <RetireOrRestore
-            active={item.active}
-            words={words}
-            onRetire={() => missions.setActive.mutate({ id: item.id, active: false })}
-            onRestore={() => missions.setActive.mutate({ id: item.id, active: true })}
-          />
-        </Space>
+        <RowMenu
+          name={item.title}
+          actions={[
+            { key: 'edit', label: words.edit, run: () => open(item) },
+            retireOrRestoreAction(
+              item.active,
+              words,
+              () => missions.setActive.mutateAsync({ id: item.id, active: false }),
+              () => missions.setActive.mutateAsync({ id: item.id, active: true }),
+            ),
+          ]}
+        />
       ),
     },
   ];

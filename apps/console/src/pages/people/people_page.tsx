@@ -1,14 +1,14 @@
-// Students or teachers: a table searched, sorted and paged on the server, with add, edit, password reset and
-// deactivation.
-import { App, Button, Flex, Input, Select, Space } from 'antd';
+// Students or teachers: a table searched, sorted and paged on the server, with add, and edit, password reset and
+// deactivation in each row's menu.
+import { App, Flex, Input, Select } from 'antd';
 import type { TableProps } from 'antd';
 import { useState } from 'react';
 
-import { ConfirmButton } from '../../components/confirm_button';
 import { ClassFilter } from '../../components/filter_selects';
 import { PagedTable } from '../../components/paged_table';
 import { PasswordOnce } from '../../components/password_once';
-import { AccountAction, accountStatusColumn } from '../../components/account_state';
+import { accountRowAction, accountStatusColumn } from '../../components/account_state';
+import { RowMenu } from '../../components/row_menu';
 import { jalaliDate } from '../../dates';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
@@ -55,26 +55,26 @@ export function PeoplePage({ kind }: { kind: PersonKind }) {
     {
       title: texts.people.actions,
       key: 'actions',
-      width: 250,
+      width: 72,
       render: (_: unknown, person: Person) => (
-        <Space size={spacing.xs} wrap>
-          <Button size="small" onClick={() => setEditing(person)}>
-            {texts.people.edit}
-          </Button>
-          <ConfirmButton
-            label={texts.people.resetPassword}
-            question={texts.people.resetConfirm}
-            onConfirm={async () => {
-              const answer = await people.resetPassword.mutateAsync(person.id);
-              setShown({ username: person.username, password: answer.password });
-            }}
-          />
-          <AccountAction
-            account={person}
-            confirm={texts.people.deactivateConfirm}
-            onSetActive={(active) => people.setActive.mutateAsync({ id: person.id, active })}
-          />
-        </Space>
+        <RowMenu
+          name={person.fullName}
+          actions={[
+            { key: 'edit', label: texts.people.edit, run: () => setEditing(person) },
+            {
+              key: 'password',
+              label: texts.people.resetPassword,
+              question: texts.people.resetConfirm,
+              run: async () => {
+                const answer = await people.resetPassword.mutateAsync(person.id);
+                setShown({ username: person.username, password: answer.password });
+              },
+            },
+            accountRowAction(person, texts.people.deactivateConfirm, (active) =>
+              people.setActive.mutateAsync({ id: person.id, active }),
+            ),
+          ]}
+        />
       ),
     },
   ];

@@ -1,9 +1,9 @@
 // Students' or teachers' list (search, sort and paging on the server) and the changes made to them.
 import type { StatusFilter, StudentItem, TeacherItem } from '@zelvan/console-api';
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { type QueryClient, useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '../../api';
-import { type Paging, useAllClasses, usePagedList } from '../../list_queries';
+import { type Paging, prefetchPagedList, useAllClasses, usePagedList } from '../../list_queries';
 import { classesKeys, invalidateAreas, overviewKeys, peopleKeys } from '../../query_keys';
 
 export type PersonKind = 'student' | 'teacher';
@@ -36,8 +36,15 @@ const INITIAL: ListState = {
   classId: null,
 };
 
+const pathOf = (kind: PersonKind) => `/${kind}s` as const;
+
+/** The list's first page as the page opens it, fetched before the page is there. */
+export function prefetchPeople(queryClient: QueryClient, kind: PersonKind): Promise<void> {
+  return prefetchPagedList<Person, ListState>(queryClient, pathOf(kind), peopleKeys[kind].list, INITIAL);
+}
+
 export function usePeople(kind: PersonKind) {
-  const path = `/${kind}s` as const;
+  const path = pathOf(kind);
   const queryClient = useQueryClient();
   const keys = peopleKeys[kind];
   const paged = usePagedList<Person, ListState>(path, keys.list, INITIAL);

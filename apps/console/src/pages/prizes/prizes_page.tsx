@@ -12,7 +12,8 @@ import { FormDialog } from '../../components/form_dialog';
 import { longTextColumn } from '../../components/long_text';
 import { NumberField } from '../../components/number_field';
 import { PagedTable } from '../../components/paged_table';
-import { RetireOrRestore } from '../../components/retire_or_restore';
+import { retireOrRestoreAction } from '../../components/retire_or_restore';
+import { RowMenu } from '../../components/row_menu';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
 import { usePrizes } from './use_prizes';
@@ -106,23 +107,34 @@ export function PrizesPage() {
     {
       title: texts.people.actions,
       key: 'actions',
-      width: 250,
+      width: 200,
       render: (_: unknown, item: PrizeItem) => (
-        <Space size={spacing.xs} wrap>
-          <Button size="small" onClick={() => open(item)}>
-            {words.edit}
-          </Button>
-          {item.isPhysical && (
-            <Button
-              size="small"
-              onClick={() => {
-                setError(null);
-                setStocking(item);
-              }}
-            >
-              {words.adjustStock}
-            </Button>
-          )}
+        <Space size={spacing.xs}>
+          <RowMenu
+            name={item.name}
+            actions={[
+              { key: 'edit', label: words.edit, run: () => open(item) },
+              ...(item.isPhysical
+                ? [
+                    {
+                      key: 'stock',
+                      label: words.adjustStock,
+                      run: () => {
+                        setError(null);
+                        setStocking(item);
+                      },
+                    },
+                  ]
+                : []),
+              retireOrRestoreAction(
+                item.active,
+                words,
+                () => prizes.setActive.mutateAsync({ id: item.id, active: false }),
+                () => prizes.setActive.mutateAsync({ id: item.id, active: true }),
+              ),
+            ]}
+          />
+          {/* A file picker of its own: the browser opens one only from a press on it. */}
           <Upload
             accept="image/png,image/jpeg,image/webp"
             showUploadList={false}
@@ -131,16 +143,8 @@ export function PrizesPage() {
               return false;
             }}
           >
-            <Button size="small" icon={<UploadOutlined aria-hidden />}>
-              {words.upload}
-            </Button>
+            <Button icon={<UploadOutlined aria-hidden />}>{words.upload}</Button>
           </Upload>
-          <RetireOrRestore
-            active={item.active}
-            words={words}
-            onRetire={() => prizes.setActive.mutate({ id: item.id, active: false })}
-            onRestore={() => prizes.setActive.mutate({ id: item.id, active: true })}
-          />
         </Space>
       ),
     },
