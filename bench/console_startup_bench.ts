@@ -14,12 +14,12 @@ import { join, resolve } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { ConsoleClient } from '../apps/server/src/console/console_client';
+import { ConsoleClient } from '../apps/server/test/console_client';
 import { addStaff } from '../apps/server/src/routes/console/staff/staff_operations';
 import { migrateToLatest, openDatabase } from '../apps/server/src/database';
 import { generateSchool } from '../apps/server/src/generate';
 import { hashPassword } from '../apps/server/src/passwords';
-import { type ServerProcess, startServerProcess } from '../apps/server/src/testing/server_process';
+import { type ServerProcess, startServerProcess } from '../apps/server/test/server_process';
 import { launchChromium } from '../scripts/chromium';
 import { bytesBefore, interleaved, median } from './page_figures';
 

@@ -4,7 +4,7 @@ const sqliteProject = {
   displayName: 'server',
   rootDir: __dirname,
   testEnvironment: 'node',
-  testMatch: ['<rootDir>/src/**/*.test.ts'],
+  testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
   transform: {
     '\\.m?[jt]s$': [
       'babel-jest',
@@ -26,9 +26,9 @@ const sqliteProject = {
 const postgresProject = {
   ...sqliteProject,
   displayName: 'server on PostgreSQL',
-  setupFiles: ['<rootDir>/src/testing/use_postgres.ts'],
-  globalSetup: '<rootDir>/src/testing/jest_pg_setup.ts',
-  globalTeardown: '<rootDir>/src/testing/jest_pg_teardown.ts',
+  setupFiles: ['<rootDir>/test/use_postgres.ts'],
+  globalSetup: '<rootDir>/test/jest_pg_setup.ts',
+  globalTeardown: '<rootDir>/test/jest_pg_teardown.ts',
   // These two are about the SQLite file itself: its folder made at start, another process holding its lock.
   testPathIgnorePatterns: [
     '/node_modules/',

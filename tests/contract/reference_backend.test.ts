@@ -1,6 +1,6 @@
 // ApiService against the reference backend: a student's and a teacher's journey through every operation, with
 // the sign-in token carrying each request.
-import { startServer, TEST_PASSWORD, type TestServer } from '../../apps/server/src/test_support';
+import { startServer, TEST_PASSWORD, type TestServer } from '../../apps/server/test/support';
 import { isJsonArray, isJsonObject, readInteger } from '../../apps/mobile/src/models/json';
 import { ApiService } from '../../apps/mobile/src/services/api_service';
 import { INPUT_LIMITS } from '../../apps/mobile/src/services/input_limits';

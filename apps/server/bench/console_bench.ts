@@ -12,7 +12,7 @@ import path from 'node:path';
 import type { ImportLine } from '@zelvan/console-api';
 
 import { buildApp } from '../src/app';
-import { signedInAdministrator } from '../src/console/console_client';
+import { signedInAdministrator } from '../test/console_client';
 import { openDatabase } from '../src/database';
 import { nameKeys } from '../src/name_keys';
 import { hashPassword } from '../src/passwords';

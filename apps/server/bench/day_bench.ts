@@ -23,7 +23,7 @@ import path from 'node:path';
 
 import type { Kysely } from 'kysely';
 
-import { ConsoleClient, signedInAdministrator } from '../src/console/console_client';
+import { ConsoleClient, signedInAdministrator } from '../test/console_client';
 import { migrateToLatest, openDatabase } from '../src/database';
 import { openPostgres } from '../src/database_postgres';
 import { generateSchool } from '../src/generate';
@@ -32,8 +32,8 @@ import { passwordCheck } from '../src/tokens';
 import { hashPassword } from '../src/passwords';
 import type { Database } from '../src/schema';
 import { DEFAULT_APP_SETTINGS } from '../src/settings';
-import { type PgCluster, startPgCluster } from '../src/testing/pg_cluster';
-import { type ServerProcess, startServerProcess } from '../src/testing/server_process';
+import { type PgCluster, startPgCluster } from '../test/pg_cluster';
+import { type ServerProcess, startServerProcess } from '../test/server_process';
 import { takeDueSnapshot } from '../src/weekly_snapshots';
 import { runLoad } from './load_runner';
 import type { LoadFigures, LoadRequest, Sample } from './rotating_load';

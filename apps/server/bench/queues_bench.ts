@@ -10,7 +10,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 
 import { buildApp } from '../src/app';
-import { signedInAdministrator } from '../src/console/console_client';
+import { signedInAdministrator } from '../test/console_client';
 import { listAudit } from '../src/routes/console/audit/audit_log';
 import { listRedemptions } from '../src/routes/console/redemptions/redemptions';
 import { pointsReport, studentLedger, topStudents } from '../src/routes/console/reports/reports';
@@ -20,7 +20,7 @@ import { generateSchool } from '../src/generate';
 import { hashPassword } from '../src/passwords';
 import type { Database } from '../src/schema';
 import { DEFAULT_APP_SETTINGS } from '../src/settings';
-import { fullScans, recordQueries } from '../src/testing/query_plans';
+import { fullScans, recordQueries } from '../test/query_plans';
 import { p99 } from './cookie_p99';
 
 import type { Kysely } from 'kysely';

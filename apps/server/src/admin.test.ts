@@ -5,16 +5,16 @@ import util from 'node:util';
 
 import { type Kysely, sql } from 'kysely';
 
-import { ConsoleClient } from './console/console_client';
+import { ConsoleClient } from '../test/console_client';
 import { migrateToLatest } from './database';
 import { nameKeys } from './name_keys';
 import type { Database } from './schema';
 import { verifyPassword } from './passwords';
 import { seedDemoData } from './seed';
-import { ALL_TABLES, dumpTables, ledgerMismatches } from './test_support';
+import { ALL_TABLES, dumpTables, ledgerMismatches } from '../test/support';
 import { levelProgressOf } from './queries/students';
-import { openTestDatabase, type TestDatabase } from './testing/test_database';
-import { startServerProcess } from './testing/server_process';
+import { openTestDatabase, type TestDatabase } from '../test/test_database';
+import { startServerProcess } from '../test/server_process';
 
 const ROOT = path.join(__dirname, '..');
 let database: TestDatabase;

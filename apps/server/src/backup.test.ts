@@ -20,8 +20,8 @@ import { generateSchool } from './generate';
 import { addPrize } from './operations/catalogue';
 import { transferPoints } from './operations/points';
 import type { Database } from './schema';
-import { ledgerMismatches, tallyMismatches } from './test_support';
-import { openTestDatabase, type TestDatabase, testsRunOnPostgres } from './testing/test_database';
+import { ledgerMismatches, tallyMismatches } from '../test/support';
+import { openTestDatabase, type TestDatabase, testsRunOnPostgres } from '../test/test_database';
 
 const ROOT = path.join(__dirname, '..');
 const STUDENTS = 20_000;

@@ -14,7 +14,7 @@ import {
   startServer,
   tallyMismatches,
   type TestServer,
-} from './test_support';
+} from '../test/support';
 
 let server: TestServer;
 

@@ -9,7 +9,7 @@ import {
   signIn,
   startServer,
   type TestServer,
-} from './test_support';
+} from '../test/support';
 
 let server: TestServer;
 let ali: { token: string; id: number };

@@ -20,7 +20,7 @@ import {
   tallyMismatches,
   TEST_PASSWORD,
   type TestServer,
-} from './test_support';
+} from '../test/support';
 
 const ROOT = path.join(__dirname, '..');
 const PERSIAN = /[\u0600-\u06FF]/;

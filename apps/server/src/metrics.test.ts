@@ -1,8 +1,8 @@
 // The Prometheus metrics of a backend process started with METRICS_PORT: on their own port only, counting
 // requests per route pattern, refused sign-ins, write waits and the hashing queue.
-import { call, signIn, TEST_PASSWORD } from './test_support';
-import { type ServerProcess, startServerProcess } from './testing/server_process';
-import { openTestDatabase, type TestDatabase } from './testing/test_database';
+import { call, signIn, TEST_PASSWORD } from '../test/support';
+import { type ServerProcess, startServerProcess } from '../test/server_process';
+import { openTestDatabase, type TestDatabase } from '../test/test_database';
 
 let database: TestDatabase;
 let server: ServerProcess;

@@ -5,11 +5,11 @@ import fs from 'node:fs';
 
 import { sql } from 'kysely';
 
-import { ConsoleClient, signedInAdministrator } from './console/console_client';
+import { ConsoleClient, signedInAdministrator } from '../test/console_client';
 import { migrateToLatest } from './database';
 import { nameKeys } from './name_keys';
-import { startServer, type TestServer } from './test_support';
-import { openTestDatabase, testsRunOnPostgres } from './testing/test_database';
+import { startServer, type TestServer } from '../test/support';
+import { openTestDatabase, testsRunOnPostgres } from '../test/test_database';
 
 let server: TestServer;
 let admin: ConsoleClient;

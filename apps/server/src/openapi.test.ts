@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { RouteOptions } from 'fastify';
 
 import { buildApp } from './app';
-import { openTestDatabase, type TestDatabase } from './testing/test_database';
+import { openTestDatabase, type TestDatabase } from '../test/test_database';
 
 /** Routes that serve pages or files rather than JSON. */
 const NOT_JSON = ['/*', '/console', '/console/', '/console/*', '/prize-images/:file'];

@@ -15,7 +15,7 @@ import {
   startServer,
   TEST_PASSWORD,
   type TestServer,
-} from './test_support';
+} from '../test/support';
 
 const PERSIAN = /[\u0600-\u06FF]/;
 

@@ -1,9 +1,9 @@
 // The requests' log over a real server: one line per answer naming its request id, which the answer carries
 // too, and none of the passwords, tokens and cookies the requests held.
-import { ConsoleClient } from './console/console_client';
+import { ConsoleClient } from '../test/console_client';
 import { loggerOptions } from './request_log';
 import { DEMO_ADMINISTRATOR } from './seed';
-import { signIn, startServer, TEST_PASSWORD, type TestServer } from './test_support';
+import { signIn, startServer, TEST_PASSWORD, type TestServer } from '../test/support';
 
 interface Line {
   msg: string;

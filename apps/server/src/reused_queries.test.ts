@@ -1,6 +1,6 @@
 // Reused queries run with each call's values, and refuse a builder that would bake a value into the first build.
 import { reusedQuery } from './reused_queries';
-import { openSeededTestDatabase, type TestDatabase } from './testing/test_database';
+import { openSeededTestDatabase, type TestDatabase } from '../test/test_database';
 
 let database: TestDatabase;
 

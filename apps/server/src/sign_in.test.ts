@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 
 import { sql } from 'kysely';
 
-import { ConsoleClient } from './console/console_client';
+import { ConsoleClient } from '../test/console_client';
 import { messages } from './messages';
 import { setPersonActive } from './routes/console/roster/operations';
 import { addStaff, setStaffActive } from './routes/console/staff/staff_operations';
@@ -16,8 +16,8 @@ import {
   startServer,
   TEST_PASSWORD,
   type TestServer,
-} from './test_support';
-import { testsRunOnPostgres } from './testing/test_database';
+} from '../test/support';
+import { testsRunOnPostgres } from '../test/test_database';
 
 let server: TestServer;
 let staffId: number;

@@ -17,9 +17,9 @@ import {
   startServer,
   TEST_PASSWORD,
   type TestServer,
-} from './test_support';
-import { startServerProcess, type ServerProcess } from './testing/server_process';
-import { openSeededTestDatabase, type TestDatabase } from './testing/test_database';
+} from '../test/support';
+import { startServerProcess, type ServerProcess } from '../test/server_process';
+import { openSeededTestDatabase, type TestDatabase } from '../test/test_database';
 
 interface Attempt {
   status: number;

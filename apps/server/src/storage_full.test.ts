@@ -11,12 +11,12 @@ import { type Kysely, sql } from 'kysely';
 import sharp from 'sharp';
 
 import { buildApp } from './app';
-import { ConsoleClient, signedInAdministrator } from './console/console_client';
+import { ConsoleClient, signedInAdministrator } from '../test/console_client';
 import { openDatabase } from './database';
 import { messages } from './messages';
 import type { Database } from './schema';
-import { call, signIn, TEST_PASSWORD } from './test_support';
-import { testsRunOnPostgres } from './testing/test_database';
+import { call, signIn, TEST_PASSWORD } from '../test/support';
+import { testsRunOnPostgres } from '../test/test_database';
 
 const mountPoint = path.join(os.tmpdir(), `zelvan-full-${process.pid}`);
 

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { startServer, type TestServer } from './test_support';
+import { startServer, type TestServer } from '../test/support';
 
 const PAGE_SCRIPT = "document.documentElement.setAttribute('data-start','sign-in')";
 const PAGE = `<!doctype html><html lang="fa" dir="rtl"><head><script>${PAGE_SCRIPT}</script></head>app</html>`;

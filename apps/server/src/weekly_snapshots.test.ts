@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { migrateToLatest, nowText } from './database';
 import { nameKeys } from './name_keys';
 import type { Database } from './schema';
-import { openTestDatabase, type TestDatabase } from './testing/test_database';
+import { openTestDatabase, type TestDatabase } from '../test/test_database';
 import { DEFAULT_APP_SETTINGS } from './settings';
 import { retakeWeek, takeDueSnapshot, weekKeyOf } from './weekly_snapshots';
 import { writeTransaction } from './write_transaction';
@@ -58,14 +58,10 @@ describe('several processes on one database', () => {
   const twoProcesses = (at: string) =>
     Promise.all(
       [1, 2].map(async () => {
-        const { stdout } = await run(
-          process.execPath,
-          ['--import', 'tsx', 'src/testing/snapshot_process.ts', at],
-          {
-            cwd: ROOT,
-            env: { ...process.env, ...database.env },
-          },
-        );
+        const { stdout } = await run(process.execPath, ['--import', 'tsx', 'test/snapshot_process.ts', at], {
+          cwd: ROOT,
+          env: { ...process.env, ...database.env },
+        });
         return JSON.parse(stdout) as string | null;
       }),
     );

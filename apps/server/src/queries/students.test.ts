@@ -1,5 +1,5 @@
 // A student's standing as the records show it: rank, count and the newest weeks of history, read together.
-import { openSeededTestDatabase, type TestDatabase } from '../testing/test_database';
+import { openSeededTestDatabase, type TestDatabase } from '../../test/test_database';
 import { levelProgressOf } from './students';
 
 let database: TestDatabase;

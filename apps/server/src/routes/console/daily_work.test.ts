@@ -18,8 +18,8 @@ import {
   signIn,
   startServer,
   type TestServer,
-} from '../../test_support';
-import { ConsoleClient, signedInAdministrator } from '../../console/console_client';
+} from '../../../test/support';
+import { ConsoleClient, signedInAdministrator } from '../../../test/console_client';
 
 let server: TestServer;
 let admin: ConsoleClient;

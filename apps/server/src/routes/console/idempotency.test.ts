@@ -5,8 +5,8 @@ import { randomUUID } from 'node:crypto';
 import { IDEMPOTENCY_HEADER, IDEMPOTENT_REPLAY_HEADER } from '@zelvan/console-api';
 
 import type { Database } from '../../schema';
-import { startServer, type TestServer } from '../../test_support';
-import { type ConsoleClient, signedInAdministrator } from '../../console/console_client';
+import { startServer, type TestServer } from '../../../test/support';
+import { type ConsoleClient, signedInAdministrator } from '../../../test/console_client';
 import { messages } from '../../messages';
 
 let server: TestServer;

@@ -1,7 +1,7 @@
 // The OpenAPI description (src/openapi.test.ts checks it against every route) as the console serves it: to
 // signed-in staff only.
-import { ConsoleClient, signedInAdministrator } from '../../console/console_client';
-import { startServer, type TestServer } from '../../test_support';
+import { ConsoleClient, signedInAdministrator } from '../../../test/console_client';
+import { startServer, type TestServer } from '../../../test/support';
 
 const CONSOLE = '/api/console';
 

@@ -2,8 +2,8 @@
 // job the page follows, stores all lines in one transaction or none, and its result waits until it is taken.
 import type { ImportLine } from '@zelvan/console-api';
 
-import { ALL_TABLES, call, dumpTables, startServer, type TestServer } from '../../../test_support';
-import { type ConsoleClient, signedInAdministrator } from '../../../console/console_client';
+import { ALL_TABLES, call, dumpTables, startServer, type TestServer } from '../../../../test/support';
+import { type ConsoleClient, signedInAdministrator } from '../../../../test/console_client';
 import { messages } from '../../../messages';
 
 let server: TestServer;

@@ -3,8 +3,8 @@
 import { sql } from 'kysely';
 
 import { moveBalance } from '../../../operations/ledger';
-import { startServer, type TestServer } from '../../../test_support';
-import { ConsoleClient, signedInAdministrator } from '../../../console/console_client';
+import { startServer, type TestServer } from '../../../../test/support';
+import { ConsoleClient, signedInAdministrator } from '../../../../test/console_client';
 
 let server: TestServer;
 let admin: ConsoleClient;

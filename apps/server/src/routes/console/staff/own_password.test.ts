@@ -1,7 +1,7 @@
 // A staff member's own password over real HTTP: the current one proves who asks, the change ends every other
 // session of that person, and a refusal changes nothing.
-import { startServer, type TestServer } from '../../../test_support';
-import { ConsoleClient, signedInAdministrator } from '../../../console/console_client';
+import { startServer, type TestServer } from '../../../../test/support';
+import { ConsoleClient, signedInAdministrator } from '../../../../test/console_client';
 import { messages } from '../../../messages';
 
 let server: TestServer;

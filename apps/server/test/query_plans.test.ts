@@ -2,19 +2,19 @@
 // generated school of a few thousand students.
 import { sql } from 'kysely';
 
-import { migrateToLatest } from '../database';
-import { generateSchool } from '../generate';
-import { addPrize } from '../operations/catalogue';
-import { redeemPrize, transferPoints } from '../operations/points';
-import { answerTicket, createTicket } from '../operations/tickets';
-import { issueToken, revokeToken } from '../operations/tokens';
-import { hashPassword } from '../passwords';
-import { activeMissions, activePrizes } from '../queries/catalogue';
-import { studentById, studentByUsername, studentView } from '../queries/students';
-import { classesOfTeacher, teacherByUsername } from '../queries/teachers';
-import { pendingTickets, ticketsOfStudent } from '../queries/tickets';
-import { liveTokenAtSignIn, tokenOwner } from '../queries/tokens';
-import { tokenDigest } from '../tokens';
+import { migrateToLatest } from '../src/database';
+import { generateSchool } from '../src/generate';
+import { addPrize } from '../src/operations/catalogue';
+import { redeemPrize, transferPoints } from '../src/operations/points';
+import { answerTicket, createTicket } from '../src/operations/tickets';
+import { issueToken, revokeToken } from '../src/operations/tokens';
+import { hashPassword } from '../src/passwords';
+import { activeMissions, activePrizes } from '../src/queries/catalogue';
+import { studentById, studentByUsername, studentView } from '../src/queries/students';
+import { classesOfTeacher, teacherByUsername } from '../src/queries/teachers';
+import { pendingTickets, ticketsOfStudent } from '../src/queries/tickets';
+import { liveTokenAtSignIn, tokenOwner } from '../src/queries/tokens';
+import { tokenDigest } from '../src/tokens';
 import { fullScans, recordQueries } from './query_plans';
 import { openTestDatabase, type TestDatabase } from './test_database';
 

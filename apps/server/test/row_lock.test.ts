@@ -3,7 +3,7 @@
 // the subject of fault_injection.test.ts.)
 import pg from 'pg';
 
-import { ALL_TABLES, dumpTables, signIn, startServer, type TestServer } from '../test_support';
+import { ALL_TABLES, dumpTables, signIn, startServer, type TestServer } from './support';
 import { testsRunOnPostgres } from './test_database';
 
 const onPostgres = testsRunOnPostgres() ? describe : describe.skip;

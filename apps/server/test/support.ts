@@ -5,12 +5,12 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 
-import { buildApp, type BuildOptions } from './app';
-import { nameKeys } from './name_keys';
-import { moveBalance } from './operations/ledger';
-import { hashPassword } from './passwords';
-import type { Database } from './schema';
-import { openTestDatabase } from './testing/test_database';
+import { buildApp, type BuildOptions } from '../src/app';
+import { nameKeys } from '../src/name_keys';
+import { moveBalance } from '../src/operations/ledger';
+import { hashPassword } from '../src/passwords';
+import type { Database } from '../src/schema';
+import { openTestDatabase } from './test_database';
 
 /** Password of every account the fixtures create. */
 export const TEST_PASSWORD = 'test-password-1';

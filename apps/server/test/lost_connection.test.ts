@@ -7,11 +7,11 @@ import type { FastifyInstance } from 'fastify';
 import { type Kysely, sql } from 'kysely';
 import pg from 'pg';
 
-import { buildApp } from '../app';
-import { migrateToLatest } from '../database';
-import { isDatabaseUnreachable, openPostgres } from '../database_postgres';
-import type { Database } from '../schema';
-import { ALL_TABLES, call, dumpTables, signIn, TEST_PASSWORD } from '../test_support';
+import { buildApp } from '../src/app';
+import { migrateToLatest } from '../src/database';
+import { isDatabaseUnreachable, openPostgres } from '../src/database_postgres';
+import type { Database } from '../src/schema';
+import { ALL_TABLES, call, dumpTables, signIn, TEST_PASSWORD } from './support';
 import { startServerProcess } from './server_process';
 import { openTestDatabase, type TestDatabase, testsRunOnPostgres } from './test_database';
 

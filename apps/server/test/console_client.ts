@@ -2,8 +2,8 @@
 import { CONSOLE_API, CSRF_HEADER } from '@zelvan/console-api';
 import type { Kysely } from 'kysely';
 
-import type { Database } from '../schema';
-import { addStaff } from '../routes/console/staff/staff_operations';
+import type { Database } from '../src/schema';
+import { addStaff } from '../src/routes/console/staff/staff_operations';
 
 /** One answer: status and parsed JSON body (null for none). */
 export interface ConsoleAnswer {

@@ -6,10 +6,10 @@ import path from 'node:path';
 
 import type { Kysely } from 'kysely';
 
-import { migrateToLatest, openDatabase } from '../database';
-import { openPostgres } from '../database_postgres';
-import type { Database } from '../schema';
-import { seedDemoData } from '../seed';
+import { migrateToLatest, openDatabase } from '../src/database';
+import { openPostgres } from '../src/database_postgres';
+import type { Database } from '../src/schema';
+import { seedDemoData } from '../src/seed';
 import { createDatabase, dropDatabase } from './pg_cluster';
 
 // TEST_DATABASE names the database the tests run on: "postgres", or anything else for SQLite.

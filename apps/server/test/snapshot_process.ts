@@ -1,7 +1,7 @@
 // A backend process reduced to its weekly snapshots, on the clock given as its argument: it starts the schedule
 // (which catches up the week at once), prints the week it took ("null" when another process had), and stops.
-import { readSettings } from '../settings';
-import { startWeeklySnapshots } from '../weekly_snapshots';
+import { readSettings } from '../src/settings';
+import { startWeeklySnapshots } from '../src/weekly_snapshots';
 
 async function run(): Promise<void> {
   const clock = new Date(process.argv[2] ?? '');

@@ -3,7 +3,7 @@ import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-const SERVER_ROOT = path.join(__dirname, '..', '..');
+const SERVER_ROOT = path.join(__dirname, '..');
 const THREAD_POOL = 'src/thread_pool.cjs';
 
 /** A running backend process. */

@@ -1,7 +1,7 @@
 // The console shows times on the school's clock: the session answers name the server's time zone.
-import { DEMO_ADMINISTRATOR } from '../seed';
-import { startServer, TEST_PASSWORD } from '../test_support';
-import { ConsoleClient } from './console_client';
+import { DEMO_ADMINISTRATOR } from '../../../seed';
+import { startServer, TEST_PASSWORD } from '../../../../test/support';
+import { ConsoleClient } from '../../../../test/console_client';
 
 test('the sign-in and the session name SNAPSHOT_TIME_ZONE', async () => {
   const server = await startServer({ snapshotTimeZone: 'Europe/Berlin' });

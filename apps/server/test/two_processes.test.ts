@@ -1,7 +1,7 @@
 // Two backend processes on one database, as a deployment behind a proxy runs them: sessions carry over, and
 // concurrent writes split between the processes keep stock, balances and the ledger exact.
-import { addPrize } from '../operations/catalogue';
-import { issueToken } from '../operations/tokens';
+import { addPrize } from '../src/operations/catalogue';
+import { issueToken } from '../src/operations/tokens';
 import {
   addStudent,
   call,
@@ -10,7 +10,7 @@ import {
   signIn,
   tallyMismatches,
   TEST_PASSWORD,
-} from '../test_support';
+} from './support';
 import { startServerProcess, type ServerProcess } from './server_process';
 import { openSeededTestDatabase, type TestDatabase } from './test_database';
 

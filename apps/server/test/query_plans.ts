@@ -10,7 +10,7 @@ import {
   sql,
 } from 'kysely';
 
-import type { Database } from '../schema';
+import type { Database } from '../src/schema';
 
 /** Tables with a row (or many) per student: reading all of one per request costs more as the school grows. */
 export const LARGE_TABLES: ReadonlySet<string> = new Set([
