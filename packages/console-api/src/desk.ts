@@ -193,7 +193,14 @@ export interface PointsReport {
   total: number;
 }
 
-export type LedgerKind = 'opening' | 'redemption' | 'transfer' | 'ticket' | 'cancellation';
+export type LedgerKind =
+  | 'opening'
+  | 'redemption'
+  | 'transfer'
+  | 'ticket'
+  | 'cancellation'
+  | 'reversal'
+  | 'adjustment';
 
 /** One movement of a student's balance, with what caused it and who made it. */
 export interface LedgerEntry {
