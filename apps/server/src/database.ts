@@ -23,6 +23,7 @@ import * as pointsGiven from './migrations/0013_points_given';
 import * as idempotencyKeys from './migrations/0014_idempotency_keys';
 import * as ledgerKindTime from './migrations/0015_ledger_kind_time';
 import * as ledgerCorrections from './migrations/0017_ledger_corrections';
+import * as importUndos from './migrations/0018_import_undos';
 import { openPostgres } from './database_postgres';
 import type { Database } from './schema';
 import type { AppSettings } from './settings';
@@ -47,6 +48,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0014_idempotency_keys': idempotencyKeys,
   '0015_ledger_kind_time': ledgerKindTime,
   '0017_ledger_corrections': ledgerCorrections,
+  '0018_import_undos': importUndos,
 };
 
 /**

@@ -228,6 +228,13 @@ export interface IdempotencyKeyTable {
   answer: string | null;
 }
 
+/** The undoing of an import, once: `import_id` is the audit row the import wrote. */
+export interface ImportUndoTable {
+  import_id: number;
+  staff_id: number;
+  undone_at: string;
+}
+
 /** The whole database. */
 /** The number of students in one row (id 1), kept by triggers on students. */
 export interface StudentCountTable {
@@ -280,6 +287,7 @@ export interface Database {
   staff_sessions: StaffSessionTable;
   audit_log: AuditLogTable;
   idempotency_keys: IdempotencyKeyTable;
+  import_undos: ImportUndoTable;
 }
 
 /** The columns a student's reads and writes answer: everything but the name's keys, which only queries use. */

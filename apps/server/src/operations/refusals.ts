@@ -10,6 +10,8 @@ export type OperationRefusal =
   /** The balance would fall below zero; `detail.shortfall` says by how many points. */
   | 'wouldGoNegative'
   | 'studentNotFound'
+  /** A bulk action named nobody. */
+  | 'nobodyChosen'
   /** Some of the people named do not exist (`detail.ids`); nothing was changed for any of them. */
   | 'peopleNotFound'
   /** Some of the classes named do not exist (`detail.ids`). */
