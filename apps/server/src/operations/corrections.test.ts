@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 
+import { correctionsOf, reversedEntries, reversedTransfers } from '../queries/corrections';
 import type { Database } from '../schema';
 import {
   demoAdministratorId,
@@ -64,6 +65,20 @@ const givenSums = async () =>
       group by cause, owner_kind, grain, period, owner_id having sum(entries) <> 0 order by 1`.execute(db)
   ).rows.map((r) => r.line);
 
+/** How many transfers and approved requests the reads of the movements themselves count as given. */
+const givenMovements = async () => [
+  (await db.selectFrom('transfers').select('id').where('id', 'not in', reversedTransfers(db)).execute())
+    .length,
+  (
+    await db
+      .selectFrom('point_ledger')
+      .select('id')
+      .where('kind', '=', 'ticket')
+      .where('id', 'not in', reversedEntries(db))
+      .execute()
+  ).length,
+];
+
 /** Gives 500 points the two ways a reversal takes back, and answers the ledger row written. */
 const GIVE = {
   transfer: async (teacherId: number, studentId: number) => {
@@ -94,7 +109,7 @@ test.each(Object.entries(GIVE).map(([name, give], index) => ({ name, give, index
   'reversing a $name restores the balance and the points given, once only under three concurrent tries',
   async ({ give, index }) => {
     const { teacher_id: teacherId, student_id: studentId } = await pair(index);
-    const [balance, sums] = [await points(studentId), await givenSums()];
+    const [balance, sums, movements] = [await points(studentId), await givenSums(), await givenMovements()];
     const entry = await give(teacherId, studentId);
     expect(await points(studentId)).toBe(balance + 500);
 
@@ -104,6 +119,10 @@ test.each(Object.entries(GIVE).map(([name, give], index) => ({ name, give, index
     expect(tries.sort()).toEqual(['alreadyReversed', 'alreadyReversed', 'stored']);
     expect(await points(studentId)).toBe(balance);
     expect(await givenSums()).toEqual(sums);
+    expect(await givenMovements()).toEqual(movements);
+    expect(await correctionsOf(db, studentId)).toMatchObject([
+      { kind: 'reversal', corrects: entry, delta: -500, reason: 'اشتباه' },
+    ]);
     const reversals = await db
       .selectFrom('point_ledger')
       .selectAll()
