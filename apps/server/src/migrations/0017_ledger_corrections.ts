@@ -44,19 +44,24 @@ const SQLITE_TICKET_TRIGGER = sql.raw(`create trigger points_given_ticket after 
   when new.kind = 'ticket' begin
     ${add(newRow('0', 'ticket', 'new.delta'), EVERYONE, SQLITE_SHARD)}
   end`);
+/** The reversal a trigger is running for, as the row `r` of `reversed`. */
+const REVERSAL = reversed('select new.ref_id as ref_id');
+
 const SQLITE_REVERSAL_TRIGGER = sql.raw(`create trigger points_given_reversal after insert on point_ledger
   when new.kind = 'reversal' begin
-    ${add(reversed('select new.ref_id as ref_id'), EVERYONE, SQLITE_SHARD, '-1')}
+    ${add(REVERSAL, EVERYONE, SQLITE_SHARD, '-1')}
   end`);
 
+// A row trigger whose condition is checked before any function runs: the ledger rows of transfers, the busiest
+// write, cost nothing more.
 const POSTGRES_REVERSAL_TRIGGER = [
-  sql.raw(`create function points_given_reversals() returns trigger language plpgsql as $$
+  sql.raw(`create function points_given_reversal() returns trigger language plpgsql as $$
     begin
-      ${add(reversed(`select ref_id from new_rows where kind = 'reversal'`), EVERYONE, POSTGRES_SHARD, '-1')}
+      ${add(REVERSAL, EVERYONE, POSTGRES_SHARD, '-1')}
       return null;
     end $$`),
-  sql.raw(`create trigger points_given_reversals after insert on point_ledger
-    referencing new table as new_rows for each statement execute function points_given_reversals()`),
+  sql.raw(`create trigger points_given_reversal after insert on point_ledger
+    for each row when (new.kind = 'reversal') execute function points_given_reversal()`),
 ];
 
 /**
@@ -125,8 +130,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('point_ledger_reversed_once').execute();
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    await sql`drop trigger points_given_reversals on point_ledger`.execute(db);
-    await sql`drop function points_given_reversals()`.execute(db);
+    await sql`drop trigger points_given_reversal on point_ledger`.execute(db);
+    await sql`drop function points_given_reversal()`.execute(db);
     await sql`drop view points_given_rows`.execute(db);
     await OLD_GIVEN.execute(db);
     await sql`alter table point_ledger drop column reason`.execute(db);
