@@ -194,13 +194,7 @@ export interface PointsReport {
 }
 
 export type LedgerKind =
-  | 'opening'
-  | 'redemption'
-  | 'transfer'
-  | 'ticket'
-  | 'cancellation'
-  | 'reversal'
-  | 'adjustment';
+  'opening' | 'redemption' | 'transfer' | 'ticket' | 'cancellation' | 'reversal' | 'adjustment';
 
 /** One movement of a student's balance, with what caused it and who made it. */
 export interface LedgerEntry {
