@@ -17,12 +17,16 @@ const KINDS = sql`kind in ('opening', 'redemption', 'transfer', 'ticket', 'cance
 /** A reversal names the row it takes back. */
 const REVERSAL_REF = sql`kind <> 'reversal' or ref_id is not null`;
 
-/** The movements the sums count: every transfer and approved request except those reversed since. */
+/**
+ * The movements the sums count: every transfer and approved request except those reversed since. The reversals
+ * lead the inner join (SQLite takes CROSS JOIN as that order): they are few, where led by the ledger the set
+ * cost a pass over the whole ledger each time a student changed class.
+ */
 const GIVEN = sql`create view points_given_rows as
   select created_at, teacher_id, student_id, 'transfer' as cause, points from transfers
   where id not in (
-    select o.ref_id from point_ledger r join point_ledger o on o.id = r.ref_id
-    where r.kind = 'reversal' and o.kind = 'transfer')
+    select o.ref_id from point_ledger r cross join point_ledger o
+    where r.kind = 'reversal' and o.id = r.ref_id and o.kind = 'transfer')
   union all
   select created_at, 0, student_id, 'ticket', delta from point_ledger
   where kind = 'ticket' and id not in (select ref_id from point_ledger where kind = 'reversal')`;
