@@ -334,6 +334,8 @@ export const texts = {
       ticket: 'درخواست تاییدشده',
       redemption: 'دریافت جایزه',
       cancellation: 'لغو دریافت',
+      reversal: 'برگشت امتیاز',
+      adjustment: 'اصلاح دستی موجودی',
     },
     theStudent: 'خود دانش‌آموز',
     rank: 'رتبه',

@@ -4,7 +4,9 @@ import { sql } from 'kysely';
 
 import { migrateToLatest } from '../database';
 import { generateSchool } from '../generate';
+import { addStaff } from '../routes/console/staff/staff_operations';
 import { addPrize } from '../operations/catalogue';
+import { adjustBalance, reverseEntry } from '../operations/corrections';
 import { redeemPrize, transferPoints } from '../operations/points';
 import { answerTicket, createTicket } from '../operations/tickets';
 import { issueToken, revokeToken } from '../operations/tokens';
@@ -19,6 +21,7 @@ import { openTestDatabase, type TestDatabase } from './test_database';
 
 let database: TestDatabase;
 let prizeId: number;
+let staffId: number;
 const STUDENT = 77;
 /** "t0", who teaches every class. */
 const TEACHER = 1;
@@ -43,6 +46,11 @@ beforeAll(async () => {
     image: null,
     is_active: 1,
   });
+  ({ id: staffId } = await addStaff(database.db, null, {
+    username: 'plans',
+    fullName: 'مدیر',
+    role: 'administrator',
+  }));
   await sql`analyze`.execute(database.db);
 }, 120_000);
 afterAll(async () => database.remove());
@@ -87,6 +95,20 @@ const REQUESTS: [string, (db: Db) => Promise<unknown>][] = [
   ],
   ['a prize is redeemed', (db) => redeemPrize(db, STUDENT, prizeId)],
   ['a teacher transfers points', (db) => transferPoints(db, TEACHER, STUDENT, 5, 'کار گروهی')],
+  [
+    'a staff member reverses a transfer and adjusts a balance',
+    async (db) => {
+      await transferPoints(database.db, TEACHER, STUDENT, 5, 'اشتباه');
+      const { id } = await database.db
+        .selectFrom('point_ledger')
+        .select('id')
+        .where('student_id', '=', STUDENT)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
+      await reverseEntry(db, staffId, id, 'اشتباه');
+      await adjustBalance(db, staffId, STUDENT, 3, 'کارت کاغذی');
+    },
+  ],
 ];
 
 test.each(REQUESTS)('%s: no full scan of a large table', async (_name, request) => {
