@@ -31,6 +31,34 @@ function ReasonField() {
   );
 }
 
+/**
+ * A correction's form: `send` runs with the values and the opening's key; done, the dialog closes and says
+ * `doneText`; refused, the server's words show by the fields or under them.
+ */
+function useCorrectionForm<Values>(
+  send: (values: Values, once: string) => Promise<unknown>,
+  doneText: string,
+  onClose: () => void,
+) {
+  const { message } = App.useApp();
+  const [form] = Form.useForm<Values>();
+  const [error, setError] = useState<string | null>(null);
+  const submit = async (values: Values, once: string) => {
+    try {
+      await send(values, once);
+      onClose();
+      void message.success(doneText);
+    } catch (failure) {
+      setError(showFieldErrors(form, failure));
+    }
+  };
+  const close = () => {
+    setError(null);
+    onClose();
+  };
+  return { form, error, submit, close };
+}
+
 /** Takes back `entry` (a teacher's transfer or an approved request) once its reason is given; closed by `onClose`. */
 export function ReverseDialog({
   student,
@@ -42,19 +70,12 @@ export function ReverseDialog({
   onClose: () => void;
 }) {
   const { reverse } = useCorrections();
-  const { message } = App.useApp();
-  const [form] = Form.useForm<{ reason: string }>();
-  const [error, setError] = useState<string | null>(null);
-  const submit = async ({ reason }: { reason: string }, once: string) => {
-    if (!entry) return;
-    try {
-      await reverse.mutateAsync({ entryId: entry.id, reason, once });
-      onClose();
-      void message.success(words.reverseDone);
-    } catch (failure) {
-      setError(showFieldErrors(form, failure));
-    }
-  };
+  const { form, error, submit, close } = useCorrectionForm<{ reason: string }>(
+    // Sent only from the open dialog, which there is an entry for.
+    ({ reason }, once) => reverse.mutateAsync({ entryId: entry!.id, reason, once }),
+    words.reverseDone,
+    onClose,
+  );
   return (
     <FormDialog
       open={entry !== null}
@@ -63,10 +84,7 @@ export function ReverseDialog({
       okButtonProps={{ danger: true }}
       form={form}
       onFinish={submit}
-      onClose={() => {
-        setError(null);
-        onClose();
-      }}
+      onClose={close}
       error={error}
       intro={
         entry && (
@@ -92,19 +110,12 @@ export function AdjustDialog({
   onClose: () => void;
 }) {
   const { adjust } = useCorrections();
-  const { message } = App.useApp();
-  const [form] = Form.useForm<{ delta: number; reason: string }>();
+  const { form, error, submit, close } = useCorrectionForm<{ delta: number; reason: string }>(
+    (values, once) => adjust.mutateAsync({ studentId: student.id, ...values, once }),
+    words.adjustDone,
+    onClose,
+  );
   const delta = Form.useWatch('delta', form);
-  const [error, setError] = useState<string | null>(null);
-  const submit = async (values: { delta: number; reason: string }, once: string) => {
-    try {
-      await adjust.mutateAsync({ studentId: student.id, ...values, once });
-      onClose();
-      void message.success(words.adjustDone);
-    } catch (failure) {
-      setError(showFieldErrors(form, failure));
-    }
-  };
   return (
     <FormDialog
       open={open}
@@ -112,10 +123,7 @@ export function AdjustDialog({
       okText={words.adjustOk}
       form={form}
       onFinish={submit}
-      onClose={() => {
-        setError(null);
-        onClose();
-      }}
+      onClose={close}
       error={error}
       intro={
         <Typography.Paragraph>
