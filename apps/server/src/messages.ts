@@ -78,8 +78,9 @@ export const messages = {
     wouldGoNegative: (shortfall: number) =>
       `موجودی دانش‌آموز کمتر از صفر می‌شود؛ ${shortfall} زلوان کم است و چیزی ذخیره نشد`,
     nobodyChosen: 'هیچ کسی انتخاب نشده است',
+    // A stale page's whole selection may be gone: the first few ids name the fault well enough.
     peopleNotFound: (ids: readonly number[]) =>
-      `این شناسه‌ها کسی را نشان نمی‌دهند: ${ids.join('، ')}؛ برای هیچ‌کس چیزی تغییر نکرد`,
+      `این شناسه‌ها کسی را نشان نمی‌دهند: ${ids.slice(0, 10).join('، ')}${ids.length > 10 ? ` و ${ids.length - 10} شناسهٔ دیگر` : ''}؛ برای هیچ‌کس چیزی تغییر نکرد`,
     classNotFound: (ids: readonly number[]) => `این کلاس‌ها وجود ندارند: ${ids.join('، ')}`,
     planInvalid: (ids: readonly number[]) =>
       ids.length === 0
