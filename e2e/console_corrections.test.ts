@@ -14,6 +14,7 @@ import { DEMO, expectReadable, giveButtonOf, pullToRefresh, signIn } from './jou
 
 const journey = journeyEnvironment();
 const DESKTOP = { width: 1440, height: 900 };
+const SMALL_DESKTOP = { width: 1024, height: 768 };
 const CLASS_TITLE = '701 - هفتم الف';
 const WRONG_REASON = 'مسابقهٔ کتاب‌خوانی';
 const words = consoleTexts.reports;
@@ -84,6 +85,10 @@ describe('a wrong transfer put right in the console', () => {
       throw new Error(`the reversal is not under its row: ${order}`);
     await expectAccessible(desk, 'the ledger with a reversal');
     await screenshot(desk, 'console-ledger-reversed');
+    await desk.setViewportSize(SMALL_DESKTOP);
+    await expectAccessible(desk, 'the ledger with a reversal at 1024x768');
+    await screenshot(desk, 'console-ledger-reversed-1024x768');
+    await desk.setViewportSize(DESKTOP);
     await phoneShowsPoints(320);
   });
 
