@@ -14,6 +14,18 @@ export const DEMO = {
   teacherName: 'مریم احمدی',
 } as const;
 
+/** The "اهدا" button on the same line as the student's name. */
+export async function giveButtonOf(page: Page, fullName: string) {
+  const name = await page.getByText(fullName, { exact: true }).boundingBox();
+  const buttons = page.getByRole('button', { name: texts.teacher.give, exact: true });
+  for (let i = 0; i < (await buttons.count()); i++) {
+    const box = await buttons.nth(i).boundingBox();
+    if (name && box && Math.abs(box.y + box.height / 2 - (name.y + name.height)) < box.height)
+      return buttons.nth(i);
+  }
+  throw new Error(`no give button beside ${fullName}`);
+}
+
 /** Opens the app on a fresh page and signs in through the form. */
 export async function signIn(page: Page, backend: Backend, account: { username: string; password: string }) {
   await page.goto(backend.url);

@@ -3,12 +3,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { texts } from '../apps/mobile/src/ui/texts';
 import { expectAccessible } from './axe';
 import { journeyEnvironment, newPhone, PHONE, screenshot } from './harness';
-import { DEMO, expectReadable, signIn, storedEntries } from './journeys';
+import { DEMO, expectReadable, giveButtonOf, signIn, storedEntries } from './journeys';
 
 const journey = journeyEnvironment();
 
@@ -16,18 +14,6 @@ const CLASS_TITLE = '701 - هفتم الف';
 /** A student line's subtitle; the user name sits in a left-to-right isolate so that "@" stays before it. */
 const subtitle = (points: number, username: string) =>
   new RegExp(`${texts.teacher.pointsPrefix}${points} - [\u2066]?@${username}`);
-
-/** The "اهدا" button on the same line as the student's name. */
-async function giveButtonOf(page: Page, fullName: string) {
-  const name = await page.getByText(fullName, { exact: true }).boundingBox();
-  const buttons = page.getByRole('button', { name: texts.teacher.give, exact: true });
-  for (let i = 0; i < (await buttons.count()); i++) {
-    const box = await buttons.nth(i).boundingBox();
-    if (name && box && Math.abs(box.y + box.height / 2 - (name.y + name.height)) < box.height)
-      return buttons.nth(i);
-  }
-  throw new Error(`no give button beside ${fullName}`);
-}
 
 test('a teacher gives a student points, sees the new total and signs out', async () => {
   const { context, page } = await newPhone(journey.browser);

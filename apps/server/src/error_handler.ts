@@ -10,6 +10,7 @@ import {
   InvalidInput,
   LimitReached,
   type Refusal,
+  type RefusalDetail,
   StorageFull,
 } from './errors';
 import { type FieldTextName, messages } from './messages';
@@ -17,7 +18,7 @@ import { outageLog } from './outage_log';
 import { TEXT_FORMATS } from './text_rules';
 import { isBusyError } from './write_transaction';
 
-const REFUSALS: Record<Refusal, [status: number, text: string]> = {
+const REFUSALS: Record<Refusal, [status: number, text: string | ((detail: RefusalDetail) => string)]> = {
   badCredentials: [401, messages.badCredentials],
   accountDeactivated: [403, messages.accountDeactivated],
   tokenMissing: [401, messages.tokenMissing],
@@ -45,6 +46,17 @@ const REFUSALS: Record<Refusal, [status: number, text: string]> = {
   keyReused: [422, messages.console.keyReused],
   // A repeat waited for its first request past the bound.
   stillRunning: [409, messages.console.stillRunning],
+  entryNotFound: [404, messages.console.entryNotFound],
+  notReversible: [409, messages.console.notReversible],
+  alreadyReversed: [409, messages.console.alreadyReversed],
+  wouldGoNegative: [409, ({ shortfall }) => messages.console.wouldGoNegative(shortfall ?? 0)],
+  nobodyChosen: [400, messages.console.nobodyChosen],
+  // One id naming nobody refuses the whole action: the page's selection is out of date.
+  peopleNotFound: [404, ({ ids }) => messages.console.peopleNotFound(ids ?? [])],
+  classNotFound: [404, ({ ids }) => messages.console.classNotFound(ids ?? [])],
+  planInvalid: [400, ({ ids }) => messages.console.planInvalid(ids ?? [])],
+  importNotFound: [404, messages.console.importNotFound],
+  importUndone: [409, messages.console.importUndone],
 };
 
 declare module 'fastify' {
@@ -182,7 +194,7 @@ function frameworkAnswer(error: FastifyError): Answer | null {
 export function answerOf(error: unknown, request?: FastifyRequest): Answer {
   if (error instanceof DomainError) {
     const [status, text] = REFUSALS[error.refusal];
-    return { status, text };
+    return { status, text: typeof text === 'string' ? text : text(error.detail) };
   }
   if (error instanceof InvalidInput) return { status: 400, text: error.message };
   if (error instanceof FieldsRefused) return { status: 400, text: error.text, fields: error.fields };

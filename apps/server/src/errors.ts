@@ -26,13 +26,38 @@ export type Refusal =
   | 'ownAccount'
   | 'badIdempotencyKey'
   | 'keyReused'
-  | 'stillRunning';
+  | 'stillRunning'
+  // Corrections of points and work on many people at once; each refused before anything is stored:
+  /** No ledger row of that id. */
+  | 'entryNotFound'
+  /** Only a teacher's transfer and an approved request are reversed; other rows have their own undoing or none. */
+  | 'notReversible'
+  | 'alreadyReversed'
+  /** The balance would fall below zero; `detail.shortfall` says by how many points. */
+  | 'wouldGoNegative'
+  /** A bulk action named nobody. */
+  | 'nobodyChosen'
+  /** Some of the people named do not exist (`detail.ids`); nothing was changed for any of them. */
+  | 'peopleNotFound'
+  /** Some of the classes named do not exist (`detail.ids`). */
+  | 'classNotFound'
+  /** A promotion plan names a class twice as the one moved from (`detail.ids`), or names none. */
+  | 'planInvalid'
+  | 'importNotFound'
+  | 'importUndone';
+
+/** What a refusal names beside its kind, for its text and its answer. */
+export interface RefusalDetail {
+  shortfall?: number;
+  ids?: number[];
+}
 
 /** A refusal of the domain; `message` is an English note for logs and the administrator's terminal. */
 export class DomainError extends Error {
   constructor(
     readonly refusal: Refusal,
     message: string = refusal,
+    readonly detail: RefusalDetail = {},
   ) {
     super(message);
     this.name = 'DomainError';

@@ -72,6 +72,22 @@ export const messages = {
     formInvalid: 'برخی از خانه‌ها درست پر نشده‌اند',
     importInvalid: 'فایل مشکل دارد؛ هیچ ردیفی ذخیره نشد',
     tooManyLines: (max: number) => `فایل نباید بیش از ${max} ردیف داشته باشد`,
+    entryNotFound: 'این ردیف امتیاز پیدا نشد',
+    notReversible: 'فقط امتیازی که معلم داده یا با تایید درخواست داده شده برگشت‌پذیر است',
+    alreadyReversed: 'این امتیاز پیش‌تر برگشت خورده است',
+    wouldGoNegative: (shortfall: number) =>
+      `موجودی دانش‌آموز کمتر از صفر می‌شود؛ ${shortfall} زلوان کم است و چیزی ذخیره نشد`,
+    nobodyChosen: 'هیچ کسی انتخاب نشده است',
+    // A stale page's whole selection may be gone: the first few ids name the fault well enough.
+    peopleNotFound: (ids: readonly number[]) =>
+      `این شناسه‌ها کسی را نشان نمی‌دهند: ${ids.slice(0, 10).join('، ')}${ids.length > 10 ? ` و ${ids.length - 10} شناسهٔ دیگر` : ''}؛ برای هیچ‌کس چیزی تغییر نکرد`,
+    classNotFound: (ids: readonly number[]) => `این کلاس‌ها وجود ندارند: ${ids.join('، ')}`,
+    planInvalid: (ids: readonly number[]) =>
+      ids.length === 0
+        ? 'برنامهٔ ارتقا هیچ کلاسی ندارد'
+        : `در برنامهٔ ارتقا این کلاس‌ها بیش از یک بار آمده‌اند: ${ids.join('، ')}`,
+    importNotFound: 'این ورود گروهی پیدا نشد',
+    importUndone: 'این ورود گروهی پیش‌تر برگردانده شده است',
   },
   /** What is wrong with one field of a console form, shown next to it. */
   field: {

@@ -136,7 +136,8 @@ export interface RankSnapshotWeekTable {
 }
 
 /** Why a ledger row moved points. */
-export type LedgerKind = 'opening' | 'redemption' | 'transfer' | 'ticket' | 'cancellation';
+export type LedgerKind =
+  'opening' | 'redemption' | 'transfer' | 'ticket' | 'cancellation' | 'reversal' | 'adjustment';
 
 export interface PointLedgerTable {
   id: Generated<number>;
@@ -146,11 +147,16 @@ export interface PointLedgerTable {
   /** Balance after this row; the student's points equal the last row's value and the sum of deltas. */
   balance_after: number;
   kind: LedgerKind;
-  /** Row of redemptions / transfers / tickets that caused it (a cancellation: the redemption), null for the opening balance. */
+  /**
+   * Row of redemptions / transfers / tickets that caused it (a cancellation: the redemption; a reversal: the
+   * ledger row it takes back), null for the opening balance and adjustments.
+   */
   ref_id: number | null;
   created_at: string;
   /** The staff member whose console action moved it (an approval, a cancellation); null otherwise. */
   staff_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Why a staff member reversed a row or adjusted the balance; null for every other kind. */
+  reason: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export type UserKind = 'student' | 'teacher';
@@ -222,6 +228,13 @@ export interface IdempotencyKeyTable {
   answer: string | null;
 }
 
+/** The undoing of an import, once: `import_id` is the audit row the import wrote. */
+export interface ImportUndoTable {
+  import_id: number;
+  staff_id: number;
+  undone_at: string;
+}
+
 /** The whole database. */
 /** The number of students in one row (id 1), kept by triggers on students. */
 export interface StudentCountTable {
@@ -274,6 +287,7 @@ export interface Database {
   staff_sessions: StaffSessionTable;
   audit_log: AuditLogTable;
   idempotency_keys: IdempotencyKeyTable;
+  import_undos: ImportUndoTable;
 }
 
 /** The columns a student's reads and writes answer: everything but the name's keys, which only queries use. */

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../src/schema';
 import { addStaff } from '../src/routes/console/staff/staff_operations';
 
-/** One answer: status and parsed JSON body (null for none). */
+/** One answer: status and parsed JSON body (the text of another kind; null for none). */
 export interface ConsoleAnswer {
   status: number;
   // Tests read answers of every shape; each assertion states the shape it expects.
@@ -44,7 +44,13 @@ export class ConsoleClient {
       else this.cookies.set(name.trim(), text);
     }
     const text = await response.text();
-    return { status: response.status, body: text ? JSON.parse(text) : null, headers: response.headers };
+    // A CSV answer is kept as its text.
+    const json = response.headers.get('content-type')?.startsWith('application/json');
+    return {
+      status: response.status,
+      body: !text ? null : json ? JSON.parse(text) : text,
+      headers: response.headers,
+    };
   }
 
   get = (path: string) => this.send('GET', path);

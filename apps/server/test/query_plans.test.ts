@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import { migrateToLatest } from '../src/database';
 import { generateSchool } from '../src/generate';
 import { addPrize } from '../src/operations/catalogue';
+import { adjustBalance, reverseEntry } from '../src/operations/corrections';
 import { redeemPrize, transferPoints } from '../src/operations/points';
 import { answerTicket, createTicket } from '../src/operations/tickets';
 import { issueToken, revokeToken } from '../src/operations/tokens';
@@ -14,12 +15,14 @@ import { studentById, studentByUsername, studentView } from '../src/queries/stud
 import { classesOfTeacher, teacherByUsername } from '../src/queries/teachers';
 import { pendingTickets, ticketsOfStudent } from '../src/queries/tickets';
 import { liveTokenAtSignIn, tokenOwner } from '../src/queries/tokens';
+import { addStaff } from '../src/routes/console/staff/staff_operations';
 import { tokenDigest } from '../src/tokens';
 import { fullScans, recordQueries } from './query_plans';
 import { openTestDatabase, type TestDatabase } from './test_database';
 
 let database: TestDatabase;
 let prizeId: number;
+let staffId: number;
 const STUDENT = 77;
 /** "t0", who teaches every class. */
 const TEACHER = 1;
@@ -44,6 +47,11 @@ beforeAll(async () => {
     image: null,
     is_active: 1,
   });
+  ({ id: staffId } = await addStaff(database.db, null, {
+    username: 'plans',
+    fullName: 'مدیر',
+    role: 'administrator',
+  }));
   await sql`analyze`.execute(database.db);
 }, 120_000);
 afterAll(async () => database.remove());
@@ -89,6 +97,20 @@ const REQUESTS: [string, (db: Db) => Promise<unknown>][] = [
   ],
   ['a prize is redeemed', (db) => redeemPrize(db, STUDENT, prizeId)],
   ['a teacher transfers points', (db) => transferPoints(db, TEACHER, STUDENT, 5, 'کار گروهی')],
+  [
+    'a staff member reverses a transfer and adjusts a balance',
+    async (db) => {
+      await transferPoints(database.db, TEACHER, STUDENT, 5, 'اشتباه');
+      const { id } = await database.db
+        .selectFrom('point_ledger')
+        .select('id')
+        .where('student_id', '=', STUDENT)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
+      await reverseEntry(db, staffId, id, 'اشتباه');
+      await adjustBalance(db, staffId, STUDENT, 3, 'کارت کاغذی');
+    },
+  ],
 ];
 
 test.each(REQUESTS)('%s: no full scan of a large table', async (_name, request) => {

@@ -18,7 +18,9 @@ export const IDEMPOTENCY_HEADER = 'idempotency-key';
 export const IDEMPOTENT_REPLAY_HEADER = 'idempotent-replayed';
 
 export * from './schemas/audit';
+export * from './schemas/bulk';
 export * from './schemas/common';
+export * from './schemas/corrections';
 export * from './schemas/import';
 export * from './schemas/missions';
 export * from './schemas/prizes';

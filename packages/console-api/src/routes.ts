@@ -3,9 +3,25 @@
 // is typed from it, so a request the server would refuse for its shape does not compile.
 import type { Static, TSchema } from 'typebox';
 
-import type { AuditItem, AuditQuery } from './schemas/audit';
+import type { AuditFilterQuery, AuditItem, AuditQuery } from './schemas/audit';
+import type {
+  BulkAnswer,
+  BulkInput,
+  BulkMoveInput,
+  BulkPasswords,
+  PromotionPlan,
+  PromotionPreview,
+} from './schemas/bulk';
 import type { ClassRef, IdAnswer, Page } from './schemas/common';
-import type { ImportJob, ImportPreview, ImportRequest } from './schemas/import';
+import type { AdjustmentInput, CorrectionAnswer, ReversalInput } from './schemas/corrections';
+import type {
+  ImportAccounts,
+  ImportItem,
+  ImportJob,
+  ImportPreview,
+  ImportRequest,
+  ImportUndone,
+} from './schemas/import';
 import type { MissionInput, MissionItem } from './schemas/missions';
 import type {
   CatalogueQuery,
@@ -73,7 +89,9 @@ type PeopleRoutes<
   [K in `PATCH ${Path}/:id`]: Endpoint<IdAnswer, Static<Change>>;
 } & { [K in `POST ${Path}/:id/${'deactivate' | 'reactivate'}`]: Endpoint<void> } & {
   [K in `POST ${Path}/:id/password`]: Endpoint<PasswordAnswer>;
-};
+} & { [K in `POST ${Path}/bulk/${'deactivate' | 'reactivate'}`]: Endpoint<BulkAnswer, BulkInput> } & {
+  [K in `POST ${Path}/bulk/passwords`]: Endpoint<BulkPasswords, BulkInput>;
+} & { [K in `GET ${Path}/export`]: Endpoint<string> };
 
 type Toggle<Path extends string, Actions extends string> = {
   [K in `POST ${Path}/:id/${Actions}`]: Endpoint<void>;
@@ -96,6 +114,15 @@ export type ConsoleRoutes = {
   'GET /import/jobs': Endpoint<ImportJob[]>;
   'GET /import/jobs/:job': Endpoint<ImportJob>;
   'DELETE /import/jobs/:job': Endpoint<void>;
+  'GET /import/:kind/template': Endpoint<string>;
+  'GET /import/history': Endpoint<ImportItem[]>;
+  'GET /import/history/:id': Endpoint<ImportAccounts>;
+  'POST /import/history/:id/undo': Endpoint<ImportUndone>;
+  'POST /students/bulk/move': Endpoint<BulkAnswer, BulkMoveInput>;
+  'POST /promotion/preview': Endpoint<PromotionPreview, PromotionPlan>;
+  'POST /promotion': Endpoint<PromotionPreview, PromotionPlan>;
+  'POST /corrections/reversals': Endpoint<CorrectionAnswer, ReversalInput>;
+  'POST /corrections/adjustments': Endpoint<CorrectionAnswer, AdjustmentInput>;
   'GET /staff': Endpoint<StaffItem[]>;
   'POST /staff': Endpoint<Static<typeof StaffCreated>, StaffInput>;
   'GET /requests': Endpoint<Page<RequestItem>, never, Sent<typeof RequestQuery>>;
@@ -119,6 +146,7 @@ export type ConsoleRoutes = {
   'GET /reports/ledger/:id': Endpoint<StudentLedger>;
   'GET /reports/top': Endpoint<TopStudent[], never, Sent<typeof TopQuery>>;
   'GET /audit': Endpoint<Page<AuditItem>, never, Sent<typeof AuditQuery>>;
+  'GET /audit/export': Endpoint<string, never, Sent<typeof AuditFilterQuery>>;
 } & PeopleRoutes<'/students', StudentItem, typeof StudentQuery, typeof StudentInput, typeof StudentChange> &
   PeopleRoutes<'/teachers', TeacherItem, typeof TeacherQuery, typeof TeacherInput, typeof TeacherChange> &
   Toggle<'/staff', 'deactivate' | 'reactivate'> &

@@ -46,7 +46,7 @@ const SCHOOL: Owner = { kind: 'school', id: '0', grains: DAYS };
  * Adds `sign` × the sums of `rows` (created_at, teacher_id, student_id, cause and points) for every owner and
  * grain, in key order. SQLite needs the `where true` before ON CONFLICT, after a SELECT with joins.
  */
-function add(rows: string, owners: Owner[], shard: string, sign = '1'): string {
+export function add(rows: string, owners: Owner[], shard: string, sign = '1'): string {
   const parts = owners.map(
     (
       owner,
@@ -65,7 +65,7 @@ function add(rows: string, owners: Owner[], shard: string, sign = '1'): string {
       set points = points_given.points + excluded.points, entries = points_given.entries + excluded.entries;`;
 }
 
-const EVERYONE = [TEACHER, CLASS, SCHOOL];
+export const EVERYONE = [TEACHER, CLASS, SCHOOL];
 
 /** Adds `sign` × a student's whole history to class `klass` when `when` holds. */
 const move = (student: string, klass: string, sign: string, shard: string, when = 'true') =>
@@ -83,11 +83,11 @@ const move = (student: string, klass: string, sign: string, shard: string, when 
  * row) would otherwise wait for the one before to commit: 50 transfers at once by one teacher went from 2,200 a
  * second to 290 with a single row. SQLite's writers take turns anyway, so there it is one row.
  */
-const POSTGRES_SHARD = 'g.student_id % 16';
-const SQLITE_SHARD = '0';
+export const POSTGRES_SHARD = 'g.student_id % 16';
+export const SQLITE_SHARD = '0';
 
 /** One new row of a trigger as a row of `points_given_rows`. */
-const newRow = (teacher: string, cause: string, points: string) =>
+export const newRow = (teacher: string, cause: string, points: string) =>
   `select new.created_at as created_at, ${teacher} as teacher_id, new.student_id as student_id,
           '${cause}' as cause, ${points} as points`;
 

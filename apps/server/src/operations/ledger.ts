@@ -30,6 +30,7 @@ const ledgerRow = reusedQuery(
     refId: number | null,
     at: string,
     staffId: number | null,
+    reason: string | null,
   ) =>
     trx.insertInto('point_ledger').values({
       student_id: studentId,
@@ -39,6 +40,7 @@ const ledgerRow = reusedQuery(
       ref_id: refId,
       created_at: at,
       staff_id: staffId,
+      reason,
     }),
 );
 
@@ -55,9 +57,10 @@ export async function moveBalance(
   refId: number | null,
   at: string = nowText(),
   staffId: number | null = null,
+  reason: string | null = null,
 ): Promise<StudentRow | null> {
   const [row] = (delta < 0 ? await spend(trx, studentId, -delta) : await credit(trx, studentId, delta)).rows;
   if (!row) return null;
-  await ledgerRow(trx, studentId, delta, row.points, kind, refId, at, staffId);
+  await ledgerRow(trx, studentId, delta, row.points, kind, refId, at, staffId, reason);
   return row;
 }

@@ -3,13 +3,15 @@ import { type Static, Type } from 'typebox';
 
 import { Id, PagingQuery } from './common';
 
-/** GET /audit: newest first. */
-export const AuditQuery = Type.Object({
+/** GET /audit/export: the rows of the log a list would show, all of them. */
+export const AuditFilterQuery = Type.Object({
   staffId: Type.Optional(Id),
   entity: Type.Optional(Type.String({ format: 'plain', maxLength: 20 })),
   action: Type.Optional(Type.String({ format: 'plain', maxLength: 50 })),
-  ...PagingQuery,
 });
+
+/** GET /audit: newest first. */
+export const AuditQuery = Type.Object({ ...AuditFilterQuery.properties, ...PagingQuery });
 export type AuditQuery = Partial<Static<typeof AuditQuery>>;
 
 /** A value of an audit row as the log shows it: ids already turned into names, times in ISO 8601. */

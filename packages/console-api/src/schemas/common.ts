@@ -21,6 +21,10 @@ export const LIMITS = {
   /** Requests answered in one go. */
   answerBatch: 100,
   topStudents: 100,
+  /** People in one bulk action. */
+  bulkPeople: 10_000,
+  /** Lines of a year-end promotion's plan: one per class. */
+  promotionSteps: 1000,
   /** Largest prize picture taken, in bytes. */
   pictureBytes: 2 * 1024 * 1024,
 } as const;
@@ -78,6 +82,9 @@ export type ErrorAnswer = Static<typeof ErrorAnswer>;
 
 /** The answer of a change that has nothing to say (204): no body at all. */
 export const NoContent = Type.Unsafe<undefined>({ description: 'No content' });
+
+/** A CSV file, UTF-8 with a byte-order mark, as a spreadsheet opens it. */
+export const CsvFile = Type.String({ description: 'text/csv' });
 
 /** A created or changed row's id. */
 export const IdAnswer = Type.Object({ id: Type.Integer() });

@@ -13,6 +13,14 @@ export const ImportLine = Type.Object({
 });
 export type ImportLine = Static<typeof ImportLine>;
 
+/** The file's column of each member of a line, for the import, the roster's export and the template alike. */
+export const IMPORT_COLUMNS = {
+  fullName: 'full_name',
+  username: 'username',
+  classCodes: 'class',
+  password: 'password',
+} as const satisfies Record<keyof ImportLine, string>;
+
 export const ImportKind = OneOf(['students', 'teachers']);
 export type ImportKind = Static<typeof ImportKind>;
 export const ImportKindParams = Type.Object({ kind: ImportKind });
@@ -92,3 +100,38 @@ export const ImportJob = Type.Union([
 export type ImportJob = Static<typeof ImportJob>;
 
 export const ImportJobParams = Type.Object({ id: Type.String({ maxLength: 100 }) });
+
+/** GET /import/history: one import, as its audit row keeps it. */
+export const ImportItem = Type.Object({
+  id: Type.Integer(),
+  kind: OneOf(['student', 'teacher']),
+  at: Type.String(),
+  staff: Type.String(),
+  /** How many accounts it created. */
+  accounts: Type.Integer(),
+  undone: Type.Boolean(),
+});
+export type ImportItem = Static<typeof ImportItem>;
+
+/** GET /import/history/:id: the accounts the import created, as they stand now. */
+export const ImportAccounts = Type.Object({
+  import: ImportItem,
+  accounts: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      username: Type.String(),
+      fullName: Type.String(),
+      /** Removed: taken away by the import's undo, having no history then. */
+      state: OneOf(['active', 'deactivated', 'removed']),
+      hasHistory: Type.Boolean(),
+    }),
+  ),
+});
+export type ImportAccounts = Static<typeof ImportAccounts>;
+
+/** POST /import/history/:id/undo: the accounts deactivated (having history) and removed (having none). */
+export const ImportUndone = Type.Object({
+  removed: Type.Array(Type.Integer()),
+  deactivated: Type.Array(Type.Integer()),
+});
+export type ImportUndone = Static<typeof ImportUndone>;

@@ -38,7 +38,15 @@ export const PointsReport = Type.Object({
 });
 export type PointsReport = Static<typeof PointsReport>;
 
-export const LedgerKind = OneOf(['opening', 'redemption', 'transfer', 'ticket', 'cancellation']);
+export const LedgerKind = OneOf([
+  'opening',
+  'redemption',
+  'transfer',
+  'ticket',
+  'cancellation',
+  'reversal',
+  'adjustment',
+]);
 export type LedgerKind = Static<typeof LedgerKind>;
 
 /** One movement of a student's balance, with what caused it and who made it. */
@@ -48,10 +56,17 @@ export const LedgerEntry = Type.Object({
   delta: Type.Integer(),
   balanceAfter: Type.Integer(),
   kind: LedgerKind,
-  /** The transfer's reason, the request's subject, the prize's name; null for the opening balance. */
+  /**
+   * The transfer's reason, the request's subject, the prize's name, a correction's reason; null for the opening
+   * balance.
+   */
   detail: Type.Union([Type.String(), Type.Null()]),
   /** The teacher or staff member who made it; null when the student did (a redemption) or for the opening. */
   by: Type.Union([Type.String(), Type.Null()]),
+  /** A reversal's: the id of the row it takes back; null for every other row. */
+  corrects: Type.Union([Type.Integer(), Type.Null()]),
+  /** The id of the reversal that took this row back since; null while it stands. */
+  reversedBy: Type.Union([Type.Integer(), Type.Null()]),
 });
 export type LedgerEntry = Static<typeof LedgerEntry>;
 

@@ -1,17 +1,12 @@
 // Reading an import file: bounded in size, strict UTF-8 (with or without a byte-order mark), then CSV by papaparse.
-import { type ImportLine, type ImportResult, LIMITS } from '@zelvan/console-api';
+import { IMPORT_COLUMNS, type ImportLine, type ImportResult, LIMITS } from '@zelvan/console-api';
 import Papa from 'papaparse';
 
 import { downloadCsv } from '../../components/csv_download';
 import { texts } from '../../texts';
 
-/** Column of the file for each member of a line; password may be left out. */
-const COLUMNS = {
-  fullName: 'full_name',
-  username: 'username',
-  classCodes: 'class',
-  password: 'password',
-} as const;
+/** Column of the file for each member of a line (the server's export and template write the same); password may be left out. */
+const COLUMNS = IMPORT_COLUMNS;
 const REQUIRED = [COLUMNS.fullName, COLUMNS.username, COLUMNS.classCodes];
 
 /**

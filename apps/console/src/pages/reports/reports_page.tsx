@@ -1,20 +1,20 @@
 // Reports: points teachers gave per teacher, class or week (a table and a bar chart), a student's whole ledger,
 // and the top students of a class or the school; each downloads as CSV.
-import { DownloadOutlined } from '@ant-design/icons';
-import type { LedgerEntry, PointsReportQuery, PointsReportRow, TopStudent } from '@zelvan/console-api';
-import { Alert, Button, DatePicker, Flex, Select, Table, Tabs, Typography } from 'antd';
+import type { PointsReportQuery, PointsReportRow, TopStudent } from '@zelvan/console-api';
+import { Alert, DatePicker, Flex, Select, Table, Tabs, Typography } from 'antd';
 import type { Dayjs } from 'dayjs';
 import { useState } from 'react';
 
 import { BarChart } from '../../components/bar_chart';
 import { downloadCsv } from '../../components/csv_download';
-import { longTextColumn } from '../../components/long_text';
 import { NumberField } from '../../components/number_field';
 import { gregorianDay, jalaliDate, jalaliGenerateConfig, schoolToday } from '../../dates';
 import { useAllClasses } from '../../list_queries';
 import { texts } from '../../texts';
 import { colors, spacing } from '../../theme';
-import { usePointsReport, useStudentLedger, useStudentSearch, useTopStudents } from './use_reports';
+import { CsvButton } from './csv_button';
+import { LedgerTab } from './ledger_tab';
+import { usePointsReport, useTopStudents } from './use_reports';
 
 const words = texts.reports;
 
@@ -30,14 +30,6 @@ export function ReportsPage() {
         ]}
       />
     </>
-  );
-}
-
-function CsvButton({ onClick }: { onClick: () => void }) {
-  return (
-    <Button icon={<DownloadOutlined aria-hidden />} onClick={onClick}>
-      {words.exportCsv}
-    </Button>
   );
 }
 
@@ -167,76 +159,6 @@ function Legend({ color, text }: { color: string; text: string }) {
       <span style={{ width: 12, height: 12, borderRadius: 2, background: color, display: 'inline-block' }} />
       <Typography.Text>{text}</Typography.Text>
     </Flex>
-  );
-}
-
-function LedgerTab() {
-  const [q, setQ] = useState('');
-  const [studentId, setStudentId] = useState<number | null>(null);
-  const search = useStudentSearch(q);
-  const ledger = useStudentLedger(studentId);
-  const by = (entry: LedgerEntry) => entry.by ?? (entry.kind === 'redemption' ? words.theStudent : '—');
-  const exportCsv = () =>
-    ledger.data &&
-    downloadCsv(
-      ledger.data.rows.map((entry) => ({
-        [words.at]: jalaliDate(entry.at),
-        [words.kind]: words.kinds[entry.kind],
-        [words.delta]: entry.delta,
-        [words.balanceAfter]: entry.balanceAfter,
-        [words.detail]: entry.detail ?? '',
-        [words.madeBy]: by(entry),
-      })),
-      `ledger-${ledger.data.student.username}.csv`,
-    );
-  return (
-    <>
-      <Flex wrap gap={spacing.md} align="center" style={{ marginBottom: spacing.md }}>
-        <Select
-          showSearch={{ filterOption: false, onSearch: setQ }}
-          aria-label={words.student}
-          placeholder={words.pickStudent}
-          value={studentId}
-          onChange={setStudentId}
-          style={{ minWidth: 280 }}
-          loading={search.isFetching}
-          options={(search.data?.rows ?? []).map((s) => ({
-            value: s.id,
-            label: `${s.fullName} (${s.username})`,
-          }))}
-        />
-        <CsvButton onClick={exportCsv} />
-      </Flex>
-      {ledger.isError && <Alert type="error" title={ledger.error.message} />}
-      {ledger.data && (
-        <Typography.Paragraph strong>
-          {ledger.data.student.fullName} — {words.balance(ledger.data.student.points)}
-        </Typography.Paragraph>
-      )}
-      <Table<LedgerEntry>
-        rowKey="id"
-        loading={ledger.isFetching}
-        dataSource={ledger.data?.rows}
-        tableLayout="fixed"
-        columns={[
-          { title: words.at, dataIndex: 'at', key: 'at', render: (iso: string) => jalaliDate(iso) },
-          {
-            title: words.kind,
-            key: 'kind',
-            render: (_: unknown, entry: LedgerEntry) => words.kinds[entry.kind],
-          },
-          {
-            title: words.delta,
-            dataIndex: 'delta',
-            key: 'delta',
-            render: (delta: number) => <span dir="ltr">{delta > 0 ? `+${delta}` : delta}</span>,
-          },
-          { title: words.balanceAfter, dataIndex: 'balanceAfter', key: 'balance' },
-          longTextColumn<LedgerEntry>(words.detail, 'detail', (entry) => entry.detail),
-          { title: words.madeBy, key: 'by', render: (_: unknown, entry: LedgerEntry) => by(entry) },
-        ]}
-      />
-    </>
   );
 }
 

@@ -1,10 +1,10 @@
-// The reports' queries: points given over a span, a student's ledger, the top students, and the student search
-// of the ledger's picker.
-import type { PointsReportQuery } from '@zelvan/console-api';
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
+// The reports' queries: points given over a span, a student's ledger and its corrections, the top students, and
+// the student search of the ledger's picker.
+import type { AdjustmentInput, PointsReportQuery, ReversalInput } from '@zelvan/console-api';
+import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '../../api';
-import { reportsKeys, studentsKeys } from '../../query_keys';
+import { auditKeys, invalidateAreas, reportsKeys, studentsKeys } from '../../query_keys';
 
 export function usePointsReport(query: PointsReportQuery) {
   return useQuery({
@@ -37,4 +37,22 @@ export function useTopStudents(classId: number | null, limit: number) {
     queryFn: () => api.get('/reports/top', { classId, limit }),
     placeholderData: keepPreviousData,
   });
+}
+
+/** A reversal of a ledger row and an adjustment of a balance, each sent with its dialog's idempotency key. */
+export function useCorrections() {
+  const queryClient = useQueryClient();
+  // A correction moves a balance: the ledger, the sums of points given, the top students and the lists follow.
+  const refresh = () => invalidateAreas(queryClient, reportsKeys, studentsKeys, auditKeys);
+  const reverse = useMutation({
+    mutationFn: ({ once, ...body }: ReversalInput & { once: string }) =>
+      api.post('/corrections/reversals', body, once),
+    onSettled: refresh,
+  });
+  const adjust = useMutation({
+    mutationFn: ({ once, ...body }: AdjustmentInput & { once: string }) =>
+      api.post('/corrections/adjustments', body, once),
+    onSettled: refresh,
+  });
+  return { reverse, adjust };
 }

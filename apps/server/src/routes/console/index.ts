@@ -4,15 +4,19 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 
 import { auditRoutes } from './audit';
+import { correctionRoutes } from './corrections';
 import { installIdempotency } from './idempotency';
 import { importRoutes } from './import';
+import { importHistoryRoutes } from './import/history';
 import { missionRoutes } from './missions';
+import { promotionRoutes } from './promotion';
 import { prizeRoutes } from './prizes';
 import { rankRoutes } from './ranks';
 import { redemptionRoutes } from './redemptions';
 import { reportRoutes } from './reports';
 import { requestRoutes } from './requests';
 import { classRoutes, overviewRoutes, peopleRoutes } from './roster';
+import { bulkRoutes, exportRoutes } from './roster/bulk';
 import consoleSession, { type ConsoleOptions } from './session';
 import { sessionRoutes, staffRoutes } from './staff';
 
@@ -40,7 +44,14 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
     await admin.register(classRoutes, { ...areaOptions, prefix: '/classes' });
     await admin.register(peopleRoutes, { ...areaOptions, kind: 'student', prefix: '/students' });
     await admin.register(peopleRoutes, { ...areaOptions, kind: 'teacher', prefix: '/teachers' });
+    for (const kind of ['student', 'teacher'] as const) {
+      await admin.register(bulkRoutes, { ...areaOptions, kind, prefix: `/${kind}s/bulk` });
+      await admin.register(exportRoutes, { ...areaOptions, kind, prefix: `/${kind}s/export` });
+    }
+    await admin.register(promotionRoutes, { ...areaOptions, prefix: '/promotion' });
+    await admin.register(correctionRoutes, { ...areaOptions, prefix: '/corrections' });
     await admin.register(importRoutes, { ...areaOptions, prefix: '/import' });
+    await admin.register(importHistoryRoutes, { ...areaOptions, prefix: '/import/history' });
     await admin.register(staffRoutes, { ...areaOptions, prefix: '/staff' });
     await admin.register(requestRoutes, { ...areaOptions, prefix: '/requests' });
     await admin.register(redemptionRoutes, { ...areaOptions, prefix: '/redemptions' });

@@ -1,6 +1,8 @@
 // /import: students or teachers from a file, previewed line by line, then written as a job the page follows.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
+  CsvFile,
+  IMPORT_COLUMNS,
   ImportJob,
   ImportJobParams,
   ImportKindParams,
@@ -13,6 +15,7 @@ import { Type } from 'typebox';
 import { answerOf } from '../../../error_handler';
 import { FieldsRefused } from '../../../errors';
 import { messages } from '../../../messages';
+import { sendCsv } from '../csv';
 import { type ConsoleOptions, staffOf } from '../session';
 import { previewImport, readImportRequest } from './import';
 import { createImportJobs } from './import_jobs';
@@ -23,6 +26,13 @@ const IMPORT_BODY_LIMIT = 8 * 1024 * 1024;
 export const importRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, { db }) => {
   // A body of another shape is refused as a whole, in the import's own words.
   const importOptions = { bodyLimit: IMPORT_BODY_LIMIT, config: { invalidText: messages.console.badBody } };
+  // A file to fill in: the columns the import reads, and no line.
+  app.get(
+    '/:kind/template',
+    { schema: { params: ImportKindParams, response: { 200: CsvFile } } },
+    async (request, reply) =>
+      sendCsv(reply, `${request.params.kind}-template.csv`, Object.values(IMPORT_COLUMNS), []),
+  );
   app.post(
     '/:kind/preview',
     {

@@ -13,6 +13,7 @@ import { Cron } from 'croner';
 import { type Expression, type Kysely, sql } from 'kysely';
 
 import { competitionRanks } from '../../../operations/ranks';
+import { correctionsOf, reversedEntries, reversedTransfers } from '../../../queries/corrections';
 import type { Database } from '../../../schema';
 import type { WeekSchedule } from '../../../weekly_snapshots';
 import { DomainError } from '../../../errors';
@@ -58,16 +59,28 @@ const CAUSES: readonly Cause[] = ['transfers', 'requests'];
 /** Each cause's name in the kept sums (migration 0013). */
 const KEPT_CAUSE = { transfers: 'transfer', requests: 'ticket' } as const;
 
-/** One row per movement of a cause, with its time, teacher (0 for none), student and points. */
-function movements(db: Db, cause: Cause) {
+/**
+ * One row per movement of a cause in `bounds`, with its time, teacher (0 for none), student and points; reversed
+ * ones left out. The bounds are inside the query, so that it reaches its rows through the time index however it
+ * is nested (PostgreSQL plans a nested query with a NOT IN on its own).
+ */
+function movements(db: Db, cause: Cause, { start, end }: Bounds) {
   if (cause === 'transfers') {
-    return db.selectFrom('transfers').select(['created_at', 'teacher_id', 'student_id', 'points']);
+    return db
+      .selectFrom('transfers')
+      .select(['created_at', 'teacher_id', 'student_id', 'points'])
+      .where('created_at', '>=', start)
+      .where('created_at', '<', end)
+      .where('id', 'not in', reversedTransfers(db));
   }
   // An approved request's points are given when it is answered: its ledger row's time.
   return db
     .selectFrom('point_ledger')
     .select(['created_at', sql<number>`0`.as('teacher_id'), 'student_id', 'delta as points'])
-    .where('kind', '=', 'ticket');
+    .where('kind', '=', 'ticket')
+    .where('created_at', '>=', start)
+    .where('created_at', '<', end)
+    .where('id', 'not in', reversedEntries(db));
 }
 
 const sums = sql<number>`sum(t.points)`.as('points');
@@ -104,12 +117,9 @@ function cutAtDays({ start, end }: Bounds): { days: { from: string; to: string }
  * sort of the whole span.
  */
 function grouped(db: Db, cause: Cause, by: 'teacher_id' | 'student_id', bounds: Bounds) {
-  const { start, end } = bounds;
   return db
-    .selectFrom(movements(db, cause).as('t'))
+    .selectFrom(movements(db, cause, bounds).as('t'))
     .select([`t.${by} as owner`, sums, counts])
-    .where('t.created_at', '>=', start)
-    .where('t.created_at', '<', end)
     .groupBy(`t.${by}`)
     .as('g');
 }
@@ -232,6 +242,7 @@ async function staffByRequests(db: Db, { start, end }: Bounds): Promise<Found> {
     .leftJoin('staff as st', 'st.id', 'l.staff_id')
     .select(['l.staff_id', 'st.full_name', sql<number>`sum(l.delta)`.as('points'), counts])
     .where('l.kind', '=', 'ticket')
+    .where('l.id', 'not in', reversedEntries(db))
     .where('l.created_at', '>=', start)
     .where('l.created_at', '<', end)
     .groupBy(['l.staff_id', 'st.full_name'])
@@ -314,10 +325,17 @@ function spanHolding<S extends { start: string; end: string }>(
   return undefined;
 }
 
-/** Each cause's movements one by one, as the partial days of the weeks read them. */
+/**
+ * Each cause's movements one by one, reversed ones left out, as the partial days of the weeks read them: written
+ * out rather than `movements()` nested as a query of its own, which PostgreSQL plans on its own too, without the
+ * days' bounds that let the join reach the rows through the time index.
+ */
 const MOMENTS = {
-  transfers: sql`transfers`,
-  requests: sql`(select created_at, delta as points from point_ledger where kind = 'ticket')`,
+  transfers: (db: Db) =>
+    sql`(select created_at, points from transfers where id not in (${reversedTransfers(db)}))`,
+  requests: (db: Db) =>
+    sql`(select created_at, delta as points from point_ledger
+      where kind = 'ticket' and id not in (${reversedEntries(db)}))`,
 } as const;
 
 /**
@@ -346,7 +364,7 @@ async function causePerWeek(db: Db, cause: Cause, bounds: Bounds, weeks: readonl
         await sql<{ at: string; points: number; entries: number }>`
           with edges (starts, ends) as (values ${sql.join(partialDays.map((d) => sql`(${d.start}, ${d.end})`))})
           select t.created_at as at, t.points, 1 as entries
-          from edges join ${MOMENTS[cause]} t on t.created_at >= edges.starts and t.created_at < edges.ends`.execute(
+          from edges join ${MOMENTS[cause](db)} t on t.created_at >= edges.starts and t.created_at < edges.ends`.execute(
           db,
         )
       ).rows
@@ -433,14 +451,18 @@ export async function studentLedger(db: Db, studentId: number): Promise<StudentL
     .where('l.student_id', '=', studentId)
     .orderBy('l.id')
     .execute();
+  const corrections = new Map((await correctionsOf(db, studentId)).map((c) => [c.id, c]));
+  const reversals = new Map([...corrections.values()].map((c) => [c.corrects, c.id]));
   const entries: LedgerEntry[] = rows.map((row) => ({
     id: row.id,
     at: isoTime(row.created_at),
     delta: row.delta,
     balanceAfter: row.balance_after,
     kind: row.kind,
-    detail: row.reason ?? row.subject ?? row.prize ?? null,
+    detail: row.reason ?? row.subject ?? row.prize ?? corrections.get(row.id)?.reason ?? null,
     by: row.teacher ?? row.staff ?? null,
+    corrects: corrections.get(row.id)?.corrects ?? null,
+    reversedBy: reversals.get(row.id) ?? null,
   }));
   return { student: { ...studentRef(student), points: student.points }, rows: entries };
 }
