@@ -195,7 +195,9 @@ test('with the default limits: 30 wrong passwords on one name and one password s
   } finally {
     await server.close();
   }
-});
+  // About a hundred full hashes one after another: on a machine busy with both database runs at once they outlast
+  // the suite's usual bound.
+}, 120_000);
 
 describe('requests per token', () => {
   test('a live token has its own allowance; made-up tokens and no token share their address', async () => {
