@@ -39,8 +39,8 @@ interface PageStartSettings {
   baseUrl: string | null;
   apiPath: string;
   signInPath: string;
-  /** The code of each stored user kind's home screen. */
-  homeCode: Record<string, string>;
+  /** The code of each stored user kind's home screen and of the stack it opens in. */
+  homeCode: Record<string, string[]>;
   /** The app's scripts, in the order they run. */
   appCode: string[];
   /** The font files the app draws in. */
@@ -96,7 +96,7 @@ function pageStart(settings: PageStartSettings): void {
     // Nothing of the page is drawn to wait for: the files at once, the code once the root is there.
     fetchAppCode();
     const code = kind === null ? undefined : settings.homeCode[kind];
-    if (code !== undefined) preload(code, 'script');
+    code?.forEach((src) => preload(src, 'script'));
     document.addEventListener('DOMContentLoaded', runAppCode);
     return;
   }
@@ -224,7 +224,7 @@ function pageStart(settings: PageStartSettings): void {
 export function pageStartScript(
   appCode: string[],
   fontFiles: string[],
-  homeCode: Record<string, string>,
+  homeCode: Record<string, string[]>,
 ): string {
   const setting = process.env.EXPO_PUBLIC_API_BASE_URL ?? '';
   let baseUrl: string | null = '';

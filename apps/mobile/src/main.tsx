@@ -1,15 +1,15 @@
 // The entry point and the root: theme, direction, fonts, portrait lock, and the first screen after restoring the
-// stored session.
+// stored session: the sign-in screen on its own, or the navigation stack on a home screen.
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 
-import { preloadHome } from './home_screens';
-import { AppNavigator } from './navigation';
+import { appStack, preloadHome } from './home_screens';
 import type { AppRoute } from './routes/navigation_types';
 import { type HomeRoute, signInStoredUser } from './routes/restore_session';
+import { LoginScreen } from './screens/login/login_screen';
 import { ApiService } from './services/api_service';
 import { AppProviders } from './ui/app_providers';
 import { fontAssets, loadLaterFonts } from './ui/fonts';
@@ -78,6 +78,8 @@ export function MyApp() {
     })();
   }, [apiService, isMounted, signInDrawn]);
 
+  // The start on the sign-in screen draws it without the stack, whose code comes with the home screen's.
+  const openHome = useCallback((home: HomeRoute) => setState({ isLoading: false, firstScreen: home }), []);
   // A font that fails to load falls back to the system font rather than holding the app on the spinner.
   const ready = !state.isLoading && (fontsLoaded || fontError !== null) && orientationLocked;
   // Before the first screen's frame is painted, so that it is never painted hidden behind the page's ring.
@@ -93,10 +95,23 @@ export function MyApp() {
   return (
     <AppProviders>
       <StatusBar style="auto" />
-      {ready ? <AppNavigator initialRoute={state.firstScreen} /> : pageLoading ? null : <LoadingScreen />}
+      {ready ? (
+        <FirstScreen route={state.firstScreen} openHome={openHome} />
+      ) : pageLoading ? null : (
+        <LoadingScreen />
+      )}
       <UpdateNotice />
     </AppProviders>
   );
+}
+
+/**
+ * The sign-in screen on its own, which a sign-in replaces with the stack (`openHome`), or the stack on the home
+ * screen `route`.
+ */
+function FirstScreen({ route, openHome }: { route: AppRoute; openHome: (home: HomeRoute) => void }) {
+  if (route.name === 'Login') return <LoginScreen preloadHome={preloadHome} openHome={openHome} />;
+  return <appStack.Screen initialRoute={route} />;
 }
 
 /** Starts the app. */
