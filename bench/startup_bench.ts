@@ -421,6 +421,9 @@ async function signInAndReload(browser: Browser, site: Site, slowLink: boolean):
   const signIn = Math.round(dashboard - pressedAt);
   const roundTrips = Math.round(await signInRoundTrips(page));
   const signInBytes = await bytesBefore(page, dashboard, pressedAt);
+  // A reload as a person makes it, later: not while the page still fetches what the dashboard draws after its
+  // first frame, whose unloading would count towards the reload and move it from one round to the next.
+  await page.waitForLoadState('networkidle');
   await page.reload();
   const reload = await probeMark(page, 'dashboard');
   const reloadBytes = await bytesBefore(page, reload);

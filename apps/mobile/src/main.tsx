@@ -16,11 +16,13 @@ import { fontAssets, loadLaterFonts } from './ui/fonts';
 import { LoadingScreen } from './ui/loading_screen';
 import { UpdateNotice } from './ui/update_notice';
 import {
+  adoptingFetch,
   keepTypedValues,
   leavePageStart,
   pageShowsLoading,
   signInIsDrawnInPage,
   takeOverPagePress,
+  takeStoredSignIn,
 } from './platform/drawn_sign_in';
 import { appUpdates } from './platform/app_updates';
 import { lockPortraitUp } from './platform/orientation';
@@ -126,8 +128,11 @@ export function main(): void {
     takeOverPagePress();
     Object.assign(globalThis, { __EXPO_ROUTER_HYDRATE__: true });
   } else {
-    // The stored session's sign-in, with the backend's password check, is on its way while React starts.
-    startedRestore = restoreSession(new ApiService(), () => true);
+    // The stored session's sign-in, with the backend's password check, is on its way while React starts: on
+    // the web the page's head script sent it already, and its answer is taken over.
+    const storedSignIn = takeStoredSignIn();
+    const apiService = new ApiService(storedSignIn ? { fetch: adoptingFetch(storedSignIn) } : {});
+    startedRestore = restoreSession(apiService, () => true);
   }
   registerRootComponent(MyApp);
 }
