@@ -374,16 +374,20 @@ interface SessionFigures {
 
 /**
  * The round trips a sign-in waits on, as the page timed them: its request, from sending to the answer's last
- * byte, and then the code asked for once that answer had come (the pieces fetched side by side count once,
- * from the first sent to the last ended); code fetched while the request was on its way is not waited on.
+ * byte, and then the code asked for once that answer had come and there before the dashboard's frame at
+ * `dashboard` (the pieces fetched side by side count once, from the first sent to the last ended); code fetched
+ * while the request was on its way is not waited on, nor what the dashboard fetches after its first frame.
  */
-function signInRoundTrips(page: Page): Promise<number> {
-  return page.evaluate(() => {
+function signInRoundTrips(page: Page, dashboard: number): Promise<number> {
+  return page.evaluate((dashboard) => {
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const signIn = entries.find((entry) => new URL(entry.name).pathname.endsWith('/student/login'));
     if (!signIn) throw new Error('no sign-in request');
     const code = entries.filter(
-      (entry) => entry.startTime >= signIn.responseEnd && /\.js$/.test(new URL(entry.name).pathname),
+      (entry) =>
+        entry.startTime >= signIn.responseEnd &&
+        entry.responseEnd <= dashboard &&
+        /\.js$/.test(new URL(entry.name).pathname),
     );
     const codeSpan =
       code.length === 0
@@ -391,7 +395,7 @@ function signInRoundTrips(page: Page): Promise<number> {
         : Math.max(...code.map((entry) => entry.responseEnd)) -
           Math.min(...code.map((entry) => entry.startTime));
     return signIn.responseEnd - signIn.startTime + codeSpan;
-  });
+  }, dashboard);
 }
 
 /**
@@ -419,7 +423,7 @@ async function signInAndReload(browser: Browser, site: Site, slowLink: boolean):
   const dashboard = await probeMark(page, 'dashboard');
   const pressedAt = await page.evaluate(() => (window as unknown as { __pressedAt: number }).__pressedAt);
   const signIn = Math.round(dashboard - pressedAt);
-  const roundTrips = Math.round(await signInRoundTrips(page));
+  const roundTrips = Math.round(await signInRoundTrips(page, dashboard));
   const signInBytes = await bytesBefore(page, dashboard, pressedAt);
   // A reload as a person makes it, later: not while the page still fetches what the dashboard draws after its
   // first frame, whose unloading would count towards the reload and move it from one round to the next.
