@@ -1,7 +1,7 @@
 // The page's one inline script, run in its head before anything is drawn (src/platform/drawn_sign_in.web.ts
 // says what the app does with what it leaves). It marks whether the drawn sign-in screen is the start or a
 // stored session is restored in its place; on a restore it fetches the home screen's code beside the app's
-// own, and on the sign-in screen it answers a press on "ورود" until the app has come: the validator messages
+// own and sends the stored user's sign-in again, whose answer the app takes over, and on the sign-in screen it answers a press on "ورود" until the app has come: the validator messages
 // or the busy button as the app draws them (drawings the build made of each state, kept in the page as text)
 // and the same student sign-in request the app would send, whose answer the app then takes over.
 import { CREDENTIAL_STORE } from '../src/services/credential_store.web';

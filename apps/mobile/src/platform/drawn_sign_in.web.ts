@@ -2,7 +2,8 @@
 // shows before the code has arrived. A small script in the page's head (scripts/page_start_script.ts) marks,
 // before anything is drawn, whether nobody is stored to sign in again: then the app takes that drawing over as
 // it is (React hydrates it), together with what a press on its button started meanwhile; otherwise the page's
-// style (public/index.html) shows its loading ring in its place and the app draws its first screen anew.
+// style (public/index.html) shows its loading ring in its place, the head script sends the stored user's
+// sign-in again, and the app takes that answer over and draws its first screen anew.
 import type { FetchFunction } from './fetch_function';
 
 export const ATTRIBUTE = 'data-start';
