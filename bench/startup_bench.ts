@@ -9,8 +9,9 @@
 // The floor is built from the bare app in ../shared/bench/floor-app (beside the repository; the one place the
 // project reads that folder) in a temporary folder (npm install, then expo export); without that folder the
 // floor is skipped, which the benchmark says, and the app's figures are printed with the limit's alone.
-// Settings: BENCH_RUNS (rounds, default 7), BENCH_DIST (an app web export to use as it is), BENCH_FLOOR_DIST
-// (a floor export to use as it is), BENCH_FLOOR_SOURCE (the bare app's folder, if elsewhere).
+// Settings: BENCH_RUNS (rounds, default 7), BENCH_DIST (an app web export to use as it is), BENCH_BASELINE_DIST
+// (an earlier app export, measured in the same rounds as the baseline of a change), BENCH_FLOOR_DIST (a floor
+// export to use as it is), BENCH_FLOOR_SOURCE (the bare app's folder, if elsewhere).
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -45,7 +46,7 @@ interface Site {
   press?: { button: string; answer: string };
 }
 
-type SiteName = 'app' | 'floor' | 'limit';
+type SiteName = 'app' | 'baseline' | 'floor' | 'limit';
 
 function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = {}): void {
   const result = spawnSync(command, args, {
@@ -448,32 +449,33 @@ async function reloadToText(browser: Browser, site: Site, slowLink: boolean): Pr
   return text;
 }
 
-/** One round of the session figures: the app's sign-in and reload beside the floor's reload. */
+/** One round of the session figures: each app build's sign-in and reload beside the floor's reload. */
 interface SessionRound {
-  session: SessionFigures;
+  sessions: Partial<Record<SiteName, SessionFigures>>;
   floorStart?: number;
 }
 
 /**
- * Rounds of the app's sign-in and reload, each beside the floor's reload in the same conditions, the two taken
- * in turns so that neither always goes first: the machine's load moves between rounds, and a ratio taken
- * within one round moves less than the figures themselves.
+ * Rounds of each app build's sign-in and reload, beside the floor's reload in the same conditions, taken in
+ * turns so that none always goes first: the machine's load moves between rounds, and a ratio taken within one
+ * round moves less than the figures themselves.
  */
 async function sessionRounds(
   browser: Browser,
-  app: Site,
+  apps: readonly Site[],
   floor: Site | undefined,
   slowLink: boolean,
 ): Promise<SessionRound[]> {
+  const sites = floor ? [...apps, floor] : apps;
   const rounds: SessionRound[] = [];
   for (let round = 0; round < RUNS; round++) {
-    const floorFirst = round % 2 === 1;
-    const floorStart = floor && floorFirst ? await reloadToText(browser, floor, slowLink) : undefined;
-    const session = await signInAndReload(browser, app, slowLink);
-    rounds.push({
-      session,
-      floorStart: floor && !floorFirst ? await reloadToText(browser, floor, slowLink) : floorStart,
-    });
+    const taken: SessionRound = { sessions: {} };
+    for (let index = 0; index < sites.length; index++) {
+      const site = sites[(index + round) % sites.length]!;
+      if (site === floor) taken.floorStart = await reloadToText(browser, floor, slowLink);
+      else taken.sessions[site.name] = await signInAndReload(browser, site, slowLink);
+    }
+    rounds.push(taken);
   }
   return rounds;
 }
@@ -541,7 +543,7 @@ function spread(unit: Unit, values: number[]): string {
  */
 function line(name: string, unit: Unit, results: Results<number>, goal: string): void {
   const app = results.app ?? [];
-  const others = (['floor', 'limit'] as const)
+  const others = (['baseline', 'floor', 'limit'] as const)
     .filter((site) => results[site]?.length)
     .map((site) => {
       const other = median(results[site]!);
@@ -575,6 +577,8 @@ async function main(): Promise<void> {
   const limitDir = join(WORK_DIR, 'limit');
   const limitSize = await writeLimitPage(limitDir);
   const backend = await startBackend(appDist);
+  const baselineDist = process.env.BENCH_BASELINE_DIST;
+  const baselineBackend = baselineDist ? await startBackend(baselineDist) : undefined;
   const floorServer = floorDist ? await serveFloor(floorDist) : undefined;
   const limitServer = await serveFloor(limitDir);
   const browser = await launchChromium();
@@ -598,7 +602,13 @@ async function main(): Promise<void> {
       firstText: texts.login.heading,
       press: { ...press, button: 'button' },
     };
-    const sites = floor ? [app, floor, limit] : [app, limit];
+    const baseline: Site | undefined = baselineBackend && {
+      ...app,
+      name: 'baseline',
+      url: baselineBackend.url,
+    };
+    const apps = baseline ? [app, baseline] : [app];
+    const sites = floor ? [...apps, floor, limit] : [...apps, limit];
     console.log(
       `medians of ${RUNS} rounds, sites interleaved; Chromium ${PHONE.width}x${PHONE.height}; ` +
         `the limit page is ${(limitSize / 1024).toFixed(1)} KB`,
@@ -678,8 +688,10 @@ async function main(): Promise<void> {
 
     for (const slowLink of [false, true]) {
       const link = slowLink ? 'CPU 4x, slow link' : 'CPU 4x';
-      const rounds = await sessionRounds(browser, app, floor, slowLink);
-      const sessions = { app: rounds.map((round) => round.session) };
+      const rounds = await sessionRounds(browser, apps, floor, slowLink);
+      const sessions = Object.fromEntries(
+        apps.map((site) => [site.name, rounds.map((round) => round.sessions[site.name]!)]),
+      ) as Results<SessionFigures>;
       const figure = (key: keyof SessionFigures) => pickEach(sessions, (session) => session[key]);
       line(`sign-in click → dashboard, ${link}`, 'ms', figure('signIn'), '< 2 RTT + 400 ms');
       line('  bytes from the click to it', 'KB', figure('signInBytes'), '-');
@@ -705,10 +717,10 @@ async function main(): Promise<void> {
         { ...figure('reload'), ...(floor && { floor: floorStarts }) },
         '≤ 1.5x the floor',
       );
-      if (floor) {
+      for (const site of floor ? apps : []) {
         ratioLine(
-          "  reload → dashboard ÷ the floor's reload, in each round",
-          rounds.map((round) => round.session.reload / round.floorStart!),
+          `  ${site.name}: reload → dashboard ÷ the floor's reload, in each round`,
+          rounds.map((round) => round.sessions[site.name]!.reload / round.floorStart!),
           '≤ 1.5',
         );
       }
@@ -724,6 +736,7 @@ async function main(): Promise<void> {
     await floorServer?.close();
     await limitServer.close();
     backend.child.kill('SIGTERM');
+    baselineBackend?.child.kill('SIGTERM');
   }
 }
 

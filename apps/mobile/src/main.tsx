@@ -133,6 +133,9 @@ export function main(): void {
     const storedSignIn = takeStoredSignIn();
     const apiService = new ApiService(storedSignIn ? { fetch: adoptingFetch(storedSignIn) } : {});
     startedRestore = restoreSession(apiService, () => true);
+    // The stack every home screen opens in, whose code the head script has asked for already, runs while the
+    // stored credentials are read and the sign-in is answered rather than after.
+    void preloadHome();
   }
   registerRootComponent(MyApp);
 }
