@@ -9,8 +9,9 @@
 // The floor is built from the bare app in ../shared/bench/floor-app (beside the repository; the one place the
 // project reads that folder) in a temporary folder (npm install, then expo export); without that folder the
 // floor is skipped, which the benchmark says, and the app's figures are printed with the limit's alone.
-// Settings: BENCH_RUNS (rounds, default 7), BENCH_DIST (an app web export to use as it is), BENCH_FLOOR_DIST
-// (a floor export to use as it is), BENCH_FLOOR_SOURCE (the bare app's folder, if elsewhere).
+// Settings: BENCH_RUNS (rounds, default 7), BENCH_DIST (an app web export to use as it is), BENCH_BASELINE_DIST
+// (an earlier app export, measured in the same rounds as the baseline of a change), BENCH_FLOOR_DIST (a floor
+// export to use as it is), BENCH_FLOOR_SOURCE (the bare app's folder, if elsewhere).
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -46,7 +47,7 @@ interface Site {
   press?: { button: string; answer: string };
 }
 
-type SiteName = 'app' | 'floor' | 'limit';
+type SiteName = 'app' | 'baseline' | 'floor' | 'limit';
 
 function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = {}): void {
   const result = spawnSync(command, args, {
@@ -351,15 +352,30 @@ interface SessionFigures {
   reloadBytes: number;
 }
 
-/** How long the page's requests whose address ends as `pattern` took, from sending to the answer's last byte. */
-function requestTimes(page: Page, pattern: RegExp): Promise<number> {
-  return page.evaluate(
-    (source) =>
-      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((entry) => new RegExp(source).test(new URL(entry.name).pathname))
-        .reduce((sum, entry) => sum + entry.responseEnd - entry.startTime, 0),
-    pattern.source,
-  );
+/**
+ * The round trips a sign-in waits on, as the page timed them: its request, from sending to the answer's last
+ * byte, and then the code asked for once that answer had come and there before the dashboard's frame at
+ * `dashboard` (the pieces fetched side by side count once, from the first sent to the last ended); code fetched
+ * while the request was on its way is not waited on, nor what the dashboard fetches after its first frame.
+ */
+function signInRoundTrips(page: Page, dashboard: number): Promise<number> {
+  return page.evaluate((dashboard) => {
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const signIn = entries.find((entry) => new URL(entry.name).pathname.endsWith('/student/login'));
+    if (!signIn) throw new Error('no sign-in request');
+    const code = entries.filter(
+      (entry) =>
+        entry.startTime >= signIn.responseEnd &&
+        entry.responseEnd <= dashboard &&
+        /\.js$/.test(new URL(entry.name).pathname),
+    );
+    const codeSpan =
+      code.length === 0
+        ? 0
+        : Math.max(...code.map((entry) => entry.responseEnd)) -
+          Math.min(...code.map((entry) => entry.startTime));
+    return signIn.responseEnd - signIn.startTime + codeSpan;
+  }, dashboard);
 }
 
 /**
@@ -387,16 +403,60 @@ async function signInAndReload(browser: Browser, site: Site, slowLink: boolean):
   const dashboard = await probeMark(page, 'dashboard');
   const pressedAt = await page.evaluate(() => (window as unknown as { __pressedAt: number }).__pressedAt);
   const signIn = Math.round(dashboard - pressedAt);
-  const roundTrips = Math.round(
-    (await requestTimes(page, /\/student\/login$/)) +
-      (await requestTimes(page, /\/main_screen-[0-9a-f]+\.js$/)),
-  );
+  const roundTrips = Math.round(await signInRoundTrips(page, dashboard));
   const signInBytes = await bytesBefore(page, dashboard, pressedAt);
+  // A reload as a person makes it, later: not while the page still fetches what the dashboard draws after its
+  // first frame, whose unloading would count towards the reload and move it from one round to the next.
+  await page.waitForLoadState('networkidle');
   await page.reload();
   const reload = await probeMark(page, 'dashboard');
   const reloadBytes = await bytesBefore(page, reload);
   await context.close();
   return { signIn, roundTrips, backend, reload, signInBytes, reloadBytes };
+}
+
+/** A reload of a site already visited to its first screen's text, at 4x, on the slow link or without one. */
+async function reloadToText(browser: Browser, site: Site, slowLink: boolean): Promise<number> {
+  const { context, page, cdp } = await newPhone(browser, site);
+  await page.goto(site.url);
+  await probeMark(page, 'text');
+  await page.waitForLoadState('networkidle');
+  await throttle(cdp, 4, slowLink);
+  await page.reload();
+  const text = await probeMark(page, 'text');
+  await context.close();
+  return text;
+}
+
+/** One round of the session figures: each app build's sign-in and reload beside the floor's reload. */
+interface SessionRound {
+  sessions: Partial<Record<SiteName, SessionFigures>>;
+  floorStart?: number;
+}
+
+/**
+ * Rounds of each app build's sign-in and reload, beside the floor's reload in the same conditions, taken in
+ * turns so that none always goes first: the machine's load moves between rounds, and a ratio taken within one
+ * round moves less than the figures themselves.
+ */
+async function sessionRounds(
+  browser: Browser,
+  apps: readonly Site[],
+  floor: Site | undefined,
+  slowLink: boolean,
+): Promise<SessionRound[]> {
+  const sites = floor ? [...apps, floor] : apps;
+  const rounds: SessionRound[] = [];
+  for (let round = 0; round < RUNS; round++) {
+    const taken: SessionRound = { sessions: {} };
+    for (let index = 0; index < sites.length; index++) {
+      const site = sites[(index + round) % sites.length]!;
+      if (site === floor) taken.floorStart = await reloadToText(browser, floor, slowLink);
+      else taken.sessions[site.name] = await signInAndReload(browser, site, slowLink);
+    }
+    rounds.push(taken);
+  }
+  return rounds;
 }
 
 /** What a teacher's session fetches: whether the student shell's code came, and which icon fonts. */
@@ -433,18 +493,35 @@ type Unit = 'ms' | 'KB';
 const shown = (unit: Unit, value: number) =>
   unit === 'KB' ? `${(value / 1024).toFixed(unit === 'KB' && value < 10240 ? 1 : 0)} KB` : `${value} ms`;
 
-/** One figure: the app's median and each round's, then the floor's and the limit's with the app's ratio to them. */
+/** The middle value and the lowest and highest of `values`, as printed. */
+function spread(unit: Unit, values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${shown(unit, median(sorted))} [${shown(unit, sorted[0]!)}–${shown(unit, sorted.at(-1)!)}]`;
+}
+
+/**
+ * One figure: the app's median with its spread and each round's, then the floor's and the limit's with the
+ * app's ratio to them.
+ */
 function line(name: string, unit: Unit, results: Results<number>, goal: string): void {
   const app = results.app ?? [];
-  const others = (['floor', 'limit'] as const)
+  const others = (['baseline', 'floor', 'limit'] as const)
     .filter((site) => results[site]?.length)
     .map((site) => {
       const other = median(results[site]!);
-      return `${site} ${shown(unit, other)} (app ÷ ${site} ${(median(app) / other).toFixed(2)})`;
+      return `${site} ${spread(unit, results[site]!)} (app ÷ ${site} ${(median(app) / other).toFixed(2)})`;
     });
   const each = app.map((value) => (unit === 'KB' ? (value / 1024).toFixed(0) : value)).join(' ');
+  console.log(`${name}: app ${spread(unit, app)} (each: ${each}); ${[...others, `goal ${goal}`].join('; ')}`);
+}
+
+/** A ratio taken in each round, printed as its median with its spread and each round's. */
+function ratioLine(name: string, ratios: number[], goal: string): void {
+  const sorted = [...ratios].sort((a, b) => a - b);
+  const fixed = (value: number) => value.toFixed(2);
   console.log(
-    `${name}: app ${shown(unit, median(app))} (each: ${each}); ${[...others, `goal ${goal}`].join('; ')}`,
+    `${name}: ${fixed(median(sorted))} [${fixed(sorted[0]!)}–${fixed(sorted.at(-1)!)}] ` +
+      `(each: ${ratios.map(fixed).join(' ')}); goal ${goal}`,
   );
 }
 
@@ -462,6 +539,8 @@ async function main(): Promise<void> {
   const limitDir = join(WORK_DIR, 'limit');
   const limitSize = await writeLimitPage(limitDir);
   const backend = await startBackend(appDist);
+  const baselineDist = process.env.BENCH_BASELINE_DIST;
+  const baselineBackend = baselineDist ? await startBackend(baselineDist) : undefined;
   const floorServer = floorDist ? await serveFloor(floorDist) : undefined;
   const limitServer = await serveFloor(limitDir);
   const browser = await launchChromium();
@@ -485,7 +564,13 @@ async function main(): Promise<void> {
       firstText: texts.login.heading,
       press: { ...press, button: 'button' },
     };
-    const sites = floor ? [app, floor, limit] : [app, limit];
+    const baseline: Site | undefined = baselineBackend && {
+      ...app,
+      name: 'baseline',
+      url: baselineBackend.url,
+    };
+    const apps = baseline ? [app, baseline] : [app];
+    const sites = floor ? [...apps, floor, limit] : [...apps, limit];
     console.log(
       `medians of ${RUNS} rounds, sites interleaved; Chromium ${PHONE.width}x${PHONE.height}; ` +
         `the limit page is ${(limitSize / 1024).toFixed(1)} KB`,
@@ -563,15 +648,17 @@ async function main(): Promise<void> {
     const heap = await interleaved(sites, (site) => heapAfterFirstScreen(browser, site));
     line('JS heap after the sign-in screen', 'KB', heap, '≤ 2x the floor');
 
-    const floorStart = floor ? await interleaved([floor], (site) => firstScreen(browser, site, 4)) : {};
     for (const slowLink of [false, true]) {
       const link = slowLink ? 'CPU 4x, slow link' : 'CPU 4x';
-      const sessions = await interleaved([app], (site) => signInAndReload(browser, site, slowLink));
+      const rounds = await sessionRounds(browser, apps, floor, slowLink);
+      const sessions = Object.fromEntries(
+        apps.map((site) => [site.name, rounds.map((round) => round.sessions[site.name]!)]),
+      ) as Results<SessionFigures>;
       const figure = (key: keyof SessionFigures) => pickEach(sessions, (session) => session[key]);
       line(`sign-in click → dashboard, ${link}`, 'ms', figure('signIn'), '< 2 RTT + 400 ms');
       line('  bytes from the click to it', 'KB', figure('signInBytes'), '-');
       line(
-        '  its 2 round trips as the page timed them (sign-in request, shell code)',
+        '  its 2 round trips as the page timed them (sign-in request, then the code it waits for)',
         'ms',
         figure('roundTrips'),
         '-',
@@ -583,13 +670,22 @@ async function main(): Promise<void> {
         pickEach(sessions, (session) => session.signIn - session.roundTrips),
         '< 400 ms',
       );
-      const reload = { ...figure('reload'), ...pickEach(floorStart, (m) => m.text) };
+      const floorStarts = rounds.flatMap((round) =>
+        round.floorStart === undefined ? [] : [round.floorStart],
+      );
       line(
-        `stored session: reload → dashboard (the floor: its start at 4x), ${link}`,
+        `stored session: reload → dashboard (the floor: its reload to its text), ${link}`,
         'ms',
-        reload,
+        { ...figure('reload'), ...(floor && { floor: floorStarts }) },
         '≤ 1.5x the floor',
       );
+      for (const site of floor ? apps : []) {
+        ratioLine(
+          `  ${site.name}: reload → dashboard ÷ the floor's reload, in each round`,
+          rounds.map((round) => round.sessions[site.name]!.reload / round.floorStart!),
+          '≤ 1.5',
+        );
+      }
       line('  bytes before it', 'KB', figure('reloadBytes'), '-');
     }
     const teacher = await teacherFetches(browser, app);
@@ -602,6 +698,7 @@ async function main(): Promise<void> {
     await floorServer?.close();
     await limitServer.close();
     backend.child.kill('SIGTERM');
+    baselineBackend?.child.kill('SIGTERM');
   }
 }
 

@@ -1,9 +1,10 @@
 // The page's one inline script, run in its head before anything is drawn (src/platform/drawn_sign_in.web.ts
 // says what the app does with what it leaves). It marks whether the drawn sign-in screen is the start or a
 // stored session is restored in its place; on a restore it fetches the home screen's code beside the app's
-// own, and on the sign-in screen it answers a press on "ورود" until the app has come: the validator messages
+// own and sends the stored user's sign-in again, whose answer the app takes over, and on the sign-in screen it answers a press on "ورود" until the app has come: the validator messages
 // or the busy button as the app draws them (drawings the build made of each state, kept in the page as text)
 // and the same student sign-in request the app would send, whose answer the app then takes over.
+import { CREDENTIAL_STORE } from '../src/services/credential_store.web';
 import { STORED_KEYS } from '../src/services/stored_keys';
 import { LOGIN_FIELDS } from '../src/screens/login/login_screen';
 import { API_PATH, checkBaseUrl } from '../src/services/base_url';
@@ -12,8 +13,10 @@ import {
   type DrawnState,
   PAGE_PRESS,
   type PagePress,
+  type PageSignIn,
   RESTORE,
   SIGN_IN,
+  STORED_SIGN_IN,
   TYPED,
 } from '../src/platform/drawn_sign_in.web';
 import { texts } from '../src/ui/texts';
@@ -30,7 +33,10 @@ interface PageStartSettings {
   restore: string;
   typed: string;
   pressKey: string;
+  storedSignInKey: string;
   userTypeKey: string;
+  /** Where the credential store keeps its key and values, and the names the session is stored under. */
+  credentials: typeof CREDENTIAL_STORE & { username: string; password: string; token: string };
   templatePrefix: string;
   submitLabel: string;
   usernameField: string;
@@ -38,9 +44,10 @@ interface PageStartSettings {
   /** The build's backend address; '' for the page's origin, null when the app refuses the build's address. */
   baseUrl: string | null;
   apiPath: string;
-  signInPath: string;
-  /** The code of each stored user kind's home screen. */
-  homeCode: Record<string, string>;
+  /** The sign-in path of each stored user kind, as ApiService posts to it. */
+  signInPaths: { student: string; teacher: string };
+  /** The code of each stored user kind's home screen and of the stack it opens in. */
+  homeCode: Record<string, string[]>;
   /** The app's scripts, in the order they run. */
   appCode: string[];
   /** The font files the app draws in. */
@@ -92,11 +99,88 @@ function pageStart(settings: PageStartSettings): void {
     },
     true,
   );
+  // The same request as the app's own (ApiService and http.ts), for the app to take over.
+  const sendSignIn = (path: string, username: string, password: string, token?: string): PageSignIn => {
+    const secure =
+      location.protocol === 'https:' || ['127.0.0.1', 'localhost', '[::1]'].includes(location.hostname);
+    const base =
+      settings.baseUrl === '' ? (secure ? location.origin + settings.apiPath : null) : settings.baseUrl;
+    if (base === null) return { url: '', username, password, abort: () => undefined };
+    const url = base + path;
+    const body = JSON.stringify({ username, password });
+    const authorization = token === undefined ? undefined : `Bearer ${token}`;
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (authorization !== undefined) headers.Authorization = authorization;
+    const controller = new AbortController();
+    const answer = fetch(url, {
+      method: 'POST',
+      headers,
+      body,
+      credentials: 'omit',
+      redirect: 'manual',
+      signal: controller.signal,
+    });
+    // Its failure is the app's to report, once it takes the answer over.
+    answer.catch(() => undefined);
+    return { url, username, password, body, authorization, answer, abort: () => controller.abort() };
+  };
+
+  // The stored credentials and token, read as the credential store reads them (credential_store.web.ts and
+  // encrypted_store.ts); a value that cannot be read counts as missing, as there.
+  const readStoredSignIn = async () => {
+    const store = settings.credentials;
+    const database = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(store.database, store.version);
+      // No key was ever kept: nothing stored can be read, and the app creates the store itself.
+      request.onupgradeneeded = () => request.transaction?.abort();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const key = await new Promise<CryptoKey | undefined>((resolve, reject) => {
+      const transaction = database.transaction(store.objectStore, 'readonly');
+      const request = transaction.objectStore(store.objectStore).get(store.keyName);
+      transaction.oncomplete = () => resolve(request.result as CryptoKey | undefined);
+      transaction.onerror = () => reject(transaction.error);
+    }).finally(() => database.close());
+    if (!key) return undefined;
+    const bytes = (base64: string) => Uint8Array.from(atob(base64), (character) => character.charCodeAt(0));
+    const read = async (name: string) => {
+      try {
+        const entry = localStorage.getItem(store.prefix + name);
+        if (entry === null) return undefined;
+        const { iv, data } = JSON.parse(entry) as { iv: string; data: string };
+        const additionalData = new TextEncoder().encode(name);
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: bytes(iv), additionalData },
+          key,
+          bytes(data),
+        );
+        return new TextDecoder().decode(plain);
+      } catch {
+        return undefined;
+      }
+    };
+    return Promise.all([read(store.username), read(store.password), read(store.token)]);
+  };
+
+  // On a restore the stored user's sign-in again goes out at once, with the stored credentials exactly as
+  // stored and the stored token, while the app's code comes; the app takes its answer over.
+  const signInStoredUser = async (path: string): Promise<PageSignIn | undefined> => {
+    const [username, password, token] = (await readStoredSignIn()) ?? [];
+    if (username === undefined || password === undefined) return undefined;
+    return sendSignIn(path, username, password, token);
+  };
+
   if (start === settings.restore) {
     // Nothing of the page is drawn to wait for: the files at once, the code once the root is there.
     fetchAppCode();
     const code = kind === null ? undefined : settings.homeCode[kind];
-    if (code !== undefined) preload(code, 'script');
+    code?.forEach((src) => preload(src, 'script'));
+    const path = kind === 'student' || kind === 'teacher' ? settings.signInPaths[kind] : undefined;
+    if (path !== undefined) {
+      const storedSignIn = signInStoredUser(path).catch(() => undefined);
+      (window as unknown as Record<string, unknown>)[settings.storedSignInKey] = storedSignIn;
+    }
     document.addEventListener('DOMContentLoaded', runAppCode);
     return;
   }
@@ -152,27 +236,6 @@ function pageStart(settings: PageStartSettings): void {
     }
   };
 
-  const sendSignIn = (username: string, password: string) => {
-    const secure =
-      location.protocol === 'https:' || ['127.0.0.1', 'localhost', '[::1]'].includes(location.hostname);
-    const base =
-      settings.baseUrl === '' ? (secure ? location.origin + settings.apiPath : null) : settings.baseUrl;
-    if (base === null) return { url: '', username, password, abort: () => undefined };
-    const url = base + settings.signInPath;
-    const controller = new AbortController();
-    const answer = fetch(url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username, password }),
-      credentials: 'omit',
-      redirect: 'manual',
-      signal: controller.signal,
-    });
-    // Its failure is the app's to report, once it takes the answer over.
-    answer.catch(() => undefined);
-    return { url, username, password, answer, abort: () => controller.abort() };
-  };
-
   const submit = () => {
     const username = field(settings.usernameField);
     const password = field(settings.passwordField);
@@ -197,7 +260,7 @@ function pageStart(settings: PageStartSettings): void {
     press.state = state;
     if (state !== 'busy') return;
     document.querySelector(submitButton)?.setAttribute('aria-busy', 'true');
-    press.signIn = sendSignIn(username.value.trim(), password.value.trim());
+    press.signIn = sendSignIn(settings.signInPaths.student, username.value.trim(), password.value.trim());
   };
 
   document.addEventListener(
@@ -224,7 +287,7 @@ function pageStart(settings: PageStartSettings): void {
 export function pageStartScript(
   appCode: string[],
   fontFiles: string[],
-  homeCode: Record<string, string>,
+  homeCode: Record<string, string[]>,
 ): string {
   const setting = process.env.EXPO_PUBLIC_API_BASE_URL ?? '';
   let baseUrl: string | null = '';
@@ -241,15 +304,22 @@ export function pageStartScript(
     restore: RESTORE,
     typed: TYPED,
     pressKey: PAGE_PRESS,
+    storedSignInKey: STORED_SIGN_IN,
     userTypeKey: STORED_KEYS.userType,
+    credentials: {
+      ...CREDENTIAL_STORE,
+      username: STORED_KEYS.username,
+      password: STORED_KEYS.password,
+      token: STORED_KEYS.token,
+    },
     templatePrefix: TEMPLATE_PREFIX,
     submitLabel: texts.login.submit,
     usernameField: LOGIN_FIELDS.username,
     passwordField: LOGIN_FIELDS.password,
     baseUrl,
     apiPath: API_PATH,
-    // The path ApiService.login posts to.
-    signInPath: '/student/login',
+    // The paths ApiService.login and teacherLogin post to, by the user kind they store.
+    signInPaths: { student: '/student/login', teacher: '/teacher/login' },
     homeCode,
     appCode,
     fontFiles,

@@ -19,8 +19,11 @@ import { WEB_FONTS_PATH, APP_ICON_FONT_FILE, webFonts } from '../src/ui/web_font
 const APP_DIR = path.resolve(__dirname, '..');
 const EMPTY_ROOT = '<div id="root"></div>';
 const CODE_PATH = '/_expo/static/js/web/';
-/** The home screen's code piece of each stored user kind, by the name Metro gives it. */
-const HOME_PIECES = { student: 'main_screen', teacher: 'teacher_screen' } as const;
+/** The code pieces of each stored user kind's home screen and of the stack it opens in, by Metro's names. */
+const HOME_PIECES = {
+  student: ['navigation', 'main_screen'],
+  teacher: ['navigation', 'teacher_screen'],
+} as const;
 
 /** The render module, bundled into a temporary file and loaded. */
 async function loadRenderer(): Promise<typeof import('./sign_in_render')> {
@@ -52,16 +55,15 @@ async function loadRenderer(): Promise<typeof import('./sign_in_render')> {
   }
 }
 
-/** The address of each home screen's code piece in `dist`. */
-async function homeCode(dist: string): Promise<Record<string, string>> {
+/** The addresses of each home screen's code pieces in `dist`. */
+async function homeCode(dist: string): Promise<Record<string, string[]>> {
   const files = await readdir(path.join(dist, CODE_PATH));
-  return Object.fromEntries(
-    Object.entries(HOME_PIECES).map(([kind, piece]) => {
-      const file = files.find((name) => new RegExp(`^${piece}-[0-9a-f]+\\.js$`).test(name));
-      if (!file) throw new Error(`${dist}: no code piece ${piece}`);
-      return [kind, CODE_PATH + file];
-    }),
-  );
+  const address = (piece: string) => {
+    const file = files.find((name) => new RegExp(`^${piece}-[0-9a-f]+\\.js$`).test(name));
+    if (!file) throw new Error(`${dist}: no code piece ${piece}`);
+    return CODE_PATH + file;
+  };
+  return Object.fromEntries(Object.entries(HOME_PIECES).map(([kind, pieces]) => [kind, pieces.map(address)]));
 }
 
 /** The characters that the markup `html` shows as text. */

@@ -41,7 +41,7 @@ function drawIn(state: DrawnState | undefined): string {
  */
 export function renderSignIn(
   appCode: string[],
-  homeCode: Record<string, string>,
+  homeCode: Record<string, string[]>,
 ): {
   root: string;
   templates: string;

@@ -1,26 +1,28 @@
 // The entry point and the root: theme, direction, fonts, portrait lock, and the first screen after restoring the
-// stored session.
+// stored session: the sign-in screen on its own, or the navigation stack on a home screen.
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 
-import { preloadHome } from './home_screens';
-import { AppNavigator } from './navigation';
+import { appStack, preloadHome } from './home_screens';
 import type { AppRoute } from './routes/navigation_types';
 import { type HomeRoute, signInStoredUser } from './routes/restore_session';
+import { LoginScreen } from './screens/login/login_screen';
 import { ApiService } from './services/api_service';
 import { AppProviders } from './ui/app_providers';
 import { fontAssets, loadLaterFonts } from './ui/fonts';
 import { LoadingScreen } from './ui/loading_screen';
 import { UpdateNotice } from './ui/update_notice';
 import {
+  adoptingFetch,
   keepTypedValues,
   leavePageStart,
   pageShowsLoading,
   signInIsDrawnInPage,
   takeOverPagePress,
+  takeStoredSignIn,
 } from './platform/drawn_sign_in';
 import { appUpdates } from './platform/app_updates';
 import { lockPortraitUp } from './platform/orientation';
@@ -78,6 +80,8 @@ export function MyApp() {
     })();
   }, [apiService, isMounted, signInDrawn]);
 
+  // The start on the sign-in screen draws it without the stack, whose code comes with the home screen's.
+  const openHome = useCallback((home: HomeRoute) => setState({ isLoading: false, firstScreen: home }), []);
   // A font that fails to load falls back to the system font rather than holding the app on the spinner.
   const ready = !state.isLoading && (fontsLoaded || fontError !== null) && orientationLocked;
   // Before the first screen's frame is painted, so that it is never painted hidden behind the page's ring.
@@ -93,10 +97,23 @@ export function MyApp() {
   return (
     <AppProviders>
       <StatusBar style="auto" />
-      {ready ? <AppNavigator initialRoute={state.firstScreen} /> : pageLoading ? null : <LoadingScreen />}
+      {ready ? (
+        <FirstScreen route={state.firstScreen} openHome={openHome} />
+      ) : pageLoading ? null : (
+        <LoadingScreen />
+      )}
       <UpdateNotice />
     </AppProviders>
   );
+}
+
+/**
+ * The sign-in screen on its own, which a sign-in replaces with the stack (`openHome`), or the stack on the home
+ * screen `route`.
+ */
+function FirstScreen({ route, openHome }: { route: AppRoute; openHome: (home: HomeRoute) => void }) {
+  if (route.name === 'Login') return <LoginScreen preloadHome={preloadHome} openHome={openHome} />;
+  return <appStack.Screen initialRoute={route} />;
 }
 
 /** Starts the app. */
@@ -111,8 +128,14 @@ export function main(): void {
     takeOverPagePress();
     Object.assign(globalThis, { __EXPO_ROUTER_HYDRATE__: true });
   } else {
-    // The stored session's sign-in, with the backend's password check, is on its way while React starts.
-    startedRestore = restoreSession(new ApiService(), () => true);
+    // The stored session's sign-in, with the backend's password check, is on its way while React starts: on
+    // the web the page's head script sent it already, and its answer is taken over.
+    const storedSignIn = takeStoredSignIn();
+    const apiService = new ApiService(storedSignIn ? { fetch: adoptingFetch(storedSignIn) } : {});
+    startedRestore = restoreSession(apiService, () => true);
+    // The stack every home screen opens in, whose code the head script has asked for already, runs while the
+    // stored credentials are read and the sign-in is answered rather than after.
+    void preloadHome();
   }
   registerRootComponent(MyApp);
 }

@@ -1,10 +1,19 @@
-// The navigation stack. The student shell and the teacher panel are loaded on demand (home_screens.tsx), so the
-// sign-in screen's bundle stays small on the web.
+// The navigation stack, itself a piece fetched on demand (home_screens.tsx): a start on the sign-in screen draws
+// that screen without it. The student shell and the teacher panel are pieces of their own, so that the stack
+// stays small on the web.
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback } from 'react';
 
 import { preloadHome, studentHome, teacherHome } from './home_screens';
-import { type AppRoute, mainParams, type RootStackParamList, studentOf } from './routes/navigation_types';
+import {
+  type AppRoute,
+  mainParams,
+  type RootStackParamList,
+  studentOf,
+  useAppNavigation,
+} from './routes/navigation_types';
+import type { HomeRoute } from './routes/restore_session';
 import { LoginScreen } from './screens/login/login_screen';
 import { texts } from './ui/texts';
 import { colors } from './ui/theme';
@@ -12,7 +21,15 @@ import { colors } from './ui/theme';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function LoginRoute() {
-  return <LoginScreen preloadHome={preloadHome} />;
+  const navigation = useAppNavigation();
+  const openHome = useCallback(
+    (route: HomeRoute) => {
+      if (route.name === 'Main') navigation.replace('Main', mainParams(route.params.student));
+      else navigation.replace('Teacher', route.params);
+    },
+    [navigation],
+  );
+  return <LoginScreen preloadHome={preloadHome} openHome={openHome} />;
 }
 
 function MainRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Main'>) {

@@ -40,6 +40,11 @@ export function takePagePress(): { state?: DrawnState; signIn?: PageSignIn } {
 }
 
 /** Never called on a phone, where no page starts a sign-in. */
-export function adoptingFetch(_signIn: PageSignIn): FetchFunction {
+export function adoptingFetch(_signIn: PageSignIn | Promise<PageSignIn | undefined>): FetchFunction {
   return (input, init) => fetch(input, init);
+}
+
+/** No page signs the stored user in on a phone. */
+export function takeStoredSignIn(): Promise<PageSignIn | undefined> | undefined {
+  return undefined;
 }

@@ -2,7 +2,8 @@
 // shows before the code has arrived. A small script in the page's head (scripts/page_start_script.ts) marks,
 // before anything is drawn, whether nobody is stored to sign in again: then the app takes that drawing over as
 // it is (React hydrates it), together with what a press on its button started meanwhile; otherwise the page's
-// style (public/index.html) shows its loading ring in its place and the app draws its first screen anew.
+// style (public/index.html) shows its loading ring in its place, the head script sends the stored user's
+// sign-in again, and the app takes that answer over and draws its first screen anew.
 import type { FetchFunction } from './fetch_function';
 
 export const ATTRIBUTE = 'data-start';
@@ -12,6 +13,8 @@ export const RESTORE = 'restore';
 export const TYPED = 'data-typed';
 /** The global through which the head script hands its press over. */
 export const PAGE_PRESS = '__signInPress';
+/** The global through which the head script hands over the stored user's sign-in it sent on a restore. */
+export const STORED_SIGN_IN = '__storedSignIn';
 
 /** How the drawn screen stands after presses on its button: the fields found empty, or a sign-in under way. */
 export type DrawnState = 'usernameMissing' | 'passwordMissing' | 'bothMissing' | 'busy';
@@ -32,6 +35,9 @@ export interface PageSignIn {
   readonly url: string;
   readonly username: string;
   readonly password: string;
+  /** The request's body and Authorization header as sent, which the app's own request must match. */
+  readonly body?: string;
+  readonly authorization?: string;
   readonly answer?: Promise<Response>;
   abort(): void;
 }
@@ -66,18 +72,38 @@ export function takePagePress(): { state?: DrawnState; signIn?: PageSignIn } {
   return { state: press.state, signIn: press.signIn };
 }
 
+/** Whether the app's request `init` to `input` is the one the page sent as `signIn`. */
+function isPageRequest(signIn: PageSignIn, input: string, init: RequestInit): boolean {
+  const authorization = (init.headers as Record<string, string> | undefined)?.Authorization;
+  return input === signIn.url && init.body === signIn.body && authorization === signIn.authorization;
+}
+
 /**
- * A fetch that answers the page's own sign-in request with its answer rather than sending it again, once;
+ * A fetch that answers the page's own sign-in request (or the one it is about to send, `signIn` being a
+ * promise) with its answer rather than sending it again, once, where the app's request is the same one;
  * everything else goes to the platform's fetch. Aborting the app's request aborts the page's.
  */
-export function adoptingFetch(signIn: PageSignIn): FetchFunction {
+export function adoptingFetch(signIn: PageSignIn | Promise<PageSignIn | undefined>): FetchFunction {
   let adopted = false;
-  return (input, init) => {
-    if (adopted || signIn.answer === undefined || input !== signIn.url) return fetch(input, init);
+  return async (input, init) => {
+    const page = await signIn;
+    const answer = page?.answer;
+    if (adopted || !page || !answer || !isPageRequest(page, input, init)) return fetch(input, init);
     adopted = true;
-    init.signal?.addEventListener('abort', () => signIn.abort());
-    return signIn.answer;
+    init.signal?.addEventListener('abort', () => page.abort());
+    return answer;
   };
+}
+
+/**
+ * The stored user's sign-in that the head script started on a restore, from the stored credentials and token
+ * (undefined where it found none to send), handed out once.
+ */
+export function takeStoredSignIn(): Promise<PageSignIn | undefined> | undefined {
+  const scope = globalThis as { [STORED_SIGN_IN]?: Promise<PageSignIn | undefined> };
+  const started = scope[STORED_SIGN_IN];
+  scope[STORED_SIGN_IN] = undefined;
+  return started;
 }
 
 /** The mark the head script set, while the app has not yet left the page's start. */

@@ -322,8 +322,11 @@ export class ApiService {
   /** The stored user name and password when both are stored; undefined otherwise or when the store fails. */
   async getStoredCredentials(): Promise<StoredCredentials | undefined> {
     try {
-      const username = await this.credentials.getItem(STORED_KEYS.username);
-      const password = await this.credentials.getItem(STORED_KEYS.password);
+      // Side by side: on the web each is a decryption of its own, and a restore waits for both.
+      const [username, password] = await Promise.all([
+        this.credentials.getItem(STORED_KEYS.username),
+        this.credentials.getItem(STORED_KEYS.password),
+      ]);
       return username === null || password === null ? undefined : { username, password };
     } catch (error) {
       debugLog(`Error reading stored credentials: ${failureText(error)}`);

@@ -3,13 +3,22 @@
 import { createEncryptedStore, type KeyHolder } from './encrypted_store';
 import type { KeyValueStore } from './key_value_store';
 
-const DATABASE = 'credential_store';
-const OBJECT_STORE = 'keys';
-const KEY_NAME = 'aes-gcm';
+/**
+ * Where the key is kept and under what prefix the values are: the page's head script reads the stored sign-in
+ * with them before the app's code has come.
+ */
+export const CREDENTIAL_STORE = {
+  database: 'credential_store',
+  objectStore: 'keys',
+  keyName: 'aes-gcm',
+  version: 1,
+  prefix: 'secure.',
+} as const;
+const { database: DATABASE, objectStore: OBJECT_STORE, keyName: KEY_NAME } = CREDENTIAL_STORE;
 
 function openDatabase(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const request = indexedDB.open(DATABASE, 1);
+    const request = indexedDB.open(DATABASE, CREDENTIAL_STORE.version);
     request.onupgradeneeded = () => request.result.createObjectStore(OBJECT_STORE);
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
@@ -55,4 +64,5 @@ export const credentialStore: KeyValueStore = createEncryptedStore({
     removeItem: (key) => window.localStorage.removeItem(key),
   },
   keys: indexedDbKeyHolder,
+  prefix: CREDENTIAL_STORE.prefix,
 });

@@ -12,16 +12,19 @@ import { AppTextField } from '../../ui/text_field';
 import { texts } from '../../ui/texts';
 import { AppText, useScaledTextStyle } from '../../ui/app_text';
 import { colors, radii, spacing, typeSizes } from '../../ui/theme';
-import { type PreloadHome, useLogin } from './use_login';
+import { type OpenHome, type PreloadHome, useLogin } from './use_login';
 import { AppIcon } from '../../ui/app_icon';
 
 /** Test ids of the fields, by which the page's drawing of this screen hands over what was typed into it. */
 export const LOGIN_FIELDS = { username: 'username', password: 'password' } as const;
 
-/** The sign-in screen; `preloadHome` fetches the code of the home screen a sign-in opens. */
-export function LoginScreen({ preloadHome }: { preloadHome: PreloadHome }) {
+/**
+ * The sign-in screen; `preloadHome` fetches the code of the home screen a sign-in opens, and `openHome` opens
+ * it in the sign-in screen's place.
+ */
+export function LoginScreen(props: { preloadHome: PreloadHome; openHome: OpenHome }) {
   const buttonLabel = useScaledTextStyle(styles.buttonLabel);
-  const { username, setUsername, password, setPassword, errors, isLoading, _login } = useLogin(preloadHome);
+  const { username, setUsername, password, setPassword, errors, isLoading, _login } = useLogin(props);
   const submitRef = useRef<View>(null);
   useButtonState(submitRef, { busy: isLoading });
   // Before the paint that follows the takeover of the page's drawing, which emptied the fields.
@@ -38,7 +41,7 @@ export function LoginScreen({ preloadHome }: { preloadHome: PreloadHome }) {
     <SafeAreaView style={styles.page} role="main">
       <View style={styles.column}>
         <AppIcon name="school" size={96} color={colors.deepBlue} style={styles.icon} aria-hidden />
-        <AppText variant="heading" style={styles.heading} accessibilityRole="header">
+        <AppText variant="heading" style={styles.heading} accessibilityRole="header" aria-level={1}>
           {texts.login.heading}
         </AppText>
         <AppTextField

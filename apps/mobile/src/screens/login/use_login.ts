@@ -3,7 +3,6 @@
 // screen left it: the same messages shown, or the student sign-in that press sent already under way.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { mainParams, useAppNavigation } from '../../routes/navigation_types';
 import { type HomeRoute, signInStoredUser } from '../../routes/restore_session';
 import { ApiService } from '../../services/api_service';
 import { adoptingFetch, type DrawnState, takePagePress } from '../../platform/drawn_sign_in';
@@ -34,15 +33,20 @@ function drawnErrors(state: DrawnState | undefined): FieldErrors {
   });
 }
 
-/** Fetches the code of a home screen before it opens; settles either way (the stack owns those screens). */
-export type PreloadHome = (name: HomeRoute['name']) => Promise<void>;
+/**
+ * Fetches the code of a home screen before it opens, or without a name what every home screen needs; settles
+ * either way (the stack owns those screens).
+ */
+export type PreloadHome = (name?: HomeRoute['name']) => Promise<void>;
+
+/** Replaces the sign-in screen with a home screen, for good. */
+export type OpenHome = (route: HomeRoute) => void;
 
 /**
- * Signs a student in, else a teacher, and replaces the sign-in screen with their home screen, whose code
- * `preloadHome` fetches as soon as the sign-in is accepted.
+ * Signs a student in, else a teacher, and replaces the sign-in screen with their home screen (`openHome`), whose
+ * code `preloadHome` fetches as soon as the sign-in is accepted.
  */
-export function useLogin(preloadHome: PreloadHome) {
-  const navigation = useAppNavigation();
+export function useLogin({ preloadHome, openHome: open }: { preloadHome: PreloadHome; openHome: OpenHome }) {
   const isMounted = useIsMounted();
   const [pagePress] = useState(takePagePress);
   const [apiService] = useState(
@@ -60,11 +64,9 @@ export function useLogin(preloadHome: PreloadHome) {
 
   const openHome = useCallback(
     (route: HomeRoute) => {
-      if (!isMounted()) return;
-      if (route.name === 'Main') navigation.replace('Main', mainParams(route.params.student));
-      else navigation.replace('Teacher', route.params);
+      if (isMounted()) open(route);
     },
-    [navigation, isMounted],
+    [open, isMounted],
   );
 
   useEffect(() => {
@@ -90,6 +92,8 @@ export function useLogin(preloadHome: PreloadHome) {
       // Each home screen's code is fetched once its sign-in is accepted, while the session is being stored, and
       // the screen opens when it is there.
       let homeCode: Promise<void> | undefined;
+      // What either home screen needs, evaluated while the request is on the way rather than after its answer.
+      void preloadHome();
       const studentResult = await apiService.login(username.trim(), password.trim(), {
         onAccepted: () => {
           homeCode = preloadHome('Main');
