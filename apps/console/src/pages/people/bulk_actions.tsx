@@ -8,7 +8,7 @@ import { useState } from 'react';
 import type { Slip } from '../../components/password_slips';
 import { useSingleSubmit } from '../../components/use_single_submit';
 import { texts } from '../../texts';
-import { spacing } from '../../theme';
+import { colors, spacing } from '../../theme';
 import type { PersonKind, usePeople } from './use_people';
 
 type BulkAction = 'deactivate' | 'reactivate' | 'move' | 'passwords';
@@ -76,7 +76,16 @@ export function BulkActions({ kind, people, selected, onClear, onSlips }: BulkAc
         gap={spacing.sm}
         wrap
         align="center"
-        style={{ marginBottom: spacing.md }}
+        // Kept in sight at the top while the list scrolls: the rows are ticked down the page, and the pager
+        // that leads to more of them is at its foot.
+        style={{
+          position: 'sticky',
+          top: 0,
+          zIndex: 3,
+          background: colors.pageBackground,
+          padding: `${spacing.sm}px 0`,
+          marginBottom: spacing.sm,
+        }}
       >
         <Typography.Text strong role="status">
           {words.selected(count, who)}
@@ -117,6 +126,7 @@ function TargetClass(props: { classes: ClassRef[]; value: number | null; onChang
       <Form.Item label={words.targetClass} htmlFor="bulk-target-class" required>
         <Select<number>
           id="bulk-target-class"
+          getPopupContainer={() => document.body}
           showSearch={{ optionFilterProp: 'label' }}
           placeholder={words.chooseClass}
           value={props.value ?? undefined}
