@@ -1,7 +1,8 @@
 // Work on many students at once in the console: thirty newcomers gathered from two pages of the students' table
 // are moved to another class in one confirmed step (a double click sends it once) and the list shows them there;
 // then all thirty are given new passwords, shown once as slips that print as clean A4 sheets (a PDF from
-// Chromium's print, and the print view looked at). axe checks every state; the confirmation must be readable.
+// Chromium's print, and the print view looked at), and one more reset prints its one slip. axe checks every
+// state; the confirmation must be readable.
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -150,6 +151,24 @@ describe('bulk actions on the students table', () => {
     await desk.setViewportSize(SMALL_DESKTOP);
 
     await slips.getByRole('button', { name: texts.app.close, exact: true }).last().click();
+    await sheet.waitFor({ state: 'detached' });
+  });
+
+  test("a single reset's password prints as one slip", async () => {
+    // On the list's second page, where the last step left it.
+    await desk.getByRole('button', { name: `${texts.people.actions} ${NAME} 30`, exact: true }).click();
+    await desk.getByRole('menuitem', { name: texts.people.resetPassword }).click();
+    await desk.getByRole('button', { name: texts.people.yes }).click();
+    const password = (await desk.getByTestId('generated-password').textContent())?.trim() ?? '';
+    await desk.getByRole('button', { name: texts.slips.printOne }).waitFor();
+    await expectAccessible(desk, 'one new password with its slip');
+    await desk.emulateMedia({ media: 'print' });
+    const sheet = desk.locator('.password-sheet');
+    assert.equal(await sheet.locator('.password-slip').count(), 1);
+    await sheet.getByText(password, { exact: true }).waitFor();
+    await sheet.getByText(TO_CLASS).waitFor();
+    await desk.emulateMedia({ media: 'screen' });
+    await desk.getByRole('button', { name: texts.app.close, exact: true }).last().click();
     await sheet.waitFor({ state: 'detached' });
   });
 });
