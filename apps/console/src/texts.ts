@@ -444,4 +444,45 @@ export const texts = {
       'import.teachers': 'ورود معلمان',
     } as Record<string, string>,
   },
+  bulk: {
+    selected: (count: number, who: string) => `${count} ${who} انتخاب شده`,
+    keptAcrossPages: 'انتخاب در صفحه‌های دیگر هم می‌ماند.',
+    clear: 'پاک‌کردن انتخاب',
+    selectPage: 'انتخاب همهٔ ردیف‌های این صفحه',
+    who: { student: 'دانش‌آموز', teacher: 'معلم' },
+    deactivate: 'غیرفعال‌کردن',
+    reactivate: 'فعال‌کردن',
+    move: 'انتقال به کلاس',
+    passwords: 'رمز تازه',
+    targetClass: 'کلاس مقصد',
+    chooseClass: 'کلاس مقصد را انتخاب کنید',
+    allOrNothing: 'یا همه انجام می‌شود یا هیچ‌کدام.',
+    questions: {
+      deactivate: (count: number, who: string) =>
+        `${count} ${who} غیرفعال شوند؟ سابقه و امتیازهایشان می‌ماند ولی دیگر نمی‌توانند وارد شوند.`,
+      reactivate: (count: number, who: string) => `${count} ${who} دوباره فعال شوند؟`,
+      move: (count: number, who: string) => `${count} ${who} به کلاس دیگری منتقل شوند؟`,
+      passwords: (count: number, who: string) =>
+        `برای ${count} ${who} رمز تازه ساخته شود؟ رمزهای فعلی دیگر کار نمی‌کنند.`,
+    },
+    done: {
+      deactivate: (count: number, who: string) => `${count} ${who} غیرفعال شدند`,
+      reactivate: (count: number, who: string) => `${count} ${who} فعال شدند`,
+      move: (count: number, who: string, className: string) =>
+        `${count} ${who} به کلاس ${className} منتقل شدند`,
+      passwords: (count: number, who: string) => `برای ${count} ${who} رمز تازه ساخته شد`,
+    },
+  },
+  slips: {
+    title: (count: number) => `برگه‌های رمز (${count} برگه)`,
+    once: 'این رمزها فقط همین یک بار نشان داده می‌شوند؛ پیش از بستن، برگه‌ها را چاپ کنید.',
+    print: 'چاپ برگه‌ها',
+    printOne: 'چاپ برگه',
+    fullName: 'نام',
+    username: 'نام کاربری',
+    password: 'رمز',
+    className: 'کلاس',
+    noClass: '—',
+    qr: (username: string) => `کد QR نام کاربری ${username}`,
+  },
 } as const;

@@ -10,6 +10,9 @@ export const colors = {
   badRowBackground: '#fff1f0',
   /** The chart's second kind of bar, beside the primary one. */
   chartSecond: '#c77700',
+  /** Printed password slips: black on the paper, their cutting lines grey. */
+  printInk: '#000000',
+  printCut: '#5c6b66',
 } as const;
 
 export const spacing = { xs: 4, sm: 8, md: 16, lg: 24, xl: 32 } as const;

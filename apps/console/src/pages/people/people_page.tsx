@@ -1,5 +1,6 @@
 // Students or teachers: a table searched, sorted and paged on the server, with add, and edit, password reset and
-// deactivation in each row's menu.
+// deactivation in each row's menu. Rows ticked stay ticked across pages and filters until they are cleared or an
+// action on them is done, so a selection can be gathered from several searches.
 import { App, Flex, Input, Select } from 'antd';
 import type { TableProps } from 'antd';
 import { useState } from 'react';
@@ -7,6 +8,7 @@ import { useState } from 'react';
 import { ClassFilter } from '../../components/filter_selects';
 import { PagedTable } from '../../components/paged_table';
 import { PasswordOnce } from '../../components/password_once';
+import { type Slip, SlipsDialog } from '../../components/password_slips';
 import { accountRowAction, accountStatusColumn } from '../../components/account_state';
 import { RowMenu } from '../../components/row_menu';
 import { jalaliDate } from '../../dates';
@@ -15,12 +17,19 @@ import { spacing } from '../../theme';
 import { type Person, type PersonKind, usePeople } from './use_people';
 import { PersonForm } from './person_form';
 import { ListHeading } from '../../components/list_heading';
+import { BulkActions } from './bulk_actions';
+
+const classNamesOf = (person: Person) => person.classes.map((c) => c.name);
 
 export function PeoplePage({ kind }: { kind: PersonKind }) {
   const people = usePeople(kind);
   const { message } = App.useApp();
   const [editing, setEditing] = useState<Person | null | undefined>(undefined);
-  const [shown, setShown] = useState<{ username: string; password: string } | null>(null);
+  const [shown, setShown] = useState<{ person: Person | null; username: string; password: string } | null>(
+    null,
+  );
+  const [selected, setSelected] = useState<number[]>([]);
+  const [slips, setSlips] = useState<Slip[] | null>(null);
   const words = texts.people[kind];
 
   const columns: TableProps<Person>['columns'] = [
@@ -41,7 +50,7 @@ export function PeoplePage({ kind }: { kind: PersonKind }) {
       title: kind === 'student' ? texts.people.classes : texts.people.teacherClasses,
       key: 'classes',
       ellipsis: true,
-      render: (_: unknown, person: Person) => person.classes.map((c) => c.name).join('، ') || '—',
+      render: (_: unknown, person: Person) => classNamesOf(person).join('، ') || '—',
     },
     {
       title: texts.people.createdAt,
@@ -67,7 +76,7 @@ export function PeoplePage({ kind }: { kind: PersonKind }) {
               question: texts.people.resetConfirm,
               run: async () => {
                 const answer = await people.resetPassword.mutateAsync(person.id);
-                setShown({ username: person.username, password: answer.password });
+                setShown({ person, username: person.username, password: answer.password });
               },
             },
             accountRowAction(person, texts.people.deactivateConfirm, (active) =>
@@ -111,10 +120,24 @@ export function PeoplePage({ kind }: { kind: PersonKind }) {
           />
         )}
       </Flex>
+      <BulkActions
+        kind={kind}
+        people={people}
+        selected={selected}
+        onClear={() => setSelected([])}
+        onSlips={setSlips}
+      />
       <PagedTable<Person>
         list={people.list}
         paging={people.filter}
         columns={columns}
+        rowSelection={{
+          selectedRowKeys: selected,
+          preserveSelectedRowKeys: true,
+          onChange: (keys) => setSelected(keys.map(Number)),
+          getTitleCheckboxProps: () => ({ 'aria-label': texts.bulk.selectPage }),
+          getCheckboxProps: (person) => ({ 'aria-label': person.fullName }),
+        }}
         onChange={(paging, sorted) =>
           people.change({ ...paging, sort: sorted.column ?? 'fullName', order: sorted.order })
         }
@@ -131,7 +154,7 @@ export function PeoplePage({ kind }: { kind: PersonKind }) {
           } else {
             const created = await people.create.mutateAsync({ values, once });
             if (created.generatedPassword) {
-              setShown({ username: values.username, password: created.generatedPassword });
+              setShown({ person: null, username: values.username, password: created.generatedPassword });
             }
           }
           setEditing(undefined);
@@ -142,7 +165,13 @@ export function PeoplePage({ kind }: { kind: PersonKind }) {
         username={shown?.username ?? ''}
         password={shown?.password ?? null}
         onClose={() => setShown(null)}
+        slipOf={
+          shown?.person
+            ? { fullName: shown.person.fullName, classNames: classNamesOf(shown.person) }
+            : undefined
+        }
       />
+      <SlipsDialog slips={slips} onClose={() => setSlips(null)} />
     </>
   );
 }

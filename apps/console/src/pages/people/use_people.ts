@@ -18,6 +18,12 @@ export interface PersonValues {
   password?: string;
 }
 
+/** The people of one bulk action, and the idempotency key of the confirmation that sends it. */
+interface BulkRequest {
+  ids: number[];
+  once: string;
+}
+
 export type ListState = Paging & {
   q: string;
   sort: string;
@@ -73,6 +79,19 @@ export function usePeople(kind: PersonKind) {
   const resetPassword = useMutation({
     mutationFn: (id: number) => api.post(`${path}/${id}/password`),
   });
+  const bulkActive = useMutation({
+    mutationFn: ({ ids, active, once }: BulkRequest & { active: boolean }) =>
+      api.post(`${path}/bulk/${active ? 'reactivate' : 'deactivate'}`, { ids }, once),
+    onSuccess: refresh,
+  });
+  const bulkMove = useMutation({
+    mutationFn: ({ ids, classId, once }: BulkRequest & { classId: number }) =>
+      api.post('/students/bulk/move', { ids, classId }, once),
+    onSuccess: refresh,
+  });
+  const bulkPasswords = useMutation({
+    mutationFn: ({ ids, once }: BulkRequest) => api.post(`${path}/bulk/passwords`, { ids }, once),
+  });
   return {
     ...paged,
     classes: useAllClasses(),
@@ -80,5 +99,8 @@ export function usePeople(kind: PersonKind) {
     update,
     setActive,
     resetPassword,
+    bulkActive,
+    bulkMove,
+    bulkPasswords,
   };
 }

@@ -1,0 +1,174 @@
+// Work on many students at once in the console: thirty newcomers gathered from two pages of the students' table
+// are moved to another class in one confirmed step (a double click sends it once) and the list shows them there;
+// then all thirty are given new passwords, shown once as slips that print as clean A4 sheets (a PDF from
+// Chromium's print, and the print view looked at), and one more reset prints its one slip. axe checks every
+// state; the confirmation must be readable.
+import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { before, describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+
+import { nameKeys } from '../apps/server/src/name_keys';
+import { texts } from '../apps/console/src/texts';
+import { expectAccessible } from './axe';
+import { journeyEnvironment, SCREENSHOT_DIR, screenshot } from './harness';
+import { DEMO, expectReadable } from './journeys';
+
+const journey = journeyEnvironment();
+const DESKTOP = { width: 1440, height: 900 };
+const SMALL_DESKTOP = { width: 1024, height: 768 };
+/** A4 at the 96 pixels per inch of CSS. */
+const A4 = { width: 794, height: 1123 };
+const NEWCOMERS = 30;
+const NAME = 'نوآموز';
+const FROM_CLASS = 'هفتم ب';
+const TO_CLASS = 'هشتم الف';
+const WHO = texts.bulk.who.student;
+
+let desk: Page;
+
+/** Thirty students in one class, as an import would have left them (their passwords are replaced below). */
+function addNewcomers(dbPath: string): void {
+  const db = new Database(dbPath);
+  const classId = (db.prepare('select id from classes where name = ?').get(FROM_CLASS) as { id: number }).id;
+  const student = db.prepare(
+    `insert into students (username, full_name, name_key, search_key, password_hash, points, created_at)
+     values (?, ?, ?, ?, 'not-a-hash', 0, datetime('now'))`,
+  );
+  const member = db.prepare('insert into class_students (class_id, student_id) values (?, ?)');
+  db.transaction(() => {
+    for (let i = 1; i <= NEWCOMERS; i++) {
+      const fullName = `${NAME} ${i}`;
+      const keys = nameKeys(fullName);
+      const { lastInsertRowid } = student.run(`newcomer${i}`, fullName, keys.name_key, keys.search_key);
+      member.run(classId, lastInsertRowid);
+    }
+  })();
+  db.close();
+}
+
+/** Ticks every row of the list's pages, one page after the other: the selection is kept across them. */
+async function selectEveryPage(pages: number): Promise<void> {
+  for (let page = 1; page <= pages; page++) {
+    await desk.locator(`.ant-pagination-item-${page}`).click();
+    await desk.locator('.ant-spin-spinning').first().waitFor({ state: 'detached' });
+    await desk.getByLabel(texts.bulk.selectPage).check();
+  }
+}
+
+/** Asks the toolbar's `action` and answers "بله" with a double click, which sends it once. */
+async function confirmBulk(action: string, question: string): Promise<void> {
+  await desk.getByRole('toolbar').getByRole('button', { name: action, exact: true }).click();
+  await expectReadable(desk, question);
+}
+
+describe('bulk actions on the students table', () => {
+  before(async () => {
+    addNewcomers(journey.backend.dbPath);
+    const context = await journey.browser.newContext({ viewport: DESKTOP, locale: 'fa-IR' });
+    desk = await context.newPage();
+    await desk.goto(`${journey.backend.url}/console/`);
+    await desk.getByLabel(texts.signIn.username).fill('admin');
+    await desk.getByLabel(texts.signIn.password).fill(DEMO.student.password);
+    await desk.getByRole('button', { name: texts.signIn.submit }).click();
+    await desk.getByText(texts.home.heading).waitFor();
+    await desk.getByRole('menuitem', { name: texts.menu.students, exact: true }).click();
+    await desk.getByPlaceholder(texts.people.student.searchPlaceholder).fill(NAME);
+    await desk.keyboard.press('Enter');
+    await desk.getByText(texts.table.total(NEWCOMERS)).waitFor();
+  });
+
+  test('thirty students from two pages move to another class at once', async () => {
+    await selectEveryPage(2);
+    const toolbar = desk.getByRole('toolbar');
+    await expectReadable(desk, texts.bulk.selected(NEWCOMERS, WHO));
+    assert.equal(await desk.locator('.ant-table-row-selected').count(), NEWCOMERS - 20);
+    await expectAccessible(desk, 'thirty students selected');
+    await screenshot(desk, 'console-bulk-selected');
+
+    await confirmBulk(texts.bulk.move, texts.bulk.questions.move(NEWCOMERS, WHO));
+    const dialog = desk.getByRole('dialog');
+    const yes = dialog.getByRole('button', { name: texts.people.yes });
+    assert.equal(await yes.isDisabled(), true, 'no move before a class is chosen');
+    await dialog.getByLabel(texts.bulk.targetClass).click();
+    await desk.locator('.ant-select-item-option', { hasText: TO_CLASS }).click();
+    await expectAccessible(desk, 'the move asked');
+    await screenshot(desk, 'console-bulk-move-asked');
+    await yes.dblclick();
+    await expectReadable(desk, texts.bulk.done.move(NEWCOMERS, WHO, TO_CLASS));
+    await toolbar.waitFor({ state: 'detached' });
+    await expectAccessible(desk, 'the move done');
+
+    // The list, refreshed, has all thirty in the new class and none left in the old one.
+    await desk.getByLabel(texts.people.classFilter).click();
+    await desk.locator('.ant-select-item-option', { hasText: TO_CLASS }).click();
+    await desk.getByText(texts.table.total(NEWCOMERS)).waitFor();
+    await desk.locator('.ant-spin-spinning').first().waitFor({ state: 'detached' });
+    const rows = desk.locator('.ant-table-row');
+    for (const row of await rows.all()) assert.match((await row.textContent()) ?? '', new RegExp(TO_CLASS));
+    await desk.getByLabel(texts.people.classFilter).click();
+    await desk.locator('.ant-select-item-option', { hasText: FROM_CLASS }).click();
+    await desk.locator('.ant-table-placeholder').waitFor();
+  });
+
+  test('new passwords for all thirty print as A4 slips', async () => {
+    await desk.setViewportSize(SMALL_DESKTOP);
+    await desk.getByLabel(texts.people.classFilter).click();
+    await desk.locator('.ant-select-item-option', { hasText: TO_CLASS }).click();
+    await desk.getByText(texts.table.total(NEWCOMERS)).waitFor();
+    await selectEveryPage(2);
+    // Ticked at the foot of the page, the count stays in sight at its top.
+    await expectReadable(desk, texts.bulk.selected(NEWCOMERS, WHO));
+    await screenshot(desk, 'console-bulk-selected-1024');
+    await confirmBulk(texts.bulk.passwords, texts.bulk.questions.passwords(NEWCOMERS, WHO));
+    await expectAccessible(desk, 'the reset asked at 1024');
+    await desk.getByRole('dialog').getByRole('button', { name: texts.people.yes }).dblclick();
+    await expectReadable(desk, texts.bulk.done.passwords(NEWCOMERS, WHO));
+    const slips = desk.getByRole('dialog', { name: texts.slips.title(NEWCOMERS) });
+    await slips.waitFor();
+    const firstPassword = (await slips.getByTestId('slip-password').first().textContent()) ?? '';
+    assert.ok(firstPassword.length >= 8, 'a new password is shown');
+    await expectAccessible(desk, 'the slips shown once');
+    await screenshot(desk, 'console-bulk-slips-1024');
+
+    const pdf = await desk.pdf({ format: 'A4', preferCSSPageSize: true });
+    writeFileSync(path.join(SCREENSHOT_DIR, 'console-bulk-slips.pdf'), pdf);
+    // Thirty slips of 46 mm, two across: twelve to a sheet, three sheets.
+    assert.equal(pdf.toString('latin1').match(/\/Type\s*\/Page\b/g)?.length, 3);
+
+    // The print view, as the paper shows it: only the slips, the console and its dialogs left off.
+    await desk.emulateMedia({ media: 'print' });
+    await desk.setViewportSize(A4);
+    assert.equal(await desk.locator('#root').isVisible(), false);
+    const sheet = desk.locator('.password-sheet');
+    await sheet.getByText(`${NAME} 1`, { exact: true }).waitFor();
+    await sheet.getByText(firstPassword, { exact: true }).waitFor();
+    await screenshot(desk, 'console-bulk-slips-print');
+    await desk.emulateMedia({ media: 'screen' });
+    await desk.setViewportSize(SMALL_DESKTOP);
+
+    await slips.getByRole('button', { name: texts.app.close, exact: true }).last().click();
+    await sheet.waitFor({ state: 'detached' });
+  });
+
+  test("a single reset's password prints as one slip", async () => {
+    // On the list's second page, where the last step left it.
+    await desk.getByRole('button', { name: `${texts.people.actions} ${NAME} 30`, exact: true }).click();
+    await desk.getByRole('menuitem', { name: texts.people.resetPassword }).click();
+    await desk.getByRole('button', { name: texts.people.yes }).click();
+    const password = (await desk.getByTestId('generated-password').textContent())?.trim() ?? '';
+    await desk.getByRole('button', { name: texts.slips.printOne }).waitFor();
+    await expectAccessible(desk, 'one new password with its slip');
+    await desk.emulateMedia({ media: 'print' });
+    const sheet = desk.locator('.password-sheet');
+    assert.equal(await sheet.locator('.password-slip').count(), 1);
+    await sheet.getByText(password, { exact: true }).waitFor();
+    await sheet.getByText(TO_CLASS).waitFor();
+    await desk.emulateMedia({ media: 'screen' });
+    await desk.getByRole('button', { name: texts.app.close, exact: true }).last().click();
+    await sheet.waitFor({ state: 'detached' });
+  });
+});
