@@ -22,6 +22,7 @@ import * as signInGuard from './migrations/0012_sign_in_guard';
 import * as pointsGiven from './migrations/0013_points_given';
 import * as idempotencyKeys from './migrations/0014_idempotency_keys';
 import * as ledgerKindTime from './migrations/0015_ledger_kind_time';
+import * as nameSearchIndex from './migrations/0020_name_search_index';
 import { openPostgres } from './database_postgres';
 import type { Database } from './schema';
 import type { AppSettings } from './settings';
@@ -45,6 +46,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0013_points_given': pointsGiven,
   '0014_idempotency_keys': idempotencyKeys,
   '0015_ledger_kind_time': ledgerKindTime,
+  '0020_name_search_index': nameSearchIndex,
 };
 
 /**
