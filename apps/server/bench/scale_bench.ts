@@ -14,7 +14,7 @@
 // BENCH_SIZES=100,10000, BENCH_SECONDS=2 and BENCH_ROUNDS=1 make a shorter run. BENCH_BASELINE=<another
 // checkout's apps/server, with the same schema> adds its backend to the side-by-side table, on the same databases
 // and measured in turn with this one, so a change is compared with what it changes in one run.
-// BENCH_SCENARIOS="teacher classes,console name search" measures only the scenarios named.
+// BENCH_SCENARIOS="teacher classes;console name search" measures only the scenarios whose names begin so.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -43,7 +43,7 @@ import type { LoadRequest } from './rotating_load';
 const SIZES = (process.env.BENCH_SIZES ?? '100,10000,100000').split(',').map(Number);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
-const ONLY = process.env.BENCH_SCENARIOS?.split(',');
+const ONLY = process.env.BENCH_SCENARIOS?.split(';');
 const BASELINE_ROOT = process.env.BENCH_BASELINE ? path.resolve(process.env.BENCH_BASELINE) : null;
 /** The size at which the databases and process counts are compared. */
 const SIDE_BY_SIDE_SIZE = SIZES.includes(10_000) ? 10_000 : SIZES[SIZES.length - 1]!;
@@ -211,8 +211,13 @@ async function openSchool(
   };
 }
 
-/** Searches of the console's students list: a family name, a full name, a user name, and one that finds none. */
-const SEARCHES = ['رضایی', 'علی محمدی', 's4242', 'ژاله'];
+/** Searches of the console's students list, measured in turn and each on its own. */
+const SEARCHES: [string, string][] = [
+  ['a family name', 'رضایی'],
+  ['a full name', 'علی محمدی'],
+  ['a user name', 's4242'],
+  ['found nowhere', 'ژاله'],
+];
 
 function scenarios(f: Fixtures, consoleHeaders: Record<string, string>): Scenario[] {
   const perStudent = (
@@ -272,16 +277,19 @@ function scenarios(f: Fixtures, consoleHeaders: Record<string, string>): Scenari
       requests: teacherRequests('GET', `/teacher/${f.teacher.id}/classes`, f.teacher.token, [undefined]),
       listed: f.teacher.students.length,
     },
-    {
-      name: 'console name search',
+    ...[
+      ['in turn', SEARCHES.map(([, q]) => q)] as const,
+      ...SEARCHES.map(([what, q]) => [what, [q]] as const),
+    ].map(([what, searched]) => ({
+      name: `console name search, ${what}`,
       grows: false,
-      requests: SEARCHES.map((q) => ({
+      requests: searched.map((q) => ({
         method: 'GET' as const,
         path: `${CONSOLE_API}/students?q=${encodeURIComponent(q)}`,
         headers: consoleHeaders,
       })),
       p99GoalMs: SEARCH_P99_GOAL_MS,
-    },
+    })),
     {
       name: 'transfer',
       grows: false,
@@ -370,7 +378,9 @@ async function startSchoolServers(school: School): Promise<Running> {
   // A console session of the database's own, so every process (and the baseline's) takes it.
   const { client } = await signedInAdministrator(school.db, servers[0]!.api.replace('/api/index.php', ''));
   const cookie = [...client.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
-  const chosen = scenarios(school.fixtures, { cookie }).filter((s) => !ONLY || ONLY.includes(s.name));
+  const chosen = scenarios(school.fixtures, { cookie }).filter(
+    (s) => !ONLY || ONLY.some((name) => s.name.startsWith(name)),
+  );
   const running = { school, servers, baseline, scenarios: chosen };
   // A short run first, so every measured run meets warmed-up processes.
   for (const group of [servers, baseline].filter((g) => g.length > 0)) {
