@@ -60,6 +60,17 @@ describe('search', () => {
     expect((await idsFound(typed)).includes(id)).toBe(found);
   });
 
+  test('a full page of a search counts every row found, with a filter or without', async () => {
+    const ids = [];
+    for (let i = 0; i < 3; i += 1) ids.push(await addStudent(`شمارش‌پذیر ${i}`));
+    expect((await admin.post(`/students/${ids[0]}/deactivate`)).status).toBe(204);
+    const total = async (query: string) =>
+      (await admin.get(`/students?q=${encodeURIComponent('شمارشپذیر')}&pageSize=1${query}`)).body.total;
+    expect([await total(''), await total('&status=active'), await total('&status=deactivated')]).toEqual([
+      3, 2, 1,
+    ]);
+  });
+
   test('a changed name or user name is found by its new letters only', async () => {
     const id = await addStudent('پرستو نامدار');
     expect(await idsFound('پرستو')).toContain(id);
