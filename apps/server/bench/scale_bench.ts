@@ -4,6 +4,8 @@
 //  2. every student and teacher endpoint on generated schools of 100, 10,000 and 100,000 students, with the ratio
 //     of each size's throughput to the smallest one's;
 //  3. the weekly snapshot of the largest school.
+// Beside each size's figures, a bare fastify route (one JSON answer, no database) measured in the same rounds, as
+// the floor of what a request costs on the machine at that moment.
 // Servers run as their own processes (src/main.ts), and so does each autocannon run. PostgreSQL is a throwaway
 // cluster with its crash safety on: each commit is flushed to disk, where SQLite's are flushed at its checkpoints
 // (synchronous = NORMAL, src/database.ts).
@@ -12,6 +14,7 @@
 // BENCH_SIZES=100,10000, BENCH_SECONDS=2 and BENCH_ROUNDS=1 make a shorter run. BENCH_BASELINE=<another
 // checkout's apps/server, with the same schema> adds its backend to the side-by-side table, on the same databases
 // and measured in turn with this one, so a change is compared with what it changes in one run.
+// BENCH_SCENARIOS="teacher classes;console name search" measures only the scenarios whose names begin so.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,9 +28,11 @@ import { addMission, addPrize } from '../src/operations/catalogue';
 import { moveBalance } from '../src/operations/ledger';
 import { takeWeeklySnapshot } from '../src/operations/ranks';
 import { DEFAULT_APP_SETTINGS } from '../src/settings';
+import { CONSOLE_API } from '@zelvan/console-api';
 import { issueToken } from '../src/operations/tokens';
 import { hashPassword } from '../src/passwords';
 import type { Database } from '../src/schema';
+import { signedInAdministrator } from '../test/console_client';
 import { type PgCluster, startPgCluster } from '../test/pg_cluster';
 import { type ServerProcess, startServerProcess } from '../test/server_process';
 import { takeDueSnapshot } from '../src/weekly_snapshots';
@@ -38,6 +43,7 @@ import type { LoadRequest } from './rotating_load';
 const SIZES = (process.env.BENCH_SIZES ?? '100,10000,100000').split(',').map(Number);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+const ONLY = process.env.BENCH_SCENARIOS?.split(';');
 const BASELINE_ROOT = process.env.BENCH_BASELINE ? path.resolve(process.env.BENCH_BASELINE) : null;
 /** The size at which the databases and process counts are compared. */
 const SIDE_BY_SIDE_SIZE = SIZES.includes(10_000) ? 10_000 : SIZES[SIZES.length - 1]!;
@@ -49,6 +55,8 @@ const LOAD_STUDENTS = 50;
 /** Goals: the largest school keeps this share of the smallest one's throughput, and p99 stays below this. */
 const THROUGHPUT_GOAL = 0.8;
 const P99_GOAL_MS = 50;
+/** The console's name search answers within this at its p99. */
+const SEARCH_P99_GOAL_MS = 20;
 const SNAPSHOT_GOAL_S = 10;
 
 /** Limits raised so that the load of one address and a few tokens measures the work, not the refusals. */
@@ -87,6 +95,10 @@ interface Scenario {
   /** The answer itself grows with the school, so its throughput may fall. */
   grows: boolean;
   requests: LoadRequest[];
+  /** Rows each answer lists, when that differs between sizes: the ratio is then taken per row listed. */
+  listed?: number;
+  /** Its own p99 goal, instead of P99_GOAL_MS. */
+  p99GoalMs?: number;
 }
 
 const TOKEN_POLICY = { ttlHours: 24, maxPerUser: 10_000 };
@@ -199,7 +211,15 @@ async function openSchool(
   };
 }
 
-function scenarios(f: Fixtures): Scenario[] {
+/** Searches of the console's students list, measured in turn and each on its own. */
+const SEARCHES: [string, string][] = [
+  ['a family name', 'رضایی'],
+  ['a full name', 'علی محمدی'],
+  ['a user name', 's4242'],
+  ['found nowhere', 'ژاله'],
+];
+
+function scenarios(f: Fixtures, consoleHeaders: Record<string, string>): Scenario[] {
   const perStudent = (
     method: 'GET' | 'POST',
     pathOf: (id: number) => string,
@@ -255,7 +275,21 @@ function scenarios(f: Fixtures): Scenario[] {
       name: 'teacher classes',
       grows: false,
       requests: teacherRequests('GET', `/teacher/${f.teacher.id}/classes`, f.teacher.token, [undefined]),
+      listed: f.teacher.students.length,
     },
+    ...[
+      ['in turn', SEARCHES.map(([, q]) => q)] as const,
+      ...SEARCHES.map(([what, q]) => [what, [q]] as const),
+    ].map(([what, searched]) => ({
+      name: `console name search, ${what}`,
+      grows: false,
+      requests: searched.map((q) => ({
+        method: 'GET' as const,
+        path: `${CONSOLE_API}/students?q=${encodeURIComponent(q)}`,
+        headers: consoleHeaders,
+      })),
+      p99GoalMs: SEARCH_P99_GOAL_MS,
+    })),
     {
       name: 'transfer',
       grows: false,
@@ -341,13 +375,21 @@ async function startSchoolServers(school: School): Promise<Running> {
     );
   const servers = await start();
   const baseline = BASELINE_ROOT && sideBySide ? await start(BASELINE_ROOT) : [];
-  const running = { school, servers, baseline, scenarios: scenarios(school.fixtures) };
+  // A console session of the database's own, so every process (and the baseline's) takes it.
+  const { client } = await signedInAdministrator(school.db, servers[0]!.api.replace('/api/index.php', ''));
+  const cookie = [...client.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+  const chosen = scenarios(school.fixtures, { cookie }).filter(
+    (s) => !ONLY || ONLY.some((name) => s.name.startsWith(name)),
+  );
+  const running = { school, servers, baseline, scenarios: chosen };
   // A short run first, so every measured run meets warmed-up processes.
   for (const group of [servers, baseline].filter((g) => g.length > 0)) {
-    await measure(group, SCAN_CONNECTIONS, running.scenarios[1]!.requests, 1);
+    await measure(group, SCAN_CONNECTIONS, running.scenarios[0]!.requests, 1);
   }
   return running;
 }
+
+const BARE_ROUTE = 'bare fastify route (floor)';
 
 const SIDE_BY_SIDE_NAMES = ['redemption', 'transfer', 'profile (student record)', 'prizes'];
 
@@ -370,8 +412,14 @@ function sideBySideColumns(all: Running[]): { label: string; running: Running; s
  * in reverse order every other round, so that none is always the first, which runs right after the scan's
  * sign-ins while their hashing may still go on.
  */
-async function measureRound(all: Running[], results: Map<string, Figures>, round: number): Promise<void> {
+async function measureRound(
+  all: Running[],
+  bare: ServerProcess,
+  results: Map<string, Figures>,
+  round: number,
+): Promise<void> {
   const names = all[0]!.scenarios.map((s) => s.name);
+  keepBest(results, BARE_ROUTE, await measure([bare], SCAN_CONNECTIONS, [{ method: 'GET', path: '/' }]));
   for (const name of names) {
     for (const running of all) {
       const scenario = running.scenarios.find((s) => s.name === name)!;
@@ -379,7 +427,7 @@ async function measureRound(all: Running[], results: Map<string, Figures>, round
       keepBest(results, `${running.school.kind}/${running.school.students}/${name}`, figures);
     }
   }
-  for (const name of SIDE_BY_SIDE_NAMES) {
+  for (const name of SIDE_BY_SIDE_NAMES.filter((n) => names.includes(n))) {
     const columns = sideBySideColumns(all);
     for (const column of round % 2 ? columns : columns.reverse()) {
       const scenario = column.running.scenarios.find((s) => s.name === name)!;
@@ -400,19 +448,32 @@ function printSideBySide(all: Running[], results: Map<string, Figures>): void {
   }
 }
 
-function printScan(kind: Kind, scenarioList: Scenario[], results: Map<string, Figures>): void {
-  const smallest = SIZES[0]!;
+/** Throughput of `name` at the largest size over the smallest's, per row listed where the rows differ. */
+function ratioOf(kind: Kind, all: Running[], results: Map<string, Figures>, name: string): number {
+  const perRow = (size: number) => {
+    const figures = results.get(`${kind}/${size}/${name}`);
+    const running = all.find((r) => r.school.kind === kind && r.school.students === size);
+    const listed = running?.scenarios.find((s) => s.name === name)?.listed ?? 1;
+    return figures ? figures.rps * listed : NaN;
+  };
+  return perRow(SIZES[SIZES.length - 1]!) / perRow(SIZES[0]!);
+}
+
+function printScan(kind: Kind, all: Running[], results: Map<string, Figures>): void {
   const largest = SIZES[SIZES.length - 1]!;
   const at = (size: number, name: string) => results.get(`${kind}/${size}/${name}`);
-  console.log(`\n${kind}, ${SCAN_CONNECTIONS} connections (req/s, p99; ratio = largest / smallest school)`);
+  console.log(
+    `\n${kind}, ${SCAN_CONNECTIONS} connections (req/s, p99; ratio = largest / smallest school, per row listed ` +
+      'where the rows differ)',
+  );
   console.log(['endpoint'.padEnd(40), ...SIZES.map((n) => `${n} students`.padEnd(34)), 'ratio'].join(''));
-  for (const { name, grows } of scenarioList) {
-    const base = at(smallest, name);
+  console.log([BARE_ROUTE.padEnd(40), cell(results.get(BARE_ROUTE)).padEnd(34)].join(''));
+  for (const { name, grows, p99GoalMs = P99_GOAL_MS } of all[0]!.scenarios) {
     const top = at(largest, name);
-    const ratio = base && top ? top.rps / base.rps : NaN;
+    const ratio = ratioOf(kind, all, results, name);
     const verdicts = [
       grows ? 'grows with the data' : ratio >= THROUGHPUT_GOAL ? 'ok' : `below ${THROUGHPUT_GOAL}`,
-      top && top.p99 >= P99_GOAL_MS ? `p99 over ${P99_GOAL_MS} ms` : '',
+      top && top.p99 >= p99GoalMs ? `p99 over ${p99GoalMs} ms` : '',
     ].filter(Boolean);
     console.log(
       [
@@ -442,21 +503,22 @@ async function main(): Promise<void> {
   const kinds: Kind[] = ['SQLite', 'PostgreSQL'];
   const schools: School[] = [];
   const running: Running[] = [];
+  const bare = await startServerProcess({}, undefined, undefined, 'bench/bare_route.ts');
   try {
     for (const size of SIZES) {
       for (const kind of kinds) schools.push(await openSchool(kind, size, cluster, passwordHash));
     }
     for (const school of schools) running.push(await startSchoolServers(school));
     const results = new Map<string, Figures>();
-    for (let round = 1; round <= ROUNDS; round += 1) await measureRound(running, results, round);
+    for (let round = 1; round <= ROUNDS; round += 1) await measureRound(running, bare, results, round);
     printSideBySide(running, results);
-    for (const kind of kinds) printScan(kind, running[0]!.scenarios, results);
+    for (const kind of kinds) printScan(kind, running, results);
     console.log('');
     for (const school of schools.filter((s) => s.students === SIZES[SIZES.length - 1])) {
       console.log(await snapshotTime(school));
     }
   } finally {
-    await Promise.all(running.flatMap((r) => [...r.servers, ...r.baseline].map((s) => s.stop())));
+    await Promise.all([bare, ...running.flatMap((r) => [...r.servers, ...r.baseline])].map((s) => s.stop()));
     for (const school of schools) await school.remove();
     await cluster.stop();
   }

@@ -24,6 +24,7 @@ import * as idempotencyKeys from './migrations/0014_idempotency_keys';
 import * as ledgerKindTime from './migrations/0015_ledger_kind_time';
 import * as ledgerCorrections from './migrations/0017_ledger_corrections';
 import * as importUndos from './migrations/0018_import_undos';
+import * as nameSearchIndex from './migrations/0020_name_search_index';
 import { openPostgres } from './database_postgres';
 import type { Database } from './schema';
 import type { AppSettings } from './settings';
@@ -49,6 +50,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0015_ledger_kind_time': ledgerKindTime,
   '0017_ledger_corrections': ledgerCorrections,
   '0018_import_undos': importUndos,
+  '0020_name_search_index': nameSearchIndex,
 };
 
 /**

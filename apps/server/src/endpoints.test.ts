@@ -1,5 +1,6 @@
 // Data endpoints of the backend over real HTTP: answers, refusals, the token rules and bad input.
 import { messages } from './messages';
+import { nameKeys } from './name_keys';
 import { issueToken } from './operations/tokens';
 import {
   ALL_TABLES,
@@ -769,6 +770,35 @@ describe('with REQUIRE_TOKEN off', () => {
     expect(classes.status).toBe(200);
     // Bad input is still refused.
     expect((await call(`${open.api}/student/x`)).status).toBe(400);
+  });
+
+  test('an unknown teacher has no classes to list; a known one lists an empty class as empty', async () => {
+    const unknown = await call(`${open.api}/teacher/999999/classes`);
+    expect([unknown.status, unknown.body.error]).toEqual([404, messages.teacherNotFound]);
+    const teacher = await open.db
+      .insertInto('teachers')
+      .values({
+        username: 'no_classes',
+        full_name: 'بی‌کلاس',
+        ...nameKeys('بی‌کلاس'),
+        password_hash: 'x',
+        created_at: '2026-01-01 00:00:00',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect((await call(`${open.api}/teacher/${teacher.id}/classes`)).body).toEqual([]);
+    const empty = await open.db
+      .insertInto('classes')
+      .values({ code: '999', name: 'خالی', ...nameKeys('خالی') })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await open.db
+      .insertInto('class_teachers')
+      .values({ class_id: empty.id, teacher_id: teacher.id })
+      .execute();
+    expect((await call(`${open.api}/teacher/${teacher.id}/classes`)).body).toEqual([
+      { id: empty.id, code: '999', name: 'خالی', students: [] },
+    ]);
   });
 
   test.each([

@@ -50,9 +50,39 @@ describe('search', () => {
     ['Latin in any case', 'Sara Rahimi', 'SARA', true],
     ['another name is not found', 'حسین یزدانی', 'حسن یزدانی', false],
     ['% is a letter, not a wildcard', 'پنجاه درصد', '%درصد', false],
+    ['three letters inside a name', 'فرهاد یگانه', 'رها', true],
+    ['across the words', 'فرهاد یگانه', 'هادیگا', true],
+    ['quotes are letters', 'کتاب «سه" تار»', 'سه" تا', true],
+    ['a search word is no operator', 'نیما OR', 'or', true],
+    ['two letters', 'ژیلا', 'ژی', true],
   ])('%s', async (_case, stored, typed, found) => {
     const id = await addStudent(stored);
     expect((await idsFound(typed)).includes(id)).toBe(found);
+  });
+
+  test('a full page of a search counts every row found, with a filter or without', async () => {
+    const ids = [];
+    for (let i = 0; i < 3; i += 1) ids.push(await addStudent(`شمارش‌پذیر ${i}`));
+    expect((await admin.post(`/students/${ids[0]}/deactivate`)).status).toBe(204);
+    const total = async (query: string) =>
+      (await admin.get(`/students?q=${encodeURIComponent('شمارشپذیر')}&pageSize=1${query}`)).body.total;
+    expect([await total(''), await total('&status=active'), await total('&status=deactivated')]).toEqual([
+      3, 2, 1,
+    ]);
+  });
+
+  test('a changed name or user name is found by its new letters only', async () => {
+    const id = await addStudent('پرستو نامدار');
+    expect(await idsFound('پرستو')).toContain(id);
+    const changed = await admin.patch(`/students/${id}`, {
+      fullName: 'پریسا نامدار',
+      username: 'parisa_renamed',
+    });
+    expect(changed.status).toBe(200);
+    expect(await idsFound('پرستو')).not.toContain(id);
+    expect(await idsFound('پریسا')).toContain(id);
+    expect(await idsFound('risa_ren')).toContain(id);
+    expect(await idsFound(`key${added}`)).not.toContain(id);
   });
 });
 

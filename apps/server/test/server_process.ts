@@ -17,20 +17,21 @@ export interface ServerProcess {
 }
 
 /**
- * Starts `src/main.ts` of the backend at `root` (this one unless another checkout's is named) on a free port with
- * `env` on top of this process's environment; answers once it listens. `onOutput` sees everything printed so far
- * each time it grows, also before then.
+ * Starts `src/main.ts` (or another `script` that prints its address likewise) of the backend at `root` (this one
+ * unless another checkout's is named) on a free port with `env` on top of this process's environment; answers once
+ * it listens. `onOutput` sees everything printed so far each time it grows, also before then.
  */
 export async function startServerProcess(
   env: Record<string, string>,
   root: string = SERVER_ROOT,
   onOutput: (output: string) => void = () => undefined,
+  script = 'src/main.ts',
 ): Promise<ServerProcess> {
   // Another (older) checkout may have no thread pool preload.
   const preload = fs.existsSync(path.join(root, THREAD_POOL)) ? ['--require', `./${THREAD_POOL}`] : [];
   const child: ChildProcessWithoutNullStreams = spawn(
     process.execPath,
-    [...preload, '--import', 'tsx', 'src/main.ts'],
+    [...preload, '--import', 'tsx', script],
     // Everything printed is kept in memory: the access lines of a benchmark's load would pile up there.
     { cwd: root, env: { ...process.env, PORT: '0', WEB_ROOT: '', LOG_LEVEL: 'warn', ...env } },
   );

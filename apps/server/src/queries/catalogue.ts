@@ -5,8 +5,29 @@ import type { Database, MissionRow, PrizeRow } from '../schema';
 
 type Db = Kysely<Database>;
 
+/** The columns a mission's view shows. */
+const MISSION_COLUMNS = [
+  'id',
+  'title',
+  'description',
+  'points_reward',
+  'mission_type',
+  'category',
+] as const satisfies readonly (keyof MissionRow)[];
+
+/** The columns a prize's view shows. */
+const PRIZE_COLUMNS = [
+  'id',
+  'name',
+  'description',
+  'points_required',
+  'stock',
+  'image',
+  'is_physical',
+] as const satisfies readonly (keyof PrizeRow)[];
+
 /** One mission or weekly challenge. */
-export function missionView(row: MissionRow) {
+export function missionView(row: Pick<MissionRow, (typeof MISSION_COLUMNS)[number]>) {
   return {
     id: row.id,
     title: row.title,
@@ -18,7 +39,7 @@ export function missionView(row: MissionRow) {
 }
 
 /** One prize; `imageBase` is the absolute address of the picture folder ("https://host/prize-images/"). */
-export function prizeView(row: PrizeRow, imageBase: string) {
+export function prizeView(row: Pick<PrizeRow, (typeof PRIZE_COLUMNS)[number]>, imageBase: string) {
   return {
     id: row.id,
     name: row.name,
@@ -32,7 +53,12 @@ export function prizeView(row: PrizeRow, imageBase: string) {
 
 /** Active missions of both kinds, oldest first. */
 export async function activeMissions(db: Db) {
-  const rows = await db.selectFrom('missions').selectAll().where('is_active', '=', 1).orderBy('id').execute();
+  const rows = await db
+    .selectFrom('missions')
+    .select(MISSION_COLUMNS)
+    .where('is_active', '=', 1)
+    .orderBy('id')
+    .execute();
   return rows.map(missionView);
 }
 
@@ -40,7 +66,7 @@ export async function activeMissions(db: Db) {
 export async function activePrizes(db: Db, physical: 0 | 1, imageBase: string) {
   const rows = await db
     .selectFrom('prizes')
-    .selectAll()
+    .select(PRIZE_COLUMNS)
     .where('is_active', '=', 1)
     .where('is_physical', '=', physical)
     .orderBy('points_required')

@@ -6,8 +6,20 @@ import { schoolTimeText } from '../school_time';
 
 type Db = Kysely<Database>;
 
+/** The columns a request's view shows. */
+const TICKET_COLUMNS = [
+  'id',
+  'subject',
+  'message',
+  'status',
+  'response',
+  'points_awarded',
+  'created_at',
+  'answered_at',
+] as const satisfies readonly (keyof TicketRow)[];
+
 /** One activity request with the school's answer; its times as the school reads them in `timeZone`. */
-export function ticketView(row: TicketRow, timeZone: string) {
+export function ticketView(row: Pick<TicketRow, (typeof TICKET_COLUMNS)[number]>, timeZone: string) {
   return {
     id: row.id,
     subject: row.subject,
@@ -24,7 +36,7 @@ export function ticketView(row: TicketRow, timeZone: string) {
 export async function ticketsOfStudent(db: Db, studentId: number, max: number, timeZone: string) {
   const rows = await db
     .selectFrom('tickets')
-    .selectAll()
+    .select(TICKET_COLUMNS)
     .where('student_id', '=', studentId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')

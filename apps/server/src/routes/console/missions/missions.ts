@@ -44,7 +44,18 @@ export async function listMissions(
   if (filter.status !== 'all') query = query.where('is_active', '=', filter.status === 'active' ? 1 : 0);
   return pageOf(
     filter,
-    query.selectAll().orderBy('id', 'desc'),
+    query
+      .select([
+        'id',
+        'title',
+        'description',
+        'points_reward',
+        'mission_type',
+        'category',
+        'is_active',
+        'created_at',
+      ])
+      .orderBy('id', 'desc'),
     query.select((eb) => eb.fn.countAll<number>().as('n')),
     item,
   );

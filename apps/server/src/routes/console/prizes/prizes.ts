@@ -46,7 +46,17 @@ export async function listPrizes(
   return pageOf(
     filter,
     query
-      .selectAll('p')
+      .select([
+        'p.id',
+        'p.name',
+        'p.description',
+        'p.points_required',
+        'p.stock',
+        'p.is_physical',
+        'p.image',
+        'p.is_active',
+        'p.created_at',
+      ])
       .select((eb) =>
         eb
           .selectFrom('redemptions as r')

@@ -27,7 +27,7 @@ export async function takeSnapshotNow(
 export async function recentSnapshotWeeks(db: Db, limit = 12): Promise<SnapshotWeek[]> {
   const rows = await db
     .selectFrom('rank_snapshot_weeks')
-    .selectAll()
+    .select(['week_start', 'taken_at', 'taken_by'])
     .orderBy('week_start', 'desc')
     .limit(limit)
     .execute();

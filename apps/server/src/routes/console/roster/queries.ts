@@ -12,7 +12,7 @@ import type {
   TeacherItem,
   TeacherSort,
 } from '@zelvan/console-api';
-import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
+import { type Expression, type Kysely, PostgresAdapter, type SqlBool, sql } from 'kysely';
 
 import { searchKey } from '../../../name_keys';
 import type { Database } from '../../../schema';
@@ -109,12 +109,76 @@ async function rosterPage<Row extends { id: number }, Item>(
   };
 }
 
-/** `q` in a person's name, or in the username as it is typed at sign-in. */
-function nameOrUsername(alias: 's' | 't', q: string): Expression<SqlBool>[] {
-  return [
-    holds(sql.ref(`${alias}.search_key`), searchKey(q)),
-    holds(sql.ref(`${alias}.username`), normaliseUsername(q)),
-  ];
+/** Letters in a piece of the names' search indexes (migration 0020). */
+const PIECE = 3;
+
+/** The distinct pieces of `text`, by code point as both databases count letters. */
+function piecesOf(text: string): string[] {
+  const letters = [...text];
+  return [...new Set(letters.slice(PIECE - 1).map((_, i) => letters.slice(i, i + PIECE).join('')))];
+}
+
+/** An FTS5 phrase: the text as it stands, its quotes doubled. */
+const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
+
+/** Whether both forms of a search are long enough for the index of pieces. */
+const pieced = (name: string, username: string) => [...name].length >= PIECE && [...username].length >= PIECE;
+
+/** The ids of the rows whose search key holds `name` or whose user name holds `username`: SQLite's trigram index. */
+function sqliteMatches(table: 'students' | 'teachers', name: string, username: string) {
+  const index = sql.table(`${table}_search`);
+  const query = `search_key:${phrase(name)} OR username:${phrase(username)}`;
+  return sql`select rowid from ${index} where ${index} match ${query}`;
+}
+
+/**
+ * `q` in a person's name, or in the username as it is typed at sign-in. From three letters on, the search index
+ * (migration 0020) finds the rows: SQLite's trigram index exactly those that hold the text; PostgreSQL's those
+ * that hold every piece of it, which `like` then checks. A shorter search reads the names' index, as it finds
+ * most names anyway.
+ */
+function nameOrUsername(
+  db: Db,
+  alias: 's' | 't',
+  table: 'students' | 'teachers',
+  q: string,
+): Expression<SqlBool>[] {
+  const [name, username] = [searchKey(q), normaliseUsername(q)];
+  const ref = (column: string) => sql.ref<string>(`${alias}.${column}`);
+  const found = sql<SqlBool>`(${holds(ref('search_key'), name)} or ${holds(ref('username'), username)})`;
+  if (!pieced(name, username)) return [found];
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const has = (column: string, text: string) =>
+      sql<SqlBool>`name_pieces(${ref(column)}) @> ${piecesOf(text)}::text[]`;
+    return [sql<SqlBool>`(${has('search_key', name)} or ${has('username', username)})`, found];
+  }
+  return [sql<SqlBool>`${ref('id')} in (${sqliteMatches(table, name, username)})`];
+}
+
+/**
+ * The total of a search with no other filter, counted in SQLite's trigram index alone, which holds exactly the
+ * rows found (a family name's 9,000 among 100,000 students: 2 ms, against 6–14 ms through the table's rows); null
+ * where the rows must be counted.
+ */
+function countedInIndex(
+  db: Db,
+  table: 'students' | 'teachers',
+  params: ListParams<string>,
+): Promise<{ total: number }> | null {
+  const [name, username] = [searchKey(params.q), normaliseUsername(params.q)];
+  const filtered = params.status !== 'all' || params.classId !== null;
+  if (
+    !params.q ||
+    filtered ||
+    !pieced(name, username) ||
+    db.getExecutor().adapter instanceof PostgresAdapter
+  ) {
+    return null;
+  }
+  const counted = sql<{
+    total: number;
+  }>`select count(*) as total from (${sqliteMatches(table, name, username)})`;
+  return counted.execute(db).then((r) => r.rows[0]!);
 }
 
 // Names sort by their stored key, in the Persian alphabet's order (src/name_keys.ts).
@@ -128,7 +192,7 @@ const STUDENT_SORT: Record<StudentSort, 's.name_key' | 's.username' | 's.points'
 /** One page of students. */
 export async function listStudents(db: Db, params: ListParams<StudentSort>): Promise<Page<StudentItem>> {
   let filtered = db.selectFrom('students as s');
-  if (params.q) filtered = filtered.where((eb) => eb.or(nameOrUsername('s', params.q)));
+  if (params.q) filtered = filtered.where((eb) => eb.and(nameOrUsername(db, 's', 'students', params.q)));
   if (params.status === 'active') filtered = filtered.where('s.deactivated_at', 'is', null);
   if (params.status === 'deactivated') filtered = filtered.where('s.deactivated_at', 'is not', null);
   if (params.classId !== null) {
@@ -151,7 +215,9 @@ export async function listStudents(db: Db, params: ListParams<StudentSort>): Pro
       .select(['s.id', 's.username', 's.full_name', 's.points', 's.created_at', 's.deactivated_at'])
       .orderBy(STUDENT_SORT[params.sort], params.order)
       .orderBy('s.id', params.order),
-    () => filtered.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+    () =>
+      countedInIndex(db, 'students', params) ??
+      filtered.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
     (r, classes) => ({
       id: r.id,
       username: r.username,
@@ -173,7 +239,7 @@ const TEACHER_SORT: Record<TeacherSort, 't.name_key' | 't.username' | 't.created
 /** One page of teachers. */
 export async function listTeachers(db: Db, params: ListParams<TeacherSort>): Promise<Page<TeacherItem>> {
   let filtered = db.selectFrom('teachers as t');
-  if (params.q) filtered = filtered.where((eb) => eb.or(nameOrUsername('t', params.q)));
+  if (params.q) filtered = filtered.where((eb) => eb.and(nameOrUsername(db, 't', 'teachers', params.q)));
   if (params.status === 'active') filtered = filtered.where('t.deactivated_at', 'is', null);
   if (params.status === 'deactivated') filtered = filtered.where('t.deactivated_at', 'is not', null);
   return rosterPage(
@@ -184,7 +250,9 @@ export async function listTeachers(db: Db, params: ListParams<TeacherSort>): Pro
       .select(['t.id', 't.username', 't.full_name', 't.created_at', 't.deactivated_at'])
       .orderBy(TEACHER_SORT[params.sort], params.order)
       .orderBy('t.id', params.order),
-    () => filtered.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+    () =>
+      countedInIndex(db, 'teachers', params) ??
+      filtered.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
     (r, classes) => ({
       id: r.id,
       username: r.username,
