@@ -15,6 +15,8 @@ import { spacing } from '../../theme';
 import { type Person, type PersonKind, usePeople } from './use_people';
 import { PersonForm } from './person_form';
 import { ListHeading } from '../../components/list_heading';
+import { ExportButton } from '../../components/export_button';
+import { api } from '../../api';
 
 export function PeoplePage({ kind }: { kind: PersonKind }) {
   const people = usePeople(kind);
@@ -81,7 +83,12 @@ export function PeoplePage({ kind }: { kind: PersonKind }) {
 
   return (
     <>
-      <ListHeading heading={words.heading} addLabel={words.add} onAdd={() => setEditing(null)} />
+      <ListHeading
+        heading={words.heading}
+        addLabel={words.add}
+        onAdd={() => setEditing(null)}
+        extra={<ExportButton href={api.fileAddress(`/${kind}s/export`)} label={texts.exports.roster} />}
+      />
       <Flex gap={spacing.md} wrap style={{ marginBottom: spacing.md }}>
         <Input.Search
           allowClear
