@@ -454,6 +454,8 @@ export const texts = {
     leaving: 'ترک مدرسه',
     nextOf: (name: string) => `سال بعدِ کلاس ${name}`,
     guessed: 'پیشنهاد',
+    /** The grades' ordinal names as classes are often named ("هفتم الف"), first grade first. */
+    grades: ['اول', 'دوم', 'سوم', 'چهارم', 'پنجم', 'ششم', 'هفتم', 'هشتم', 'نهم', 'دهم', 'یازدهم', 'دوازدهم'],
     noClasses: 'هنوز کلاسی ثبت نشده است.',
     emptyPlan: 'همهٔ کلاس‌ها «بدون تغییر»اند؛ دست‌کم برای یک کلاس مقصد یا «ترک مدرسه» را برگزینید.',
     preview: 'پیش‌نمایش',
@@ -469,9 +471,7 @@ export const texts = {
     stale: 'برنامه پس از پیش‌نمایش تغییر کرده است؛ دوباره پیش‌نمایش بگیرید.',
   },
   queues: {
-    heading: 'در انتظار رسیدگی',
-    requests: (count: number) => `${count} درخواست فعالیت در انتظار پاسخ`,
-    redemptions: (count: number) => `${count} جایزهٔ در انتظار تحویل`,
+    redemptions: 'جایزه‌های در انتظار تحویل',
   },
   weeklyChart: {
     heading: 'امتیاز داده‌شده در هر هفته',

@@ -10,6 +10,8 @@ export const colors = {
   badRowBackground: '#fff1f0',
   /** The chart's second kind of bar, beside the primary one. */
   chartSecond: '#c77700',
+  /** A chart's words (its tooltip's), which its bars' colours are too light for. */
+  chartText: '#1f1f1f',
 } as const;
 
 export const spacing = { xs: 4, sm: 8, md: 16, lg: 24, xl: 32 } as const;

@@ -54,7 +54,7 @@ export function PointsChart({ bars, title, partNames, layout, hiddenTable }: Poi
                 <YAxis type="number" orientation="right" allowDecimals={false} />
               </>
             )}
-            <Tooltip />
+            <Tooltip itemStyle={{ color: colors.chartText }} />
             <Legend />
             {partNames.map((name, i) => (
               <Bar
