@@ -1,7 +1,8 @@
 // The school year's turn in the console: the home page's waiting queues open as links and its weekly chart
 // carries its figures as a table for screen readers; the year-end plan is guessed from the demo school's class
 // names, changed by keyboard, previewed with its counts and applied behind a question that repeats them; the
-// students' classes and states are checked on the students page afterwards.
+// students' classes and states are checked on the students page afterwards; the roster and the log download.
+import { readFileSync } from 'node:fs';
 import { before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -94,7 +95,8 @@ describe('the year-end promotion and the home page', () => {
     await destination('هفتم ب').focus();
     await desk.keyboard.type('هشتم');
     await desk.keyboard.press('Enter');
-    await rowOf('هفتم ب').getByText('هشتم الف').waitFor();
+    // The name shows twice while the field keeps its typed search; the preview's counts say the choice was taken.
+    await rowOf('هفتم ب').getByText('هشتم الف').first().waitFor();
     await desk.getByRole('button', { name: words.preview }).focus();
     await desk.keyboard.press('Enter');
     await desk.getByText(words.counts(8, 4)).waitFor();
@@ -122,5 +124,27 @@ describe('the year-end promotion and the home page', () => {
       await row.getByText(state, { exact: true }).waitFor();
     }
     await expectAccessible(desk, 'the students page after the promotion');
+  });
+
+  test("the roster and the log download as the server writes them, the log's with the page's filter", async () => {
+    const [roster] = await Promise.all([
+      desk.waitForEvent('download'),
+      desk.getByRole('link', { name: texts.exports.roster }).click(),
+    ]);
+    if (roster.suggestedFilename() !== 'students.csv') throw new Error(roster.suggestedFilename());
+    await desk.getByRole('menuitem', { name: texts.deskMenu.audit, exact: true }).click();
+    await desk.getByRole('combobox', { name: texts.audit.entity }).click();
+    await desk.locator(`.ant-select-item-option[title="${texts.audit.entities.class}"]`).click();
+    const log = desk.getByRole('link', { name: texts.exports.audit });
+    await desk.waitForFunction(() => document.querySelector('a[href*="entity=class"]'));
+    const [file] = await Promise.all([desk.waitForEvent('download'), log.click()]);
+    // The file holds the classes' rows only, the promotion among them.
+    const lines = readFileSync(await file.path(), 'utf8')
+      .trim()
+      .split('\n')
+      .slice(1);
+    if (!lines.some((line) => line.includes(',promote,')) || lines.some((line) => !line.includes(',class,')))
+      throw new Error(`the log's file: ${lines.join('\n')}`);
+    await expectAccessible(desk, 'the audit log filtered');
   });
 });

@@ -442,6 +442,7 @@ export const texts = {
       changePassword: 'تغییر رمز خود',
       'import.students': 'ورود دانش‌آموزان',
       'import.teachers': 'ورود معلمان',
+      promote: 'ارتقای پایان سال',
     } as Record<string, string>,
   },
   promotion: {

@@ -4,7 +4,7 @@
 import type { CSSProperties } from 'react';
 import { Bar, BarChart, CartesianGrid, Legend, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 
-import { colors, fontFamily } from '../theme';
+import { colors, fontFamily, spacing } from '../theme';
 
 export interface ChartBar {
   key: string;
@@ -39,23 +39,34 @@ export function PointsChart({ bars, title, partNames, layout, hiddenTable }: Poi
   const rows = layout === 'rows';
   return (
     <>
-      <div role="img" aria-label={title} style={{ fontFamily, width: '100%' }}>
+      {/* The axes are laid out left to right (in a right-to-left page the ticks' numbers fall onto the axis line);
+          the order right to left comes from the axes' own reversal, and the words inside read right to left. */}
+      <div role="img" aria-label={title} style={{ fontFamily, width: '100%', direction: 'ltr' }}>
         <ResponsiveContainer width="100%" height={rows ? bars.length * ROW + 60 : COLUMNS_HEIGHT}>
           <BarChart data={data} layout={rows ? 'vertical' : 'horizontal'} accessibilityLayer={false}>
             <CartesianGrid strokeDasharray="3 3" vertical={!rows} horizontal={rows} />
             {rows ? (
               <>
                 <XAxis type="number" reversed allowDecimals={false} />
-                <YAxis type="category" dataKey="label" orientation="right" width={LABEL_WIDTH} />
+                <YAxis
+                  type="category"
+                  dataKey="label"
+                  orientation="right"
+                  width={LABEL_WIDTH}
+                  tickFormatter={rightToLeft}
+                />
               </>
             ) : (
               <>
-                <XAxis type="category" dataKey="label" reversed />
+                <XAxis type="category" dataKey="label" reversed tickFormatter={rightToLeft} />
                 <YAxis type="number" orientation="right" allowDecimals={false} />
               </>
             )}
-            <Tooltip itemStyle={{ color: colors.chartText }} />
-            <Legend />
+            <Tooltip itemStyle={{ color: colors.chartText }} wrapperStyle={RIGHT_TO_LEFT} />
+            <Legend
+              wrapperStyle={RIGHT_TO_LEFT}
+              formatter={(name: string) => <span style={LEGEND_TEXT}>{name}</span>}
+            />
             {partNames.map((name, i) => (
               <Bar
                 key={name}
@@ -96,6 +107,12 @@ export function PointsChart({ bars, title, partNames, layout, hiddenTable }: Poi
     </>
   );
 }
+
+/** A label isolated right to left, so "5 دی 1405" keeps its order inside the left-to-right chart. */
+const rightToLeft = (label: string) => `\u2067${label}\u2069`;
+
+const RIGHT_TO_LEFT: CSSProperties = { direction: 'rtl' };
+const LEGEND_TEXT: CSSProperties = { color: colors.chartText, marginInlineStart: spacing.xs };
 
 /** Out of sight but read by screen readers (the usual clip of one pixel). */
 const UNSEEN: CSSProperties = {

@@ -30,7 +30,7 @@ export function HomePage() {
         <Flex vertical gap={spacing.lg}>
           <Row gutter={[16, 16]}>
             {COUNTS.map((key) => (
-              <Col flex="1 1 200px" key={key}>
+              <Col flex="1 1 160px" key={key}>
                 <Card>
                   <Statistic title={texts.home[key]} value={overview.data[key]} />
                 </Card>
@@ -53,7 +53,7 @@ export function HomePage() {
 
 function QueueCard({ to, title, count }: { to: string; title: string; count: number | undefined }) {
   return (
-    <Col flex="1 1 200px">
+    <Col flex="1 1 160px">
       <Link to={to} style={{ display: 'block', height: '100%' }}>
         <Card hoverable style={{ height: '100%' }}>
           <Statistic title={title} value={count ?? '…'} styles={{ content: { color: colors.primary } }} />
