@@ -108,6 +108,11 @@ export const api = {
   ): Reply<'PATCH', P> => send<never>('PATCH', path as string, body as unknown, undefined, once),
   delete: <P extends string>(path: KnownPath<'DELETE', P>): Reply<'DELETE', P> =>
     send<never>('DELETE', path as string),
+  /** The address of a file the browser downloads itself (a CSV export), with the session's cookie. */
+  fileAddress: <P extends string>(
+    path: KnownPath<'GET', P>,
+    query?: Part<'GET', P, 'query'> & Query,
+  ): string => address(path as string, query as Query | undefined),
   upload: <P extends string>(path: KnownPath<'POST', P>, form: FormData): Reply<'POST', P> =>
     send<never>('POST', path as string, form),
 };

@@ -33,6 +33,7 @@ const PrizesPage = onDemand(() => import('./pages/prizes/prizes_page'), 'PrizesP
 const MissionsPage = onDemand(() => import('./pages/missions/missions_page'), 'MissionsPage');
 const SnapshotsPage = onDemand(() => import('./pages/snapshots/snapshots_page'), 'SnapshotsPage');
 const ReportsPage = onDemand(() => import('./pages/reports/reports_page'), 'ReportsPage');
+const PromotionPage = onDemand(() => import('./pages/promotion/promotion_page'), 'PromotionPage');
 const AuditPage = onDemand(() => import('./pages/audit/audit_page'), 'AuditPage');
 
 /**
@@ -77,6 +78,7 @@ export const ROUTES: readonly ConsoleRoute[] = [
     page: <ImportPage key="teachers" kind="teachers" />,
     menu: texts.menu.importTeachers,
   },
+  { path: '/promotion', load: PromotionPage.load, page: <PromotionPage />, menu: texts.promotion.menu },
   { path: '/staff', load: StaffPage.load, page: <StaffPage />, menu: texts.menu.staff },
   { path: '/requests', load: RequestsPage.load, page: <RequestsPage />, menu: texts.deskMenu.requests },
   {

@@ -318,7 +318,7 @@ export const texts = {
     total: (all: number, transfers: number, requests: number) =>
       `جمع: ${all} امتیاز (${transfers} از معلمان، ${requests} از درخواست‌ها)`,
     exportCsv: 'دریافت CSV',
-    chartTitle: 'نمودار امتیازها',
+    chartTitle: 'نمودار امتیازها؛ همین ارقام در جدول زیر آمده است',
     student: 'دانش‌آموز',
     pickStudent: 'نام دانش‌آموز را جستجو کنید',
     balance: (n: number) => `موجودی: ${n} امتیاز`,
@@ -442,6 +442,7 @@ export const texts = {
       changePassword: 'تغییر رمز خود',
       'import.students': 'ورود دانش‌آموزان',
       'import.teachers': 'ورود معلمان',
+      promote: 'ارتقای پایان سال',
     } as Record<string, string>,
   },
   bulk: {
@@ -484,5 +485,43 @@ export const texts = {
     className: 'کلاس',
     noClass: '—',
     qr: (username: string) => `کد QR نام کاربری ${username}`,
+  },
+  promotion: {
+    menu: 'ارتقای پایان سال',
+    heading: 'ارتقای پایان سال',
+    help: 'برای هر کلاس بگویید دانش‌آموزانش سال بعد به کدام کلاس می‌روند، یا مدرسه را ترک می‌کنند. پیشنهاد اولیه از نام کلاس‌ها حدس زده شده است؛ پیش از اجرا آن را بازبینی کنید. کلاسی که «بدون تغییر» بماند دست نمی‌خورد.',
+    fromClass: 'کلاس امسال',
+    toClass: 'سال بعد',
+    stay: 'بدون تغییر',
+    leaving: 'ترک مدرسه',
+    nextOf: (name: string) => `سال بعدِ کلاس ${name}`,
+    guessed: 'پیشنهاد',
+    /** The grades' ordinal names as classes are often named ("هفتم الف"), first grade first. */
+    grades: ['اول', 'دوم', 'سوم', 'چهارم', 'پنجم', 'ششم', 'هفتم', 'هشتم', 'نهم', 'دهم', 'یازدهم', 'دوازدهم'],
+    noClasses: 'هنوز کلاسی ثبت نشده است.',
+    emptyPlan: 'همهٔ کلاس‌ها «بدون تغییر»اند؛ دست‌کم برای یک کلاس مقصد یا «ترک مدرسه» را برگزینید.',
+    preview: 'پیش‌نمایش',
+    previewHeading: 'پیش‌نمایش',
+    students: 'دانش‌آموزان',
+    counts: (moving: number, leaving: number) =>
+      `${moving} دانش‌آموز به کلاس بعد می‌روند و ${leaving} دانش‌آموز مدرسه را ترک می‌کنند.`,
+    apply: 'اجرای ارتقا',
+    question: (moving: number, leaving: number) =>
+      `${moving} دانش‌آموز جابه‌جا و ${leaving} دانش‌آموز غیرفعال می‌شوند. اجرا شود؟`,
+    done: (moving: number, leaving: number) =>
+      `ارتقا انجام شد: ${moving} دانش‌آموز جابه‌جا و ${leaving} دانش‌آموز غیرفعال شدند.`,
+    stale: 'برنامه پس از پیش‌نمایش تغییر کرده است؛ دوباره پیش‌نمایش بگیرید.',
+  },
+  queues: {
+    redemptions: 'جایزه‌های در انتظار تحویل',
+  },
+  weeklyChart: {
+    heading: 'امتیاز داده‌شده در هر هفته',
+    title: (weeks: number) => `نمودار امتیاز داده‌شده در ${weeks} هفتهٔ اخیر؛ جدول آن در ادامه آمده است`,
+    week: 'هفتهٔ آغازشده در',
+  },
+  exports: {
+    roster: 'دریافت فهرست (CSV)',
+    audit: 'دریافت گزارش (CSV)',
   },
 } as const;

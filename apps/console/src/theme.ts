@@ -13,6 +13,8 @@ export const colors = {
   /** Printed password slips: black on the paper, their cutting lines grey. */
   printInk: '#000000',
   printCut: '#5c6b66',
+  /** A chart's words (its tooltip's), which its bars' colours are too light for. */
+  chartText: '#1f1f1f',
 } as const;
 
 export const spacing = { xs: 4, sm: 8, md: 16, lg: 24, xl: 32 } as const;

@@ -3,6 +3,8 @@
 import type { AuditChange, AuditItem, AuditValue } from '@zelvan/console-api';
 import { Flex, Select, Table, Tag, Typography } from 'antd';
 
+import { api } from '../../api';
+import { ExportButton } from '../../components/export_button';
 import { LongText } from '../../components/long_text';
 import { PagedTable } from '../../components/paged_table';
 import { jalaliDate, jalaliDateTime } from '../../dates';
@@ -45,6 +47,14 @@ export function AuditPage() {
           onChange={(action) => audit.change({ action })}
           style={{ minWidth: 160 }}
           options={options(words.actions, words.anyAction)}
+        />
+        <ExportButton
+          href={api.fileAddress('/audit/export', {
+            staffId: audit.filter.staffId ?? undefined,
+            entity: audit.filter.entity ?? undefined,
+            action: audit.filter.action ?? undefined,
+          })}
+          label={texts.exports.audit}
         />
       </Flex>
       <PagedTable<AuditItem>

@@ -18,6 +18,8 @@ import { type Person, type PersonKind, usePeople } from './use_people';
 import { PersonForm } from './person_form';
 import { ListHeading } from '../../components/list_heading';
 import { BulkActions } from './bulk_actions';
+import { ExportButton } from '../../components/export_button';
+import { api } from '../../api';
 
 const classNamesOf = (person: Person) => person.classes.map((c) => c.name);
 
@@ -90,7 +92,12 @@ export function PeoplePage({ kind }: { kind: PersonKind }) {
 
   return (
     <>
-      <ListHeading heading={words.heading} addLabel={words.add} onAdd={() => setEditing(null)} />
+      <ListHeading
+        heading={words.heading}
+        addLabel={words.add}
+        onAdd={() => setEditing(null)}
+        extra={<ExportButton href={api.fileAddress(`/${kind}s/export`)} label={texts.exports.roster} />}
+      />
       <Flex gap={spacing.md} wrap style={{ marginBottom: spacing.md }}>
         <Input.Search
           allowClear

@@ -1,17 +1,17 @@
-// Reports: points teachers gave per teacher, class or week (a table and a bar chart), a student's whole ledger,
+// Reports: points teachers gave per teacher, class or week (a table and a chart), a student's whole ledger,
 // and the top students of a class or the school; each downloads as CSV.
 import type { PointsReportQuery, PointsReportRow, TopStudent } from '@zelvan/console-api';
 import { Alert, DatePicker, Flex, Select, Table, Tabs, Typography } from 'antd';
 import type { Dayjs } from 'dayjs';
 import { useState } from 'react';
 
-import { BarChart } from '../../components/bar_chart';
 import { downloadCsv } from '../../components/csv_download';
 import { NumberField } from '../../components/number_field';
+import { PointsChart } from '../../components/points_chart';
 import { gregorianDay, jalaliDate, jalaliGenerateConfig, schoolToday } from '../../dates';
 import { useAllClasses } from '../../list_queries';
 import { texts } from '../../texts';
-import { colors, spacing } from '../../theme';
+import { spacing } from '../../theme';
 import { CsvButton } from './csv_button';
 import { LedgerTab } from './ledger_tab';
 import { usePointsReport, useTopStudents } from './use_reports';
@@ -99,12 +99,10 @@ function PointsReportTab() {
           {words.total(report.data.total, report.data.transfers.points, report.data.requests.points)}
         </Typography.Paragraph>
       )}
-      <Flex gap={spacing.md} style={{ marginBottom: spacing.sm }} aria-hidden>
-        <Legend color={colors.primary} text={words.transferPoints} />
-        <Legend color={colors.chartSecond} text={words.requestPoints} />
-      </Flex>
-      <BarChart
+      <PointsChart
         title={words.chartTitle}
+        layout="rows"
+        partNames={[words.transferPoints, words.requestPoints]}
         bars={rows.map((row) => ({
           key: row.key,
           label: label(row),
@@ -149,16 +147,6 @@ function PointsReportTab() {
         ]}
       />
     </>
-  );
-}
-
-/** One colour of the chart and what it stands for; the table below says the same in words. */
-function Legend({ color, text }: { color: string; text: string }) {
-  return (
-    <Flex align="center" gap={spacing.xs}>
-      <span style={{ width: 12, height: 12, borderRadius: 2, background: color, display: 'inline-block' }} />
-      <Typography.Text>{text}</Typography.Text>
-    </Flex>
   );
 }
 
