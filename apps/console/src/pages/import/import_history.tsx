@@ -32,7 +32,7 @@ export function ImportHistory({ kind }: { kind: ImportKind }) {
         dataSource={items}
         pagination={false}
         locale={{ emptyText: words.empty }}
-        expandable={{ expandedRowRender: (item) => <Accounts id={item.id} /> }}
+        expandable={{ columnTitle: words.list, expandedRowRender: (item) => <Accounts id={item.id} /> }}
         columns={[
           { title: words.at, key: 'at', render: (_: unknown, item: ImportItem) => jalaliDateTime(item.at) },
           { title: words.staff, dataIndex: 'staff', key: 'staff' },
@@ -41,7 +41,7 @@ export function ImportHistory({ kind }: { kind: ImportKind }) {
             title: words.state,
             key: 'state',
             render: (_: unknown, item: ImportItem) =>
-              item.undone ? <Tag>{words.undone}</Tag> : <Tag color="green">{words.kept}</Tag>,
+              item.undone ? <Tag>{words.undone}</Tag> : <Tag color="blue">{words.kept}</Tag>,
           },
           {
             title: words.undo,
@@ -75,7 +75,7 @@ function Accounts({ id }: { id: number }) {
           <span>
             <Typography.Text dir="ltr">{account.username}</Typography.Text>{' '}
             <Tag>{words.accountStates[account.state]}</Tag>
-            {account.hasHistory && <Tag color="blue">{words.hasHistory}</Tag>}
+            {account.hasHistory && <Tag>{words.hasHistory}</Tag>}
           </span>
         </List.Item>
       )}

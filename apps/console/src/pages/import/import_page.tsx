@@ -142,7 +142,9 @@ function ImportFile({ kind }: { kind: ImportKind }) {
                 loading={flow.writing}
                 onClick={flow.startWrite}
               >
-                {preview.badLines > 0 ? texts.importFix.confirmValid(goodLines) : texts.import.confirm}
+                {preview.badLines > 0 && flow.onlyValid
+                  ? texts.importFix.confirmValid(goodLines)
+                  : texts.import.confirm}
               </Button>
             </Flex>
             {flow.write.error && <Alert type="error" role="alert" title={flow.write.error.message} />}
@@ -175,7 +177,7 @@ function ImportFile({ kind }: { kind: ImportKind }) {
                   key: 'problems',
                   render: (_: unknown, row: ImportPreviewRow) =>
                     row.problems.length === 0 ? (
-                      <Tag color="green">{texts.import.ok}</Tag>
+                      <Tag color="blue">{texts.import.ok}</Tag>
                     ) : (
                       row.problems.map((p) => (
                         <Tag color="red" key={`${p.field}-${p.code}`}>
