@@ -2,10 +2,11 @@
 // beside a bare papaparse parse of the same file in the same browser, and the server's preview of the same lines
 // beside a bare insert of the same rows into the students table; each a median of the rounds, in one run.
 // In the page it also takes the longest main-thread task while the preview comes, the page's stall.
+// The console's figure includes the server's preview and the upload of the lines.
 //
 //   npx tsx bench/import_preview_bench.ts        (BENCH_RUNS rounds, default 5)
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -75,27 +76,38 @@ async function bareInsert(file: string): Promise<number> {
   return ms;
 }
 
-/** The console's preview of the file: from choosing it to the summary shown, and the longest task meanwhile. */
-async function consolePreview(page: Page, url: string): Promise<{ ms: number; longestTask: number }> {
+/**
+ * The console's preview of the file: from the file input's change to the summary shown, and the longest task
+ * meanwhile. The file is given by its path: a file handed over as bytes is built in the page by the driver, a
+ * long task of its own that is no part of the console.
+ */
+async function consolePreview(page: Page, url: string, path: string) {
   await page.goto(url);
-  await page.locator('input[type="file"]').waitFor({ state: 'attached' });
+  const input = page.locator('input[type="file"]');
+  await input.waitFor({ state: 'attached' });
   await page.evaluate(() => {
-    const w = window as unknown as { longest: number };
-    w.longest = 0;
+    const w = window as unknown as Watch;
+    w.chosenAt = Infinity;
+    w.tasks = [];
+    document.addEventListener('change', () => (w.chosenAt = performance.now()), { capture: true });
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.longest = Math.max(w.longest, entry.duration);
+      for (const entry of list.getEntries()) w.tasks.push({ start: entry.startTime, ms: entry.duration });
     }).observe({ type: 'longtask' });
   });
-  const started = Date.now();
-  await page.locator('input[type="file"]').setInputFiles({
-    name: 'bench.csv',
-    mimeType: 'text/csv',
-    buffer: Buffer.from(csv),
-  });
+  await input.setInputFiles(path);
   await page.getByTestId('import-summary').waitFor({ timeout: 120_000 });
-  const ms = Date.now() - started;
-  const longestTask = await page.evaluate(() => (window as unknown as { longest: number }).longest);
-  return { ms, longestTask };
+  return page.evaluate(() => {
+    const w = window as unknown as Watch;
+    // A task that ran past the change (the change's own handler) counts too.
+    const ours = w.tasks.filter((t) => t.start + t.ms > w.chosenAt).map((t) => t.ms);
+    return { ms: performance.now() - w.chosenAt, longestTask: Math.max(0, ...ours) };
+  });
+}
+
+/** What the page notes: when the file was chosen, and the long tasks seen. */
+interface Watch {
+  chosenAt: number;
+  tasks: { start: number; ms: number }[];
 }
 
 /** papaparse alone on the same text in a bare page of the same browser. */
@@ -139,6 +151,8 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'fa-IR' });
     await context.addCookies([...client.cookies].map(([name, value]) => ({ name, value, url: origin })));
     const page = await context.newPage();
+    const csvPath = join(dir, 'students.csv');
+    writeFileSync(csvPath, csv);
 
     const figures = { serverPreview: [] as number[], bareInsert: [] as number[] };
     const browserFigures = {
@@ -152,7 +166,7 @@ async function main(): Promise<void> {
       if (answer.status !== 200) throw new Error(`preview answered ${answer.status}`);
       figures.serverPreview.push(performance.now() - started);
       figures.bareInsert.push(await bareInsert(join(dir, `bare-${round}.sqlite`)));
-      const seen = await consolePreview(page, `${origin}/console/import/students`);
+      const seen = await consolePreview(page, `${origin}/console/import/students`, csvPath);
       browserFigures.preview.push(seen.ms);
       browserFigures.longestTask.push(seen.longestTask);
       browserFigures.bareParse.push(await bareParse(page));
