@@ -6,7 +6,14 @@ import { useEffect, useState } from 'react';
 
 import { api } from '../../api';
 import { useSingleSubmit } from '../../components/use_single_submit';
-import { classesKeys, importedKeys, importKeys, invalidateAreas, overviewKeys } from '../../query_keys';
+import {
+  classesKeys,
+  importedKeys,
+  importHistoryKeys,
+  importKeys,
+  invalidateAreas,
+  overviewKeys,
+} from '../../query_keys';
 import { downloadPasswords, downloadSkipped, readImportFile } from './csv';
 
 /** How often a running job is asked about. */
@@ -69,8 +76,8 @@ export function useImport(kind: ImportKind) {
   const take = useMutation({ mutationFn: (id: string) => api.delete(`/import/jobs/${id}`) });
   useEffect(() => {
     if (finished?.state !== 'done') return;
-    // The new accounts, the classes made for them, and the counts.
-    invalidateAreas(queryClient, importedKeys[kind], classesKeys, overviewKeys);
+    // The new accounts, the classes made for them, the counts, and the imports done.
+    invalidateAreas(queryClient, importedKeys[kind], classesKeys, overviewKeys, importHistoryKeys);
     // Without generated passwords there is nothing to hand over: the result is taken at once.
     if (finished.result.passwords.length === 0) take.mutate(finished.id);
     // Once per finished job.
