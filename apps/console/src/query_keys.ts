@@ -39,6 +39,12 @@ export const importKeys = {
   job: (id: string | null) => ['import', 'job', id] as const,
 };
 
+/** The imports done, and the accounts of one of them. */
+export const importHistoryKeys = {
+  all: ['importHistory'] as const,
+  accounts: (id: number | null) => ['importHistory', 'accounts', id] as const,
+};
+
 export const staffKeys = { all: ['staff'] } as const;
 
 export const requestsKeys = listArea('requests');

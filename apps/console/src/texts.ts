@@ -408,6 +408,7 @@ export const texts = {
       students: 'تعداد دانش‌آموزان',
       classesCreated: 'کلاس‌های ساخته‌شده',
       accounts: 'حساب‌های ساخته‌شده',
+      list: 'فهرست',
     } as Record<string, string>,
     anyStaff: 'همهٔ کارکنان',
     anyEntity: 'همهٔ موردها',
@@ -523,5 +524,40 @@ export const texts = {
   exports: {
     roster: 'دریافت فهرست (CSV)',
     audit: 'دریافت گزارش (CSV)',
+  },
+  // ——— The import's valid lines only, its template, and the imports done with their undo ———
+  importFix: {
+    onlyValid: 'فقط ردیف‌های بی‌مشکل ذخیره شوند؛ ردیف‌های مشکل‌دار برای اصلاح دریافت شوند',
+    confirmValid: (lines: number) => `ذخیرهٔ ${lines} ردیف بی‌مشکل`,
+    skipped: (lines: number) => `${lines} ردیف مشکل‌دار ذخیره نشد.`,
+    downloadSkipped: 'دریافت ردیف‌های مشکل‌دار برای اصلاح',
+    skippedFile: 'import-fix.csv',
+    problemsColumn: 'مشکل‌ها',
+    template: 'دریافت فایل نمونه',
+    tabImport: 'ورود از فایل',
+    tabHistory: 'ورودهای انجام‌شده',
+  },
+  importHistory: {
+    at: 'زمان',
+    staff: 'انجام‌دهنده',
+    accounts: 'حساب‌های ساخته‌شده',
+    list: 'فهرست',
+    state: 'وضعیت',
+    undone: 'برگردانده شده',
+    kept: 'برقرار',
+    empty: 'هنوز ورودی از فایل انجام نشده است.',
+    undo: 'برگرداندن',
+    undoTitle: 'برگرداندن این ورود',
+    undoPlan: (removed: number, deactivated: number) =>
+      `${removed} حساب بی‌سابقه حذف می‌شود و ${deactivated} حساب که سابقه دارد غیرفعال می‌شود (سابقه‌اش می‌ماند).`,
+    undoNothing: 'هیچ‌یک از حساب‌های این ورود دیگر فعال نیست؛ چیزی برای برگرداندن نمانده است.',
+    undoConfirm: 'برگرداندن ورود',
+    cancel: 'انصراف',
+    undoDone: (removed: number, deactivated: number) =>
+      `ورود برگردانده شد: ${removed} حساب حذف و ${deactivated} حساب غیرفعال شد.`,
+    accountStates: { active: 'فعال', deactivated: 'غیرفعال', removed: 'حذف‌شده' },
+    hasHistory: 'سابقه دارد',
+    username: 'نام کاربری',
+    fullName: 'نام',
   },
 } as const;

@@ -47,7 +47,7 @@ test.each(['students', 'teachers'] as const)('undoing an import of %s', async (k
     classCodes: code,
     password: '',
   }));
-  await writeImport(db, staffId, kind, { lines, createClasses: [] });
+  await writeImport(db, staffId, kind, { lines, createClasses: [], onlyValid: false });
   const { id: importId } = await db
     .selectFrom('audit_log')
     .select('id')

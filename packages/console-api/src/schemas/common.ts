@@ -9,7 +9,7 @@ export const LIMITS = {
   className: 100,
   password: 200,
   minPassword: 8,
-  importLines: 10_000,
+  importLines: 20_000,
   answer: 500,
   prizeName: 100,
   description: 1000,

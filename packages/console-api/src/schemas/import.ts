@@ -58,11 +58,12 @@ export type ImportPreviewRow = Static<typeof ImportPreviewRow>;
 /**
  * POST /import/:kind/preview and /import/:kind: the lines, and the unknown class codes the administrator chose
  * to create (other unknown codes are problems). The number of lines is bounded by the import itself, which says
- * the bound.
+ * the bound. `onlyValid` writes the lines without problems and answers the others instead of refusing them all.
  */
 export const ImportRequest = Type.Object({
   lines: Type.Array(ImportLine, { minItems: 1 }),
   createClasses: Type.Array(Type.String()),
+  onlyValid: Type.Optional(Type.Boolean()),
 });
 export type ImportRequest = Static<typeof ImportRequest>;
 
@@ -79,6 +80,8 @@ export type ImportPreview = Static<typeof ImportPreview>;
 export const ImportResult = Type.Object({
   created: Type.Integer(),
   classesCreated: Type.Integer(),
+  /** The lines left out of an import of its valid lines only, with their problems. */
+  skipped: Type.Array(ImportPreviewRow),
   passwords: Type.Array(
     Type.Object({ username: Type.String(), fullName: Type.String(), password: Type.String() }),
   ),

@@ -1,5 +1,12 @@
 // Reading an import file: bounded in size, strict UTF-8 (with or without a byte-order mark), then CSV by papaparse.
-import { IMPORT_COLUMNS, type ImportLine, type ImportResult, LIMITS } from '@zelvan/console-api';
+import {
+  IMPORT_COLUMNS,
+  type ImportLine,
+  type ImportPreviewRow,
+  type ImportProblem,
+  type ImportResult,
+  LIMITS,
+} from '@zelvan/console-api';
 import Papa from 'papaparse';
 
 import { downloadCsv } from '../../components/csv_download';
@@ -57,5 +64,35 @@ export function downloadPasswords(passwords: ImportResult['passwords']): void {
   downloadCsv(
     passwords.map((p) => ({ full_name: p.fullName, username: p.username, password: p.password })),
     texts.import.passwordsFile,
+  );
+}
+
+/** A problem of a line as the page and the file of lines to fix name it. */
+export function problemText(problem: ImportProblem): string {
+  return `${texts.import.fields[problem.field]}: ${texts.import.codes[problem.code]}`;
+}
+
+/**
+ * The lines an import left out, as a file to fix and import again: the import's columns as the file had them
+ * (`lines`, when this page still holds them; else as the server read them, without the password), and the
+ * problems in a column the import does not read.
+ */
+export function downloadSkipped(
+  skipped: readonly ImportPreviewRow[],
+  lines: readonly ImportLine[] | null,
+): void {
+  downloadCsv(
+    skipped.map((row) => {
+      // The header is line 1 of the file.
+      const sent = lines?.[row.line - 2];
+      return {
+        [COLUMNS.fullName]: sent?.fullName ?? row.fullName,
+        [COLUMNS.username]: sent?.username ?? row.username,
+        [COLUMNS.classCodes]: sent?.classCodes ?? row.classCodes.join(' '),
+        [COLUMNS.password]: sent?.password ?? '',
+        [texts.importFix.problemsColumn]: row.problems.map(problemText).join('، '),
+      };
+    }),
+    texts.importFix.skippedFile,
   );
 }

@@ -2,7 +2,7 @@
 // written until the administrator confirms, then every line at once, its progress followed; leaving the page
 // with a preview not written asks first.
 import { DownloadOutlined, UploadOutlined } from '@ant-design/icons';
-import type { ImportJob, ImportKind, ImportPreviewRow } from '@zelvan/console-api';
+import { CONSOLE_API, type ImportJob, type ImportKind, type ImportPreviewRow } from '@zelvan/console-api';
 import {
   Alert,
   App,
@@ -13,6 +13,7 @@ import {
   Space,
   Switch,
   Table,
+  Tabs,
   Tag,
   Typography,
   Upload,
@@ -23,38 +24,77 @@ import { useBlocker } from 'react-router';
 
 import { texts } from '../../texts';
 import { colors, spacing } from '../../theme';
+import { problemText } from './csv';
+import { ImportHistory } from './import_history';
 import { useImport } from './use_import';
 
 export function ImportPage({ kind }: { kind: ImportKind }) {
+  return (
+    <>
+      <Typography.Title level={2}>
+        {kind === 'students' ? texts.import.headingStudents : texts.import.headingTeachers}
+      </Typography.Title>
+      <Tabs
+        items={[
+          { key: 'import', label: texts.importFix.tabImport, children: <ImportFile kind={kind} /> },
+          // Asked for only when opened; after an import it shows that import too.
+          {
+            key: 'history',
+            label: texts.importFix.tabHistory,
+            children: <ImportHistory kind={kind} />,
+            destroyOnHidden: true,
+          },
+        ]}
+      />
+    </>
+  );
+}
+
+/** The import of a file: its preview, the choices, the write and its outcome. */
+function ImportFile({ kind }: { kind: ImportKind }) {
   const flow = useImport(kind);
   useLeaveWarning(flow.unsaved);
   const { onlyBad, setOnlyBad } = flow;
   const preview = flow.preview.data;
   const rows = preview ? preview.rows.filter((r) => !onlyBad || r.problems.length > 0) : [];
 
+  const goodLines = preview ? preview.rows.length - preview.badLines : 0;
+
   return (
     <>
-      <Typography.Title level={2}>
-        {kind === 'students' ? texts.import.headingStudents : texts.import.headingTeachers}
-      </Typography.Title>
       <Typography.Paragraph>{texts.import.help}</Typography.Paragraph>
-      <Upload
-        accept=".csv,text/csv"
-        showUploadList={false}
-        beforeUpload={(file) => {
-          void flow.chooseFile(file);
-          return false;
-        }}
-      >
-        <Button icon={<UploadOutlined aria-hidden />}>{texts.import.choose}</Button>
-      </Upload>
+      <Space wrap>
+        <Upload
+          accept=".csv,text/csv"
+          showUploadList={false}
+          beforeUpload={(file) => {
+            void flow.chooseFile(file);
+            return false;
+          }}
+        >
+          <Button icon={<UploadOutlined aria-hidden />}>{texts.import.choose}</Button>
+        </Upload>
+        <Button
+          type="link"
+          icon={<DownloadOutlined aria-hidden />}
+          href={`${CONSOLE_API}/import/${kind}/template`}
+          download
+        >
+          {texts.importFix.template}
+        </Button>
+      </Space>
 
       <Space direction="vertical" size={spacing.md} style={{ width: '100%', marginTop: spacing.md }}>
         {flow.fileError && <Alert type="error" role="alert" showIcon title={flow.fileError} />}
         {flow.preview.error && <Alert type="error" role="alert" title={flow.preview.error.message} />}
         {flow.jobError && <Alert type="error" role="alert" title={flow.jobError.message} />}
         {flow.job && (
-          <JobState job={flow.job} passwordsTaken={flow.passwordsTaken} onTake={flow.takePasswords} />
+          <JobState
+            job={flow.job}
+            passwordsTaken={flow.passwordsTaken}
+            onTake={flow.takePasswords}
+            onTakeSkipped={flow.takeSkipped}
+          />
         )}
         {preview && (
           <>
@@ -81,6 +121,14 @@ export function ImportPage({ kind }: { kind: ImportKind }) {
                 </div>
               </div>
             )}
+            {preview.badLines > 0 && goodLines > 0 && (
+              <Checkbox
+                checked={flow.onlyValid}
+                onChange={(event) => flow.chooseOnlyValid(event.target.checked)}
+              >
+                {texts.importFix.onlyValid}
+              </Checkbox>
+            )}
             <Flex justify="space-between" align="center" wrap gap={spacing.md}>
               <label>
                 <Space>
@@ -90,11 +138,13 @@ export function ImportPage({ kind }: { kind: ImportKind }) {
               </label>
               <Button
                 type="primary"
-                disabled={preview.badLines > 0 || flow.preview.isPending}
+                disabled={(preview.badLines > 0 && !flow.onlyValid) || flow.preview.isPending}
                 loading={flow.writing}
                 onClick={flow.startWrite}
               >
-                {texts.import.confirm}
+                {preview.badLines > 0 && flow.onlyValid
+                  ? texts.importFix.confirmValid(goodLines)
+                  : texts.import.confirm}
               </Button>
             </Flex>
             {flow.write.error && <Alert type="error" role="alert" title={flow.write.error.message} />}
@@ -127,11 +177,11 @@ export function ImportPage({ kind }: { kind: ImportKind }) {
                   key: 'problems',
                   render: (_: unknown, row: ImportPreviewRow) =>
                     row.problems.length === 0 ? (
-                      <Tag color="green">{texts.import.ok}</Tag>
+                      <Tag color="blue">{texts.import.ok}</Tag>
                     ) : (
                       row.problems.map((p) => (
                         <Tag color="red" key={`${p.field}-${p.code}`}>
-                          {`${texts.import.fields[p.field]}: ${texts.import.codes[p.code]}`}
+                          {problemText(p)}
                         </Tag>
                       ))
                     ),
@@ -146,7 +196,12 @@ export function ImportPage({ kind }: { kind: ImportKind }) {
 }
 
 /** The write as it stands: its progress, its failure, or its result with the passwords to download once. */
-function JobState(props: { job: ImportJob; passwordsTaken: boolean; onTake: () => void }) {
+function JobState(props: {
+  job: ImportJob;
+  passwordsTaken: boolean;
+  onTake: () => void;
+  onTakeSkipped: () => void;
+}) {
   const { job } = props;
   // The confirm button goes with the preview it confirmed: the focus moves to what the import did.
   const outcome = useRef<AlertRef>(null);
@@ -171,9 +226,13 @@ function JobState(props: { job: ImportJob; passwordsTaken: boolean; onTake: () =
   return (
     <Alert
       ref={outcome}
-      type="success"
+      type={result.skipped.length > 0 ? 'warning' : 'success'}
       showIcon
-      title={texts.import.done(result.created)}
+      title={
+        result.skipped.length > 0
+          ? `${texts.import.done(result.created)} ${texts.importFix.skipped(result.skipped.length)}`
+          : texts.import.done(result.created)
+      }
       description={
         props.passwordsTaken
           ? texts.import.passwordsTaken
@@ -182,11 +241,18 @@ function JobState(props: { job: ImportJob; passwordsTaken: boolean; onTake: () =
             : undefined
       }
       action={
-        result.passwords.length > 0 && (
-          <Button icon={<DownloadOutlined aria-hidden />} onClick={props.onTake}>
-            {texts.import.downloadPasswords}
-          </Button>
-        )
+        <Space direction="vertical">
+          {result.passwords.length > 0 && (
+            <Button icon={<DownloadOutlined aria-hidden />} onClick={props.onTake}>
+              {texts.import.downloadPasswords}
+            </Button>
+          )}
+          {result.skipped.length > 0 && (
+            <Button icon={<DownloadOutlined aria-hidden />} onClick={props.onTakeSkipped}>
+              {texts.importFix.downloadSkipped}
+            </Button>
+          )}
+        </Space>
       }
     />
   );

@@ -6,8 +6,15 @@ import { useEffect, useState } from 'react';
 
 import { api } from '../../api';
 import { useSingleSubmit } from '../../components/use_single_submit';
-import { classesKeys, importedKeys, importKeys, invalidateAreas, overviewKeys } from '../../query_keys';
-import { downloadPasswords, readImportFile } from './csv';
+import {
+  classesKeys,
+  importedKeys,
+  importHistoryKeys,
+  importKeys,
+  invalidateAreas,
+  overviewKeys,
+} from '../../query_keys';
+import { downloadPasswords, downloadSkipped, readImportFile } from './csv';
 
 /** How often a running job is asked about. */
 const FOLLOW_MS = 500;
@@ -18,6 +25,9 @@ export function useImport(kind: ImportKind) {
   const [fileError, setFileError] = useState<string | null>(null);
   const [createClasses, setCreateClasses] = useState<string[]>([]);
   const [onlyBad, setOnlyBad] = useState(false);
+  const [onlyValid, setOnlyValid] = useState(false);
+  // The lines of the write, kept for the file of lines it left out: the server answers those without passwords.
+  const [written, setWritten] = useState<ImportLine[] | null>(null);
   // undefined until a job is started or a file chosen here: until then a job left untaken is followed.
   const [startedId, setJobId] = useState<string | null | undefined>(undefined);
   const [passwordsTaken, setPasswordsTaken] = useState(false);
@@ -27,10 +37,12 @@ export function useImport(kind: ImportKind) {
       api.post(`/import/${kind}/preview`, request),
   });
   const write = useMutation({
-    mutationFn: (once: string) => api.post(`/import/${kind}`, { lines: lines ?? [], createClasses }, once),
+    mutationFn: (once: string) =>
+      api.post(`/import/${kind}`, { lines: lines ?? [], createClasses, onlyValid }, once),
     onSuccess: (job) => {
       queryClient.setQueryData(importKeys.job(job.id), job);
       setJobId(job.id);
+      setWritten(lines);
       setLines(null);
       preview.reset();
     },
@@ -64,8 +76,8 @@ export function useImport(kind: ImportKind) {
   const take = useMutation({ mutationFn: (id: string) => api.delete(`/import/jobs/${id}`) });
   useEffect(() => {
     if (finished?.state !== 'done') return;
-    // The new accounts, the classes made for them, and the counts.
-    invalidateAreas(queryClient, importedKeys[kind], classesKeys, overviewKeys);
+    // The new accounts, the classes made for them, the counts, and the imports done.
+    invalidateAreas(queryClient, importedKeys[kind], classesKeys, overviewKeys, importHistoryKeys);
     // Without generated passwords there is nothing to hand over: the result is taken at once.
     if (finished.result.passwords.length === 0) take.mutate(finished.id);
     // Once per finished job.
@@ -78,6 +90,8 @@ export function useImport(kind: ImportKind) {
     setPasswordsTaken(false);
     setCreateClasses([]);
     setOnlyBad(false);
+    setOnlyValid(false);
+    setWritten(null);
     submit.renew();
     preview.reset();
     const reading = await readImportFile(file);
@@ -106,12 +120,18 @@ export function useImport(kind: ImportKind) {
     });
     setPasswordsTaken(true);
   };
+  const chooseOnlyValid = (only: boolean) => {
+    setOnlyValid(only);
+    submit.renew();
+  };
   return {
     lines,
     fileError,
     createClasses,
     onlyBad,
     setOnlyBad,
+    onlyValid,
+    chooseOnlyValid,
     preview,
     write,
     /** Writes the previewed lines, once however often it is pressed. */
@@ -125,5 +145,9 @@ export function useImport(kind: ImportKind) {
     chooseFile,
     chooseClasses,
     takePasswords,
+    /** The lines the finished write left out, as a file to fix. */
+    takeSkipped: () => {
+      if (finished?.state === 'done') downloadSkipped(finished.result.skipped, written);
+    },
   };
 }

@@ -117,6 +117,30 @@ describe('student import', () => {
     expect(audits[0]!.after_json).not.toContain(generated);
   });
 
+  test('an import of its valid lines only writes the good lines and answers the bad ones', async () => {
+    const lines = [line('valid1'), line('ali'), line('valid2'), line('s9', 'نام', '999')];
+    const { finished } = await admin.importAndWait('students', { lines, createClasses: [], onlyValid: true });
+    expect(finished.body).toMatchObject({ state: 'done', result: { created: 2 } });
+    expect(finished.body.result.skipped).toMatchObject([
+      { line: 3, username: 'ali', problems: [{ field: 'username', code: 'duplicateInDatabase' }] },
+      { line: 5, username: 's9', problems: [{ field: 'classCodes', code: 'unknownClass' }] },
+    ]);
+    const stored = await server.db
+      .selectFrom('students')
+      .select('username')
+      .where('username', 'in', ['valid1', 'valid2', 's9'])
+      .orderBy('username')
+      .execute();
+    expect(stored.map((s) => s.username)).toEqual(['valid1', 'valid2']);
+    // With no valid line left there is nothing to write: refused as a whole.
+    const none = await admin.importAndWait('students', {
+      lines: [line('ali')],
+      createClasses: [],
+      onlyValid: true,
+    });
+    expect(none.finished.body).toMatchObject({ state: 'failed', error: messages.console.importInvalid });
+  });
+
   test('teachers are imported with several classes each', async () => {
     const { finished } = await admin.importAndWait('teachers', {
       lines: [line('teach7', 'معلم هفت', '701، 702'), line('teach8', 'معلم هشت', '801,701')],

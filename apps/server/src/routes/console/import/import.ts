@@ -1,5 +1,5 @@
-// Imports of students and teachers: a preview that names every problem of every line, then a write of all lines
-// in one transaction or of none.
+// Imports of students and teachers: a preview that names every problem of every line, then a write in one
+// transaction of all lines or of none, or, when asked, of the valid lines only with the others answered.
 import {
   type ImportField,
   type ImportKind,
@@ -31,12 +31,15 @@ type Db = Kysely<Database>;
 const FIELDS: readonly ImportField[] = ['fullName', 'username', 'classCodes', 'password'];
 
 /** The lines and choices of an import body as the import reads them; past the bound of lines it is refused whole. */
-export function readImportRequest({ lines, createClasses }: ImportRequest): ImportRequest {
+export function readImportRequest({ lines, createClasses, onlyValid }: ImportRequest): ImportWanted {
   if (lines.length > LIMITS.importLines) {
     throw new FieldsRefused({}, messages.console.tooManyLines(LIMITS.importLines));
   }
-  return { lines, createClasses: createClasses.map(normaliseCode) };
+  return { lines, createClasses: createClasses.map(normaliseCode), onlyValid: onlyValid ?? false };
 }
+
+/** An import as read: the lines, the classes to create, and whether lines with problems are left out. */
+export type ImportWanted = Required<ImportRequest>;
 
 /** What a line becomes, and the problems of each field (the fault texts of the forms, as codes). */
 function readLine(kind: ImportKind, line: ImportLine, index: number) {
@@ -119,31 +122,50 @@ export async function previewImport(
 const SLICE = 1000;
 
 /**
- * Writes every line, the classes chosen to be created and one audit row, in one transaction; a line with any
- * problem (checked again inside the transaction) writes nothing at all. The passwords are hashed first, the
- * long part, each told to `onHashed` with the count so far.
+ * The lines to write and those left out: with `onlyValid` the lines without problems, if there are any; else
+ * every line, unless one has a problem. `hashed` (the lines whose password is ready) bounds what is written.
+ */
+function linesToWrite(rows: ReadLine[], onlyValid: boolean, hashed: (row: ReadLine) => boolean = () => true) {
+  const valid = rows.filter((r) => r.problems.length === 0 && hashed(r));
+  const skipped = rows.filter((r) => !valid.includes(r));
+  if (valid.length === 0 || (!onlyValid && skipped.length > 0)) {
+    throw new FieldsRefused({}, messages.console.importInvalid);
+  }
+  return { valid, skipped };
+}
+
+/**
+ * Writes the lines, the classes chosen to be created and one audit row, in one transaction; a line with any
+ * problem (checked again inside the transaction) writes nothing at all, unless `onlyValid` leaves it out. The
+ * passwords are hashed first, the long part, each told to `onHashed` with the count so far and the lines to write.
  */
 export async function writeImport(
   db: Db,
   staffId: number,
   kind: ImportKind,
-  request: { lines: ImportLine[]; createClasses: string[] },
-  onHashed: (lines: number) => void = () => undefined,
+  request: ImportWanted,
+  onHashed: (lines: number, total: number) => void = () => undefined,
 ): Promise<ImportResult> {
   const first = await checkImport(db, kind, request.lines, request.createClasses);
-  if (first.rows.some((r) => r.problems.length > 0))
-    throw new FieldsRefused({}, messages.console.importInvalid);
+  const planned = linesToWrite(first.rows, request.onlyValid).valid;
   let hashed = 0;
-  const secrets = await Promise.all(
-    first.rows.map(async (row) => {
-      const secret = await passwordToStore(row.password === '' ? null : row.password);
-      onHashed(++hashed);
-      return secret;
-    }),
+  const secretOf = new Map(
+    await Promise.all(
+      planned.map(async (row) => {
+        const secret = await passwordToStore(row.password === '' ? null : row.password);
+        onHashed(++hashed, planned.length);
+        return [row.line, secret] as const;
+      }),
+    ),
   );
   return writeTransaction(db, async (trx) => {
-    const { rows, existing, toCreate } = await checkImport(trx, kind, request.lines, request.createClasses);
-    if (rows.some((r) => r.problems.length > 0)) throw new FieldsRefused({}, messages.console.importInvalid);
+    const checked = await checkImport(trx, kind, request.lines, request.createClasses);
+    const { existing, toCreate } = checked;
+    // A line that became valid meanwhile has no password hashed: it is left out with the lines that have problems.
+    const { valid: rows, skipped } = linesToWrite(checked.rows, request.onlyValid, (r) =>
+      secretOf.has(r.line),
+    );
+    const secrets = rows.map((row) => secretOf.get(row.line)!);
     const classIds = new Map([...existing].map(([code, c]) => [code, c.id]));
     for (const code of toCreate) {
       const { id } = await trx
@@ -217,6 +239,7 @@ export async function writeImport(
     return {
       created: created.length,
       classesCreated: toCreate.length,
+      skipped: skipped.map(previewRow),
       passwords: rows.flatMap((row, i) =>
         secrets[i]!.generated
           ? [{ username: row.username, fullName: row.fullName, password: secrets[i]!.password }]

@@ -8,12 +8,12 @@
 // (sticky sessions), or a job is not found by the next process asked.
 import { randomUUID } from 'node:crypto';
 
-import type { ImportJob, ImportKind, ImportLine } from '@zelvan/console-api';
+import type { ImportJob, ImportKind } from '@zelvan/console-api';
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../../../schema';
 import { DomainError } from '../../../errors';
-import { writeImport } from './import';
+import { type ImportWanted, writeImport } from './import';
 
 /** How long a finished job waits to be taken before its result, passwords included, is dropped. */
 export const FINISHED_JOB_KEEP_MS = 60 * 60_000;
@@ -45,17 +45,20 @@ export function createImportJobs(db: Kysely<Database>, failureText: FailureText,
 
   return {
     /** Starts writing the import; answers the job as it stands at once. */
-    start(staffId: number, kind: ImportKind, request: { lines: ImportLine[]; createClasses: string[] }) {
+    start(staffId: number, kind: ImportKind, request: ImportWanted) {
       sweep();
       const id = randomUUID();
-      const total = request.lines.length;
-      const entry: Entry = { staffId, job: { id, kind, state: 'running', done: 0, total }, finishedAt: null };
+      const entry: Entry = {
+        staffId,
+        job: { id, kind, state: 'running', done: 0, total: request.lines.length },
+        finishedAt: null,
+      };
       entries.set(id, entry);
       const finish = (job: ImportJob) => {
         entry.job = job;
         entry.finishedAt = now();
       };
-      writeImport(db, staffId, kind, request, (done) => {
+      writeImport(db, staffId, kind, request, (done, total) => {
         entry.job = { id, kind, state: 'running', done, total };
       }).then(
         (result) => finish({ id, kind, state: 'done', result }),

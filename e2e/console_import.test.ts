@@ -1,0 +1,111 @@
+// An import put right: the template downloaded, a file with two bad lines imported by its valid lines only (the
+// bad ones downloaded to fix, with their problems), then the import undone from the imports done, the dialog
+// saying first how many accounts go and how many, having history, are only deactivated.
+import assert from 'node:assert/strict';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { texts as consoleTexts } from '../apps/console/src/texts';
+import { expectAccessible } from './axe';
+import { journeyEnvironment, scratchFolder, screenshot } from './harness';
+import { DEMO, expectReadable, transferAsTeacher } from './journeys';
+
+const journey = journeyEnvironment();
+const DESKTOP = { width: 1440, height: 900 };
+const SMALL_DESKTOP = { width: 1024, height: 768 };
+const LINES = 40;
+const words = consoleTexts.importFix;
+const history = consoleTexts.importHistory;
+
+let desk: Page;
+
+/** 40 students of class 701, lines 11 and 21 of them bad: a taken user name and an unknown class. */
+function studentsCsv(): string {
+  const lines = ['full_name,username,class'];
+  for (let i = 1; i <= LINES; i++) lines.push(`واردشده ${i},undo${i},701`);
+  lines[10] = 'تکراری,ali,701';
+  lines[20] = 'بی‌کلاس,undo20,999';
+  return `\uFEFF${lines.join('\r\n')}\r\n`;
+}
+
+/** Runs `click` and answers the text of the file it downloads. */
+async function downloaded(page: Page, click: () => Promise<void>): Promise<string> {
+  const [download] = await Promise.all([page.waitForEvent('download'), click()]);
+  return readFileSync(await download.path(), 'utf8');
+}
+
+describe('an import of its valid lines, undone', () => {
+  before(async () => {
+    const context = await journey.browser.newContext({
+      viewport: DESKTOP,
+      locale: 'fa-IR',
+      acceptDownloads: true,
+    });
+    desk = await context.newPage();
+    await desk.goto(`${journey.backend.url}/console/`);
+    await desk.getByLabel(consoleTexts.signIn.username).fill('admin');
+    await desk.getByLabel(consoleTexts.signIn.password).fill(DEMO.student.password);
+    await desk.getByRole('button', { name: consoleTexts.signIn.submit }).click();
+    await desk.getByText(consoleTexts.home.heading).waitFor();
+    await desk.getByRole('menuitem', { name: consoleTexts.menu.importStudents }).click();
+  });
+
+  test('the template has the import columns and no line', async () => {
+    const template = await downloaded(desk, () => desk.getByRole('link', { name: words.template }).click());
+    assert.equal(template.replace('\uFEFF', '').trim(), 'full_name,username,class,password');
+  });
+
+  test('the valid lines are written, the two bad ones downloaded to fix', async () => {
+    const path = join(scratchFolder(), 'undo.csv');
+    writeFileSync(path, studentsCsv());
+    await desk.locator('input[type="file"]').setInputFiles(path);
+    await desk.getByText(consoleTexts.import.summary(LINES, 2)).waitFor();
+    assert.ok(await desk.getByRole('button', { name: consoleTexts.import.confirm }).isDisabled());
+    await desk.getByRole('checkbox', { name: words.onlyValid }).check();
+    await expectAccessible(desk, 'the import with its valid lines only chosen');
+    await desk.getByRole('button', { name: words.confirmValid(LINES - 2) }).dblclick();
+    await expectReadable(desk, `${consoleTexts.import.done(LINES - 2)} ${words.skipped(2)}`);
+    await expectAccessible(desk, 'the import of its valid lines written');
+    await screenshot(desk, 'console-import-valid-lines');
+    const toFix = await downloaded(desk, () =>
+      desk.getByRole('button', { name: words.downloadSkipped }).click(),
+    );
+    const rows = toFix.replace('\uFEFF', '').trim().split(/\r?\n/);
+    assert.equal(rows.length, 3);
+    assert.match(rows[1]!, /^تکراری,ali,701,,/);
+    assert.match(rows[2]!, new RegExp(consoleTexts.import.codes.unknownClass));
+  });
+
+  test('the import is undone: accounts without history removed, the one with history deactivated', async () => {
+    // One imported student is given points by the demo teacher: that history keeps the account.
+    const given = await desk.evaluate(async () => {
+      const items = (await (await fetch('/api/console/import/history')).json()) as { id: number }[];
+      const found = (await (await fetch(`/api/console/import/history/${items[0]!.id}`)).json()) as {
+        accounts: { id: number }[];
+      };
+      return found.accounts[0]!.id;
+    });
+    await transferAsTeacher(journey.backend, given, 5);
+
+    await desk.getByRole('tab', { name: words.tabHistory }).click();
+    const row = desk.getByRole('row').filter({ has: desk.getByRole('button', { name: history.undo }) });
+    await row.locator('.ant-table-row-expand-icon').click();
+    await desk.getByText('undo1', { exact: true }).waitFor();
+    await expectAccessible(desk, 'the imports done, one opened');
+    await row.getByRole('button', { name: history.undo }).click();
+    const dialog = desk.getByRole('dialog');
+    await dialog.getByText(history.undoPlan(LINES - 3, 1)).waitFor();
+    await expectAccessible(desk, 'the undo dialog');
+    await screenshot(desk, 'console-import-undo');
+    await dialog.getByRole('button', { name: history.undoConfirm }).dblclick();
+    await expectReadable(desk, history.undoDone(LINES - 3, 1));
+    await desk.getByRole('tabpanel').getByText(history.undone, { exact: true }).waitFor();
+    await desk.setViewportSize(SMALL_DESKTOP);
+    await expectAccessible(desk, 'the import undone at 1024x768');
+    await screenshot(desk, 'console-import-undone-1024x768');
+    await desk.setViewportSize(DESKTOP);
+  });
+});
