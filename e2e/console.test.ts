@@ -184,8 +184,8 @@ describe('staff console', () => {
   });
 
   test('an added administrator changes their password, which ends their other session, and is signed out for good once deactivated', async () => {
-    const desk = await journey.browser.newContext({ viewport: DESKTOP, locale: 'fa-IR' });
-    const page = await desk.newPage();
+    const staffContext = await journey.browser.newContext({ viewport: DESKTOP, locale: 'fa-IR' });
+    const page = await staffContext.newPage();
     await openConsole(page);
     await consoleSignIn(page, ADMINISTRATOR);
     await page.getByRole('menuitem', { name: consoleTexts.menu.staff, exact: true }).click();
@@ -243,7 +243,7 @@ describe('staff console', () => {
     await submitSignIn(theirs, { username: 'departed', password: newPassword });
     await theirs.getByRole('alert').getByText(messages.accountDeactivated).waitFor();
     await expectAccessible(theirs, 'the sign-in page of a deactivated account');
-    await desk.close();
+    await staffContext.close();
     await departed.close();
   });
 });

@@ -28,7 +28,7 @@ const FROM_CLASS = 'هفتم ب';
 const TO_CLASS = 'هشتم الف';
 const WHO = texts.bulk.who.student;
 
-let desk: Page;
+let staffPage: Page;
 
 /** Thirty students in one class, as an import would have left them (their passwords are replaced below). */
 function addNewcomers(dbPath: string): void {
@@ -53,102 +53,102 @@ function addNewcomers(dbPath: string): void {
 /** Ticks every row of the list's pages, one page after the other: the selection is kept across them. */
 async function selectEveryPage(pages: number): Promise<void> {
   for (let page = 1; page <= pages; page++) {
-    await desk.locator(`.ant-pagination-item-${page}`).click();
-    await desk.locator('.ant-spin-spinning').first().waitFor({ state: 'detached' });
-    await desk.getByLabel(texts.bulk.selectPage).check();
+    await staffPage.locator(`.ant-pagination-item-${page}`).click();
+    await staffPage.locator('.ant-spin-spinning').first().waitFor({ state: 'detached' });
+    await staffPage.getByLabel(texts.bulk.selectPage).check();
   }
 }
 
 /** Asks the toolbar's `action` and answers "بله" with a double click, which sends it once. */
 async function confirmBulk(action: string, question: string): Promise<void> {
-  await desk.getByRole('toolbar').getByRole('button', { name: action, exact: true }).click();
-  await expectReadable(desk, question);
+  await staffPage.getByRole('toolbar').getByRole('button', { name: action, exact: true }).click();
+  await expectReadable(staffPage, question);
 }
 
 describe('bulk actions on the students table', () => {
   before(async () => {
     addNewcomers(journey.backend.dbPath);
     const context = await journey.browser.newContext({ viewport: DESKTOP, locale: 'fa-IR' });
-    desk = await context.newPage();
-    await desk.goto(`${journey.backend.url}/console/`);
-    await desk.getByLabel(texts.signIn.username).fill('admin');
-    await desk.getByLabel(texts.signIn.password).fill(DEMO.student.password);
-    await desk.getByRole('button', { name: texts.signIn.submit }).click();
-    await desk.getByText(texts.home.heading).waitFor();
-    await desk.getByRole('menuitem', { name: texts.menu.students, exact: true }).click();
-    await desk.getByPlaceholder(texts.people.student.searchPlaceholder).fill(NAME);
-    await desk.keyboard.press('Enter');
-    await desk.getByText(texts.table.total(NEWCOMERS)).waitFor();
+    staffPage = await context.newPage();
+    await staffPage.goto(`${journey.backend.url}/console/`);
+    await staffPage.getByLabel(texts.signIn.username).fill('admin');
+    await staffPage.getByLabel(texts.signIn.password).fill(DEMO.student.password);
+    await staffPage.getByRole('button', { name: texts.signIn.submit }).click();
+    await staffPage.getByText(texts.home.heading).waitFor();
+    await staffPage.getByRole('menuitem', { name: texts.menu.students, exact: true }).click();
+    await staffPage.getByPlaceholder(texts.people.student.searchPlaceholder).fill(NAME);
+    await staffPage.keyboard.press('Enter');
+    await staffPage.getByText(texts.table.total(NEWCOMERS)).waitFor();
   });
 
   test('thirty students from two pages move to another class at once', async () => {
     await selectEveryPage(2);
-    const toolbar = desk.getByRole('toolbar');
-    await expectReadable(desk, texts.bulk.selected(NEWCOMERS, WHO));
-    assert.equal(await desk.locator('.ant-table-row-selected').count(), NEWCOMERS - 20);
-    await expectAccessible(desk, 'thirty students selected');
-    await screenshot(desk, 'console-bulk-selected');
+    const toolbar = staffPage.getByRole('toolbar');
+    await expectReadable(staffPage, texts.bulk.selected(NEWCOMERS, WHO));
+    assert.equal(await staffPage.locator('.ant-table-row-selected').count(), NEWCOMERS - 20);
+    await expectAccessible(staffPage, 'thirty students selected');
+    await screenshot(staffPage, 'console-bulk-selected');
 
     await confirmBulk(texts.bulk.move, texts.bulk.questions.move(NEWCOMERS, WHO));
-    const dialog = desk.getByRole('dialog');
+    const dialog = staffPage.getByRole('dialog');
     const yes = dialog.getByRole('button', { name: texts.people.yes });
     assert.equal(await yes.isDisabled(), true, 'no move before a class is chosen');
     await dialog.getByLabel(texts.bulk.targetClass).click();
-    await desk.locator('.ant-select-item-option', { hasText: TO_CLASS }).click();
-    await expectAccessible(desk, 'the move asked');
-    await screenshot(desk, 'console-bulk-move-asked');
+    await staffPage.locator('.ant-select-item-option', { hasText: TO_CLASS }).click();
+    await expectAccessible(staffPage, 'the move asked');
+    await screenshot(staffPage, 'console-bulk-move-asked');
     await yes.dblclick();
-    await expectReadable(desk, texts.bulk.done.move(NEWCOMERS, WHO, TO_CLASS));
+    await expectReadable(staffPage, texts.bulk.done.move(NEWCOMERS, WHO, TO_CLASS));
     await toolbar.waitFor({ state: 'detached' });
-    await expectAccessible(desk, 'the move done');
+    await expectAccessible(staffPage, 'the move done');
 
     // The list, refreshed, has all thirty in the new class and none left in the old one.
-    await desk.getByLabel(texts.people.classFilter).click();
-    await desk.locator('.ant-select-item-option', { hasText: TO_CLASS }).click();
-    await desk.getByText(texts.table.total(NEWCOMERS)).waitFor();
-    await desk.locator('.ant-spin-spinning').first().waitFor({ state: 'detached' });
-    const rows = desk.locator('.ant-table-row');
+    await staffPage.getByLabel(texts.people.classFilter).click();
+    await staffPage.locator('.ant-select-item-option', { hasText: TO_CLASS }).click();
+    await staffPage.getByText(texts.table.total(NEWCOMERS)).waitFor();
+    await staffPage.locator('.ant-spin-spinning').first().waitFor({ state: 'detached' });
+    const rows = staffPage.locator('.ant-table-row');
     for (const row of await rows.all()) assert.match((await row.textContent()) ?? '', new RegExp(TO_CLASS));
-    await desk.getByLabel(texts.people.classFilter).click();
-    await desk.locator('.ant-select-item-option', { hasText: FROM_CLASS }).click();
-    await desk.locator('.ant-table-placeholder').waitFor();
+    await staffPage.getByLabel(texts.people.classFilter).click();
+    await staffPage.locator('.ant-select-item-option', { hasText: FROM_CLASS }).click();
+    await staffPage.locator('.ant-table-placeholder').waitFor();
   });
 
   test('new passwords for all thirty print as A4 slips', async () => {
-    await desk.setViewportSize(SMALL_DESKTOP);
-    await desk.getByLabel(texts.people.classFilter).click();
-    await desk.locator('.ant-select-item-option', { hasText: TO_CLASS }).click();
-    await desk.getByText(texts.table.total(NEWCOMERS)).waitFor();
+    await staffPage.setViewportSize(SMALL_DESKTOP);
+    await staffPage.getByLabel(texts.people.classFilter).click();
+    await staffPage.locator('.ant-select-item-option', { hasText: TO_CLASS }).click();
+    await staffPage.getByText(texts.table.total(NEWCOMERS)).waitFor();
     await selectEveryPage(2);
     // Ticked at the foot of the page, the count stays in sight at its top.
-    await expectReadable(desk, texts.bulk.selected(NEWCOMERS, WHO));
-    await screenshot(desk, 'console-bulk-selected-1024');
+    await expectReadable(staffPage, texts.bulk.selected(NEWCOMERS, WHO));
+    await screenshot(staffPage, 'console-bulk-selected-1024');
     await confirmBulk(texts.bulk.passwords, texts.bulk.questions.passwords(NEWCOMERS, WHO));
-    await expectAccessible(desk, 'the reset asked at 1024');
-    await desk.getByRole('dialog').getByRole('button', { name: texts.people.yes }).dblclick();
-    await expectReadable(desk, texts.bulk.done.passwords(NEWCOMERS, WHO));
-    const slips = desk.getByRole('dialog', { name: texts.slips.title(NEWCOMERS) });
+    await expectAccessible(staffPage, 'the reset asked at 1024');
+    await staffPage.getByRole('dialog').getByRole('button', { name: texts.people.yes }).dblclick();
+    await expectReadable(staffPage, texts.bulk.done.passwords(NEWCOMERS, WHO));
+    const slips = staffPage.getByRole('dialog', { name: texts.slips.title(NEWCOMERS) });
     await slips.waitFor();
     const firstPassword = (await slips.getByTestId('slip-password').first().textContent()) ?? '';
     assert.ok(firstPassword.length >= 8, 'a new password is shown');
-    await expectAccessible(desk, 'the slips shown once');
-    await screenshot(desk, 'console-bulk-slips-1024');
+    await expectAccessible(staffPage, 'the slips shown once');
+    await screenshot(staffPage, 'console-bulk-slips-1024');
 
-    const pdf = await desk.pdf({ format: 'A4', preferCSSPageSize: true });
+    const pdf = await staffPage.pdf({ format: 'A4', preferCSSPageSize: true });
     writeFileSync(path.join(SCREENSHOT_DIR, 'console-bulk-slips.pdf'), pdf);
     // Thirty slips of 46 mm, two across: twelve to a sheet, three sheets.
     assert.equal(pdf.toString('latin1').match(/\/Type\s*\/Page\b/g)?.length, 3);
 
     // The print view, as the paper shows it: only the slips, the console and its dialogs left off.
-    await desk.emulateMedia({ media: 'print' });
-    await desk.setViewportSize(A4);
-    assert.equal(await desk.locator('#root').isVisible(), false);
-    const sheet = desk.locator('.password-sheet');
+    await staffPage.emulateMedia({ media: 'print' });
+    await staffPage.setViewportSize(A4);
+    assert.equal(await staffPage.locator('#root').isVisible(), false);
+    const sheet = staffPage.locator('.password-sheet');
     await sheet.getByText(`${NAME} 1`, { exact: true }).waitFor();
     await sheet.getByText(firstPassword, { exact: true }).waitFor();
-    await screenshot(desk, 'console-bulk-slips-print');
-    await desk.emulateMedia({ media: 'screen' });
-    await desk.setViewportSize(SMALL_DESKTOP);
+    await screenshot(staffPage, 'console-bulk-slips-print');
+    await staffPage.emulateMedia({ media: 'screen' });
+    await staffPage.setViewportSize(SMALL_DESKTOP);
 
     await slips.getByRole('button', { name: texts.app.close, exact: true }).last().click();
     await sheet.waitFor({ state: 'detached' });
@@ -156,19 +156,19 @@ describe('bulk actions on the students table', () => {
 
   test("a single reset's password prints as one slip", async () => {
     // On the list's second page, where the last step left it.
-    await desk.getByRole('button', { name: `${texts.people.actions} ${NAME} 30`, exact: true }).click();
-    await desk.getByRole('menuitem', { name: texts.people.resetPassword }).click();
-    await desk.getByRole('button', { name: texts.people.yes }).click();
-    const password = (await desk.getByTestId('generated-password').textContent())?.trim() ?? '';
-    await desk.getByRole('button', { name: texts.slips.printOne }).waitFor();
-    await expectAccessible(desk, 'one new password with its slip');
-    await desk.emulateMedia({ media: 'print' });
-    const sheet = desk.locator('.password-sheet');
+    await staffPage.getByRole('button', { name: `${texts.people.actions} ${NAME} 30`, exact: true }).click();
+    await staffPage.getByRole('menuitem', { name: texts.people.resetPassword }).click();
+    await staffPage.getByRole('button', { name: texts.people.yes }).click();
+    const password = (await staffPage.getByTestId('generated-password').textContent())?.trim() ?? '';
+    await staffPage.getByRole('button', { name: texts.slips.printOne }).waitFor();
+    await expectAccessible(staffPage, 'one new password with its slip');
+    await staffPage.emulateMedia({ media: 'print' });
+    const sheet = staffPage.locator('.password-sheet');
     assert.equal(await sheet.locator('.password-slip').count(), 1);
     await sheet.getByText(password, { exact: true }).waitFor();
     await sheet.getByText(TO_CLASS).waitFor();
-    await desk.emulateMedia({ media: 'screen' });
-    await desk.getByRole('button', { name: texts.app.close, exact: true }).last().click();
+    await staffPage.emulateMedia({ media: 'screen' });
+    await staffPage.getByRole('button', { name: texts.app.close, exact: true }).last().click();
     await sheet.waitFor({ state: 'detached' });
   });
 });

@@ -20,7 +20,7 @@ const WRONG_REASON = 'مسابقهٔ کتاب‌خوانی';
 const words = consoleTexts.reports;
 
 let student: Page;
-let desk: Page;
+let staffPage: Page;
 
 /** The student's dashboard, refreshed, shows `points`. */
 async function phoneShowsPoints(points: number): Promise<void> {
@@ -35,12 +35,12 @@ describe('a wrong transfer put right in the console', () => {
     await signIn(student, journey.backend, DEMO.student);
     await student.getByTestId('profile-screen').getByText('320', { exact: true }).first().waitFor();
     const context = await journey.browser.newContext({ viewport: DESKTOP, locale: 'fa-IR' });
-    desk = await context.newPage();
-    await desk.goto(`${journey.backend.url}/console/`);
-    await desk.getByLabel(consoleTexts.signIn.username).fill('admin');
-    await desk.getByLabel(consoleTexts.signIn.password).fill(DEMO.student.password);
-    await desk.getByRole('button', { name: consoleTexts.signIn.submit }).click();
-    await desk.getByText(consoleTexts.home.heading).waitFor();
+    staffPage = await context.newPage();
+    await staffPage.goto(`${journey.backend.url}/console/`);
+    await staffPage.getByLabel(consoleTexts.signIn.username).fill('admin');
+    await staffPage.getByLabel(consoleTexts.signIn.password).fill(DEMO.student.password);
+    await staffPage.getByRole('button', { name: consoleTexts.signIn.submit }).click();
+    await staffPage.getByText(consoleTexts.home.heading).waitFor();
   });
 
   test('500 points given by mistake on the teacher panel reach the student', async () => {
@@ -58,52 +58,54 @@ describe('a wrong transfer put right in the console', () => {
   });
 
   test('the transfer is reversed from the ledger, and the phone shows the old total', async () => {
-    await desk.getByRole('menuitem', { name: consoleTexts.deskMenu.reports, exact: true }).click();
-    await desk.getByRole('tab', { name: words.ledgerTab }).click();
-    await desk.getByRole('combobox', { name: words.student }).click();
-    await desk.keyboard.type('علی');
-    await desk.locator('.ant-select-item-option', { hasText: DEMO.studentName }).click();
-    await desk.getByText(`${DEMO.studentName} — ${words.balance(820)}`).waitFor();
-    const wrong = desk.getByRole('row').filter({ hasText: WRONG_REASON });
+    await staffPage.getByRole('menuitem', { name: consoleTexts.dailyWorkMenu.reports, exact: true }).click();
+    await staffPage.getByRole('tab', { name: words.ledgerTab }).click();
+    await staffPage.getByRole('combobox', { name: words.student }).click();
+    await staffPage.keyboard.type('علی');
+    await staffPage.locator('.ant-select-item-option', { hasText: DEMO.studentName }).click();
+    await staffPage.getByText(`${DEMO.studentName} — ${words.balance(820)}`).waitFor();
+    const wrong = staffPage.getByRole('row').filter({ hasText: WRONG_REASON });
     await wrong.getByRole('button', { name: words.reverse }).click();
-    const dialog = desk.getByRole('dialog');
+    const dialog = staffPage.getByRole('dialog');
     await dialog.getByText(words.reverseHelp(500, DEMO.studentName, 820, 320)).waitFor();
     await dialog.getByLabel(words.reason).fill('باید ۵۰ امتیاز می‌بود');
-    await expectAccessible(desk, 'the reversal dialog');
-    await screenshot(desk, 'console-reverse-dialog');
+    await expectAccessible(staffPage, 'the reversal dialog');
+    await screenshot(staffPage, 'console-reverse-dialog');
     // A double click sends one reversal: the second click finds the dialog busy or gone.
     await dialog.getByRole('button', { name: words.reverseOk(500) }).dblclick();
-    await expectReadable(desk, words.reverseDone);
-    await desk.getByText(`${DEMO.studentName} — ${words.balance(320)}`).waitFor();
+    await expectReadable(staffPage, words.reverseDone);
+    await staffPage.getByText(`${DEMO.studentName} — ${words.balance(320)}`).waitFor();
     // The reversal sits right under the row it takes back, which offers no second reversal.
-    const reversal = desk.getByRole('row').filter({ hasText: words.reversalOf(words.kinds.transfer) });
+    const reversal = staffPage.getByRole('row').filter({ hasText: words.reversalOf(words.kinds.transfer) });
     await reversal.getByText(/باید ۵۰ امتیاز می‌بود/).waitFor();
     await wrong.getByText(words.reversedTag).waitFor();
-    const order = await desk.getByRole('row').evaluateAll((rows) => rows.map((row) => row.textContent ?? ''));
+    const order = await staffPage
+      .getByRole('row')
+      .evaluateAll((rows) => rows.map((row) => row.textContent ?? ''));
     const at = order.findIndex((text) => text.includes(WRONG_REASON) && !text.includes('باید'));
     if (!order[at + 1]?.includes(words.reversalOf(words.kinds.transfer)))
       throw new Error(`the reversal is not under its row: ${order}`);
-    await expectAccessible(desk, 'the ledger with a reversal');
-    await screenshot(desk, 'console-ledger-reversed');
-    await desk.setViewportSize(SMALL_DESKTOP);
-    await expectAccessible(desk, 'the ledger with a reversal at 1024x768');
-    await screenshot(desk, 'console-ledger-reversed-1024x768');
-    await desk.setViewportSize(DESKTOP);
+    await expectAccessible(staffPage, 'the ledger with a reversal');
+    await screenshot(staffPage, 'console-ledger-reversed');
+    await staffPage.setViewportSize(SMALL_DESKTOP);
+    await expectAccessible(staffPage, 'the ledger with a reversal at 1024x768');
+    await screenshot(staffPage, 'console-ledger-reversed-1024x768');
+    await staffPage.setViewportSize(DESKTOP);
     await phoneShowsPoints(320);
   });
 
   test('a hand adjustment says the balance it reaches, and the phone follows', async () => {
-    await desk.getByRole('button', { name: words.adjust }).click();
-    const dialog = desk.getByRole('dialog');
+    await staffPage.getByRole('button', { name: words.adjust }).click();
+    const dialog = staffPage.getByRole('dialog');
     // Persian digits and a minus sign, as typed on a Persian keyboard.
     await dialog.getByLabel(words.adjustDelta).fill('-۲۰');
     await dialog.getByText(words.adjustAfter(320, 300)).waitFor();
     await dialog.getByLabel(words.reason).fill('جریمهٔ تأخیر');
-    await expectAccessible(desk, 'the adjustment dialog');
-    await screenshot(desk, 'console-adjust-dialog');
+    await expectAccessible(staffPage, 'the adjustment dialog');
+    await screenshot(staffPage, 'console-adjust-dialog');
     await dialog.getByRole('button', { name: words.adjustOk }).click();
-    await expectReadable(desk, words.adjustDone);
-    await desk.getByText(`${DEMO.studentName} — ${words.balance(300)}`).waitFor();
+    await expectReadable(staffPage, words.adjustDone);
+    await staffPage.getByText(`${DEMO.studentName} — ${words.balance(300)}`).waitFor();
     await phoneShowsPoints(300);
   });
 });

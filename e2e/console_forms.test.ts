@@ -122,7 +122,7 @@ describe('console forms, dialogs and popups', () => {
   });
 
   test('every dialog that creates makes one record from a double click, its numbers typed in Persian', async () => {
-    await openPage(texts.deskMenu.prizes, texts.prizes.heading);
+    await openPage(texts.dailyWorkMenu.prizes, texts.prizes.heading);
     await createByDoubleClick(texts.prizes.add, async (form) => {
       await form.getByLabel(texts.prizes.name).fill('کیف دوبار');
       await form.getByLabel(texts.prizes.pointsRequired).fill('۱۸۰');
@@ -134,7 +134,7 @@ describe('console forms, dialogs and popups', () => {
     const prize = await rowsWith('کیف دوبار').getByRole('cell').allInnerTexts();
     assert.ok(prize.includes('180') && prize.includes('25'), `the prize row shows ${prize.join(' | ')}`);
 
-    await openPage(texts.deskMenu.missions, texts.missions.heading);
+    await openPage(texts.dailyWorkMenu.missions, texts.missions.heading);
     await createByDoubleClick(texts.missions.add, async (form) => {
       await form.getByLabel(texts.missions.title).fill('دویدن دوبار');
       await form.getByLabel(texts.missions.category).fill('ورزشی');
@@ -175,7 +175,7 @@ describe('console forms, dialogs and popups', () => {
   });
 
   test('the other number fields read Persian digits, Enter in a field submits, and the focus lands on the result of an approval and an import', async () => {
-    await openPage(texts.deskMenu.prizes, texts.prizes.heading);
+    await openPage(texts.dailyWorkMenu.prizes, texts.prizes.heading);
     await chooseInRowMenu(rowsWith('کیف دوبار'), texts.prizes.adjustStock);
     await dialog().getByLabel(texts.prizes.change).fill('-۳');
     await dialog().getByLabel(texts.prizes.reason).fill('دو کیف آسیب دید');
@@ -183,7 +183,7 @@ describe('console forms, dialogs and popups', () => {
     await dialog().first().waitFor({ state: 'detached' });
     await rowsWith('کیف دوبار').getByRole('cell', { name: '22', exact: true }).waitFor();
 
-    await openPage(texts.deskMenu.requests, texts.requests.heading);
+    await openPage(texts.dailyWorkMenu.requests, texts.requests.heading);
     const pending = await rowsWith(texts.requests.statuses.pending).count();
     await rowsWith('المپیاد ریاضی').getByRole('button', { name: texts.requests.approve }).click();
     await dialog().getByLabel(texts.requests.pointsEach).fill('٣٠');
@@ -214,7 +214,7 @@ describe('console forms, dialogs and popups', () => {
       texts.import.done(2),
     );
 
-    await openPage(texts.deskMenu.reports, texts.reports.heading);
+    await openPage(texts.dailyWorkMenu.reports, texts.reports.heading);
     await page.getByRole('tab', { name: texts.reports.topTab }).click();
     const limit = page.getByLabel(texts.reports.limit);
     await limit.fill('۵');
@@ -285,20 +285,20 @@ describe('console forms, dialogs and popups', () => {
     await rowsWith('sara').getByText(texts.people.deactivated).waitFor();
 
     await redeemAsStudent('دفترچهٔ یادداشت');
-    await openPage(texts.deskMenu.redemptions, texts.redemptions.heading);
+    await openPage(texts.dailyWorkMenu.redemptions, texts.redemptions.heading);
     await confirmByKeyboard(rowsWith('دفترچهٔ یادداشت'), texts.redemptions.deliver, 'a delivery');
     await page.getByText(texts.redemptions.delivered).first().waitFor();
     await rowsWith('دفترچهٔ یادداشت').waitFor({ state: 'detached' });
     // Its row has left the queue of waiting ones, and with it the focus: it is on the list, not lost.
     await page.waitForFunction(() => document.activeElement !== document.body);
 
-    await openPage(texts.deskMenu.prizes, texts.prizes.heading);
+    await openPage(texts.dailyWorkMenu.prizes, texts.prizes.heading);
     await chooseByKeyboard(rowsWith('کیف دوبار'), texts.prizes.retire, 'a retirement');
     await rowsWith('کیف دوبار').getByText(texts.prizes.statuses.retired).waitFor();
   });
 
   test("Escape closes the dialog on top, also after the prize page's other dialog has been opened", async () => {
-    await openPage(texts.deskMenu.prizes, texts.prizes.heading);
+    await openPage(texts.dailyWorkMenu.prizes, texts.prizes.heading);
     const row = rowsWith('دفترچهٔ یادداشت');
     await chooseInRowMenu(row, texts.prizes.adjustStock);
     await dialog().first().waitFor();
@@ -332,7 +332,7 @@ describe('console forms, dialogs and popups', () => {
     await page.keyboard.press('Escape');
     await dialog().first().waitFor({ state: 'detached' });
 
-    await openPage(texts.deskMenu.reports, texts.reports.heading);
+    await openPage(texts.dailyWorkMenu.reports, texts.reports.heading);
     await page.getByLabel(texts.reports.span).first().click();
     await popupInsideLandmark('.ant-picker-dropdown', "the report's calendar");
     await screenshot(page, 'console-calendar');

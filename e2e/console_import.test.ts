@@ -20,7 +20,7 @@ const LINES = 40;
 const words = consoleTexts.importFix;
 const history = consoleTexts.importHistory;
 
-let desk: Page;
+let staffPage: Page;
 
 /** 40 students of class 701, lines 11 and 21 of them bad: a taken user name and an unknown class. */
 function studentsCsv(): string {
@@ -44,34 +44,36 @@ describe('an import of its valid lines, undone', () => {
       locale: 'fa-IR',
       acceptDownloads: true,
     });
-    desk = await context.newPage();
-    await desk.goto(`${journey.backend.url}/console/`);
-    await desk.getByLabel(consoleTexts.signIn.username).fill('admin');
-    await desk.getByLabel(consoleTexts.signIn.password).fill(DEMO.student.password);
-    await desk.getByRole('button', { name: consoleTexts.signIn.submit }).click();
-    await desk.getByText(consoleTexts.home.heading).waitFor();
-    await desk.getByRole('menuitem', { name: consoleTexts.menu.importStudents }).click();
+    staffPage = await context.newPage();
+    await staffPage.goto(`${journey.backend.url}/console/`);
+    await staffPage.getByLabel(consoleTexts.signIn.username).fill('admin');
+    await staffPage.getByLabel(consoleTexts.signIn.password).fill(DEMO.student.password);
+    await staffPage.getByRole('button', { name: consoleTexts.signIn.submit }).click();
+    await staffPage.getByText(consoleTexts.home.heading).waitFor();
+    await staffPage.getByRole('menuitem', { name: consoleTexts.menu.importStudents }).click();
   });
 
   test('the template has the import columns and no line', async () => {
-    const template = await downloaded(desk, () => desk.getByRole('link', { name: words.template }).click());
+    const template = await downloaded(staffPage, () =>
+      staffPage.getByRole('link', { name: words.template }).click(),
+    );
     assert.equal(template.replace('\uFEFF', '').trim(), 'full_name,username,class,password');
   });
 
   test('the valid lines are written, the two bad ones downloaded to fix', async () => {
     const path = join(scratchFolder(), 'undo.csv');
     writeFileSync(path, studentsCsv());
-    await desk.locator('input[type="file"]').setInputFiles(path);
-    await desk.getByText(consoleTexts.import.summary(LINES, 2)).waitFor();
-    assert.ok(await desk.getByRole('button', { name: consoleTexts.import.confirm }).isDisabled());
-    await desk.getByRole('checkbox', { name: words.onlyValid }).check();
-    await expectAccessible(desk, 'the import with its valid lines only chosen');
-    await desk.getByRole('button', { name: words.confirmValid(LINES - 2) }).dblclick();
-    await expectReadable(desk, `${consoleTexts.import.done(LINES - 2)} ${words.skipped(2)}`);
-    await expectAccessible(desk, 'the import of its valid lines written');
-    await screenshot(desk, 'console-import-valid-lines');
-    const toFix = await downloaded(desk, () =>
-      desk.getByRole('button', { name: words.downloadSkipped }).click(),
+    await staffPage.locator('input[type="file"]').setInputFiles(path);
+    await staffPage.getByText(consoleTexts.import.summary(LINES, 2)).waitFor();
+    assert.ok(await staffPage.getByRole('button', { name: consoleTexts.import.confirm }).isDisabled());
+    await staffPage.getByRole('checkbox', { name: words.onlyValid }).check();
+    await expectAccessible(staffPage, 'the import with its valid lines only chosen');
+    await staffPage.getByRole('button', { name: words.confirmValid(LINES - 2) }).dblclick();
+    await expectReadable(staffPage, `${consoleTexts.import.done(LINES - 2)} ${words.skipped(2)}`);
+    await expectAccessible(staffPage, 'the import of its valid lines written');
+    await screenshot(staffPage, 'console-import-valid-lines');
+    const toFix = await downloaded(staffPage, () =>
+      staffPage.getByRole('button', { name: words.downloadSkipped }).click(),
     );
     const rows = toFix.replace('\uFEFF', '').trim().split(/\r?\n/);
     assert.equal(rows.length, 3);
@@ -81,7 +83,7 @@ describe('an import of its valid lines, undone', () => {
 
   test('the import is undone: accounts without history removed, the one with history deactivated', async () => {
     // One imported student is given points by the demo teacher: that history keeps the account.
-    const given = await desk.evaluate(async () => {
+    const given = await staffPage.evaluate(async () => {
       const items = (await (await fetch('/api/console/import/history')).json()) as { id: number }[];
       const found = (await (await fetch(`/api/console/import/history/${items[0]!.id}`)).json()) as {
         accounts: { id: number }[];
@@ -90,22 +92,24 @@ describe('an import of its valid lines, undone', () => {
     });
     await transferAsTeacher(journey.backend, given, 5);
 
-    await desk.getByRole('tab', { name: words.tabHistory }).click();
-    const row = desk.getByRole('row').filter({ has: desk.getByRole('button', { name: history.undo }) });
+    await staffPage.getByRole('tab', { name: words.tabHistory }).click();
+    const row = staffPage
+      .getByRole('row')
+      .filter({ has: staffPage.getByRole('button', { name: history.undo }) });
     await row.locator('.ant-table-row-expand-icon').click();
-    await desk.getByText('undo1', { exact: true }).waitFor();
-    await expectAccessible(desk, 'the imports done, one opened');
+    await staffPage.getByText('undo1', { exact: true }).waitFor();
+    await expectAccessible(staffPage, 'the imports done, one opened');
     await row.getByRole('button', { name: history.undo }).click();
-    const dialog = desk.getByRole('dialog');
+    const dialog = staffPage.getByRole('dialog');
     await dialog.getByText(history.undoPlan(LINES - 3, 1)).waitFor();
-    await expectAccessible(desk, 'the undo dialog');
-    await screenshot(desk, 'console-import-undo');
+    await expectAccessible(staffPage, 'the undo dialog');
+    await screenshot(staffPage, 'console-import-undo');
     await dialog.getByRole('button', { name: history.undoConfirm }).dblclick();
-    await expectReadable(desk, history.undoDone(LINES - 3, 1));
-    await desk.getByRole('tabpanel').getByText(history.undone, { exact: true }).waitFor();
-    await desk.setViewportSize(SMALL_DESKTOP);
-    await expectAccessible(desk, 'the import undone at 1024x768');
-    await screenshot(desk, 'console-import-undone-1024x768');
-    await desk.setViewportSize(DESKTOP);
+    await expectReadable(staffPage, history.undoDone(LINES - 3, 1));
+    await staffPage.getByRole('tabpanel').getByText(history.undone, { exact: true }).waitFor();
+    await staffPage.setViewportSize(SMALL_DESKTOP);
+    await expectAccessible(staffPage, 'the import undone at 1024x768');
+    await screenshot(staffPage, 'console-import-undone-1024x768');
+    await staffPage.setViewportSize(DESKTOP);
   });
 });

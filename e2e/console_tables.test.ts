@@ -24,13 +24,13 @@ const TABLE_PAGES = [
   [texts.menu.teachers, texts.people.teacher.heading],
   [texts.menu.classes, texts.classes.heading],
   [texts.menu.staff, texts.staff.heading],
-  [texts.deskMenu.requests, texts.requests.heading],
-  [texts.deskMenu.redemptions, texts.redemptions.heading],
-  [texts.deskMenu.prizes, texts.prizes.heading],
-  [texts.deskMenu.missions, texts.missions.heading],
+  [texts.dailyWorkMenu.requests, texts.requests.heading],
+  [texts.dailyWorkMenu.redemptions, texts.redemptions.heading],
+  [texts.dailyWorkMenu.prizes, texts.prizes.heading],
+  [texts.dailyWorkMenu.missions, texts.missions.heading],
   [texts.snapshots.heading, texts.snapshots.heading],
-  [texts.deskMenu.reports, texts.reports.heading],
-  [texts.deskMenu.audit, texts.audit.heading],
+  [texts.dailyWorkMenu.reports, texts.reports.heading],
+  [texts.dailyWorkMenu.audit, texts.audit.heading],
 ] as const;
 
 /** A request written before the subject's length was bounded (or by a tool that writes the database). */
@@ -98,7 +98,7 @@ describe('console tables', () => {
     const context = await journey.browser.newContext({ viewport: TABLET, locale: 'fa-IR' });
     const page = await context.newPage();
     await signIn(page);
-    await openPage(page, texts.deskMenu.requests, texts.requests.heading);
+    await openPage(page, texts.dailyWorkMenu.requests, texts.requests.heading);
     const row = page
       .getByRole('row')
       .filter({ hasText: LONG_SUBJECT.slice(0, 30) })
@@ -135,7 +135,7 @@ describe('console tables', () => {
     await dialog.getByLabel(texts.requests.response).fill('دیده شد');
     await dialog.getByRole('button', { name: texts.requests.approve }).click();
     await page.getByText(texts.requests.answered(1)).waitFor();
-    await openPage(page, texts.deskMenu.audit, texts.audit.heading);
+    await openPage(page, texts.dailyWorkMenu.audit, texts.audit.heading);
     const audited = page.getByRole('row').filter({ hasText: texts.audit.actions.approve! }).first();
     await audited.getByRole('button').first().click();
     const details = page.locator('.ant-table-expanded-row').first();

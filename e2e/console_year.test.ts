@@ -19,24 +19,24 @@ const words = texts.promotion;
 /** The demo student's id, the first of the seed. */
 const ALI = 1;
 
-let desk: Page;
+let staffPage: Page;
 
 /** axe and a screenshot at both desktop sizes. */
 async function lookAtBothSizes(state: string, name: string): Promise<void> {
-  await expectAccessible(desk, state);
-  await screenshot(desk, name);
-  await desk.setViewportSize(SMALL_DESKTOP);
-  await expectAccessible(desk, `${state} at 1024x768`);
-  await screenshot(desk, `${name}-1024x768`);
-  await desk.setViewportSize(DESKTOP);
+  await expectAccessible(staffPage, state);
+  await screenshot(staffPage, name);
+  await staffPage.setViewportSize(SMALL_DESKTOP);
+  await expectAccessible(staffPage, `${state} at 1024x768`);
+  await screenshot(staffPage, `${name}-1024x768`);
+  await staffPage.setViewportSize(DESKTOP);
 }
 
 /** The students page's row of `fullName`, searched for. */
 async function studentRow(fullName: string) {
-  await desk.getByRole('menuitem', { name: texts.menu.students, exact: true }).click();
-  await desk.getByLabel(texts.people.student.searchPlaceholder).fill(fullName);
-  await desk.keyboard.press('Enter');
-  const row = desk.getByRole('row').filter({ hasText: fullName });
+  await staffPage.getByRole('menuitem', { name: texts.menu.students, exact: true }).click();
+  await staffPage.getByLabel(texts.people.student.searchPlaceholder).fill(fullName);
+  await staffPage.keyboard.press('Enter');
+  const row = staffPage.getByRole('row').filter({ hasText: fullName });
   await row.waitFor();
   return row;
 }
@@ -45,19 +45,19 @@ describe('the year-end promotion and the home page', () => {
   before(async () => {
     await transferAsTeacher(journey.backend, ALI, 35);
     const context = await journey.browser.newContext({ viewport: DESKTOP, locale: 'fa-IR' });
-    desk = await context.newPage();
-    await desk.goto(`${journey.backend.url}/console/`);
-    await desk.getByLabel(texts.signIn.username).fill('admin');
-    await desk.getByLabel(texts.signIn.password).fill(DEMO.student.password);
-    await desk.getByRole('button', { name: texts.signIn.submit }).click();
-    await desk.getByText(texts.home.heading).waitFor();
+    staffPage = await context.newPage();
+    await staffPage.goto(`${journey.backend.url}/console/`);
+    await staffPage.getByLabel(texts.signIn.username).fill('admin');
+    await staffPage.getByLabel(texts.signIn.password).fill(DEMO.student.password);
+    await staffPage.getByRole('button', { name: texts.signIn.submit }).click();
+    await staffPage.getByText(texts.home.heading).waitFor();
   });
 
   test("the home page's queues open as links, and its chart has its figures as a table", async () => {
-    const chart = desk.getByRole('img', { name: texts.weeklyChart.title(12) });
+    const chart = staffPage.getByRole('img', { name: texts.weeklyChart.title(12) });
     await chart.locator('.recharts-bar-rectangle').first().waitFor();
     // This week's 35 points are in the table a screen reader reads in place of the chart.
-    const figures = desk.getByRole('table').filter({ hasText: texts.weeklyChart.week });
+    const figures = staffPage.getByRole('table').filter({ hasText: texts.weeklyChart.week });
     await figures.getByRole('cell', { name: /^\d+$/ }).first().waitFor({ state: 'attached' });
     const given = await figures.getByRole('row').last().getByRole('cell').first().textContent();
     if (Number(given) < 35) throw new Error(`this week's transfers read ${given} in the chart's table`);
@@ -69,22 +69,22 @@ describe('the year-end promotion and the home page', () => {
       [`${texts.queues.redemptions} 0`, '/console/redemptions', texts.redemptions.heading],
     ];
     for (const [name, path, heading] of queues) {
-      await desk.getByRole('menuitem', { name: texts.menu.home, exact: true }).click();
-      const link = desk.getByRole('link', { name, exact: true });
+      await staffPage.getByRole('menuitem', { name: texts.menu.home, exact: true }).click();
+      const link = staffPage.getByRole('link', { name, exact: true });
       // Opened from the keyboard, as any link.
       await link.focus();
-      await desk.keyboard.press('Enter');
-      await desk.waitForURL(`**${path}`);
-      await desk.getByRole('heading', { name: heading, level: 2 }).waitFor();
-      await expectAccessible(desk, `the queue opened from the home page (${path})`);
+      await staffPage.keyboard.press('Enter');
+      await staffPage.waitForURL(`**${path}`);
+      await staffPage.getByRole('heading', { name: heading, level: 2 }).waitFor();
+      await expectAccessible(staffPage, `the queue opened from the home page (${path})`);
     }
   });
 
   test('the plan is guessed, changed by keyboard, previewed and applied', async () => {
-    await desk.getByRole('menuitem', { name: words.menu, exact: true }).click();
-    await desk.getByRole('heading', { name: words.heading, level: 2 }).waitFor();
-    const destination = (name: string) => desk.getByRole('combobox', { name: words.nextOf(name) });
-    const rowOf = (name: string) => desk.getByRole('row').filter({ has: destination(name) });
+    await staffPage.getByRole('menuitem', { name: words.menu, exact: true }).click();
+    await staffPage.getByRole('heading', { name: words.heading, level: 2 }).waitFor();
+    const destination = (name: string) => staffPage.getByRole('combobox', { name: words.nextOf(name) });
+    const rowOf = (name: string) => staffPage.getByRole('row').filter({ has: destination(name) });
     // The guess from the names: seventh A up to eighth A, the top grade leaving, seventh B left as it is.
     await rowOf('هفتم الف').getByText('هشتم الف').waitFor();
     await rowOf('هفتم الف').getByText(words.guessed).waitFor();
@@ -93,22 +93,22 @@ describe('the year-end promotion and the home page', () => {
     await lookAtBothSizes('the guessed plan', 'console-promotion-plan');
 
     await destination('هفتم ب').focus();
-    await desk.keyboard.type('هشتم');
-    await desk.keyboard.press('Enter');
+    await staffPage.keyboard.type('هشتم');
+    await staffPage.keyboard.press('Enter');
     // The name shows twice while the field keeps its typed search; the preview's counts say the choice was taken.
     await rowOf('هفتم ب').getByText('هشتم الف').first().waitFor();
-    await desk.getByRole('button', { name: words.preview }).focus();
-    await desk.keyboard.press('Enter');
-    await desk.getByText(words.counts(8, 4)).waitFor();
+    await staffPage.getByRole('button', { name: words.preview }).focus();
+    await staffPage.keyboard.press('Enter');
+    await staffPage.getByText(words.counts(8, 4)).waitFor();
     await lookAtBothSizes('the preview', 'console-promotion-preview');
 
-    await desk.getByRole('button', { name: words.apply }).click();
-    await expectReadable(desk, words.question(8, 4));
-    await expectAccessible(desk, 'the question before the promotion');
-    await screenshot(desk, 'console-promotion-question');
+    await staffPage.getByRole('button', { name: words.apply }).click();
+    await expectReadable(staffPage, words.question(8, 4));
+    await expectAccessible(staffPage, 'the question before the promotion');
+    await screenshot(staffPage, 'console-promotion-question');
     // A double click applies the plan once (and the second press finds the question gone).
-    await desk.getByRole('button', { name: texts.people.yes }).dblclick();
-    await expectReadable(desk, words.done(8, 4));
+    await staffPage.getByRole('button', { name: texts.people.yes }).dblclick();
+    await expectReadable(staffPage, words.done(8, 4));
     await lookAtBothSizes('the promotion applied', 'console-promotion-done');
   });
 
@@ -123,21 +123,21 @@ describe('the year-end promotion and the home page', () => {
       await row.getByRole('cell', { name: className, exact: true }).waitFor();
       await row.getByText(state, { exact: true }).waitFor();
     }
-    await expectAccessible(desk, 'the students page after the promotion');
+    await expectAccessible(staffPage, 'the students page after the promotion');
   });
 
   test("the roster and the log download as the server writes them, the log's with the page's filter", async () => {
     const [roster] = await Promise.all([
-      desk.waitForEvent('download'),
-      desk.getByRole('link', { name: texts.exports.roster }).click(),
+      staffPage.waitForEvent('download'),
+      staffPage.getByRole('link', { name: texts.exports.roster }).click(),
     ]);
     if (roster.suggestedFilename() !== 'students.csv') throw new Error(roster.suggestedFilename());
-    await desk.getByRole('menuitem', { name: texts.deskMenu.audit, exact: true }).click();
-    await desk.getByRole('combobox', { name: texts.audit.entity }).click();
-    await desk.locator(`.ant-select-item-option[title="${texts.audit.entities.class}"]`).click();
-    const log = desk.getByRole('link', { name: texts.exports.audit });
-    await desk.waitForFunction(() => document.querySelector('a[href*="entity=class"]'));
-    const [file] = await Promise.all([desk.waitForEvent('download'), log.click()]);
+    await staffPage.getByRole('menuitem', { name: texts.dailyWorkMenu.audit, exact: true }).click();
+    await staffPage.getByRole('combobox', { name: texts.audit.entity }).click();
+    await staffPage.locator(`.ant-select-item-option[title="${texts.audit.entities.class}"]`).click();
+    const log = staffPage.getByRole('link', { name: texts.exports.audit });
+    await staffPage.waitForFunction(() => document.querySelector('a[href*="entity=class"]'));
+    const [file] = await Promise.all([staffPage.waitForEvent('download'), log.click()]);
     // The file holds the classes' rows only, the promotion among them.
     const lines = readFileSync(await file.path(), 'utf8')
       .trim()
@@ -145,6 +145,6 @@ describe('the year-end promotion and the home page', () => {
       .slice(1);
     if (!lines.some((line) => line.includes(',promote,')) || lines.some((line) => !line.includes(',class,')))
       throw new Error(`the log's file: ${lines.join('\n')}`);
-    await expectAccessible(desk, 'the audit log filtered');
+    await expectAccessible(staffPage, 'the audit log filtered');
   });
 });

@@ -80,20 +80,20 @@ export const ROUTES: readonly ConsoleRoute[] = [
   },
   { path: '/promotion', load: PromotionPage.load, page: <PromotionPage />, menu: texts.promotion.menu },
   { path: '/staff', load: StaffPage.load, page: <StaffPage />, menu: texts.menu.staff },
-  { path: '/requests', load: RequestsPage.load, page: <RequestsPage />, menu: texts.deskMenu.requests },
+  { path: '/requests', load: RequestsPage.load, page: <RequestsPage />, menu: texts.dailyWorkMenu.requests },
   {
     path: '/redemptions',
     load: RedemptionsPage.load,
     page: <RedemptionsPage />,
-    menu: texts.deskMenu.redemptions,
+    menu: texts.dailyWorkMenu.redemptions,
   },
   // The printable list, opened from the redemptions page.
   { path: '/redemptions/deliveries', load: DeliveriesPage.load, page: <DeliveriesPage /> },
-  { path: '/prizes', load: PrizesPage.load, page: <PrizesPage />, menu: texts.deskMenu.prizes },
-  { path: '/missions', load: MissionsPage.load, page: <MissionsPage />, menu: texts.deskMenu.missions },
+  { path: '/prizes', load: PrizesPage.load, page: <PrizesPage />, menu: texts.dailyWorkMenu.prizes },
+  { path: '/missions', load: MissionsPage.load, page: <MissionsPage />, menu: texts.dailyWorkMenu.missions },
   { path: '/snapshots', load: SnapshotsPage.load, page: <SnapshotsPage />, menu: texts.snapshots.heading },
-  { path: '/reports', load: ReportsPage.load, page: <ReportsPage />, menu: texts.deskMenu.reports },
-  { path: '/audit', load: AuditPage.load, page: <AuditPage />, menu: texts.deskMenu.audit },
+  { path: '/reports', load: ReportsPage.load, page: <ReportsPage />, menu: texts.dailyWorkMenu.reports },
+  { path: '/audit', load: AuditPage.load, page: <AuditPage />, menu: texts.dailyWorkMenu.audit },
 ];
 
 /** The side menu's items: the routes that have one, keyed by their address. */

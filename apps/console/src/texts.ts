@@ -176,7 +176,7 @@ export const texts = {
   },
 
   // ——— Daily work: requests, prizes and deliveries, missions, snapshots, reports, audit log ———
-  deskMenu: {
+  dailyWorkMenu: {
     requests: 'درخواست‌های فعالیت',
     redemptions: 'جایزه‌های دریافتی و تحویل',
     prizes: 'جایزه‌ها',

@@ -22,7 +22,7 @@ const SUBJECT = 'اجرای سرود در صبحگاه';
 const ANSWER = 'آفرین، فردا اجرا کن';
 
 let phone: Page;
-let desk: Page;
+let staffPage: Page;
 
 const openPhoneTab = (index: number) => phone.getByTestId(`nav-${index}`).click();
 
@@ -34,11 +34,11 @@ async function phoneShowsPoints(points: number): Promise<void> {
 }
 
 /** Opens a console page from the side menu and checks it with axe once its table has loaded. */
-async function openDeskPage(item: string, heading: string): Promise<void> {
-  await desk.getByRole('menuitem', { name: item, exact: true }).click();
-  await desk.getByRole('heading', { name: heading }).waitFor();
-  await desk.locator('.ant-spin-spinning').first().waitFor({ state: 'detached' });
-  await expectAccessible(desk, `the ${item} page`);
+async function openDailyWorkPage(item: string, heading: string): Promise<void> {
+  await staffPage.getByRole('menuitem', { name: item, exact: true }).click();
+  await staffPage.getByRole('heading', { name: heading }).waitFor();
+  await staffPage.locator('.ant-spin-spinning').first().waitFor({ state: 'detached' });
+  await expectAccessible(staffPage, `the ${item} page`);
 }
 
 /** The phone app's redemption of the prize, from its prize tab. */
@@ -59,12 +59,12 @@ describe('console and phone app together', () => {
       locale: 'fa-IR',
       acceptDownloads: true,
     });
-    desk = await context.newPage();
-    await desk.goto(`${journey.backend.url}/console/`);
-    await desk.getByLabel(consoleTexts.signIn.username).fill('admin');
-    await desk.getByLabel(consoleTexts.signIn.password).fill(DEMO.student.password);
-    await desk.getByRole('button', { name: consoleTexts.signIn.submit }).click();
-    await desk.getByText(consoleTexts.home.heading).waitFor();
+    staffPage = await context.newPage();
+    await staffPage.goto(`${journey.backend.url}/console/`);
+    await staffPage.getByLabel(consoleTexts.signIn.username).fill('admin');
+    await staffPage.getByLabel(consoleTexts.signIn.password).fill(DEMO.student.password);
+    await staffPage.getByRole('button', { name: consoleTexts.signIn.submit }).click();
+    await staffPage.getByText(consoleTexts.home.heading).waitFor();
   });
 
   test('an activity request approved with 30 points in the console shows its answer and the new total', async () => {
@@ -74,17 +74,17 @@ describe('console and phone app together', () => {
     await phone.getByRole('button', { name: phoneTexts.activity.submit }).click();
     await phone.getByText(phoneTexts.activity.sent).waitFor();
 
-    await openDeskPage(consoleTexts.deskMenu.requests, consoleTexts.requests.heading);
-    const row = desk.getByRole('row').filter({ hasText: SUBJECT });
+    await openDailyWorkPage(consoleTexts.dailyWorkMenu.requests, consoleTexts.requests.heading);
+    const row = staffPage.getByRole('row').filter({ hasText: SUBJECT });
     await row.getByRole('button', { name: consoleTexts.requests.approve }).click();
-    const dialog = desk.getByRole('dialog');
+    const dialog = staffPage.getByRole('dialog');
     await dialog.getByLabel(consoleTexts.requests.pointsEach).fill('30');
     await dialog.getByLabel(consoleTexts.requests.response).fill(ANSWER);
-    await expectAccessible(desk, 'the answer dialog');
+    await expectAccessible(staffPage, 'the answer dialog');
     await dialog.getByRole('button', { name: consoleTexts.requests.approve }).click();
-    await desk.getByText(consoleTexts.requests.answered(1)).waitFor();
+    await staffPage.getByText(consoleTexts.requests.answered(1)).waitFor();
     await row.waitFor({ state: 'detached' });
-    await screenshot(desk, 'console-requests');
+    await screenshot(staffPage, 'console-requests');
 
     await openPhoneTab(4);
     await pullToRefresh(phone, 'activity-scroll');
@@ -97,51 +97,57 @@ describe('console and phone app together', () => {
 
   test('a physical prize redeemed in the phone app is marked delivered in the console', async () => {
     await redeemOnPhone(350 - PRIZE.price);
-    await openDeskPage(consoleTexts.deskMenu.redemptions, consoleTexts.redemptions.heading);
-    const row = desk.getByRole('row').filter({ hasText: PRIZE.name }).filter({ hasText: DEMO.studentName });
+    await openDailyWorkPage(consoleTexts.dailyWorkMenu.redemptions, consoleTexts.redemptions.heading);
+    const row = staffPage
+      .getByRole('row')
+      .filter({ hasText: PRIZE.name })
+      .filter({ hasText: DEMO.studentName });
     await row.getByRole('button', { name: consoleTexts.redemptions.deliver }).click();
-    await desk.getByRole('button', { name: consoleTexts.people.yes }).click();
-    await desk.getByText(consoleTexts.redemptions.delivered).waitFor();
+    await staffPage.getByRole('button', { name: consoleTexts.people.yes }).click();
+    await staffPage.getByText(consoleTexts.redemptions.delivered).waitFor();
     await row.waitFor({ state: 'detached' });
 
     // The printable list: only waiting physical prizes, none left here.
-    await desk.getByRole('button', { name: consoleTexts.redemptions.printList }).click();
-    await desk.getByText(consoleTexts.deliveries.empty).waitFor();
-    await expectAccessible(desk, 'the delivery list');
-    await desk.getByRole('button', { name: consoleTexts.deliveries.back }).click();
+    await staffPage.getByRole('button', { name: consoleTexts.redemptions.printList }).click();
+    await staffPage.getByText(consoleTexts.deliveries.empty).waitFor();
+    await expectAccessible(staffPage, 'the delivery list');
+    await staffPage.getByRole('button', { name: consoleTexts.deliveries.back }).click();
   });
 
   test('a cancelled redemption gives the points back in the phone app', async () => {
     await redeemOnPhone(270 - PRIZE.price);
     // The queue shows what was there when it loaded; the administrator reloads it.
-    await desk.reload();
-    const row = desk.getByRole('row').filter({ hasText: PRIZE.name }).filter({ hasText: DEMO.studentName });
+    await staffPage.reload();
+    const row = staffPage
+      .getByRole('row')
+      .filter({ hasText: PRIZE.name })
+      .filter({ hasText: DEMO.studentName });
     await row.getByRole('button', { name: consoleTexts.redemptions.cancel }).click();
-    const dialog = desk.getByRole('dialog');
+    const dialog = staffPage.getByRole('dialog');
     // A physical prize: its stock comes back too, and the dialog says so.
     await dialog.getByText(consoleTexts.redemptions.cancelHelp.physical(PRIZE.price)).waitFor();
     await dialog.getByLabel(consoleTexts.redemptions.reason).fill('ناموجود در انبار');
-    await expectAccessible(desk, 'the cancellation dialog');
+    await expectAccessible(staffPage, 'the cancellation dialog');
     await dialog.getByRole('button', { name: consoleTexts.redemptions.cancel }).click();
-    await desk.getByText(consoleTexts.redemptions.cancelled).waitFor();
+    await staffPage.getByText(consoleTexts.redemptions.cancelled).waitFor();
     await phoneShowsPoints(270);
   });
 
   test('the points report downloads as CSV with the right totals', async () => {
     await transferAsTeacher(journey.backend, 1, 15);
     await transferAsTeacher(journey.backend, 2, 25);
-    await openDeskPage(consoleTexts.deskMenu.reports, consoleTexts.reports.heading);
+    await openDailyWorkPage(consoleTexts.dailyWorkMenu.reports, consoleTexts.reports.heading);
     // The request approved with 30 points above counts too, apart, under the staff member who approved it, as
     // do the demo data's two (20 and 30 points, answered from the command line).
-    await desk.getByText(consoleTexts.reports.total(120, 40, 80)).waitFor();
-    await screenshot(desk, 'console-reports');
+    await staffPage.getByText(consoleTexts.reports.total(120, 40, 80)).waitFor();
+    await screenshot(staffPage, 'console-reports');
     // The span's calendar, open, is part of the page too.
-    await desk.getByLabel(consoleTexts.reports.span).first().click();
-    await desk.locator('.ant-picker-dropdown:not(.ant-picker-dropdown-hidden)').waitFor();
-    await expectAccessible(desk, "the report span's calendar");
-    await desk.keyboard.press('Escape');
-    const download = desk.waitForEvent('download');
-    await desk.getByRole('button', { name: consoleTexts.reports.exportCsv }).click();
+    await staffPage.getByLabel(consoleTexts.reports.span).first().click();
+    await staffPage.locator('.ant-picker-dropdown:not(.ant-picker-dropdown-hidden)').waitFor();
+    await expectAccessible(staffPage, "the report span's calendar");
+    await staffPage.keyboard.press('Escape');
+    const download = staffPage.waitForEvent('download');
+    await staffPage.getByRole('button', { name: consoleTexts.reports.exportCsv }).click();
     const text = readFileSync((await (await download).path())!, 'utf8');
     assert.ok(text.startsWith('\uFEFF'), 'the file starts with a byte-order mark');
     const rows = Papa.parse<Record<string, string>>(text.slice(1), {
@@ -166,13 +172,17 @@ describe('console and phone app together', () => {
 
   test('every other page of the daily work passes axe', async () => {
     for (const [item, heading] of [
-      [consoleTexts.deskMenu.prizes, consoleTexts.prizes.heading],
-      [consoleTexts.deskMenu.missions, consoleTexts.missions.heading],
+      [consoleTexts.dailyWorkMenu.prizes, consoleTexts.prizes.heading],
+      [consoleTexts.dailyWorkMenu.missions, consoleTexts.missions.heading],
       [consoleTexts.snapshots.heading, consoleTexts.snapshots.heading],
-      [consoleTexts.deskMenu.audit, consoleTexts.audit.heading],
+      [consoleTexts.dailyWorkMenu.audit, consoleTexts.audit.heading],
     ] as const) {
-      await openDeskPage(item, heading);
+      await openDailyWorkPage(item, heading);
     }
-    await desk.getByRole('row').filter({ hasText: consoleTexts.audit.actions.cancel! }).first().waitFor();
+    await staffPage
+      .getByRole('row')
+      .filter({ hasText: consoleTexts.audit.actions.cancel! })
+      .first()
+      .waitFor();
   });
 });
