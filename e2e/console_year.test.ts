@@ -110,6 +110,10 @@ describe('the year-end promotion and the home page', () => {
     await staffPage.getByRole('button', { name: texts.people.yes }).dblclick();
     await expectReadable(staffPage, words.done(8, 4));
     await lookAtBothSizes('the promotion applied', 'console-promotion-done');
+    // Once applied the page offers a new plan, not the one on screen a grade further on.
+    await staffPage.getByRole('button', { name: words.preview }).waitFor({ state: 'detached' });
+    await staffPage.getByRole('button', { name: words.startOver }).click();
+    await staffPage.getByRole('button', { name: words.preview }).waitFor();
   });
 
   test("the students' classes and states after the promotion", async () => {

@@ -512,6 +512,7 @@ export const texts = {
     done: (moving: number, leaving: number) =>
       `ارتقا انجام شد: ${moving} دانش‌آموز جابه‌جا و ${leaving} دانش‌آموز غیرفعال شدند.`,
     stale: 'برنامه پس از پیش‌نمایش تغییر کرده است؛ دوباره پیش‌نمایش بگیرید.',
+    startOver: 'برنامهٔ تازه',
   },
   queues: {
     redemptions: 'جایزه‌های در انتظار تحویل',

@@ -39,7 +39,11 @@ export function PromotionPage() {
           />
         )}
       </div>
-      {promotion.classes.length === 0 ? (
+      {applied ? (
+        // The classes have moved: the guess drawn from their names now points a grade further, so a second
+        // promotion is begun on purpose, never by previewing again what is on screen.
+        <Button onClick={promotion.startOver}>{words.startOver}</Button>
+      ) : promotion.classes.length === 0 ? (
         <Empty description={words.noClasses} />
       ) : (
         <>

@@ -63,5 +63,7 @@ export function usePromotion() {
     stale: previewed !== null && previewed.steps !== JSON.stringify(steps),
     apply,
     applied,
+    /** Back to a plan after a promotion was applied. */
+    startOver: () => setApplied(null),
   };
 }
