@@ -79,6 +79,15 @@ describe('an import of its valid lines, undone', () => {
     assert.equal(rows.length, 3);
     assert.match(rows[1]!, /^تکراری,ali,701,,/);
     assert.match(rows[2]!, new RegExp(consoleTexts.import.codes.unknownClass));
+
+    // The generated passwords, once, as slips naming each account's class.
+    await staffPage.getByRole('button', { name: consoleTexts.slips.print }).click();
+    const slips = staffPage.getByRole('dialog', { name: consoleTexts.slips.title(LINES - 2) });
+    const firstSlip = slips.getByRole('row').filter({ hasText: 'undo1' }).first();
+    await firstSlip.getByText('هفتم الف').waitFor();
+    await expectAccessible(staffPage, "the import's password slips");
+    await slips.getByRole('button', { name: consoleTexts.app.close, exact: true }).last().click();
+    await staffPage.getByText(consoleTexts.import.passwordsTaken).waitFor();
   });
 
   test('the import is undone: accounts without history removed, the one with history deactivated', async () => {

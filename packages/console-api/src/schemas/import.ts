@@ -83,7 +83,13 @@ export const ImportResult = Type.Object({
   /** The lines left out of an import of its valid lines only, with their problems. */
   skipped: Type.Array(ImportPreviewRow),
   passwords: Type.Array(
-    Type.Object({ username: Type.String(), fullName: Type.String(), password: Type.String() }),
+    Type.Object({
+      username: Type.String(),
+      fullName: Type.String(),
+      password: Type.String(),
+      /** The account's classes by name, as its password slip shows them. */
+      classNames: Type.Array(Type.String()),
+    }),
   ),
 });
 export type ImportResult = Static<typeof ImportResult>;

@@ -1,7 +1,7 @@
 // Import of students or teachers from a CSV file: a preview that lists every line with its problems, nothing
 // written until the administrator confirms, then every line at once, its progress followed; leaving the page
 // with a preview not written asks first.
-import { DownloadOutlined, UploadOutlined } from '@ant-design/icons';
+import { DownloadOutlined, PrinterOutlined, UploadOutlined } from '@ant-design/icons';
 import { CONSOLE_API, type ImportJob, type ImportKind, type ImportPreviewRow } from '@zelvan/console-api';
 import {
   Alert,
@@ -19,9 +19,10 @@ import {
   Upload,
 } from 'antd';
 import type { AlertRef } from 'antd';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useBlocker } from 'react-router';
 
+import { type Slip, SlipsDialog } from '../../components/password_slips';
 import { texts } from '../../texts';
 import { colors, spacing } from '../../theme';
 import { problemText } from './csv';
@@ -59,6 +60,7 @@ function ImportFile({ kind }: { kind: ImportKind }) {
   const rows = preview ? preview.rows.filter((r) => !onlyBad || r.problems.length > 0) : [];
 
   const goodLines = preview ? preview.rows.length - preview.badLines : 0;
+  const [slips, setSlips] = useState<readonly Slip[] | null>(null);
 
   return (
     <>
@@ -92,7 +94,8 @@ function ImportFile({ kind }: { kind: ImportKind }) {
           <JobState
             job={flow.job}
             passwordsTaken={flow.passwordsTaken}
-            onTake={flow.takePasswords}
+            onTake={flow.takePasswordsFile}
+            onPrint={() => setSlips(flow.takePasswordSlips())}
             onTakeSkipped={flow.takeSkipped}
           />
         )}
@@ -191,6 +194,7 @@ function ImportFile({ kind }: { kind: ImportKind }) {
           </>
         )}
       </Space>
+      <SlipsDialog slips={slips} onClose={() => setSlips(null)} />
     </>
   );
 }
@@ -200,6 +204,7 @@ function JobState(props: {
   job: ImportJob;
   passwordsTaken: boolean;
   onTake: () => void;
+  onPrint: () => void;
   onTakeSkipped: () => void;
 }) {
   const { job } = props;
@@ -243,9 +248,14 @@ function JobState(props: {
       action={
         <Space direction="vertical">
           {result.passwords.length > 0 && (
-            <Button icon={<DownloadOutlined aria-hidden />} onClick={props.onTake}>
-              {texts.import.downloadPasswords}
-            </Button>
+            <>
+              <Button icon={<DownloadOutlined aria-hidden />} onClick={props.onTake}>
+                {texts.import.downloadPasswords}
+              </Button>
+              <Button icon={<PrinterOutlined aria-hidden />} onClick={props.onPrint}>
+                {texts.slips.print}
+              </Button>
+            </>
           )}
           {result.skipped.length > 0 && (
             <Button icon={<DownloadOutlined aria-hidden />} onClick={props.onTakeSkipped}>

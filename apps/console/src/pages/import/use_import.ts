@@ -1,6 +1,6 @@
 // An import's steps: the file read in the browser, the server's preview, the chosen new classes, then the write,
 // a job on the server that this page follows and whose result it takes once the passwords are downloaded.
-import type { ImportKind, ImportLine } from '@zelvan/console-api';
+import type { ImportKind, ImportLine, ImportResult } from '@zelvan/console-api';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 
@@ -109,16 +109,19 @@ export function useImport(kind: ImportKind) {
     submit.renew();
     if (lines) preview.mutate({ lines, createClasses: codes });
   };
-  /** Hands the generated passwords over once, then takes the result off the server: no copy is kept. */
-  const takePasswords = () => {
-    if (finished?.state !== 'done') return;
-    downloadPasswords(finished.result.passwords);
+  /**
+   * Hands the generated passwords over once, as a file or as slips to print, then takes the result off the
+   * server: no copy is kept.
+   */
+  const takePasswords = (): ImportResult['passwords'] => {
+    if (finished?.state !== 'done') return [];
     take.mutate(finished.id);
     queryClient.setQueryData(importKeys.job(finished.id), {
       ...finished,
       result: { ...finished.result, passwords: [] },
     });
     setPasswordsTaken(true);
+    return finished.result.passwords;
   };
   const chooseOnlyValid = (only: boolean) => {
     setOnlyValid(only);
@@ -144,7 +147,10 @@ export function useImport(kind: ImportKind) {
     unsaved: lines !== null && jobId === null,
     chooseFile,
     chooseClasses,
-    takePasswords,
+    /** The passwords as a file, once. */
+    takePasswordsFile: () => downloadPasswords(takePasswords()),
+    /** The passwords as slips, once: the page prints them. */
+    takePasswordSlips: takePasswords,
     /** The lines the finished write left out, as a file to fix. */
     takeSkipped: () => {
       if (finished?.state === 'done') downloadSkipped(finished.result.skipped, written);

@@ -86,6 +86,8 @@ describe('student import', () => {
     expect(finished.body).toMatchObject({ state: 'done', result: { created: 3, classesCreated: 1 } });
     const { passwords } = finished.body.result;
     expect(passwords.map((p: { username: string }) => p.username)).toEqual(['new1', 'new3']);
+    // The slips name each account's class: the new one by its code.
+    expect(passwords.map((p: { classNames: string[] }) => p.classNames)).toEqual([['901'], []]);
     const generated = passwords[0].password;
     const phone = await call(`${server.api}/student/login`, {
       body: { username: 'new1', password: generated },

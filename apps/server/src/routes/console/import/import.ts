@@ -167,6 +167,8 @@ export async function writeImport(
     );
     const secrets = rows.map((row) => secretOf.get(row.line)!);
     const classIds = new Map([...existing].map(([code, c]) => [code, c.id]));
+    // A class the import creates is named by its code until someone renames it.
+    const classNameOf = (code: string) => existing.get(code)?.name ?? code;
     for (const code of toCreate) {
       const { id } = await trx
         .insertInto('classes')
@@ -242,7 +244,14 @@ export async function writeImport(
       skipped: skipped.map(previewRow),
       passwords: rows.flatMap((row, i) =>
         secrets[i]!.generated
-          ? [{ username: row.username, fullName: row.fullName, password: secrets[i]!.password }]
+          ? [
+              {
+                username: row.username,
+                fullName: row.fullName,
+                password: secrets[i]!.password,
+                classNames: row.classCodes.map(classNameOf),
+              },
+            ]
           : [],
       ),
     };
