@@ -9,6 +9,9 @@ import { texts } from '../../texts';
 import { colors, spacing } from '../../theme';
 import { CHART_WEEKS, useOverview, usePendingRedemptions, useWeeklyPoints } from './use_overview';
 
+/** A placeholder while a part loads: antd's skeleton without its title bar, an empty heading to a screen reader. */
+const Loading = () => <Skeleton active title={false} />;
+
 const COUNTS = ['students', 'classes', 'teachers'] as const;
 
 // The chart library comes after the counts and the queues, which the page is first opened for.
@@ -23,7 +26,7 @@ export function HomePage() {
     <>
       <Typography.Title level={2}>{texts.home.heading}</Typography.Title>
       {overview.isPending ? (
-        <Skeleton active />
+        <Loading />
       ) : overview.isError ? (
         <Alert type="error" title={overview.error.message} />
       ) : (
@@ -72,11 +75,11 @@ function WeeklyPoints() {
         {texts.weeklyChart.heading}
       </Typography.Title>
       {report.isPending ? (
-        <Skeleton active />
+        <Loading />
       ) : report.isError ? (
         <Alert type="error" title={report.error.message} />
       ) : (
-        <Suspense fallback={<Skeleton active />}>
+        <Suspense fallback={<Loading />}>
           <PointsChart
             title={texts.weeklyChart.title(CHART_WEEKS)}
             layout="columns"
