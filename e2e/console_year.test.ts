@@ -94,9 +94,14 @@ describe('the year-end promotion and the home page', () => {
 
     await destination('هفتم ب').focus();
     await staffPage.keyboard.type('هشتم');
+    // Enter takes the option the search has left active, so the list is awaited first.
+    await staffPage
+      .locator('.ant-select-dropdown:not(.ant-select-dropdown-hidden) .ant-select-item-option-active')
+      .filter({ hasText: 'هشتم الف' })
+      .waitFor();
     await staffPage.keyboard.press('Enter');
-    // The name shows twice while the field keeps its typed search; the preview's counts say the choice was taken.
-    await rowOf('هفتم ب').getByText('هشتم الف').first().waitFor();
+    // The choice is announced in a hidden live region too: the one seen is the field's.
+    await rowOf('هفتم ب').getByText('هشتم الف').filter({ visible: true }).first().waitFor();
     await staffPage.getByRole('button', { name: words.preview }).focus();
     await staffPage.keyboard.press('Enter');
     await staffPage.getByText(words.counts(8, 4)).waitFor();
