@@ -10,7 +10,7 @@ import { nameKeys } from '../src/name_keys';
 import { moveBalance } from '../src/operations/ledger';
 import { hashPassword } from '../src/passwords';
 import type { Database } from '../src/schema';
-import { openTestDatabase } from './test_database';
+import { openSeededTestDatabase, openTestDatabase, type TestDatabase } from './test_database';
 
 /** Password of every account the fixtures create. */
 export const TEST_PASSWORD = 'test-password-1';
@@ -60,6 +60,22 @@ export async function startServer(options: BuildOptions = {}): Promise<TestServe
 /** The demo's administrator, on whose behalf the tests run console operations. */
 export async function demoAdministratorId(db: Kysely<Database>): Promise<number> {
   return (await db.selectFrom('staff').select('id').executeTakeFirstOrThrow()).id;
+}
+
+/**
+ * The demo school and its administrator for a test file's operations, opened before its tests and removed after
+ * them; read `db` and `staffId` inside the tests.
+ */
+export function demoSchoolFixture(): { db: Kysely<Database>; staffId: number } {
+  let database: TestDatabase | undefined;
+  const school = {} as { db: Kysely<Database>; staffId: number };
+  beforeAll(async () => {
+    database = await openSeededTestDatabase(TEST_PASSWORD);
+    school.db = database.db;
+    school.staffId = await demoAdministratorId(database.db);
+  });
+  afterAll(async () => database?.remove());
+  return school;
 }
 
 /** Answer of one request: status, content type and the parsed JSON body. */

@@ -1,29 +1,17 @@
 // Bulk actions on both databases are all or nothing: one id that names nobody changes nothing for anyone, and
 // the whole set is changed otherwise.
-import type { Kysely } from 'kysely';
 
 import { verifyPassword } from '../passwords';
-import type { Database } from '../schema';
-import { ALL_TABLES, demoAdministratorId, dumpTables, TEST_PASSWORD } from '../../test/support';
-import { openSeededTestDatabase, type TestDatabase } from '../../test/test_database';
+import { ALL_TABLES, demoSchoolFixture, dumpTables, TEST_PASSWORD } from '../../test/support';
 import { moveStudentsToClass, resetPasswords, setPeopleActive } from './bulk_people';
 
-let database: TestDatabase;
-let db: Kysely<Database>;
-let staffId: number;
-
-beforeAll(async () => {
-  database = await openSeededTestDatabase(TEST_PASSWORD);
-  db = database.db;
-  staffId = await demoAdministratorId(db);
-});
-afterAll(async () => database.remove());
+const school = demoSchoolFixture();
 
 const ids = async (table: 'students' | 'teachers') =>
-  (await db.selectFrom(table).select('id').orderBy('id').execute()).map((r) => r.id);
+  (await school.db.selectFrom(table).select('id').orderBy('id').execute()).map((r) => r.id);
 
 const deactivatedOf = async (table: 'students' | 'teachers', of: number[]) =>
-  (await db.selectFrom(table).select('deactivated_at').where('id', 'in', of).execute()).map(
+  (await school.db.selectFrom(table).select('deactivated_at').where('id', 'in', of).execute()).map(
     (r) => r.deactivated_at,
   );
 
@@ -33,10 +21,10 @@ const ACTIONS = [
   {
     name: 'deactivating students',
     table: 'students',
-    run: (of: number[]) => setPeopleActive(db, staffId, 'student', of, false),
+    run: (of: number[]) => setPeopleActive(school.db, school.staffId, 'student', of, false),
     check: async (of: number[]) => {
       expect((await deactivatedOf('students', of)).every((at) => at !== null)).toBe(true);
-      const tokens = await db
+      const tokens = await school.db
         .selectFrom('auth_tokens')
         .select('id')
         .where('user_kind', '=', 'student')
@@ -48,19 +36,19 @@ const ACTIONS = [
   {
     name: 'reactivating them',
     table: 'students',
-    run: (of: number[]) => setPeopleActive(db, staffId, 'student', of, true),
+    run: (of: number[]) => setPeopleActive(school.db, school.staffId, 'student', of, true),
     check: async (of: number[]) => expect(await deactivatedOf('students', of)).toEqual(of.map(() => null)),
   },
   {
     name: 'moving students to a class',
     table: 'students',
     run: async (of: number[]) => {
-      const [, second] = await db.selectFrom('classes').select('id').orderBy('id').execute();
-      return moveStudentsToClass(db, staffId, of, second!.id);
+      const [, second] = await school.db.selectFrom('classes').select('id').orderBy('id').execute();
+      return moveStudentsToClass(school.db, school.staffId, of, second!.id);
     },
     check: async (of: number[]) => {
-      const [, second] = await db.selectFrom('classes').select('id').orderBy('id').execute();
-      const memberships = await db
+      const [, second] = await school.db.selectFrom('classes').select('id').orderBy('id').execute();
+      const memberships = await school.db
         .selectFrom('class_students')
         .select('class_id')
         .where('student_id', 'in', of)
@@ -71,11 +59,11 @@ const ACTIONS = [
   {
     name: 'new passwords for teachers',
     table: 'teachers',
-    run: (of: number[]) => resetPasswords(db, staffId, 'teacher', of),
+    run: (of: number[]) => resetPasswords(school.db, school.staffId, 'teacher', of),
     check: async (of: number[], answer: unknown) => {
       const given = answer as { id: number; password: string; classNames: string[] }[];
       expect(given.map((g) => g.id).sort()).toEqual([...of].sort());
-      const stored = await db
+      const stored = await school.db
         .selectFrom('teachers')
         .select(['id', 'password_hash'])
         .where('id', 'in', of)
@@ -94,7 +82,7 @@ test.each(ACTIONS)(
   '$name: one unknown id changes nothing; the whole set changes otherwise',
   async ({ table, run, check }) => {
     const chosen = (await ids(table)).slice(0, 3);
-    await db
+    await school.db
       .insertInto('auth_tokens')
       .values({
         token_hash: `t${Math.random()}`,
@@ -105,17 +93,17 @@ test.each(ACTIONS)(
       })
       .execute();
     const tables = [...ALL_TABLES, 'audit_log'] as const;
-    const before = await dumpTables(db, tables);
+    const before = await dumpTables(school.db, tables);
     await expect(run([...chosen, NOBODY, chosen[0]!])).rejects.toMatchObject({
       refusal: 'peopleNotFound',
       detail: { ids: [NOBODY] },
     });
     await expect(run([])).rejects.toMatchObject({ refusal: 'nobodyChosen' });
-    expect(await dumpTables(db, tables)).toBe(before);
+    expect(await dumpTables(school.db, tables)).toBe(before);
 
     const answer = await run([...chosen, chosen[0]!]);
     await check(chosen, answer);
-    const audit = await db
+    const audit = await school.db
       .selectFrom('audit_log')
       .select(['action', 'after_json'])
       .orderBy('id', 'desc')

@@ -1,38 +1,20 @@
 // Corrections on both databases: a reversal gives back exactly the balance and the points given sums as they were,
 // once only however many try at once, and a correction that would take a balance below zero stores nothing.
-import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 
 import { correctionsOf, reversedEntries, reversedTransfers } from '../queries/corrections';
-import type { Database } from '../schema';
-import {
-  demoAdministratorId,
-  dumpTables,
-  ledgerMismatches,
-  tallyMismatches,
-  TEST_PASSWORD,
-} from '../../test/support';
-import { openSeededTestDatabase, type TestDatabase } from '../../test/test_database';
+import { demoSchoolFixture, dumpTables, ledgerMismatches, tallyMismatches } from '../../test/support';
 import { writeTransaction } from '../write_transaction';
 import { adjustBalance, reverseEntry } from './corrections';
 import { transferPoints } from './points';
 import { DomainError } from '../errors';
 import { answerTicketIn, createTicket } from './tickets';
 
-let database: TestDatabase;
-let db: Kysely<Database>;
-let staffId: number;
-
-beforeAll(async () => {
-  database = await openSeededTestDatabase(TEST_PASSWORD);
-  db = database.db;
-  staffId = await demoAdministratorId(db);
-});
-afterAll(async () => database.remove());
+const school = demoSchoolFixture();
 
 /** A teacher and a student of one of the teacher's classes, a different pair each call. */
 async function pair(index: number) {
-  const rows = await db
+  const rows = await school.db
     .selectFrom('class_teachers as ct')
     .innerJoin('class_students as cs', 'cs.class_id', 'ct.class_id')
     .select(['ct.teacher_id', 'cs.student_id'])
@@ -43,13 +25,18 @@ async function pair(index: number) {
 }
 
 const points = async (studentId: number) =>
-  (await db.selectFrom('students').select('points').where('id', '=', studentId).executeTakeFirstOrThrow())
-    .points;
+  (
+    await school.db
+      .selectFrom('students')
+      .select('points')
+      .where('id', '=', studentId)
+      .executeTakeFirstOrThrow()
+  ).points;
 
 /** The ledger row that a movement just wrote for the student. */
 const lastEntry = async (studentId: number) =>
   (
-    await db
+    await school.db
       .selectFrom('point_ledger')
       .select('id')
       .where('student_id', '=', studentId)
@@ -62,19 +49,26 @@ const givenSums = async () =>
   (
     await sql<{ line: string }>`select cause || ' ' || owner_kind || ' ' || grain || ' ' || period || ' ' ||
       owner_id || ' ' || sum(points) || ' ' || sum(entries) as line from points_given
-      group by cause, owner_kind, grain, period, owner_id having sum(entries) <> 0 order by 1`.execute(db)
+      group by cause, owner_kind, grain, period, owner_id having sum(entries) <> 0 order by 1`.execute(
+      school.db,
+    )
   ).rows.map((r) => r.line);
 
 /** How many transfers and approved requests the reads of the movements themselves count as given. */
 const givenMovements = async () => [
-  (await db.selectFrom('transfers').select('id').where('id', 'not in', reversedTransfers(db)).execute())
-    .length,
   (
-    await db
+    await school.db
+      .selectFrom('transfers')
+      .select('id')
+      .where('id', 'not in', reversedTransfers(school.db))
+      .execute()
+  ).length,
+  (
+    await school.db
       .selectFrom('point_ledger')
       .select('id')
       .where('kind', '=', 'ticket')
-      .where('id', 'not in', reversedEntries(db))
+      .where('id', 'not in', reversedEntries(school.db))
       .execute()
   ).length,
 ];
@@ -82,18 +76,18 @@ const givenMovements = async () => [
 /** Gives 500 points the two ways a reversal takes back, and answers the ledger row written. */
 const GIVE = {
   transfer: async (teacherId: number, studentId: number) => {
-    await transferPoints(db, teacherId, studentId, 500, 'اشتباه: ۵۰ بود');
+    await transferPoints(school.db, teacherId, studentId, 500, 'اشتباه: ۵۰ بود');
     return lastEntry(studentId);
   },
   request: async (_teacherId: number, studentId: number) => {
     const ticket = await createTicket(
-      db,
+      school.db,
       studentId,
       { subject: 'مسابقه', message: 'شرکت کردم' },
       { maxPending: 9, maxPerDay: 9 },
     );
-    await writeTransaction(db, (trx) =>
-      answerTicketIn(trx, ticket, { kind: 'approve', points: 500, response: 'آفرین' }, staffId),
+    await writeTransaction(school.db, (trx) =>
+      answerTicketIn(trx, ticket, { kind: 'approve', points: 500, response: 'آفرین' }, school.staffId),
     );
     return lastEntry(studentId);
   },
@@ -114,26 +108,26 @@ test.each(Object.entries(GIVE).map(([name, give], index) => ({ name, give, index
     expect(await points(studentId)).toBe(balance + 500);
 
     const tries = await Promise.all(
-      [1, 2, 3].map(() => refusalOf(reverseEntry(db, staffId, entry, 'اشتباه'))),
+      [1, 2, 3].map(() => refusalOf(reverseEntry(school.db, school.staffId, entry, 'اشتباه'))),
     );
     expect(tries.sort()).toEqual(['alreadyReversed', 'alreadyReversed', 'stored']);
     expect(await points(studentId)).toBe(balance);
     expect(await givenSums()).toEqual(sums);
     expect(await givenMovements()).toEqual(movements);
-    expect(await correctionsOf(db, studentId)).toMatchObject([
+    expect(await correctionsOf(school.db, studentId)).toMatchObject([
       { kind: 'reversal', corrects: entry, delta: -500, reason: 'اشتباه' },
     ]);
-    const reversals = await db
+    const reversals = await school.db
       .selectFrom('point_ledger')
       .selectAll()
       .where('ref_id', '=', entry)
       .where('kind', '=', 'reversal')
       .execute();
     expect(reversals).toMatchObject([
-      { delta: -500, balance_after: balance, staff_id: staffId, reason: 'اشتباه' },
+      { delta: -500, balance_after: balance, staff_id: school.staffId, reason: 'اشتباه' },
     ]);
-    expect(await ledgerMismatches(db)).toEqual([]);
-    expect(await tallyMismatches(db)).toEqual([]);
+    expect(await ledgerMismatches(school.db)).toEqual([]);
+    expect(await tallyMismatches(school.db)).toEqual([]);
   },
 );
 
@@ -141,25 +135,35 @@ test('a correction that would take the balance below zero is refused with its sh
   const { teacher_id: teacherId, student_id: studentId } = await pair(2);
   const entry = await GIVE.transfer(teacherId, studentId);
   // The student has spent all but 200 of the balance since.
-  await adjustBalance(db, staffId, studentId, 200 - (await points(studentId)), 'خرید با کارت کاغذی');
+  await adjustBalance(
+    school.db,
+    school.staffId,
+    studentId,
+    200 - (await points(studentId)),
+    'خرید با کارت کاغذی',
+  );
   expect(await points(studentId)).toBe(200);
 
   const tables = ['students', 'point_ledger', 'points_given', 'points_tally', 'audit_log'] as const;
-  const before = await dumpTables(db, tables);
-  await expect(reverseEntry(db, staffId, entry, 'اشتباه')).rejects.toMatchObject({
+  const before = await dumpTables(school.db, tables);
+  await expect(reverseEntry(school.db, school.staffId, entry, 'اشتباه')).rejects.toMatchObject({
     refusal: 'wouldGoNegative',
     detail: { shortfall: 300 },
   });
-  await expect(adjustBalance(db, staffId, studentId, -201, 'اشتباه')).rejects.toMatchObject({
+  await expect(adjustBalance(school.db, school.staffId, studentId, -201, 'اشتباه')).rejects.toMatchObject({
     refusal: 'wouldGoNegative',
     detail: { shortfall: 1 },
   });
-  expect(await dumpTables(db, tables)).toBe(before);
+  expect(await dumpTables(school.db, tables)).toBe(before);
 
   // What a reversal cannot take back: an adjustment, a row that is not there.
   const adjustment = await lastEntry(studentId);
-  expect(await refusalOf(reverseEntry(db, staffId, adjustment, 'اشتباه'))).toBe('notReversible');
-  expect(await refusalOf(reverseEntry(db, staffId, 10 ** 9, 'اشتباه'))).toBe('entryNotFound');
-  expect(await refusalOf(adjustBalance(db, staffId, 10 ** 9, 5, 'اشتباه'))).toBe('studentNotFound');
-  expect(await dumpTables(db, tables)).toBe(before);
+  expect(await refusalOf(reverseEntry(school.db, school.staffId, adjustment, 'اشتباه'))).toBe(
+    'notReversible',
+  );
+  expect(await refusalOf(reverseEntry(school.db, school.staffId, 10 ** 9, 'اشتباه'))).toBe('entryNotFound');
+  expect(await refusalOf(adjustBalance(school.db, school.staffId, 10 ** 9, 5, 'اشتباه'))).toBe(
+    'studentNotFound',
+  );
+  expect(await dumpTables(school.db, tables)).toBe(before);
 });
