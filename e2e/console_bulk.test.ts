@@ -15,7 +15,7 @@ import { nameKeys } from '../apps/server/src/name_keys';
 import { texts } from '../apps/console/src/texts';
 import { expectAccessible } from './axe';
 import { journeyEnvironment, SCREENSHOT_DIR, screenshot } from './harness';
-import { DEMO, expectReadable } from './journeys';
+import { consoleSignIn, expectReadable } from './journeys';
 
 const journey = journeyEnvironment();
 const DESKTOP = { width: 1440, height: 900 };
@@ -70,11 +70,7 @@ describe('bulk actions on the students table', () => {
     addNewcomers(journey.backend.dbPath);
     const context = await journey.browser.newContext({ viewport: DESKTOP, locale: 'fa-IR' });
     staffPage = await context.newPage();
-    await staffPage.goto(`${journey.backend.url}/console/`);
-    await staffPage.getByLabel(texts.signIn.username).fill('admin');
-    await staffPage.getByLabel(texts.signIn.password).fill(DEMO.student.password);
-    await staffPage.getByRole('button', { name: texts.signIn.submit }).click();
-    await staffPage.getByText(texts.home.heading).waitFor();
+    await consoleSignIn(staffPage, journey.backend);
     await staffPage.getByRole('menuitem', { name: texts.menu.students, exact: true }).click();
     await staffPage.getByPlaceholder(texts.people.student.searchPlaceholder).fill(NAME);
     await staffPage.keyboard.press('Enter');

@@ -10,7 +10,7 @@ import { texts as consoleTexts } from '../apps/console/src/texts';
 import { texts as phoneTexts } from '../apps/mobile/src/ui/texts';
 import { expectAccessible } from './axe';
 import { journeyEnvironment, newPhone, screenshot } from './harness';
-import { DEMO, expectReadable, giveButtonOf, pullToRefresh, signIn } from './journeys';
+import { consoleSignIn, DEMO, expectReadable, giveButtonOf, pullToRefresh, signIn } from './journeys';
 
 const journey = journeyEnvironment();
 const DESKTOP = { width: 1440, height: 900 };
@@ -36,11 +36,7 @@ describe('a wrong transfer put right in the console', () => {
     await student.getByTestId('profile-screen').getByText('320', { exact: true }).first().waitFor();
     const context = await journey.browser.newContext({ viewport: DESKTOP, locale: 'fa-IR' });
     staffPage = await context.newPage();
-    await staffPage.goto(`${journey.backend.url}/console/`);
-    await staffPage.getByLabel(consoleTexts.signIn.username).fill('admin');
-    await staffPage.getByLabel(consoleTexts.signIn.password).fill(DEMO.student.password);
-    await staffPage.getByRole('button', { name: consoleTexts.signIn.submit }).click();
-    await staffPage.getByText(consoleTexts.home.heading).waitFor();
+    await consoleSignIn(staffPage, journey.backend);
   });
 
   test('500 points given by mistake on the teacher panel reach the student', async () => {

@@ -13,7 +13,7 @@ import { texts as consoleTexts } from '../apps/console/src/texts';
 import { texts as phoneTexts } from '../apps/mobile/src/ui/texts';
 import { expectAccessible } from './axe';
 import { journeyEnvironment, newPhone, screenshot } from './harness';
-import { DEMO, pullToRefresh, signIn as phoneSignIn, transferAsTeacher } from './journeys';
+import { consoleSignIn, DEMO, pullToRefresh, signIn as phoneSignIn, transferAsTeacher } from './journeys';
 
 const journey = journeyEnvironment();
 const DESKTOP = { width: 1440, height: 900 };
@@ -60,11 +60,7 @@ describe('console and phone app together', () => {
       acceptDownloads: true,
     });
     staffPage = await context.newPage();
-    await staffPage.goto(`${journey.backend.url}/console/`);
-    await staffPage.getByLabel(consoleTexts.signIn.username).fill('admin');
-    await staffPage.getByLabel(consoleTexts.signIn.password).fill(DEMO.student.password);
-    await staffPage.getByRole('button', { name: consoleTexts.signIn.submit }).click();
-    await staffPage.getByText(consoleTexts.home.heading).waitFor();
+    await consoleSignIn(staffPage, journey.backend);
   });
 
   test('an activity request approved with 30 points in the console shows its answer and the new total', async () => {

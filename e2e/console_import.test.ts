@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { texts as consoleTexts } from '../apps/console/src/texts';
 import { expectAccessible } from './axe';
 import { journeyEnvironment, scratchFolder, screenshot } from './harness';
-import { DEMO, expectReadable, transferAsTeacher } from './journeys';
+import { consoleSignIn, expectReadable, transferAsTeacher } from './journeys';
 
 const journey = journeyEnvironment();
 const DESKTOP = { width: 1440, height: 900 };
@@ -45,11 +45,7 @@ describe('an import of its valid lines, undone', () => {
       acceptDownloads: true,
     });
     staffPage = await context.newPage();
-    await staffPage.goto(`${journey.backend.url}/console/`);
-    await staffPage.getByLabel(consoleTexts.signIn.username).fill('admin');
-    await staffPage.getByLabel(consoleTexts.signIn.password).fill(DEMO.student.password);
-    await staffPage.getByRole('button', { name: consoleTexts.signIn.submit }).click();
-    await staffPage.getByText(consoleTexts.home.heading).waitFor();
+    await consoleSignIn(staffPage, journey.backend);
     await staffPage.getByRole('menuitem', { name: consoleTexts.menu.importStudents }).click();
   });
 

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { texts } from '../apps/console/src/texts';
 import { expectAccessible } from './axe';
 import { journeyEnvironment, screenshot } from './harness';
-import { DEMO } from './journeys';
+import { consoleSignIn, DEMO } from './journeys';
 
 const journey = journeyEnvironment();
 const TABLET = { width: 1024, height: 768 };
@@ -43,14 +43,6 @@ function fileLongRequest(dbPath: string): void {
   db.close();
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto(`${journey.backend.url}/console/`);
-  await page.getByLabel(texts.signIn.username).fill('admin');
-  await page.getByLabel(texts.signIn.password).fill(DEMO.student.password);
-  await page.getByRole('button', { name: texts.signIn.submit }).click();
-  await page.getByText(texts.home.heading).waitFor();
-}
-
 /** Opens a page from the side menu, opening the menu first where it is folded away. */
 async function openPage(page: Page, item: string, heading: string): Promise<void> {
   const menuItem = page.getByRole('menuitem', { name: item, exact: true });
@@ -79,7 +71,7 @@ describe('console tables', () => {
     test(`every table fits ${size.width} × ${size.height}, and every page passes axe`, async () => {
       const context = await journey.browser.newContext({ viewport: size, locale: 'fa-IR' });
       const page = await context.newPage();
-      await signIn(page);
+      await consoleSignIn(page, journey.backend);
       for (const [item, heading] of TABLE_PAGES) {
         await openPage(page, item, heading);
         const measured = await widths(page);
@@ -97,7 +89,7 @@ describe('console tables', () => {
   test('at 1024 px a 2,000-character subject leaves status, answer and actions visible, and opens whole', async () => {
     const context = await journey.browser.newContext({ viewport: TABLET, locale: 'fa-IR' });
     const page = await context.newPage();
-    await signIn(page);
+    await consoleSignIn(page, journey.backend);
     await openPage(page, texts.dailyWorkMenu.requests, texts.requests.heading);
     const row = page
       .getByRole('row')

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { texts } from '../apps/console/src/texts';
 import { expectAccessible } from './axe';
 import { journeyEnvironment, screenshot } from './harness';
-import { DEMO, expectReadable, transferAsTeacher } from './journeys';
+import { consoleSignIn, DEMO, expectReadable, transferAsTeacher } from './journeys';
 
 const journey = journeyEnvironment();
 const DESKTOP = { width: 1440, height: 900 };
@@ -46,11 +46,7 @@ describe('the year-end promotion and the home page', () => {
     await transferAsTeacher(journey.backend, ALI, 35);
     const context = await journey.browser.newContext({ viewport: DESKTOP, locale: 'fa-IR' });
     staffPage = await context.newPage();
-    await staffPage.goto(`${journey.backend.url}/console/`);
-    await staffPage.getByLabel(texts.signIn.username).fill('admin');
-    await staffPage.getByLabel(texts.signIn.password).fill(DEMO.student.password);
-    await staffPage.getByRole('button', { name: texts.signIn.submit }).click();
-    await staffPage.getByText(texts.home.heading).waitFor();
+    await consoleSignIn(staffPage, journey.backend);
   });
 
   test("the home page's queues open as links, and its chart has its figures as a table", async () => {

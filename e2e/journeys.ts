@@ -1,6 +1,7 @@
 // Steps that several browser journeys share: the demo accounts and signing in through the form.
 import type { Page } from 'playwright-core';
 
+import { texts as consoleTexts } from '../apps/console/src/texts';
 import { texts } from '../apps/mobile/src/ui/texts';
 import type { Backend } from './harness';
 
@@ -12,7 +13,22 @@ export const DEMO = {
   studentName: 'علی رضایی',
   teacher: { username: 'teacher1', password },
   teacherName: 'مریم احمدی',
+  administrator: { username: 'admin', password },
 } as const;
+
+/** Opens the console on `page`, signs in through its form and waits for the page it lands on (home). */
+export async function consoleSignIn(
+  page: Page,
+  backend: Backend,
+  account: { username: string; password: string } = DEMO.administrator,
+  landing: string = consoleTexts.home.heading,
+): Promise<void> {
+  await page.goto(`${backend.url}/console/`);
+  await page.getByLabel(consoleTexts.signIn.username).fill(account.username);
+  await page.getByLabel(consoleTexts.signIn.password).fill(account.password);
+  await page.getByRole('button', { name: consoleTexts.signIn.submit }).click();
+  await page.getByText(landing).waitFor();
+}
 
 /** The "اهدا" button on the same line as the student's name. */
 export async function giveButtonOf(page: Page, fullName: string) {
