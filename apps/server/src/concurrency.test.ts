@@ -8,6 +8,7 @@ import {
   HOUR_TOKEN,
   ALL_TABLES,
   call,
+  crowdAtPrize,
   dumpTables,
   ledgerMismatches,
   signIn,
@@ -28,21 +29,7 @@ async function redeem(prizeId: number, studentId: number, token: string) {
 }
 
 test('50 students at once on a prize with stock 5: exactly 5 get it, stock ends at 0, balances match the ledger', async () => {
-  const prizeId = await addPrize(server.db, {
-    name: 'جایزهٔ محدود',
-    description: 'فقط پنج عدد',
-    points_required: 40,
-    stock: 5,
-    is_physical: 1,
-    image: null,
-    is_active: 1,
-  });
-  const students = await Promise.all(
-    Array.from({ length: 50 }, async (_, i) => {
-      const id = await addStudent(server.db, `crowd${i}`, 100);
-      return { id, token: await issueToken(server.db, { kind: 'student', id }, HOUR_TOKEN) };
-    }),
-  );
+  const { prizeId, students } = await crowdAtPrize(server.db, 'crowd', 'جایزهٔ محدود', 5);
   const answers = await Promise.all(students.map((s) => redeem(prizeId, s.id, s.token)));
   const statuses = answers.map((a) => a.status);
   expect(statuses.filter((s) => s === 200)).toHaveLength(5);

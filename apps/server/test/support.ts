@@ -7,7 +7,9 @@ import type { Kysely } from 'kysely';
 
 import { buildApp, type BuildOptions } from '../src/app';
 import { nameKeys } from '../src/name_keys';
+import { addPrize } from '../src/operations/catalogue';
 import { moveBalance } from '../src/operations/ledger';
+import { issueToken } from '../src/operations/tokens';
 import { hashPassword } from '../src/passwords';
 import type { Database } from '../src/schema';
 import { openSeededTestDatabase, openTestDatabase, type TestDatabase } from './test_database';
@@ -176,6 +178,29 @@ export async function addStudent(db: Kysely<Database>, username: string, points:
     await moveBalance(trx, row.id, points, 'opening', null);
     return row.id;
   });
+}
+
+/**
+ * The crowd at a prize of `stock` pieces, 40 points each: a new physical prize and 50 new students of 100 points,
+ * each with a token, named `<prefix><n>`.
+ */
+export async function crowdAtPrize(db: Kysely<Database>, prefix: string, prizeName: string, stock: number) {
+  const prizeId = await addPrize(db, {
+    name: prizeName,
+    description: '',
+    points_required: 40,
+    stock,
+    is_physical: 1,
+    image: null,
+    is_active: 1,
+  });
+  const students = await Promise.all(
+    Array.from({ length: 50 }, async (_, i) => {
+      const id = await addStudent(db, `${prefix}${i}`, 100);
+      return { id, token: await issueToken(db, { kind: 'student', id }, HOUR_TOKEN) };
+    }),
+  );
+  return { prizeId, students };
 }
 
 /** Students whose balance differs from the sum of their ledger rows (should be none). */

@@ -1,10 +1,10 @@
 // Two backend processes on one database, as a deployment behind a proxy runs them: sessions carry over, and
 // concurrent writes split between the processes keep stock, balances and the ledger exact.
-import { addPrize } from '../src/operations/catalogue';
 import { issueToken } from '../src/operations/tokens';
 import {
   addStudent,
   call,
+  crowdAtPrize,
   HOUR_TOKEN,
   ledgerMismatches,
   signIn,
@@ -40,21 +40,7 @@ test('a token from one process is accepted by the other, and a sign-out at eithe
 });
 
 test('50 redemptions at once over both processes of a prize with stock 5: exactly 5 succeed', async () => {
-  const prizeId = await addPrize(database.db, {
-    name: 'جایزهٔ پنج‌تایی',
-    description: '',
-    points_required: 40,
-    stock: 5,
-    is_physical: 1,
-    image: null,
-    is_active: 1,
-  });
-  const students = await Promise.all(
-    Array.from({ length: 50 }, async (_, i) => {
-      const id = await addStudent(database.db, `pair${i}`, 100);
-      return { id, token: await issueToken(database.db, { kind: 'student', id }, HOUR_TOKEN) };
-    }),
-  );
+  const { prizeId, students } = await crowdAtPrize(database.db, 'pair', 'جایزهٔ پنج‌تایی', 5);
   const answers = await Promise.all(
     students.map((s, i) =>
       call(`${serverFor(i).api}/student/prizes/${prizeId}/redeem`, {
