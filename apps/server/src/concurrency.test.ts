@@ -15,6 +15,7 @@ import {
   startServer,
   tallyMismatches,
   type TestServer,
+  stockOf,
 } from '../test/support';
 
 let server: TestServer;
@@ -35,12 +36,7 @@ test('50 students at once on a prize with stock 5: exactly 5 get it, stock ends 
   expect(statuses.filter((s) => s === 200)).toHaveLength(5);
   expect(statuses.filter((s) => s === 409)).toHaveLength(45);
 
-  const prize = await server.db
-    .selectFrom('prizes')
-    .select('stock')
-    .where('id', '=', prizeId)
-    .executeTakeFirstOrThrow();
-  expect(prize.stock).toBe(0);
+  expect(await stockOf(server.db, prizeId)).toBe(0);
   const redemptions = await server.db
     .selectFrom('redemptions')
     .select('student_id')
@@ -78,12 +74,7 @@ test('50 redemptions at once by one student who can afford 3: exactly 3 succeed 
     .where('id', '=', id)
     .executeTakeFirstOrThrow();
   expect(student.points).toBe(10);
-  const prize = await server.db
-    .selectFrom('prizes')
-    .select('stock')
-    .where('id', '=', prizeId)
-    .executeTakeFirstOrThrow();
-  expect(prize.stock).toBe(97);
+  expect(await stockOf(server.db, prizeId)).toBe(97);
   expect(await ledgerMismatches(server.db)).toEqual([]);
 });
 

@@ -10,6 +10,7 @@ import {
   signIn,
   startServer,
   type TestServer,
+  stockOf,
 } from '../test/support';
 
 let server: TestServer;
@@ -208,12 +209,7 @@ describe('writing', () => {
     expect(answer.body.message).toMatch(PERSIAN);
     expect(answer.body.student).toMatchObject({ id: sara.id, points: before - 150 });
     expect(await studentPoints(sara.id)).toBe(before - 150);
-    const prize = await server.db
-      .selectFrom('prizes')
-      .select('stock')
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow();
-    expect(prize.stock).toBe(9);
+    expect(await stockOf(server.db, id)).toBe(9);
     const ledger = await server.db
       .selectFrom('point_ledger')
       .selectAll()
@@ -236,12 +232,7 @@ describe('writing', () => {
       body: { student_id: sara.id },
     });
     expect(answer.status).toBe(200);
-    const prize = await server.db
-      .selectFrom('prizes')
-      .select('stock')
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow();
-    expect(prize.stock).toBe(0);
+    expect(await stockOf(server.db, id)).toBe(0);
   });
 
   test('a transfer gives points to a student of the teacher, with ledger and transfer rows', async () => {

@@ -180,6 +180,12 @@ export async function addStudent(db: Kysely<Database>, username: string, points:
   });
 }
 
+/** The stock of a prize as stored. */
+export async function stockOf(db: Kysely<Database>, prizeId: number): Promise<number> {
+  return (await db.selectFrom('prizes').select('stock').where('id', '=', prizeId).executeTakeFirstOrThrow())
+    .stock;
+}
+
 /**
  * The crowd at a prize of `stock` pieces, 40 points each: a new physical prize and 50 new students of 100 points,
  * each with a token, named `<prefix><n>`.

@@ -10,6 +10,7 @@ import {
   signIn,
   tallyMismatches,
   TEST_PASSWORD,
+  stockOf,
 } from './support';
 import { startServerProcess, type ServerProcess } from './server_process';
 import { openSeededTestDatabase, type TestDatabase } from './test_database';
@@ -51,12 +52,7 @@ test('50 redemptions at once over both processes of a prize with stock 5: exactl
   );
   const statuses = answers.map((a) => a.status).sort();
   expect(statuses).toEqual([...Array(5).fill(200), ...Array(45).fill(409)]);
-  const prize = await database.db
-    .selectFrom('prizes')
-    .select('stock')
-    .where('id', '=', prizeId)
-    .executeTakeFirstOrThrow();
-  expect(prize.stock).toBe(0);
+  expect(await stockOf(database.db, prizeId)).toBe(0);
   expect(await ledgerMismatches(database.db)).toEqual([]);
 });
 

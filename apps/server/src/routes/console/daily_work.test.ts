@@ -18,6 +18,7 @@ import {
   signIn,
   startServer,
   type TestServer,
+  stockOf,
 } from '../../../test/support';
 import { ConsoleClient, signedInAdministrator } from '../../../test/console_client';
 
@@ -231,12 +232,7 @@ describe('redemptions', () => {
     );
     expect(answers.map((a) => a.status).sort()).toEqual([204, 409, 409]);
     expect(await pointsOf()).toBe(before);
-    const stock = await server.db
-      .selectFrom('prizes')
-      .select('stock')
-      .where('id', '=', prize)
-      .executeTakeFirstOrThrow();
-    expect(stock.stock).toBe(2);
+    expect(await stockOf(server.db, prize)).toBe(2);
     const refund = await server.db
       .selectFrom('point_ledger')
       .select(['delta', 'staff_id'])
