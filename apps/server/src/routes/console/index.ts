@@ -4,12 +4,14 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 
 import { auditRoutes } from './audit';
+import { awardRoutes, classViewRoutes } from './awards';
 import { correctionRoutes } from './corrections';
 import { installIdempotency } from './idempotency';
 import { importRoutes } from './import';
 import { importHistoryRoutes } from './import/history';
 import { missionRoutes } from './missions';
 import { promotionRoutes } from './promotion';
+import { reasonRoutes } from './reasons';
 import { prizeRoutes } from './prizes';
 import { rankRoutes } from './ranks';
 import { redemptionRoutes } from './redemptions';
@@ -60,5 +62,8 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
     await admin.register(rankRoutes, { ...areaOptions, prefix: '/snapshots' });
     await admin.register(reportRoutes, { ...areaOptions, prefix: '/reports' });
     await admin.register(auditRoutes, { ...areaOptions, prefix: '/audit' });
+    await admin.register(reasonRoutes, { ...areaOptions, prefix: '/reasons' });
+    await admin.register(awardRoutes, { ...areaOptions, prefix: '/awards' });
+    await admin.register(classViewRoutes, { ...areaOptions, prefix: '/classes' });
   });
 }

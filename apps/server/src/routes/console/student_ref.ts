@@ -22,7 +22,7 @@ export function classNameOf(eb: ExpressionBuilder<WithStudent, 's'>) {
  * The student in `column` belongs to class `classId`. Written as IN over the class's members, so the planner can
  * start from the class and reach the other table through its index on the student.
  */
-export function inClass(column: 's.id' | 't.student_id' | 'r.student_id', classId: number) {
+export function inClass(column: 's.id' | 't.student_id' | 'r.student_id' | 'l.student_id', classId: number) {
   return sql<SqlBool>`${sql.ref(column)} in (select cs.student_id from class_students cs where cs.class_id = ${classId})`;
 }
 
