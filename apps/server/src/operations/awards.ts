@@ -11,6 +11,7 @@ import type { Kysely } from 'kysely';
 import { nowText } from '../database';
 import { DomainError, FieldsRefused } from '../errors';
 import { messages } from '../messages';
+import { reversedTransfers } from '../queries/corrections';
 import { reasonById } from '../routes/console/reasons/reasons';
 import { recordAudit } from '../routes/console/audit/record';
 import { isoTime } from '../routes/console/wire';
@@ -47,7 +48,8 @@ export interface AwardRequest {
 
 /**
  * Points a teacher has given since `since` (the school's day), the phone's transfers and the desk's together,
- * reversed ones left out, as the points given count them. Through the transfers' index on teacher and time.
+ * reversed ones left out, as the points given count them: through the transfers' index on teacher and time, and
+ * the reversals (few) for what they took back.
  */
 export async function givenSince(db: Trx, teacherId: number, since: string): Promise<number> {
   const row = await db
@@ -55,20 +57,7 @@ export async function givenSince(db: Trx, teacherId: number, since: string): Pro
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('t.points'), eb.lit(0)).as('points'))
     .where('t.teacher_id', '=', teacherId)
     .where('t.created_at', '>=', since)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('point_ledger as o')
-            .innerJoin('point_ledger as r', (join) =>
-              join.onRef('r.ref_id', '=', 'o.id').on('r.kind', '=', 'reversal'),
-            )
-            .select('o.id')
-            .where('o.kind', '=', 'transfer')
-            .whereRef('o.ref_id', '=', 't.id'),
-        ),
-      ),
-    )
+    .where('t.id', 'not in', reversedTransfers(db))
     .executeTakeFirstOrThrow();
   return Number(row.points);
 }
