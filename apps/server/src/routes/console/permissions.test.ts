@@ -146,10 +146,13 @@ describe('the permission table', () => {
         'snapshots',
         'reports',
         'audit',
+        'awards',
+        'classView',
+        'reasons',
       ],
     ],
     ['office', ['overview', 'requests', 'redemptions', 'prizes']],
-    ['teacher', ['people', 'requests', 'reports']],
+    ['teacher', ['people', 'requests', 'reports', 'awards', 'classView']],
   ] as const)('the session of %s names the areas the console shows', async (role, areas) => {
     const session = await clients[role].get('/session');
     expect(session.body.staff.role).toBe(role);
@@ -246,7 +249,7 @@ describe('a teacher reaches their own classes only', () => {
     try {
       const client = new ConsoleClient(hidden.origin);
       const session = await client.signIn(DEMO_TEACHER, TEST_PASSWORD);
-      expect(session.body.areas).toEqual(['people', 'reports']);
+      expect(session.body.areas).toEqual(['people', 'reports', 'awards', 'classView']);
       expect((await client.get('/requests')).status).toBe(403);
     } finally {
       await hidden.close();

@@ -5,7 +5,6 @@ import type { Kysely } from 'kysely';
 
 import { DomainError } from '../../errors';
 import type { Database } from '../../schema';
-import type { TeacherReach } from './permissions';
 
 type Db = Kysely<Database>;
 
@@ -26,7 +25,7 @@ export async function teacherClassIds(db: Db, teacherId: number): Promise<number
 export async function demandReach(
   db: Db,
   classIds: readonly number[],
-  reach: Exclude<TeacherReach, 'list'>,
+  reach: 'student' | 'class',
   id: number,
 ): Promise<void> {
   if (reach === 'class') {

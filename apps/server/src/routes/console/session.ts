@@ -167,14 +167,9 @@ function holdToPermissions(
   app.addHook('preHandler', async (request) => {
     if (request.is404) return;
     const rule = ruleOf(request);
-    if (
-      request.teacherClasses === null ||
-      'open' in rule ||
-      rule.teacher === null ||
-      rule.teacher === 'list'
-    ) {
-      return;
-    }
+    if (request.teacherClasses === null || 'open' in rule) return;
+    if (rule.teacher !== 'student' && rule.teacher !== 'class') return;
+    // Every route of such a row takes its `:id` through IdParams, a whole number once validated.
     const { id } = request.params as { id: number };
     await demandReach(db, request.teacherClasses, rule.teacher, id);
   });
