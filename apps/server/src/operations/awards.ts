@@ -13,7 +13,7 @@ import { DomainError, FieldsRefused } from '../errors';
 import { messages } from '../messages';
 import { reversedTransfers } from '../queries/corrections';
 import { reasonById } from '../routes/console/reasons/reasons';
-import { recordAudit } from '../routes/console/audit/record';
+import { type AuditActor, recordAudit } from '../routes/console/audit/record';
 import { isoTime } from '../routes/console/wire';
 import type { Database } from '../schema';
 import { schoolDayStart } from '../school_calendar';
@@ -26,6 +26,8 @@ type Db = Kysely<Database>;
 
 /** Who gives an award: a teacher (their own classes, within the daily limit) or an administrator. */
 export type Giver = { kind: 'teacher'; id: number } | { kind: 'staff'; id: number };
+
+const actorOf = (giver: Giver): AuditActor => (giver.kind === 'staff' ? giver.id : { teacherId: giver.id });
 
 /** The school's rules an award is held to, from the settings. */
 export interface AwardRules {
@@ -244,14 +246,12 @@ export async function giveAward(
         .values(slice.map((m) => ({ award_id: awardId, student_id: m.studentId, ledger_id: m.entryId })))
         .execute(),
     );
-    if (giver.kind === 'staff') {
-      await recordAudit(trx, giver.id, {
-        action: 'award',
-        entity: 'award',
-        entityId: awardId,
-        after: { classId: request.classId, students: ids.length, points: request.points, total, reason },
-      });
-    }
+    await recordAudit(trx, actorOf(giver), {
+      action: 'award',
+      entity: 'award',
+      entityId: awardId,
+      after: { classId: request.classId, students: ids.length, points: request.points, total, reason },
+    });
     return { awardId, count: moved.length, total, undoUntil: isoTime(undoUntil), entries: moved };
   });
 }
@@ -312,14 +312,12 @@ export async function undoAward(
       standing.map((e) => e.ledger_id),
       messages.console.awardUndoReason(award.reason),
     );
-    if (staffId !== null) {
-      await recordAudit(trx, staffId, {
-        action: 'undoAward',
-        entity: 'award',
-        entityId: awardId,
-        after: { students: reversed.map((r) => r.studentId) },
-      });
-    }
+    await recordAudit(trx, actorOf(by), {
+      action: 'undoAward',
+      entity: 'award',
+      entityId: awardId,
+      after: { students: reversed.map((r) => r.studentId) },
+    });
     return {
       reversed: reversed.length,
       entries: reversed.map((r) => ({ studentId: r.studentId, balanceAfter: r.balanceAfter })),

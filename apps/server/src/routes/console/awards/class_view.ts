@@ -9,7 +9,7 @@ import { termOf, weekStarts, zonedDate, zonedMidnight } from '../../../school_ca
 import { nowText } from '../../../database';
 import type { WeekSchedule } from '../../../weekly_snapshots';
 import { isoTime } from '../wire';
-import { inClass } from '../student_ref';
+import { inClasses } from '../student_ref';
 
 type Db = Kysely<Database>;
 type Ledger = ExpressionBuilder<Database & { l: Database['point_ledger'] }, 'l'>;
@@ -67,7 +67,7 @@ async function recentGiven(db: Db, classId: number): Promise<ClassViewAward[]> {
       eb.fn.coalesce('tt.full_name', 'at.full_name', 'st.full_name', eb.val('')).as('given_by'),
       eb.not(standing(eb)).as('reversed'),
     ])
-    .where(inClass('s.id', classId))
+    .where(inClasses('s.id', [classId]))
     .where((eb) => eb.or([eb('l.kind', '=', 'transfer'), eb('e.ledger_id', 'is not', null)]))
     .orderBy('l.id', 'desc')
     .limit(RECENT)
@@ -105,7 +105,7 @@ export async function classView(
     db
       .selectFrom('students as s')
       .select(['s.id', 's.full_name', 's.points'])
-      .where(inClass('s.id', classId))
+      .where(inClasses('s.id', [classId]))
       .where('s.deactivated_at', 'is', null)
       .orderBy('s.points', 'desc')
       .orderBy('s.name_key')
@@ -113,7 +113,7 @@ export async function classView(
     db
       .selectFrom('point_ledger as l')
       .select(['l.student_id', 'l.created_at', 'l.delta'])
-      .where(inClass('l.student_id', classId))
+      .where(inClasses('l.student_id', [classId]))
       .where('l.created_at', '>=', termStart)
       .where(given)
       .where(standing)

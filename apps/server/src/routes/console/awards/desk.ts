@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import { DomainError } from '../../../errors';
 import type { Giver } from '../../../operations/awards';
 import type { Database } from '../../../schema';
-import { inClass } from '../student_ref';
+import { inClasses } from '../student_ref';
 
 type Db = Kysely<Database>;
 
@@ -43,7 +43,7 @@ export async function awardStudents(db: Db, giver: Giver, classId: number): Prom
   const rows = await db
     .selectFrom('students as s')
     .select(['s.id', 's.full_name', 's.username', 's.points'])
-    .where(inClass('s.id', classId))
+    .where(inClasses('s.id', [classId]))
     .where('s.deactivated_at', 'is', null)
     .orderBy('s.name_key')
     .orderBy('s.id')

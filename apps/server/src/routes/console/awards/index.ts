@@ -20,14 +20,16 @@ import { type Giver, giveAward, givenSince, undoAward } from '../../../operation
 import { schoolDayStart } from '../../../school_calendar';
 import { sendCsv } from '../csv';
 import { normaliseName } from '../normalise';
-import { type ConsoleOptions, staffOf } from '../session';
+import { type ConsoleOptions, memberOf } from '../session';
 import { CLASS_VIEW_COLUMNS, classView, classViewLines } from './class_view';
 import { awardClasses, awardStudents } from './desk';
 
 /** Who is at the desk, and whether they are an administrator (who may award any class and undo any award). */
 function giverOf(request: FastifyRequest): Giver & { administrator: boolean } {
-  const me = staffOf(request);
-  return { kind: 'staff', id: me.id, administrator: me.role === 'administrator' };
+  const me = memberOf(request);
+  return me.role === 'teacher'
+    ? { kind: 'teacher', id: me.id, administrator: false }
+    : { kind: 'staff', id: me.id, administrator: me.role === 'administrator' };
 }
 
 export const awardRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, { db, settings }) => {
