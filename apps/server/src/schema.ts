@@ -183,7 +183,7 @@ export interface SignInFailureTable {
   window_ends_at: string;
 }
 
-export type StaffRole = 'administrator';
+export type StaffRole = 'administrator' | 'office';
 
 /** A member of the school's staff who signs in to the console. */
 export interface StaffTable {
@@ -200,7 +200,9 @@ export interface StaffSessionTable {
   id: Generated<number>;
   /** SHA-256 of the session cookie, hex. */
   session_hash: string;
-  staff_id: number;
+  /** The staff member's or the teacher's session: exactly one of the two is set. */
+  staff_id: number | null;
+  teacher_id: number | null;
   created_at: string;
   last_seen_at: string;
 }
@@ -208,7 +210,9 @@ export interface StaffSessionTable {
 /** One change made in the console: who, when, what, and the values before and after (JSON texts). */
 export interface AuditLogTable {
   id: Generated<number>;
-  staff_id: number;
+  /** Who made the change, a staff member or a teacher: exactly one of the two is set. */
+  staff_id: number | null;
+  teacher_id: number | null;
   at: string;
   action: string;
   entity: string;
@@ -217,9 +221,10 @@ export interface AuditLogTable {
   after_json: string | null;
 }
 
-/** A console change's idempotency key, per staff member, with the answer of the request that reserved it. */
+/** A console change's idempotency key, per signed-in member, with the answer of the request that reserved it. */
 export interface IdempotencyKeyTable {
-  staff_id: number;
+  /** 'staff:<id>' or 'teacher:<id>'. */
+  member: string;
   key: string;
   fingerprint: string;
   created_at: string;
@@ -235,7 +240,37 @@ export interface ImportUndoTable {
   undone_at: string;
 }
 
-/** The whole database. */
+/** One of the school's agreed reasons with its default points; retired ones stay for the awards that named them. */
+export interface ReasonPresetTable {
+  id: Generated<number>;
+  title: string;
+  points: number;
+  created_at: string;
+  retired_at: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** An award of the console's desk: the same points to several students, by a teacher or a staff member. */
+export interface AwardTable {
+  id: Generated<number>;
+  /** Null: an administrator's award to the whole school. */
+  class_id: number | null;
+  /** Exactly one of the two gives it. */
+  teacher_id: number | null;
+  staff_id: number | null;
+  reason_id: number | null;
+  reason: string;
+  points: number;
+  created_at: string;
+  undo_until: string;
+}
+
+/** One student's row of an award: the ledger row it wrote (a transfer's or an adjustment's). */
+export interface AwardEntryTable {
+  award_id: number;
+  student_id: number;
+  ledger_id: number;
+}
+
 /** The number of students in one row (id 1), kept by triggers on students. */
 export interface StudentCountTable {
   id: number;
@@ -264,6 +299,7 @@ export interface PointsGivenTable {
   entries: number;
 }
 
+/** The whole database. */
 export interface Database {
   students: StudentTable;
   student_count: StudentCountTable;
@@ -288,6 +324,9 @@ export interface Database {
   audit_log: AuditLogTable;
   idempotency_keys: IdempotencyKeyTable;
   import_undos: ImportUndoTable;
+  reason_presets: ReasonPresetTable;
+  awards: AwardTable;
+  award_entries: AwardEntryTable;
 }
 
 /** The columns a student's reads and writes answer: everything but the name's keys, which only queries use. */

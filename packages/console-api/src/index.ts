@@ -18,6 +18,7 @@ export const IDEMPOTENCY_HEADER = 'idempotency-key';
 export const IDEMPOTENT_REPLAY_HEADER = 'idempotent-replayed';
 
 export * from './schemas/audit';
+export * from './schemas/awards';
 export * from './schemas/bulk';
 export * from './schemas/common';
 export * from './schemas/corrections';

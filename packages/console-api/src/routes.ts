@@ -5,6 +5,17 @@ import type { Static, TSchema } from 'typebox';
 
 import type { AuditFilterQuery, AuditItem, AuditQuery } from './schemas/audit';
 import type {
+  AwardAnswer,
+  AwardInput,
+  AwardSetup,
+  AwardStudent,
+  ClassView,
+  ReasonInput,
+  ReasonList,
+  UndoAnswer,
+  UndoInput,
+} from './schemas/awards';
+import type {
   BulkAnswer,
   BulkInput,
   BulkMoveInput,
@@ -147,10 +158,20 @@ export type ConsoleRoutes = {
   'GET /reports/top': Endpoint<TopStudent[], never, Sent<typeof TopQuery>>;
   'GET /audit': Endpoint<Page<AuditItem>, never, Sent<typeof AuditQuery>>;
   'GET /audit/export': Endpoint<string, never, Sent<typeof AuditFilterQuery>>;
+  'GET /reasons': Endpoint<ReasonList>;
+  'POST /reasons': Endpoint<IdAnswer, ReasonInput>;
+  'PATCH /reasons/:id': Endpoint<IdAnswer, ReasonInput>;
+  'GET /awards/setup': Endpoint<AwardSetup>;
+  'GET /awards/classes': Endpoint<ClassRef[]>;
+  'GET /awards/classes/:id/students': Endpoint<AwardStudent[]>;
+  'POST /awards': Endpoint<AwardAnswer, AwardInput>;
+  'POST /awards/:id/undo': Endpoint<UndoAnswer, UndoInput>;
+  'GET /classes/:id/view': Endpoint<ClassView>;
+  'GET /classes/:id/view.csv': Endpoint<string>;
 } & PeopleRoutes<'/students', StudentItem, typeof StudentQuery, typeof StudentInput, typeof StudentChange> &
   PeopleRoutes<'/teachers', TeacherItem, typeof TeacherQuery, typeof TeacherInput, typeof TeacherChange> &
   Toggle<'/staff', 'deactivate' | 'reactivate'> &
-  Toggle<'/prizes' | '/missions', 'retire' | 'restore'>;
+  Toggle<'/prizes' | '/missions' | '/reasons', 'retire' | 'restore'>;
 
 export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
