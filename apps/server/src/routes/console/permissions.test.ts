@@ -280,7 +280,7 @@ describe('teachers sign in to the console with their phone accounts', () => {
     for (let i = 0; i < 3; i++)
       statuses.push((await new ConsoleClient(server.origin).signIn('teacher2', 'wrong-1')).status);
     expect(statuses).toEqual([401, 401, 401]);
-    // The console's failures are the phone's: the phone now refuses the name too, right password or not.
+    // One count per name at both doors: the phone now refuses the name too, right password or not.
     const phone = await call(`${server.api}/teacher/login`, {
       body: { username: 'teacher2', password: TEST_PASSWORD },
     });
