@@ -18,7 +18,7 @@ import { ConsoleClient, signedInAdministrator } from '../../../test/console_clie
 import { writeTransaction } from '../../write_transaction';
 import { recordAudit } from './audit/record';
 import { addStaff } from './staff/staff_operations';
-import { accessOf, permissionOf } from './permissions';
+import { allows, permissionOf } from './permissions';
 
 let server: TestServer;
 const routes: { method: string; url: string }[] = [];
@@ -116,7 +116,7 @@ describe('the permission table', () => {
           ? 'allowed'
           : role === 'signed out'
             ? 401
-            : accessOf(rule, role, SETTINGS).allowed
+            : allows(rule, role, SETTINGS)
               ? 'allowed'
               : 403;
         const got = status === 401 || status === 403 ? status : 'allowed';

@@ -9,7 +9,7 @@ import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 
 import { DomainError } from '../../errors';
-import { accessOf, permissionOf, type Permission } from './permissions';
+import { allows, permissionOf, type Permission } from './permissions';
 import { demandReach, teacherClassIds } from './reach';
 import type { Database } from '../../schema';
 import type { AppSettings } from '../../settings';
@@ -160,7 +160,7 @@ function holdToPermissions(
     if ('open' in rule && rule.open === 'everyone') return;
     await signedIn(request);
     const member = memberOf(request);
-    if (!accessOf(rule, member.role, settings).allowed) throw new DomainError('actionForbidden');
+    if (!allows(rule, member.role, settings)) throw new DomainError('actionForbidden');
     if (member.role === 'teacher') request.teacherClasses = await teacherClassIds(db, member.id);
   });
   // After the parameters are read, so an `:id` is a number; before the areas' own hooks and handlers.
