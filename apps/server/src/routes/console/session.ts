@@ -114,14 +114,14 @@ async function consoleSession(app: FastifyInstance, { db, settings, sessionPolic
     if (request.method === 'GET' || request.method === 'HEAD') return done();
     app.csrfProtection(request, reply, done);
   });
-  app.get('/csrf', { schema: { response: { 200: CsrfAnswer } } }, async (request, reply) => ({
-    token: reply.generateCsrf({ ...cookies.options(request), userInfo: sessionOf(request) }),
-  }));
   const signedIn = async (request: FastifyRequest) => {
     request.staff = await sessionOwner(db, request.cookies[cookies.session], policy);
   };
-  app.decorate('consoleSession', { cookies, policy, sessionOf } satisfies ConsoleSession);
   holdToPermissions(app, db, settings, signedIn);
+  app.decorate('consoleSession', { cookies, policy, sessionOf } satisfies ConsoleSession);
+  app.get('/csrf', { schema: { response: { 200: CsrfAnswer } } }, async (request, reply) => ({
+    token: reply.generateCsrf({ ...cookies.options(request), userInfo: sessionOf(request) }),
+  }));
 }
 
 /** The rule of the request's route; a route the table lacks is refused (the start refuses it first). */
