@@ -101,11 +101,15 @@ export const texts = {
   },
   staff: {
     heading: 'کارکنان کنسول',
-    add: 'افزودن مدیر',
+    add: 'افزودن حساب',
     username: 'نام کاربری',
     fullName: 'نام',
     role: 'نقش',
-    roles: { administrator: 'مدیر' },
+    roles: { administrator: 'مدیر', office: 'دفتر' },
+    roleHints: {
+      administrator: 'همه‌ی بخش‌های کنسول',
+      office: 'درخواست‌ها، تحویل جایزه‌ها و موجودی آن‌ها',
+    },
     createdAt: 'تاریخ ثبت',
     you: 'حساب شما',
     deactivateConfirm: 'این حساب غیرفعال شود؟ همین حالا از کنسول بیرون می‌رود و دیگر نمی‌تواند وارد شود.',

@@ -183,7 +183,7 @@ export interface SignInFailureTable {
   window_ends_at: string;
 }
 
-export type StaffRole = 'administrator';
+export type StaffRole = 'administrator' | 'office';
 
 /** A member of the school's staff who signs in to the console. */
 export interface StaffTable {

@@ -111,6 +111,8 @@ export const AppSettingsSchema = Type.Object({
   }),
   /** When false, no endpoint asks for a bearer token (for clients that send none). */
   requireToken: flag('REQUIRE_TOKEN', true),
+  /** Teachers see their own classes' activity requests in the console (answering them stays with the staff). */
+  teachersSeeRequests: flag('TEACHERS_SEE_REQUESTS', false),
   /** Upper bound of one teacher transfer. */
   maxTransferPoints: whole('MAX_TRANSFER_POINTS', 1000, 1, 1_000_000_000),
   /** How long a sign-in token stays valid. */

@@ -1,24 +1,62 @@
 // Staff accounts and their sessions: signing in and out, the signed-in member, their own password, the staff list.
 import { type Static, Type } from 'typebox';
 
-import { LIMITS, Text, Time, TimeOrNull } from './common';
+import { LIMITS, OneOf, Text, Time, TimeOrNull } from './common';
 
-/** What a staff account may do; administrators do everything, narrower roles may come later. */
-export const StaffRole = Type.Literal('administrator', { fieldText: 'roleUnknown' });
+/**
+ * The role of a staff account: administrators do everything; the office answers requests, hands out prizes and
+ * keeps their stock.
+ */
+export const StaffRole = Type.Union([Type.Literal('administrator'), Type.Literal('office')], {
+  fieldText: 'roleUnknown',
+});
 export type StaffRole = Static<typeof StaffRole>;
 
-/** The signed-in staff member. */
+/** Who may sign in to the console: a staff account, or a teacher with their phone account (own classes only). */
+export const ConsoleRole = Type.Union([StaffRole, Type.Literal('teacher')]);
+export type ConsoleRole = Static<typeof ConsoleRole>;
+
+/**
+ * The groups of the console's pages, as the server's permission table opens them to a role: the console's menu
+ * and routes show only the areas of the session. 'people' is the students' and teachers' lists, 'awards' the
+ * award desk, 'reasons' the management of the reason presets.
+ */
+export const CONSOLE_AREAS = [
+  'overview',
+  'people',
+  'classes',
+  'import',
+  'promotion',
+  'corrections',
+  'staff',
+  'requests',
+  'redemptions',
+  'prizes',
+  'missions',
+  'snapshots',
+  'reports',
+  'audit',
+  'awards',
+  'classView',
+  'reasons',
+] as const;
+export const ConsoleArea = OneOf(CONSOLE_AREAS);
+export type ConsoleArea = Static<typeof ConsoleArea>;
+
+/** The signed-in member: a staff account, or a teacher (`id` then the teacher's id). */
 export const StaffMe = Type.Object({
   id: Type.Integer(),
   username: Type.String(),
   fullName: Type.String(),
-  role: StaffRole,
+  role: ConsoleRole,
 });
 export type StaffMe = Static<typeof StaffMe>;
 
 /** GET /session and POST /session. */
 export const SessionAnswer = Type.Object({
   staff: StaffMe,
+  /** What the signed-in member may open, from the server's permission table. */
+  areas: Type.Array(ConsoleArea),
   /** IANA time zone of the school (the server's SNAPSHOT_TIME_ZONE): the console shows every time in it. */
   timeZone: Type.String(),
 });
@@ -47,6 +85,7 @@ export type OwnPasswordChange = Static<typeof OwnPasswordChange>;
 
 export const StaffItem = Type.Object({
   ...StaffMe.properties,
+  role: StaffRole,
   deactivatedAt: TimeOrNull,
   createdAt: Time,
 });

@@ -1,7 +1,7 @@
-// Staff of the console: who can sign in, the addition of another administrator (password shown once), the
+// Staff of the console: who can sign in, the addition of an administrator or office account (password shown once), the
 // deactivation of a departed one (never one's own account), and the change of one's own password.
-import type { StaffInput, StaffItem } from '@zelvan/console-api';
-import { Alert, Button, Card, Flex, Form, Input, Table, Typography } from 'antd';
+import type { StaffInput, StaffItem, StaffRole } from '@zelvan/console-api';
+import { Alert, Button, Card, Flex, Form, Input, Radio, Table, Typography } from 'antd';
 import { useState } from 'react';
 
 import { showFieldErrors } from '../../components/form_errors';
@@ -18,6 +18,8 @@ import { useStaff } from './use_staff';
 /** The two forms side by side where they fit, one above the other where not. */
 const CARD = { flex: '1 1 360px', maxWidth: 520 };
 
+const ROLES: StaffRole[] = ['administrator', 'office'];
+
 export function StaffPage() {
   const staff = useStaff();
   const signedIn = useSession().session.data;
@@ -28,7 +30,7 @@ export function StaffPage() {
   const submit = useSingleSubmit(async (values: StaffInput, once: string) => {
     setError(null);
     try {
-      const created = await staff.add.mutateAsync({ values: { ...values, role: 'administrator' }, once });
+      const created = await staff.add.mutateAsync({ values, once });
       setShown({ username: values.username, password: created.generatedPassword ?? '' });
       form.resetFields();
       return 'done';
@@ -79,7 +81,13 @@ export function StaffPage() {
       />
       <Flex wrap gap={spacing.lg} align="start" style={{ marginTop: spacing.lg }}>
         <Card title={texts.staff.add} style={CARD}>
-          <Form form={form} layout="vertical" onFinish={submit.run} requiredMark={false}>
+          <Form
+            form={form}
+            layout="vertical"
+            onFinish={submit.run}
+            requiredMark={false}
+            initialValues={{ role: 'administrator' }}
+          >
             <Form.Item
               label={texts.staff.fullName}
               name="fullName"
@@ -93,6 +101,14 @@ export function StaffPage() {
               rules={[{ required: true, whitespace: true }]}
             >
               <Input dir="ltr" />
+            </Form.Item>
+            <Form.Item label={texts.staff.role} name="role">
+              <Radio.Group
+                options={ROLES.map((role) => ({
+                  value: role,
+                  label: `${texts.staff.roles[role]} (${texts.staff.roleHints[role]})`,
+                }))}
+              />
             </Form.Item>
             {error && <Alert type="error" title={error} style={{ marginBottom: spacing.md }} />}
             <Button type="primary" htmlType="submit" loading={submit.busy}>

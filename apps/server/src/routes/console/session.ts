@@ -74,10 +74,20 @@ export interface ConsoleSession {
  */
 const CSRF_SESSION_KEY = 'zelvan-console-session-binding';
 
-/** The signed-in staff member; only set on routes behind `signedIn` or `administrator`. */
-export function staffOf(request: FastifyRequest): StaffMe {
+/** The signed-in member, a staff account or a teacher; only set on routes behind `signedIn` or the table's hook. */
+export function memberOf(request: FastifyRequest): StaffMe {
   if (!request.staff) throw new DomainError('signInRequired');
   return request.staff;
+}
+
+/**
+ * The signed-in staff account, whose id the staff's changes are stored under. A teacher's session is refused:
+ * a teacher's id is no staff account's, and the table opens no staff-only change to teachers.
+ */
+export function staffOf(request: FastifyRequest): StaffMe {
+  const member = memberOf(request);
+  if (member.role === 'teacher') throw new DomainError('actionForbidden');
+  return member;
 }
 
 async function consoleSession(app: FastifyInstance, { db, settings, sessionPolicy }: ConsoleOptions) {

@@ -19,7 +19,8 @@ import { messages } from '../../../messages';
 import { checkPassword } from '../../../passwords';
 import { createSignInGuard } from '../../../sign_in_guard';
 import { normaliseName, normaliseUsername } from '../normalise';
-import { type ConsoleOptions, staffOf } from '../session';
+import { areasOf } from '../permissions';
+import { type ConsoleOptions, memberOf, staffOf } from '../session';
 import { addStaff, changeOwnPassword, setStaffActive } from './staff_operations';
 import { listStaff, staffByUsername } from './staff_queries';
 import { endSession, startSession } from './staff_sessions';
@@ -39,7 +40,8 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
   const timeZone = settings.snapshotTimeZone;
 
   app.get('', { onRequest: signedIn, schema: { response: { 200: SessionAnswer } } }, async (request) => ({
-    staff: staffOf(request),
+    staff: memberOf(request),
+    areas: areasOf(memberOf(request).role, settings),
     timeZone,
   }));
 
@@ -74,6 +76,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
     reply.generateCsrf({ ...cookies.options(request), userInfo: value });
     return {
       staff: { id: row.id, username: row.username, fullName: row.full_name, role: row.role },
+      areas: areasOf(row.role, settings),
       timeZone,
     };
   });
