@@ -587,7 +587,7 @@ export const texts = {
     presetChip: (title: string, points: number) => `${title} (${points > 0 ? '+' : ''}${points})`,
     reason: 'دلیل',
     reasonRequired: 'دلیل را بنویسید یا یکی از دلیل‌های آماده را برگزینید',
-    points: 'امتیاز هر دانش‌آموز',
+    points: 'امتیاز هر نفر',
     pointsRequired: 'امتیاز را وارد کنید',
     pointsNotZero: 'امتیاز نمی‌تواند صفر باشد',
     pointsRange: (max: number) => `امتیاز هر دانش‌آموز باید بین 1 و ${max} باشد`,

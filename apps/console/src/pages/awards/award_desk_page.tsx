@@ -5,7 +5,7 @@ import { Alert, Empty, Flex, Skeleton, Typography } from 'antd';
 import { Link } from 'react-router';
 
 import { texts } from '../../texts';
-import { spacing } from '../../theme';
+import { colors, spacing } from '../../theme';
 import { AwardForm } from './award_form';
 import { AwardResult } from './award_result';
 import { ClassChoice } from './class_choice';
@@ -30,7 +30,11 @@ export function AwardDeskPage() {
         <Flex vertical gap={spacing.md}>
           <Flex align="center" gap={spacing.md} wrap>
             <ClassChoice classes={classes.data} value={classId} onChange={desk.pickClass} />
-            {classId !== null && <Link to={`/class-view?class=${classId}`}>{words.toClassView}</Link>}
+            {classId !== null && (
+              <Link to={`/class-view?class=${classId}`} style={{ color: colors.primary }}>
+                {words.toClassView}
+              </Link>
+            )}
           </Flex>
           <AwardResult desk={desk} />
           {classId === null ? null : !desk.students.data ? (

@@ -107,21 +107,24 @@ export function AwardForm({ desk, classId, setup }: { desk: AwardDesk; classId: 
             ))}
           </div>
         )}
-        <Form.Item
-          label={words.reason}
-          name="reason"
-          rules={[{ required: true, whitespace: true, message: words.reasonRequired }]}
-        >
-          <Input size="large" maxLength={300} />
-        </Form.Item>
-        <Form.Item label={words.points} name="points" rules={pointsRules(setup)}>
-          <NumberField
-            size="large"
-            precision={0}
-            min={setup.negativeAllowed ? -setup.maxTransferPoints : 1}
-            max={setup.maxTransferPoints}
-          />
-        </Form.Item>
+        <Flex gap={spacing.sm}>
+          <Form.Item
+            label={words.reason}
+            name="reason"
+            rules={[{ required: true, whitespace: true, message: words.reasonRequired }]}
+            style={styles.reason}
+          >
+            <Input size="large" maxLength={300} />
+          </Form.Item>
+          <Form.Item label={words.points} name="points" rules={pointsRules(setup)} style={styles.points}>
+            <NumberField
+              size="large"
+              precision={0}
+              min={setup.negativeAllowed ? -setup.maxTransferPoints : 1}
+              max={setup.maxTransferPoints}
+            />
+          </Form.Item>
+        </Flex>
         <Limit setup={setup} total={total} />
         <Button type="primary" htmlType="submit" size="large" block loading={submit.busy}>
           {chosen.length > 0 && typeof points === 'number'
@@ -174,8 +177,10 @@ const styles = {
   students: { flex: '1 1 420px', minWidth: 0 },
   // Beside the students where the page is wide enough (a tablet held sideways), kept in sight while a long class
   // scrolls by.
-  panel: { flex: '0 1 340px', position: 'sticky', top: spacing.md },
+  panel: { flex: '0 1 380px', position: 'sticky', top: spacing.md },
   presets: { display: 'flex', flexWrap: 'wrap', gap: spacing.sm, marginBottom: spacing.md },
+  reason: { flex: 1, minWidth: 0 },
+  points: { width: 130 },
   limit: { marginBottom: spacing.md },
   error: { marginTop: spacing.md },
 } as const;

@@ -12,7 +12,7 @@ const words = texts.awards;
 
 export function AwardResult({ desk }: { desk: AwardDesk }) {
   const { given, undo } = desk;
-  const secondsLeft = useSecondsUntil(given?.undoEndsAt ?? 0);
+  const secondsLeft = useSecondsLeft(given);
   const open = secondsLeft > 0;
   const kept = given ? given.students.filter((student) => !given.undone.has(student.id)) : [];
 
@@ -36,19 +36,18 @@ export function AwardResult({ desk }: { desk: AwardDesk }) {
 
   return (
     <div ref={box} style={given ? styles.box : undefined}>
-      <div role="status">
+      <Flex align="center" gap={spacing.md} wrap>
+        <div role="status" style={styles.message}>
+          {given && (
+            <Alert
+              type="success"
+              showIcon
+              title={words.given(given.points, given.answer.count, given.reason)}
+              description={given.said ?? undefined}
+            />
+          )}
+        </div>
         {given && (
-          <Alert
-            type="success"
-            showIcon
-            title={words.given(given.points, given.answer.count, given.reason)}
-            description={given.said ?? undefined}
-          />
-        )}
-      </div>
-      {given && (
-        <Flex vertical gap={spacing.sm} style={styles.after}>
-          {undo.isError && <Alert type="error" role="alert" title={undo.error.message} />}
           <Flex align="center" gap={spacing.md} wrap>
             <Typography.Text type="secondary">
               {open ? words.undoUntil(secondsLeft) : words.undoOver}
@@ -70,16 +69,19 @@ export function AwardResult({ desk }: { desk: AwardDesk }) {
               </Button>
             )}
           </Flex>
+        )}
+      </Flex>
+      {given && (
+        <Flex vertical gap={spacing.sm} style={styles.after}>
+          {undo.isError && <Alert type="error" role="alert" title={undo.error.message} />}
           <ul aria-label={words.resultHeading} style={styles.list}>
             {given.students.map((student) => {
-              const entry = given.answer.entries.find((one) => one.studentId === student.id);
+              const balance = given.balances.get(student.id);
               return (
                 <li key={student.id} style={styles.row}>
                   <span style={styles.name}>{student.fullName}</span>
-                  {entry && (
-                    <Typography.Text type="secondary">
-                      {words.balanceAfter(entry.balanceAfter)}
-                    </Typography.Text>
+                  {balance !== undefined && (
+                    <Typography.Text type="secondary">{words.balanceAfter(balance)}</Typography.Text>
                   )}
                   {given.undone.has(student.id) ? (
                     <Tag>{words.undone}</Tag>
@@ -105,9 +107,13 @@ export function AwardResult({ desk }: { desk: AwardDesk }) {
   );
 }
 
-/** Whole seconds from now until `end` (a local time), counting down each second, 0 once it has passed. */
-function useSecondsUntil(end: number): number {
+/**
+ * Whole seconds left of the award's undo window, counting down each second, 0 once it has passed; never more
+ * than the window, whatever the last tick before the award was.
+ */
+function useSecondsLeft(given: GivenAward | null): number {
   const [now, setNow] = useState(() => Date.now());
+  const end = given?.undoEndsAt ?? 0;
   useEffect(() => {
     const timer = setInterval(() => {
       const time = Date.now();
@@ -116,7 +122,8 @@ function useSecondsUntil(end: number): number {
     }, 1000);
     return () => clearInterval(timer);
   }, [end]);
-  return Math.max(0, Math.ceil((end - now) / 1000));
+  if (!given) return 0;
+  return Math.max(0, Math.ceil((end - Math.max(now, given.givenAt)) / 1000));
 }
 
 const styles = {
@@ -127,6 +134,7 @@ const styles = {
     borderRadius: radius.card,
     background: colors.surface,
   },
+  message: { flex: '1 1 360px' },
   after: { marginTop: spacing.sm },
   list: { listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexWrap: 'wrap', gap: spacing.sm },
   // One student's share: their name, their balance now, and its own undo, a finger's size.

@@ -46,7 +46,7 @@ export function StudentGrid({ students, value = [], onChange }: StudentGridProps
               key={student.id}
               checked={on}
               onChange={(event) => toggle(student.id, event.target.checked)}
-              style={{ ...styles.card, ...(on ? styles.cardOn : undefined) }}
+              style={{ ...styles.card, ...(on ? styles.cardOn : styles.cardOff) }}
             >
               <span style={styles.name}>{student.fullName}</span>
               <span style={styles.points}>{words.pointsOf(student.points)}</span>
@@ -78,10 +78,12 @@ const styles = {
     minHeight: 72,
     padding: spacing.md,
     alignItems: 'center',
-    background: colors.surface,
-    border: `2px solid ${colors.cardBorder}`,
+    borderWidth: 2,
+    borderStyle: 'solid',
     borderRadius: radius.card,
   },
+  // Both states name both colours: React clears a property left out, which would drop a shorthand's colour.
+  cardOff: { borderColor: colors.cardBorder, background: colors.surface },
   cardOn: { borderColor: colors.primary, background: colors.selectedBackground },
   name: { display: 'block', fontWeight: 700, fontSize: 16 },
   points: { display: 'block', color: colors.muted },

@@ -27,7 +27,10 @@ export interface GivenAward {
   points: number;
   students: readonly DeskStudent[];
   undone: ReadonlySet<number>;
-  /** The local time its undo window closes, from the server's length of the window. */
+  /** Each student's balance after the award, or after its undo. */
+  balances: ReadonlyMap<number, number>;
+  /** The local times it arrived and its undo window closes, from the server's length of the window. */
+  givenAt: number;
   undoEndsAt: number;
   /** What the last undo of it did, announced under it. */
   said?: string;
@@ -72,7 +75,8 @@ export function useAwardDesk() {
         points: body.points,
         students: (students.data ?? []).filter((student) => chosen.has(student.id)),
         undone: new Set(),
-        undoEndsAt: secondsFromNow(setup.data?.undoSeconds ?? 0),
+        balances: new Map(answer.entries.map((entry) => [entry.studentId, entry.balanceAfter])),
+        ...undoWindow(setup.data?.undoSeconds ?? 0),
       });
     },
     onSettled: refresh,
@@ -81,10 +85,18 @@ export function useAwardDesk() {
   const undo = useMutation({
     mutationFn: ({ awardId, studentIds }: { awardId: number; studentIds: number[]; done: string }) =>
       api.post(`/awards/${awardId}/undo`, { studentIds }),
-    onSuccess: (_answer, { studentIds, done }) =>
+    onSuccess: (answer, { studentIds, done }) =>
       setGiven(
         (current) =>
-          current && { ...current, undone: new Set([...current.undone, ...studentIds]), said: done },
+          current && {
+            ...current,
+            undone: new Set([...current.undone, ...studentIds]),
+            balances: new Map([
+              ...current.balances,
+              ...answer.entries.map((entry) => [entry.studentId, entry.balanceAfter] as const),
+            ]),
+            said: done,
+          },
       ),
     onSettled: refresh,
   });
@@ -108,9 +120,10 @@ export function useAwardDesk() {
 export type AwardDesk = ReturnType<typeof useAwardDesk>;
 
 /**
- * The local time `seconds` from now. The window is measured on this clock from the answer's arrival rather than
- * read from the server's `undoUntil`, which a tablet's clock set a minute wrong would misplace.
+ * A window of `seconds` from now. It is measured on this clock from the answer's arrival rather than read from
+ * the server's `undoUntil`, which a tablet's clock set a minute wrong would misplace.
  */
-function secondsFromNow(seconds: number): number {
-  return Date.now() + seconds * 1000;
+function undoWindow(seconds: number) {
+  const now = Date.now();
+  return { givenAt: now, undoEndsAt: now + seconds * 1000 };
 }
