@@ -41,25 +41,25 @@ function cases(from: string, to: string): [string, string, (db: Db) => Promise<u
     [
       'points per teacher, a year',
       `/reports/points?by=teacher&${span}`,
-      (db) => pointsReport(db, { by: 'teacher', from, to }, DEFAULT_APP_SETTINGS),
+      (db) => pointsReport(db, { by: 'teacher', from, to }, DEFAULT_APP_SETTINGS, null),
     ],
     [
       'points per class, a year',
       `/reports/points?by=class&${span}`,
-      (db) => pointsReport(db, { by: 'class', from, to }, DEFAULT_APP_SETTINGS),
+      (db) => pointsReport(db, { by: 'class', from, to }, DEFAULT_APP_SETTINGS, null),
     ],
     [
       'points per week, a year',
       `/reports/points?by=week&${span}`,
-      (db) => pointsReport(db, { by: 'week', from, to }, DEFAULT_APP_SETTINGS),
+      (db) => pointsReport(db, { by: 'week', from, to }, DEFAULT_APP_SETTINGS, null),
     ],
     ["a student's ledger", `/reports/ledger/${STUDENT}`, (db) => studentLedger(db, STUDENT)],
     ['top 100 of the school', '/reports/top?limit=100', (db) => topStudents(db, null, 100)],
-    ['top 10 of a class', `/reports/top?classId=${CLASS}`, (db) => topStudents(db, CLASS, 10)],
+    ['top 10 of a class', `/reports/top?classId=${CLASS}`, (db) => topStudents(db, [CLASS], 10)],
     [
       'answered requests, page 1',
       '/requests?status=approved',
-      (db) => listRequests(db, { status: 'approved', classId: null, ...page }),
+      (db) => listRequests(db, { status: 'approved', classIds: null, ...page }),
     ],
     [
       'redemptions of a class',

@@ -25,6 +25,7 @@ import * as ledgerKindTime from './migrations/0015_ledger_kind_time';
 import * as ledgerCorrections from './migrations/0017_ledger_corrections';
 import * as importUndos from './migrations/0018_import_undos';
 import * as nameSearchIndex from './migrations/0020_name_search_index';
+import * as consoleRoles from './migrations/0021_console_roles';
 import { openPostgres } from './database_postgres';
 import type { Database } from './schema';
 import type { AppSettings } from './settings';
@@ -51,6 +52,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0017_ledger_corrections': ledgerCorrections,
   '0018_import_undos': importUndos,
   '0020_name_search_index': nameSearchIndex,
+  '0021_console_roles': consoleRoles,
 };
 
 /**

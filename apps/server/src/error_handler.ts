@@ -36,6 +36,7 @@ const REFUSALS: Record<Refusal, [status: number, text: string | ((detail: Refusa
   signInRequired: [401, messages.console.signInRequired],
   sessionEnded: [401, messages.console.sessionEnded],
   actionForbidden: [403, messages.console.actionForbidden],
+  classNotYours: [403, messages.console.classNotYours],
   recordNotFound: [404, messages.console.recordNotFound],
   // Answered, delivered or cancelled by someone else meanwhile.
   alreadyHandled: [409, messages.console.alreadyHandled],

@@ -21,6 +21,8 @@ export type Refusal =
   | 'signInRequired'
   | 'sessionEnded'
   | 'actionForbidden'
+  /** A teacher named a class that is not one of theirs. */
+  | 'classNotYours'
   | 'recordNotFound'
   | 'alreadyHandled'
   | 'ownAccount'

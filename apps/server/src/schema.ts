@@ -200,7 +200,9 @@ export interface StaffSessionTable {
   id: Generated<number>;
   /** SHA-256 of the session cookie, hex. */
   session_hash: string;
-  staff_id: number;
+  /** The staff member's or the teacher's session: exactly one of the two is set. */
+  staff_id: number | null;
+  teacher_id: number | null;
   created_at: string;
   last_seen_at: string;
 }
@@ -208,7 +210,9 @@ export interface StaffSessionTable {
 /** One change made in the console: who, when, what, and the values before and after (JSON texts). */
 export interface AuditLogTable {
   id: Generated<number>;
-  staff_id: number;
+  /** Who made the change, a staff member or a teacher: exactly one of the two is set. */
+  staff_id: number | null;
+  teacher_id: number | null;
   at: string;
   action: string;
   entity: string;
@@ -217,9 +221,10 @@ export interface AuditLogTable {
   after_json: string | null;
 }
 
-/** A console change's idempotency key, per staff member, with the answer of the request that reserved it. */
+/** A console change's idempotency key, per signed-in member, with the answer of the request that reserved it. */
 export interface IdempotencyKeyTable {
-  staff_id: number;
+  /** 'staff:<id>' or 'teacher:<id>'. */
+  member: string;
   key: string;
   fingerprint: string;
   created_at: string;

@@ -32,13 +32,20 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** Starts the backend with the demo data on a fresh temporary database. */
-export async function startServer(options: BuildOptions = {}): Promise<TestServer> {
+/**
+ * Starts the backend with the demo data on a fresh temporary database; `beforeListen` sees the app before its
+ * plugins load (to add an onRoute hook).
+ */
+export async function startServer(
+  options: BuildOptions = {},
+  beforeListen?: (app: FastifyInstance) => void,
+): Promise<TestServer> {
   const database = await openTestDatabase(options.writeWaitMs);
   const db = database.db;
   // A secret of the test's own: a server given only `db` would keep one beside the default database file.
   const signInSecret = randomBytes(32).toString('hex');
   const app = buildApp({ webRoot: null, demoPassword: TEST_PASSWORD, signInSecret, ...options, db });
+  beforeListen?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (typeof address !== 'object' || !address) throw new Error('no address');

@@ -1,5 +1,7 @@
 // Writes of the accounts that sign in, as a sign-in's transaction makes them.
+import type { PersonKind } from '../routes/console/roster/operations';
 import { lockingRead, type Trx } from '../write_transaction';
+import { inSlices } from './slices';
 
 /** What a sign-in checked: the stored hash the password matched, and its renewal at today's cost, if any. */
 export interface CheckedPassword {
@@ -29,4 +31,12 @@ export async function confirmSignIn(
     await trx.updateTable(table).set({ password_hash: checked.renewedHash }).where('id', '=', id).execute();
   }
   return null;
+}
+
+/** Ends the phone sessions of the people `ids` name, and the console sessions of teachers. */
+export async function endSessions(trx: Trx, kind: PersonKind, ids: readonly number[]): Promise<void> {
+  await inSlices(ids, async (slice) => {
+    await trx.deleteFrom('auth_tokens').where('user_kind', '=', kind).where('user_id', 'in', slice).execute();
+    if (kind === 'teacher') await trx.deleteFrom('staff_sessions').where('teacher_id', 'in', slice).execute();
+  });
 }

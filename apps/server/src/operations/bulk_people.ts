@@ -10,6 +10,7 @@ import { nowText } from '../database';
 import type { Database } from '../schema';
 import { lockingRead, type Trx, writeTransaction } from '../write_transaction';
 import { DomainError } from '../errors';
+import { endSessions } from './accounts';
 import { inSlices } from './slices';
 
 type Db = Kysely<Database>;
@@ -51,13 +52,6 @@ async function everyone(trx: Db | Trx, kind: PersonKind, ids: readonly number[])
 
 const changed = (rows: Awaited<ReturnType<typeof everyone>>): ChangedPerson[] =>
   rows.map((r) => ({ id: r.id, username: r.username, fullName: r.full_name }));
-
-/** Ends the phone sessions of the people `ids` name. */
-export async function endSessions(trx: Trx, kind: PersonKind, ids: readonly number[]): Promise<void> {
-  await inSlices(ids, (slice) =>
-    trx.deleteFrom('auth_tokens').where('user_kind', '=', kind).where('user_id', 'in', slice).execute(),
-  );
-}
 
 /** Deactivates (ending their phone sessions) or reactivates everyone `ids` names; history stays either way. */
 export async function setPeopleActive(

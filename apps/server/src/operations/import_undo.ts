@@ -8,7 +8,7 @@ import { nowText } from '../database';
 import { importRecord, withHistory } from '../queries/imports';
 import type { Database } from '../schema';
 import { lockingRead, writeTransaction } from '../write_transaction';
-import { endSessions } from './bulk_people';
+import { endSessions } from './accounts';
 import { DomainError } from '../errors';
 import { inSlices } from './slices';
 

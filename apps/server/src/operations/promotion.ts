@@ -9,7 +9,7 @@ import { nowText } from '../database';
 import { previewPromotion, type PromotionPreview, type PromotionStep } from '../queries/promotion';
 import type { Database } from '../schema';
 import { excludeWriters, writeTransaction } from '../write_transaction';
-import { endSessions } from './bulk_people';
+import { endSessions } from './accounts';
 import { inSlices } from './slices';
 
 /**

@@ -40,7 +40,9 @@ const importRows = (db: Db) =>
     .leftJoin('import_undos as u', 'u.import_id', 'a.id')
     .select(['a.id', 'a.action', 'a.at', 'a.staff_id', 'a.after_json', 'u.import_id as undone'])
     .where('a.entity', '=', 'import')
-    .where('a.action', 'in', Object.keys(ACTIONS) as (keyof typeof ACTIONS)[]);
+    .where('a.action', 'in', Object.keys(ACTIONS) as (keyof typeof ACTIONS)[])
+    // Imports are the staff's: their audit rows always name a staff member.
+    .$narrowType<{ staff_id: number }>();
 
 function record(row: Awaited<ReturnType<ReturnType<typeof importRows>['execute']>>[number]): ImportRecord {
   const after = JSON.parse(row.after_json ?? '{}') as { accounts?: ImportRecord['accounts'] };

@@ -22,7 +22,8 @@ declare module 'fastify' {
 }
 
 interface Reservation {
-  staffId: number;
+  /** The signed-in member: 'staff:<id>' or 'teacher:<id>', ids of two tables. */
+  member: string;
   key: string;
 }
 
@@ -48,7 +49,7 @@ const SECRET_MEMBERS = ['generatedPassword', 'password', 'passwords'];
 
 /**
  * Honours `IDEMPOTENCY_HEADER` on every change below `app` (whose routes are behind the session check), per
- * staff member: the same key with the same request answers the first answer again.
+ * signed-in member: the same key with the same request answers the first answer again.
  */
 export function installIdempotency(app: FastifyInstance, db: Kysely<Database>): void {
   app.decorateRequest('idempotency', null);
@@ -58,7 +59,8 @@ export function installIdempotency(app: FastifyInstance, db: Kysely<Database>): 
     if (typeof key !== 'string' || !KEY_FORMAT.test(key) || !request.staff) {
       throw new DomainError('badIdempotencyKey');
     }
-    const reservation = { staffId: request.staff.id, key };
+    const { role, id } = request.staff;
+    const reservation = { member: `${role === 'teacher' ? 'teacher' : 'staff'}:${id}`, key };
     const kept = await reserve(db, reservation, fingerprint(request));
     if (!kept) {
       request.idempotency = reservation;
@@ -76,13 +78,13 @@ export function installIdempotency(app: FastifyInstance, db: Kysely<Database>): 
         await trx
           .updateTable('idempotency_keys')
           .set({ status: reply.statusCode, answer })
-          .where('staff_id', '=', reservation.staffId)
+          .where('member', '=', reservation.member)
           .where('key', '=', reservation.key)
           .execute();
       } else {
         await trx
           .deleteFrom('idempotency_keys')
-          .where('staff_id', '=', reservation.staffId)
+          .where('member', '=', reservation.member)
           .where('key', '=', reservation.key)
           .execute();
       }
@@ -109,7 +111,7 @@ async function reserve(db: Kysely<Database>, reservation: Reservation, print: st
         .execute();
       await trx
         .deleteFrom('idempotency_keys')
-        .where('staff_id', '=', reservation.staffId)
+        .where('member', '=', reservation.member)
         .where('key', '=', reservation.key)
         .where('status', 'is', null)
         .where('created_at', '<', nowText(new Date(now - ABANDONED_MS)))
@@ -117,12 +119,12 @@ async function reserve(db: Kysely<Database>, reservation: Reservation, print: st
       const inserted = await trx
         .insertInto('idempotency_keys')
         .values({
-          staff_id: reservation.staffId,
+          member: reservation.member,
           key: reservation.key,
           fingerprint: print,
           created_at: nowText(new Date(now)),
         })
-        .onConflict((conflict) => conflict.columns(['staff_id', 'key']).doNothing())
+        .onConflict((conflict) => conflict.columns(['member', 'key']).doNothing())
         .executeTakeFirst();
       return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
     });
@@ -130,7 +132,7 @@ async function reserve(db: Kysely<Database>, reservation: Reservation, print: st
     const row = await db
       .selectFrom('idempotency_keys')
       .select(['fingerprint', 'status', 'answer'])
-      .where('staff_id', '=', reservation.staffId)
+      .where('member', '=', reservation.member)
       .where('key', '=', reservation.key)
       .executeTakeFirst();
     // Released meanwhile (the first request was refused): this one goes ahead on its own.

@@ -1,5 +1,6 @@
 // The staff console's JSON endpoints below /api/console: a session cookie instead of the phone app's bearer
-// tokens, an anti-forgery token on every change, and one plugin per area, each below its own prefix.
+// tokens, an anti-forgery token on every change, every route held to the permission table (permissions.ts), and
+// one plugin per area, each below its own prefix.
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 
@@ -30,35 +31,32 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
   await app.register(sessionRoutes, { ...areaOptions, prefix: '/session' });
 
   // The description of every endpoint, generated from their schemas, for the staff who build on them.
-  app.get(
-    '/openapi.json',
-    { onRequest: app.consoleSession.signedIn, schema: { hide: true, response: { 200: Type.Unknown() } } },
-    async () => app.swagger(),
+  app.get('/openapi.json', { schema: { hide: true, response: { 200: Type.Unknown() } } }, async () =>
+    app.swagger(),
   );
 
-  // Everything below needs a session of an administrator, the only role so far.
-  await app.register(async (admin) => {
-    admin.addHook('onRequest', admin.consoleSession.administrator);
-    installIdempotency(admin, db);
-    await admin.register(overviewRoutes, { ...areaOptions, prefix: '/overview' });
-    await admin.register(classRoutes, { ...areaOptions, prefix: '/classes' });
-    await admin.register(peopleRoutes, { ...areaOptions, kind: 'student', prefix: '/students' });
-    await admin.register(peopleRoutes, { ...areaOptions, kind: 'teacher', prefix: '/teachers' });
+  // The areas, whose changes honour idempotency keys.
+  await app.register(async (areas) => {
+    installIdempotency(areas, db);
+    await areas.register(overviewRoutes, { ...areaOptions, prefix: '/overview' });
+    await areas.register(classRoutes, { ...areaOptions, prefix: '/classes' });
+    await areas.register(peopleRoutes, { ...areaOptions, kind: 'student', prefix: '/students' });
+    await areas.register(peopleRoutes, { ...areaOptions, kind: 'teacher', prefix: '/teachers' });
     for (const kind of ['student', 'teacher'] as const) {
-      await admin.register(bulkRoutes, { ...areaOptions, kind, prefix: `/${kind}s/bulk` });
-      await admin.register(exportRoutes, { ...areaOptions, kind, prefix: `/${kind}s/export` });
+      await areas.register(bulkRoutes, { ...areaOptions, kind, prefix: `/${kind}s/bulk` });
+      await areas.register(exportRoutes, { ...areaOptions, kind, prefix: `/${kind}s/export` });
     }
-    await admin.register(promotionRoutes, { ...areaOptions, prefix: '/promotion' });
-    await admin.register(correctionRoutes, { ...areaOptions, prefix: '/corrections' });
-    await admin.register(importRoutes, { ...areaOptions, prefix: '/import' });
-    await admin.register(importHistoryRoutes, { ...areaOptions, prefix: '/import/history' });
-    await admin.register(staffRoutes, { ...areaOptions, prefix: '/staff' });
-    await admin.register(requestRoutes, { ...areaOptions, prefix: '/requests' });
-    await admin.register(redemptionRoutes, { ...areaOptions, prefix: '/redemptions' });
-    await admin.register(prizeRoutes, { ...areaOptions, prefix: '/prizes' });
-    await admin.register(missionRoutes, { ...areaOptions, prefix: '/missions' });
-    await admin.register(rankRoutes, { ...areaOptions, prefix: '/snapshots' });
-    await admin.register(reportRoutes, { ...areaOptions, prefix: '/reports' });
-    await admin.register(auditRoutes, { ...areaOptions, prefix: '/audit' });
+    await areas.register(promotionRoutes, { ...areaOptions, prefix: '/promotion' });
+    await areas.register(correctionRoutes, { ...areaOptions, prefix: '/corrections' });
+    await areas.register(importRoutes, { ...areaOptions, prefix: '/import' });
+    await areas.register(importHistoryRoutes, { ...areaOptions, prefix: '/import/history' });
+    await areas.register(staffRoutes, { ...areaOptions, prefix: '/staff' });
+    await areas.register(requestRoutes, { ...areaOptions, prefix: '/requests' });
+    await areas.register(redemptionRoutes, { ...areaOptions, prefix: '/redemptions' });
+    await areas.register(prizeRoutes, { ...areaOptions, prefix: '/prizes' });
+    await areas.register(missionRoutes, { ...areaOptions, prefix: '/missions' });
+    await areas.register(rankRoutes, { ...areaOptions, prefix: '/snapshots' });
+    await areas.register(reportRoutes, { ...areaOptions, prefix: '/reports' });
+    await areas.register(auditRoutes, { ...areaOptions, prefix: '/audit' });
   });
 }

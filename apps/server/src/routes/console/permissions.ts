@@ -6,11 +6,14 @@ import { CONSOLE_AREAS, type ConsoleArea, type ConsoleRole } from '@zelvan/conso
 import type { AppSettings } from '../../settings';
 
 /**
- * How far a teacher reaches on a route open to them: only their own classes. 'list' routes narrow what they list
- * (the handler reads the teacher's classes from the request); 'student' and 'class' routes name one by their
- * `:id`, refused before the handler unless it belongs to (or is) one of the teacher's classes.
+ * How far a teacher reaches on a route open to them: only their own classes.
+ * - 'narrowed': the handler holds what it lists, reads or writes to the teacher's classes (`teacherClasses` of the
+ *   request), refusing another class it is asked for;
+ * - 'student', 'class': the route names a student or a class by its `:id`, refused before the handler unless it
+ *   belongs to (or is) one of the teacher's classes;
+ * - 'unclassed': nothing in it belongs to a class (the school's reasons, the teacher's own limits).
  */
-export type TeacherReach = 'list' | 'student' | 'class';
+export type TeacherReach = 'narrowed' | 'student' | 'class' | 'unclassed';
 
 /** One route's rule. */
 export type Permission =
@@ -63,10 +66,10 @@ export const PERMISSIONS: Readonly<Record<string, Permission>> = {
 
   'GET /overview': office('overview'),
   'GET /classes': administrators('classes'),
-  'GET /classes/all': { area: null, office: true, teacher: 'list' },
+  'GET /classes/all': { area: null, office: true, teacher: 'narrowed' },
   'POST /classes': administrators('classes'),
   'PATCH /classes/:id': administrators('classes'),
-  'GET /students': teachers('people', 'list'),
+  'GET /students': teachers('people', 'narrowed'),
   ...peopleManagement('/students'),
   'POST /students/bulk/move': administrators('people'),
   'GET /teachers': administrators('people'),
@@ -91,7 +94,12 @@ export const PERMISSIONS: Readonly<Record<string, Permission>> = {
   'POST /staff/:id/reactivate': administrators('staff'),
 
   // Teachers see their classes' requests where the school allows it; answering stays with the staff.
-  'GET /requests': { area: 'requests', office: true, teacher: 'list', teacherWhen: 'teachersSeeRequests' },
+  'GET /requests': {
+    area: 'requests',
+    office: true,
+    teacher: 'narrowed',
+    teacherWhen: 'teachersSeeRequests',
+  },
   'POST /requests/answer': office('requests'),
   'GET /redemptions': office('redemptions'),
   'GET /redemptions/deliveries': office('redemptions'),
@@ -112,11 +120,26 @@ export const PERMISSIONS: Readonly<Record<string, Permission>> = {
   'POST /missions/:id/restore': administrators('missions'),
   'GET /snapshots': administrators('snapshots'),
   'POST /snapshots': administrators('snapshots'),
-  'GET /reports/points': teachers('reports', 'list'),
+  'GET /reports/points': teachers('reports', 'narrowed'),
   'GET /reports/ledger/:id': teachers('reports', 'student'),
-  'GET /reports/top': teachers('reports', 'list'),
+  'GET /reports/top': teachers('reports', 'narrowed'),
   'GET /audit': administrators('audit'),
   'GET /audit/export': administrators('audit'),
+
+  // The award desk: a teacher awards their own classes; an award is undone by its own giver only (the handler's).
+  'GET /awards/setup': teachers('awards', 'unclassed'),
+  'GET /awards/classes': teachers('awards', 'narrowed'),
+  'GET /awards/classes/:id/students': teachers('awards', 'class'),
+  'POST /awards': teachers('awards', 'narrowed'),
+  'POST /awards/:id/undo': teachers('awards', 'narrowed'),
+  'GET /classes/:id/view': teachers('classView', 'class'),
+  'GET /classes/:id/view.csv': teachers('classView', 'class'),
+  // The desk offers the school's reasons; the administrators keep the list.
+  'GET /reasons': teachers(null, 'unclassed'),
+  'POST /reasons': administrators('reasons'),
+  'PATCH /reasons/:id': administrators('reasons'),
+  'POST /reasons/:id/retire': administrators('reasons'),
+  'POST /reasons/:id/restore': administrators('reasons'),
 };
 
 /** The rule of a route by its method and path below /api/console; undefined when the table has no row. */

@@ -81,12 +81,12 @@ type Db = TestDatabase['db'];
 const year = { from: '2025-01-01', to: '2026-12-31' };
 
 const READS: [string, (db: Db) => Promise<unknown>][] = [
-  ['the pending requests', (db) => listRequests(db, { status: 'pending', classId: null, ...page })],
+  ['the pending requests', (db) => listRequests(db, { status: 'pending', classIds: null, ...page })],
   [
     'the pending requests of a class',
-    (db) => listRequests(db, { status: 'pending', classId: CLASS, ...page }),
+    (db) => listRequests(db, { status: 'pending', classIds: [CLASS], ...page }),
   ],
-  ['the answered requests', (db) => listRequests(db, { status: 'approved', classId: null, ...page })],
+  ['the answered requests', (db) => listRequests(db, { status: 'approved', classIds: null, ...page })],
   [
     'requests answered together',
     (db) => answerRequests(db, staffId, tickets.slice(0, 2), { kind: 'reject', response: 'نه' }),
@@ -97,11 +97,11 @@ const READS: [string, (db: Db) => Promise<unknown>][] = [
   ['a redemption cancelled', (db) => cancelRedemption(db, staffId, redemptions[0]!, 'ناموجود')],
   ...(['teacher', 'class', 'week'] as const).map((by): [string, (db: Db) => Promise<unknown>] => [
     `points of a year per ${by}`,
-    (db) => pointsReport(db, { by, ...year }, DEFAULT_APP_SETTINGS),
+    (db) => pointsReport(db, { by, ...year }, DEFAULT_APP_SETTINGS, null),
   ]),
   ["a student's ledger", (db) => studentLedger(db, STUDENT)],
   ['the top of the school', (db) => topStudents(db, null, 100)],
-  ['the top of a class', (db) => topStudents(db, CLASS, 10)],
+  ['the top of a class', (db) => topStudents(db, [CLASS], 10)],
   [
     'the audit log of one staff member',
     (db) => listAudit(db, { staffId, entity: null, action: null, ...page }),

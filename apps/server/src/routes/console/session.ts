@@ -1,21 +1,26 @@
 // The console's session wiring as one plugin: the session cookie, the anti-forgery token on every change, the
-// signed-in staff member on the request, GET /csrf, and the hooks that demand a session or an administrator's.
+// signed-in member on the request, GET /csrf, and the hooks that hold every console route to the permission
+// table (permissions.ts): who may call it, and how far a teacher reaches.
 import cookie from '@fastify/cookie';
 import csrf from '@fastify/csrf-protection';
-import { CsrfAnswer, CSRF_HEADER, type StaffMe } from '@zelvan/console-api';
+import { CONSOLE_API, CsrfAnswer, CSRF_HEADER, type StaffMe } from '@zelvan/console-api';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 
 import { DomainError } from '../../errors';
+import { accessOf, permissionOf, type Permission } from './permissions';
+import { demandReach, teacherClassIds } from './reach';
 import type { Database } from '../../schema';
 import type { AppSettings } from '../../settings';
 import { DEFAULT_SESSION_POLICY, type SessionPolicy, sessionOwner } from './staff/staff_sessions';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The signed-in staff member of a console request (set by the console's session check). */
+    /** The signed-in member of a console request, staff or teacher (set by the console's session check). */
     staff: StaffMe | null;
+    /** The classes a teacher's request is narrowed to; null for staff, who reach the whole school. */
+    teacherClasses: number[] | null;
   }
   interface FastifyInstance {
     consoleSession: ConsoleSession;
@@ -54,16 +59,12 @@ function consoleCookies(settings: AppSettings) {
   };
 }
 
-/** The session's cookies and the checks the areas put in front of their routes. */
+/** The session's cookies and the binding of the anti-forgery token, for the routes of the session itself. */
 export interface ConsoleSession {
   cookies: ReturnType<typeof consoleCookies>;
   policy: SessionPolicy;
   /** The value the anti-forgery token is bound to: the session cookie's, or a stand-in before a sign-in. */
   sessionOf(request: FastifyRequest): string;
-  /** An onRequest hook: the request's staff member, or 401. */
-  signedIn(request: FastifyRequest): Promise<void>;
-  /** An onRequest hook: a signed-in administrator, the only role so far, or 401/403. */
-  administrator(request: FastifyRequest): Promise<void>;
 }
 
 /**
@@ -74,7 +75,7 @@ export interface ConsoleSession {
  */
 const CSRF_SESSION_KEY = 'zelvan-console-session-binding';
 
-/** The signed-in member, a staff account or a teacher; only set on routes behind `signedIn` or the table's hook. */
+/** The signed-in member, a staff account or a teacher; set on every route the table does not open to everyone. */
 export function memberOf(request: FastifyRequest): StaffMe {
   if (!request.staff) throw new DomainError('signInRequired');
   return request.staff;
@@ -119,16 +120,59 @@ async function consoleSession(app: FastifyInstance, { db, settings, sessionPolic
   const signedIn = async (request: FastifyRequest) => {
     request.staff = await sessionOwner(db, request.cookies[cookies.session], policy);
   };
-  app.decorate('consoleSession', {
-    cookies,
-    policy,
-    sessionOf,
-    signedIn,
-    administrator: async (request: FastifyRequest) => {
-      await signedIn(request);
-      if (staffOf(request).role !== 'administrator') throw new DomainError('actionForbidden');
-    },
-  } satisfies ConsoleSession);
+  app.decorate('consoleSession', { cookies, policy, sessionOf } satisfies ConsoleSession);
+  holdToPermissions(app, db, settings, signedIn);
+}
+
+/** The rule of the request's route; a route the table lacks is refused (the start refuses it first). */
+function ruleOf(request: FastifyRequest): Permission {
+  const rule = permissionOf(request.method, consolePath(request.routeOptions.url ?? ''));
+  if (!rule) throw new DomainError('actionForbidden', `no permission for ${request.method} ${request.url}`);
+  return rule;
+}
+
+const consolePath = (url: string) => url.slice(CONSOLE_API.length);
+
+/**
+ * Every console route is held to its row of the permission table: the server does not start with a route the
+ * table lacks; a request needs a session whose role the row allows (401, else 403), and a teacher's is narrowed
+ * to their classes, a route naming another class's student or class by its `:id` refused before anything runs.
+ */
+function holdToPermissions(
+  app: FastifyInstance,
+  db: Kysely<Database>,
+  settings: AppSettings,
+  signedIn: (request: FastifyRequest) => Promise<void>,
+) {
+  app.decorateRequest('teacherClasses', null);
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    for (const method of methods) {
+      if (!permissionOf(method, consolePath(route.url))) {
+        throw new Error(`${method} ${route.url} has no row in the console's permission table`);
+      }
+    }
+  });
+  app.addHook('onRequest', async (request) => {
+    // An address that is no route gets its 404, whoever asks.
+    if (request.is404) return;
+    const rule = ruleOf(request);
+    if ('open' in rule && rule.open === 'everyone') return;
+    await signedIn(request);
+    const member = memberOf(request);
+    if (!accessOf(rule, member.role, settings).allowed) throw new DomainError('actionForbidden');
+    if (member.role === 'teacher') request.teacherClasses = await teacherClassIds(db, member.id);
+  });
+  // After the parameters are read, so an `:id` is a number; before the areas' own hooks and handlers.
+  app.addHook('preHandler', async (request) => {
+    if (request.is404) return;
+    const rule = ruleOf(request);
+    if (request.teacherClasses === null || 'open' in rule) return;
+    if (rule.teacher !== 'student' && rule.teacher !== 'class') return;
+    // Every route of such a row takes its `:id` through IdParams, a whole number once validated.
+    const { id } = request.params as { id: number };
+    await demandReach(db, request.teacherClasses, rule.teacher, id);
+  });
 }
 
 export default fp(consoleSession, { name: 'console-session' });

@@ -19,11 +19,13 @@ export function classNameOf(eb: ExpressionBuilder<WithStudent, 's'>) {
 }
 
 /**
- * The student in `column` belongs to class `classId`. Written as IN over the class's members, so the planner can
- * start from the class and reach the other table through its index on the student.
+ * The student in `column` belongs to one of the classes `classIds` (a class's list, or a teacher's classes).
+ * Written as IN over the classes' members, so the planner can start from the class and reach the other table
+ * through its index on the student.
  */
-export function inClass(column: 's.id' | 't.student_id' | 'r.student_id', classId: number) {
-  return sql<SqlBool>`${sql.ref(column)} in (select cs.student_id from class_students cs where cs.class_id = ${classId})`;
+export function inClasses(column: 's.id' | 't.student_id' | 'r.student_id', classIds: readonly number[]) {
+  if (classIds.length === 0) return sql<SqlBool>`1 = 0`;
+  return sql<SqlBool>`${sql.ref(column)} in (select cs.student_id from class_students cs where cs.class_id in (${sql.join(classIds)}))`;
 }
 
 /** The columns `classNameOf` and a select of s.id, s.full_name, s.username give, as the wire's student. */

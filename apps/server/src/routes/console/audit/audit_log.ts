@@ -151,11 +151,13 @@ export async function listAudit(db: Db, filter: AuditFilter): Promise<Page<Audit
   const page = await pageOf(
     filter,
     query
-      .innerJoin('staff as s', 's.id', 'a.staff_id')
-      .select([
+      .leftJoin('staff as s', 's.id', 'a.staff_id')
+      .leftJoin('teachers as t', 't.id', 'a.teacher_id')
+      .select((eb) => [
         'a.id',
         'a.at',
-        's.full_name',
+        // A staff member or a teacher, whichever made the change (the row names exactly one).
+        eb.fn.coalesce('s.full_name', 't.full_name').$castTo<string>().as('full_name'),
         'a.action',
         'a.entity',
         'a.entity_id',

@@ -21,12 +21,15 @@ export interface AuditEntry {
   after?: unknown;
 }
 
-/** Writes `entry` as done by `staffId`, now. */
-export async function recordAudit(trx: Trx, staffId: number, entry: AuditEntry): Promise<void> {
+/** Who made a change: a staff member, by the id alone as most changes are theirs, or a teacher. */
+export type AuditActor = number | { teacherId: number };
+
+/** Writes `entry` as done by `by`, now. */
+export async function recordAudit(trx: Trx, by: AuditActor, entry: AuditEntry): Promise<void> {
   await trx
     .insertInto('audit_log')
     .values({
-      staff_id: staffId,
+      ...(typeof by === 'number' ? { staff_id: by } : { teacher_id: by.teacherId }),
       at: nowText(),
       action: entry.action,
       entity: entry.entity,

@@ -11,7 +11,7 @@ import { recordAudit } from '../audit/record';
 import { DomainError } from '../../../errors';
 import { isoTime, isoTimeOrNull } from '../wire';
 import { offsetOf } from '../paging';
-import { classNameOf, inClass, studentRef } from '../student_ref';
+import { classNameOf, inClasses, studentRef } from '../student_ref';
 
 type Db = Kysely<Database>;
 
@@ -71,7 +71,7 @@ export async function listRedemptions(db: Db, filter: RedemptionFilter): Promise
   let query = joined(db);
   if (filter.status !== 'all') query = query.where('r.status', '=', filter.status);
   const classId = filter.classId;
-  if (classId !== null) query = query.where(inClass('r.student_id', classId));
+  if (classId !== null) query = query.where(inClasses('r.student_id', [classId]));
   const [rows, count] = await Promise.all([
     items(query.orderBy('r.id', 'desc').limit(filter.pageSize).offset(offsetOf(filter))),
     query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
@@ -91,7 +91,7 @@ export async function deliveryList(db: Db, classId: number | null): Promise<Deli
           .executeTakeFirst();
   if (classId !== null && !found) throw new DomainError('recordNotFound');
   let query = joined(db).where('r.status', '=', 'pending').where('p.is_physical', '=', 1);
-  if (classId !== null) query = query.where(inClass('r.student_id', classId));
+  if (classId !== null) query = query.where(inClasses('r.student_id', [classId]));
   const rows = await items(query.orderBy('s.name_key').orderBy('r.id'));
   return { class: found ?? null, rows };
 }

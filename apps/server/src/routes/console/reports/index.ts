@@ -10,8 +10,9 @@ import {
 } from '@zelvan/console-api';
 import { Type } from 'typebox';
 
-import { FieldsRefused } from '../../../errors';
+import { DomainError, FieldsRefused } from '../../../errors';
 import { messages } from '../../../messages';
+import { listedClasses } from '../reach';
 import type { ConsoleOptions } from '../session';
 import { pointsReport, studentLedger, topStudents } from './reports';
 
@@ -28,7 +29,11 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (ap
       if (Date.parse(to) - Date.parse(from) > MAX_REPORT_DAYS * 86_400_000) {
         throw new FieldsRefused({ to: messages.field.spanTooLong(MAX_REPORT_DAYS) });
       }
-      return pointsReport(db, request.query, settings);
+      // A teacher's points given are their classes' only: the lines per giver and per week are the school's.
+      if (request.teacherClasses !== null && request.query.by !== 'class') {
+        throw new DomainError('actionForbidden');
+      }
+      return pointsReport(db, request.query, settings, request.teacherClasses);
     },
   );
   app.get(
@@ -39,6 +44,6 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (ap
   app.get(
     '/top',
     { schema: { querystring: TopQuery, response: { 200: Type.Array(TopStudent) } } },
-    async (request) => topStudents(db, request.query.classId ?? null, request.query.limit),
+    async (request) => topStudents(db, listedClasses(request, request.query.classId), request.query.limit),
   );
 };

@@ -19,7 +19,7 @@ import type { WeekSchedule } from '../../../weekly_snapshots';
 import { DomainError } from '../../../errors';
 import { isoTime, storedTime } from '../wire';
 import { nowText } from '../../../database';
-import { classNameOf, inClass, studentRef } from '../student_ref';
+import { classNameOf, inClasses, studentRef } from '../student_ref';
 
 type Db = Kysely<Database>;
 
@@ -404,14 +404,17 @@ export async function pointsReport(
   db: Db,
   query: PointsReportQuery,
   schedule: WeekSchedule,
+  classIds: readonly number[] | null,
 ): Promise<PointsReport> {
   const bounds = span(query.from, query.to, schedule);
-  const rows =
+  const all =
     query.by === 'teacher'
       ? await perGiver(db, bounds)
       : query.by === 'class'
         ? await perClass(db, bounds)
         : await perWeek(db, bounds, schedule);
+  // A teacher's report is their classes' lines (the route allows them the report per class only).
+  const rows = classIds === null ? all : all.filter((r) => classIds.includes(Number(r.key)));
   if (query.by !== 'week') rows.sort((a, b) => b.points - a.points || a.label.localeCompare(b.label, 'fa'));
   const transfers = total(rows, 'transfers');
   const requests = total(rows, 'requests');
@@ -467,13 +470,17 @@ export async function studentLedger(db: Db, studentId: number): Promise<StudentL
   return { student: { ...studentRef(student), points: student.points }, rows: entries };
 }
 
-/** The `limit` students of a class (or the school) with the most points, ties sharing a rank. */
-export async function topStudents(db: Db, classId: number | null, limit: number): Promise<TopStudent[]> {
+/** The `limit` students of some classes (or the school: null) with the most points, ties sharing a rank. */
+export async function topStudents(
+  db: Db,
+  classIds: readonly number[] | null,
+  limit: number,
+): Promise<TopStudent[]> {
   let query = db
     .selectFrom('students as s')
     .select((eb) => ['s.id as student_id', 's.full_name', 's.username', 's.points', classNameOf(eb)])
     .where('s.deactivated_at', 'is', null);
-  if (classId !== null) query = query.where(inClass('s.id', classId));
+  if (classIds !== null) query = query.where(inClasses('s.id', classIds));
   const rows = await query.orderBy('s.points', 'desc').orderBy('s.id').limit(limit).execute();
   const ranks = competitionRanks(rows.map((r) => ({ id: r.student_id, points: r.points })));
   return rows.map((row) => ({

@@ -12,6 +12,7 @@ import {
 import { FieldsRefused } from '../../../errors';
 import { messages } from '../../../messages';
 import { normaliseName } from '../normalise';
+import { listedClasses } from '../reach';
 import { type ConsoleOptions, staffOf } from '../session';
 import { answerRequests, listRequests } from './requests';
 
@@ -19,7 +20,8 @@ export const requestRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
   app.get(
     '',
     { schema: { querystring: RequestQuery, response: { 200: PageOf(RequestItem) } } },
-    async (request) => listRequests(db, { ...request.query, classId: request.query.classId ?? null }),
+    async (request) =>
+      listRequests(db, { ...request.query, classIds: listedClasses(request, request.query.classId) }),
   );
   app.post(
     '/answer',

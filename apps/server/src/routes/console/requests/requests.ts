@@ -9,13 +9,14 @@ import { writeTransaction } from '../../../write_transaction';
 import { recordAudit } from '../audit/record';
 import { isoTime, isoTimeOrNull } from '../wire';
 import { pageOf } from '../paging';
-import { classNameOf, inClass, studentRef } from '../student_ref';
+import { classNameOf, inClasses, studentRef } from '../student_ref';
 
 type Db = Kysely<Database>;
 
 export interface RequestFilter {
   status: RequestStatus | 'all';
-  classId: number | null;
+  /** The classes whose students' requests are listed; null: every request. */
+  classIds: readonly number[] | null;
   page: number;
   pageSize: number;
 }
@@ -24,8 +25,7 @@ export interface RequestFilter {
 export async function listRequests(db: Db, filter: RequestFilter): Promise<Page<RequestItem>> {
   let query = db.selectFrom('tickets as t').innerJoin('students as s', 's.id', 't.student_id');
   if (filter.status !== 'all') query = query.where('t.status', '=', filter.status);
-  const classId = filter.classId;
-  if (classId !== null) query = query.where(inClass('t.student_id', classId));
+  if (filter.classIds !== null) query = query.where(inClasses('t.student_id', filter.classIds));
   return pageOf(
     filter,
     query

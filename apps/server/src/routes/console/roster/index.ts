@@ -50,9 +50,11 @@ export const classRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app
   app.get(
     '',
     { schema: { querystring: ClassQuery, response: { 200: PageOf(ClassItem) } } },
-    async (request) => listClasses(db, listParams(request.query)),
+    async (request) => listClasses(db, listParams(request, request.query)),
   );
-  app.get('/all', { schema: { response: { 200: Type.Array(ClassRef) } } }, async () => allClasses(db));
+  app.get('/all', { schema: { response: { 200: Type.Array(ClassRef) } } }, async (request) =>
+    allClasses(db, request.teacherClasses),
+  );
   app.post('', { schema: { body: ClassInput, response: { 201: IdAnswer } } }, async (request, reply) => {
     const id = await saveClass(db, by(request).id, null, stored(request.body));
     return reply.code(201).send({ id });
@@ -96,13 +98,13 @@ export const peopleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions & { kind: Pe
     app.get(
       '',
       { schema: { querystring: StudentQuery, response: { 200: PageOf(StudentItem) } } },
-      async (request) => listStudents(db, listParams(request.query)),
+      async (request) => listStudents(db, listParams(request, request.query)),
     );
   } else {
     app.get(
       '',
       { schema: { querystring: TeacherQuery, response: { 200: PageOf(TeacherItem) } } },
-      async (request) => listTeachers(db, listParams(request.query)),
+      async (request) => listTeachers(db, listParams(request, request.query)),
     );
   }
   app.post(

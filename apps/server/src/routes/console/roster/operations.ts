@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 
 import { nowText } from '../../../database';
 import { nameKeys } from '../../../name_keys';
+import { endSessions } from '../../../operations/accounts';
 import type { Database } from '../../../schema';
 import { type Trx, writeTransaction } from '../../../write_transaction';
 import { recordAudit } from '../audit/record';
@@ -149,7 +150,7 @@ export async function updatePerson(
 
 /**
  * Deactivates or reactivates an account. A deactivated account keeps its history and ledger; its phone
- * sessions end at once, and its sign-ins are refused from then on.
+ * sessions (and a teacher's console sessions) end at once, and its sign-ins are refused from then on.
  */
 export async function setPersonActive(
   db: Db,
@@ -165,9 +166,7 @@ export async function setPersonActive(
       .set({ deactivated_at: active ? null : (before.deactivated_at ?? nowText()) })
       .where('id', '=', id)
       .execute();
-    if (!active) {
-      await trx.deleteFrom('auth_tokens').where('user_kind', '=', kind).where('user_id', '=', id).execute();
-    }
+    if (!active) await endSessions(trx, kind, [id]);
     await recordAudit(trx, staffId, {
       action: active ? 'reactivate' : 'deactivate',
       entity: kind,
@@ -178,14 +177,14 @@ export async function setPersonActive(
   });
 }
 
-/** Gives an account a new generated password, answered once; its phone sessions end. */
+/** Gives an account a new generated password, answered once; its phone sessions (and a teacher's console ones) end. */
 export async function resetPassword(db: Db, staffId: number, kind: PersonKind, id: number): Promise<string> {
   const password = generatePassword();
   const hash = await hashFor(password, true);
   await writeTransaction(db, async (trx) => {
     await snapshot(trx, kind, id);
     await trx.updateTable(PEOPLE[kind].table).set({ password_hash: hash }).where('id', '=', id).execute();
-    await trx.deleteFrom('auth_tokens').where('user_kind', '=', kind).where('user_id', '=', id).execute();
+    await endSessions(trx, kind, [id]);
     // The audit says that the password changed, never what it is.
     await recordAudit(trx, staffId, { action: 'resetPassword', entity: kind, entityId: id });
   });

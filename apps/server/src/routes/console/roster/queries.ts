@@ -12,11 +12,13 @@ import type {
   TeacherItem,
   TeacherSort,
 } from '@zelvan/console-api';
+import type { FastifyRequest } from 'fastify';
 import { type Expression, type Kysely, PostgresAdapter, type SqlBool, sql } from 'kysely';
 
 import { searchKey } from '../../../name_keys';
 import type { Database } from '../../../schema';
 import { normaliseCode, normaliseUsername } from '../normalise';
+import { listedClasses } from '../reach';
 import { isoTime, isoTimeOrNull } from '../wire';
 
 type Db = Kysely<Database>;
@@ -29,13 +31,18 @@ export interface ListParams<Sort extends string> {
   page: number;
   pageSize: number;
   status: StatusFilter;
-  classId: number | null;
+  /** The classes whose members are listed; null: everyone. */
+  classIds: readonly number[] | null;
 }
 
-/** A list's query as its schema read it. */
+/** A list's query as its schema read it, its classes those the request reaches (reach.ts). */
 export const listParams = <Sort extends string>(
-  query: Omit<ListParams<Sort>, 'classId'> & { classId?: number },
-) => ({ ...query, q: query.q.trim(), classId: query.classId ?? null }) satisfies ListParams<Sort>;
+  request: FastifyRequest,
+  query: Omit<ListParams<Sort>, 'classIds'> & { classId?: number },
+): ListParams<Sort> => {
+  const { classId, ...rest } = query;
+  return { ...rest, q: query.q.trim(), classIds: listedClasses(request, classId) };
+};
 
 /** `column` holds `text` anywhere, its own % and _ taken literally. */
 function holds(column: Expression<string>, text: string): Expression<SqlBool> {
@@ -166,7 +173,7 @@ function countedInIndex(
   params: ListParams<string>,
 ): Promise<{ total: number }> | null {
   const [name, username] = [searchKey(params.q), normaliseUsername(params.q)];
-  const filtered = params.status !== 'all' || params.classId !== null;
+  const filtered = params.status !== 'all' || params.classIds !== null;
   if (
     !params.q ||
     filtered ||
@@ -195,16 +202,18 @@ export async function listStudents(db: Db, params: ListParams<StudentSort>): Pro
   if (params.q) filtered = filtered.where((eb) => eb.and(nameOrUsername(db, 's', 'students', params.q)));
   if (params.status === 'active') filtered = filtered.where('s.deactivated_at', 'is', null);
   if (params.status === 'deactivated') filtered = filtered.where('s.deactivated_at', 'is not', null);
-  if (params.classId !== null) {
-    const classId = params.classId;
+  const classIds = params.classIds;
+  if (classIds !== null) {
     filtered = filtered.where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('class_students as cs')
-          .select('cs.class_id')
-          .whereRef('cs.student_id', '=', 's.id')
-          .where('cs.class_id', '=', classId),
-      ),
+      classIds.length === 0
+        ? eb.val(false)
+        : eb.exists(
+            eb
+              .selectFrom('class_students as cs')
+              .select('cs.class_id')
+              .whereRef('cs.student_id', '=', 's.id')
+              .where('cs.class_id', 'in', classIds),
+          ),
     );
   }
   return rosterPage(
@@ -322,9 +331,12 @@ export async function listClasses(db: Db, params: ListParams<ClassSort>): Promis
   };
 }
 
-/** Every class, by code (for the pickers of the forms). */
-export function allClasses(db: Db): Promise<ClassRef[]> {
-  return db.selectFrom('classes').select(['id', 'code', 'name']).orderBy('code').execute();
+/** Every class (or those of `classIds`), by code, for the pickers of the forms. */
+export function allClasses(db: Db, classIds: readonly number[] | null): Promise<ClassRef[]> {
+  let query = db.selectFrom('classes').select(['id', 'code', 'name']);
+  if (classIds !== null)
+    query = query.where((eb) => (classIds.length === 0 ? eb.val(false) : eb('id', 'in', classIds)));
+  return query.orderBy('code').execute();
 }
 
 /** The counts of the home page: active students and teachers, classes, requests waiting for an answer. */

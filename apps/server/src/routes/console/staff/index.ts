@@ -22,7 +22,7 @@ import { normaliseName, normaliseUsername } from '../normalise';
 import { areasOf } from '../permissions';
 import { type ConsoleOptions, memberOf, staffOf } from '../session';
 import { addStaff, changeOwnPassword, setStaffActive } from './staff_operations';
-import { listStaff, staffByUsername } from './staff_queries';
+import { consoleAccount, listStaff } from './staff_queries';
 import { endSession, startSession } from './staff_sessions';
 
 /** A member of the sign-in body as a text, or empty. */
@@ -34,51 +34,53 @@ const textOf = (body: unknown, name: 'username' | 'password'): string => {
 
 /** /session: the signed-in member, signing in and out, and their own password. */
 export const sessionRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, { db, settings }) => {
-  const { cookies, policy, signedIn } = app.consoleSession;
+  const { cookies, policy } = app.consoleSession;
   const guard = createSignInGuard(db, settings);
   // The console shows times on the school's clock, which only the server knows.
   const timeZone = settings.snapshotTimeZone;
 
-  app.get('', { onRequest: signedIn, schema: { response: { 200: SessionAnswer } } }, async (request) => ({
+  app.get('', { schema: { response: { 200: SessionAnswer } } }, async (request) => ({
     staff: memberOf(request),
     areas: areasOf(memberOf(request).role, settings),
     timeZone,
   }));
 
-  // Failures are counted as the phone app's are (sign_in_guard.ts), against the name as stored; the same hashing
-  // work is done whatever the account, and only the right password learns that its account is deactivated.
+  // Failures are counted as the phone app's are (sign_in_guard.ts), against the name as stored: a teacher's at the
+  // phone's counter of that name, so the console gives no more guesses at a teacher's password than the phone. The
+  // same hashing work is done whatever the account, and only the right password learns that its account is
+  // deactivated.
   app.post('', { schema: { body: SignInBody, response: { 200: SessionAnswer } } }, async (request, reply) => {
     const username = normaliseUsername(textOf(request.body, 'username'));
     const password = textOf(request.body, 'password');
     if (username === '' || password === '' || password.length > LIMITS.password) {
       throw new DomainError('badCredentials');
     }
-    const keys = { door: 'staff', name: username, address: request.ip, token: null } as const;
+    const account = await consoleAccount(db, username);
+    const door = account?.member.role === 'teacher' ? 'phone' : 'staff';
+    const keys = { door, name: username, address: request.ip, token: null } as const;
     (await guard.read(keys)).demand();
-    const row = await staffByUsername(db, username);
     const wanted = () => !request.raw.socket.destroyed;
-    const check = await checkPassword(password, row?.password_hash, wanted);
-    if (!row || !check.ok) {
+    const check = await checkPassword(password, account?.passwordHash, wanted);
+    if (!account || !check.ok) {
       if (wanted()) await guard.fail(keys);
       throw new DomainError('badCredentials');
     }
-    if (row.deactivated_at !== null) throw new DomainError('accountDeactivated');
+    if (account.deactivated) throw new DomainError('accountDeactivated');
     // A sign-in always starts a new session; one this browser held before ends with it.
     const previous = request.cookies[cookies.session];
     if (previous) await endSession(db, previous);
-    const value = await startSession(db, row.id, policy, {
-      checkedHash: row.password_hash,
-      renewedHash: check.renewed,
-    });
+    const { member } = account;
+    const value = await startSession(
+      db,
+      { kind: member.role === 'teacher' ? 'teacher' : 'staff', id: member.id },
+      policy,
+      { checkedHash: account.passwordHash, renewedHash: check.renewed },
+    );
     reply.setCookie(cookies.session, value, cookies.options(request));
     // And a new anti-forgery secret: generateCsrf makes one when the request brought none.
     delete request.cookies[cookies.csrf];
     reply.generateCsrf({ ...cookies.options(request), userInfo: value });
-    return {
-      staff: { id: row.id, username: row.username, fullName: row.full_name, role: row.role },
-      areas: areasOf(row.role, settings),
-      timeZone,
-    };
+    return { staff: member, areas: areasOf(member.role, settings), timeZone };
   });
 
   app.delete('', { schema: { response: { 204: NoContent } } }, async (request, reply) => {
@@ -93,7 +95,6 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
   app.post(
     '/password',
     {
-      onRequest: signedIn,
       preValidation: async (request) => (await guard.read(ownPasswordKeys(request))).demand(),
       schema: { body: OwnPasswordChange, response: { 204: NoContent } },
     },

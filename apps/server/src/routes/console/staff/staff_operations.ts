@@ -25,10 +25,12 @@ export async function addStaff(
 ): Promise<{ id: number; password: string }> {
   const { password, hash } = await passwordToStore(null);
   return writeTransaction(db, async (trx) => {
+    // Nor a teacher's: a console sign-in of that name would find the staff account first.
     const taken = await trx
       .selectFrom('staff')
       .select('id')
       .where('username', '=', fields.username)
+      .unionAll(trx.selectFrom('teachers').select('id').where('username', '=', fields.username))
       .executeTakeFirst();
     if (taken) throw new FieldsRefused({ username: messages.field.usernameTaken });
     const values = {

@@ -1,7 +1,8 @@
 // Reads of the staff accounts.
-import type { StaffItem } from '@zelvan/console-api';
+import type { StaffItem, StaffMe } from '@zelvan/console-api';
 import type { Kysely } from 'kysely';
 
+import { teacherByUsername } from '../../../queries/teachers';
 import type { Database } from '../../../schema';
 import { isoTime, isoTimeOrNull } from '../wire';
 
@@ -24,7 +25,24 @@ export async function listStaff(db: Db): Promise<StaffItem[]> {
   }));
 }
 
-/** The staff account of a user name as stored, with what a sign-in checks. */
-export function staffByUsername(db: Db, username: string) {
-  return db.selectFrom('staff').selectAll().where('username', '=', username).executeTakeFirst();
+/**
+ * The account a console sign-in of a user name (as stored) checks, with what it checks: the staff account of that
+ * name, else the teacher's. Staff come first; no staff account takes a teacher's name (addStaff), and a teacher
+ * added later under a staff member's name signs in to the phone only.
+ */
+export async function consoleAccount(db: Db, username: string) {
+  const staff = await db
+    .selectFrom('staff')
+    .select(['id', 'username', 'full_name', 'role', 'password_hash', 'deactivated_at'])
+    .where('username', '=', username)
+    .executeTakeFirst();
+  const row = staff ?? (await teacherByUsername(db, username));
+  if (!row) return undefined;
+  const member: StaffMe = {
+    id: row.id,
+    username: row.username,
+    fullName: row.full_name,
+    role: staff ? staff.role : 'teacher',
+  };
+  return { member, passwordHash: row.password_hash, deactivated: row.deactivated_at !== null };
 }
