@@ -1,6 +1,8 @@
 // Steps that several browser journeys share: the demo accounts and signing in through the form.
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
+import { nameKeys } from '../apps/server/src/name_keys';
 import { texts } from '../apps/mobile/src/ui/texts';
 import type { Backend } from './harness';
 
@@ -13,6 +15,28 @@ export const DEMO = {
   teacher: { username: 'teacher1', password },
   teacherName: 'مریم احمدی',
 } as const;
+
+/**
+ * Students added to the class named `className`, as an import would have left them: user names `newcomer1`… in
+ * the order of `fullNames`, no points, and a password that signs nobody in.
+ */
+export function addStudents(dbPath: string, className: string, fullNames: readonly string[]): void {
+  const db = new Database(dbPath);
+  const classId = (db.prepare('select id from classes where name = ?').get(className) as { id: number }).id;
+  const student = db.prepare(
+    `insert into students (username, full_name, name_key, search_key, password_hash, points, created_at)
+     values (?, ?, ?, ?, 'not-a-hash', 0, datetime('now'))`,
+  );
+  const member = db.prepare('insert into class_students (class_id, student_id) values (?, ?)');
+  db.transaction(() => {
+    fullNames.forEach((fullName, i) => {
+      const keys = nameKeys(fullName);
+      const { lastInsertRowid } = student.run(`newcomer${i + 1}`, fullName, keys.name_key, keys.search_key);
+      member.run(classId, lastInsertRowid);
+    });
+  })();
+  db.close();
+}
 
 /** The "اهدا" button on the same line as the student's name. */
 export async function giveButtonOf(page: Page, fullName: string) {
