@@ -29,7 +29,7 @@ export function ConsoleApp() {
   const openMenuByButton = useMenuOpener(menuFolded);
   useSignOutOnEndedSession();
 
-  const routes = routesOf(session.data?.areas ?? []);
+  const routes = routesOf(session.data?.areas ?? [], session.data?.role === 'teacher');
   // The first page open to the member: the home page, or for a teacher the award desk.
   const landing = routes[0]?.path ?? '/';
 

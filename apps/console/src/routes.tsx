@@ -48,6 +48,8 @@ const ReasonsPage = onDemand(() => import('./pages/reasons/reasons_page'), 'Reas
 export interface ConsoleRoute {
   readonly path: string;
   readonly area: ConsoleArea;
+  /** Not a teacher's, though in one of their areas: a teacher's 'people' is their own classes' students. */
+  readonly staffOnly?: true;
   readonly page: ReactElement;
   readonly load: () => Promise<unknown>;
   readonly prefetch?: (queryClient: QueryClient) => Promise<void>;
@@ -86,6 +88,7 @@ export const ROUTES: readonly ConsoleRoute[] = [
     load: PeoplePage.load,
     prefetch: (queryClient) => prefetchPeople(queryClient, 'teacher'),
     page: <PeoplePage key="teacher" kind="teacher" />,
+    staffOnly: true,
     menu: texts.menu.teachers,
   },
   {
@@ -183,9 +186,9 @@ export const ROUTES: readonly ConsoleRoute[] = [
 ];
 
 /** The routes of the pages a session with `areas` may open, in the table's order. */
-export function routesOf(areas: readonly ConsoleArea[]): readonly ConsoleRoute[] {
+export function routesOf(areas: readonly ConsoleArea[], teacher: boolean): readonly ConsoleRoute[] {
   const open = new Set(areas);
-  return ROUTES.filter((route) => open.has(route.area));
+  return ROUTES.filter((route) => open.has(route.area) && !(teacher && route.staffOnly));
 }
 
 /** The side menu's items: the routes that have one, keyed by their address. */

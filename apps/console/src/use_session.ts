@@ -44,6 +44,14 @@ function signedIn(answer: SessionAnswer): SignedIn {
   return { ...answer.staff, areas: answer.areas };
 }
 
+/**
+ * Whether a teacher is signed in. The server's table opens their areas; within a page the few things a teacher's
+ * answers leave out (the accounts' management, the school-wide lines of a report) are not offered either.
+ */
+export function useIsTeacher(): boolean {
+  return useSession().session.data?.role === 'teacher';
+}
+
 /** The areas of the signed-in member (none before the session is known). */
 export function useAreas(): ReadonlySet<ConsoleArea> {
   const areas = useSession().session.data?.areas;

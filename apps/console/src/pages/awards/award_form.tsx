@@ -117,12 +117,9 @@ export function AwardForm({ desk, classId, setup }: { desk: AwardDesk; classId: 
             <Input size="large" maxLength={300} />
           </Form.Item>
           <Form.Item label={words.points} name="points" rules={pointsRules(setup)} style={styles.points}>
-            <NumberField
-              size="large"
-              precision={0}
-              min={setup.negativeAllowed ? -setup.maxTransferPoints : 1}
-              max={setup.maxTransferPoints}
-            />
+            {/* No min or max: the field would quietly clamp a typo of 2000 to the most allowed and send it;
+                the rules say what is wrong instead. */}
+            <NumberField size="large" precision={0} inputMode={setup.negativeAllowed ? 'text' : 'numeric'} />
           </Form.Item>
         </Flex>
         <Limit setup={setup} total={total} />

@@ -5,6 +5,7 @@ import { Button, Checkbox, Flex, Typography } from 'antd';
 import { texts } from '../../texts';
 import { colors, radius, spacing } from '../../theme';
 import type { DeskStudent } from './use_award_desk';
+import './award_desk.css';
 
 const words = texts.awards;
 
@@ -44,6 +45,7 @@ export function StudentGrid({ students, value = [], onChange }: StudentGridProps
           return (
             <Checkbox
               key={student.id}
+              className="award-card"
               checked={on}
               onChange={(event) => toggle(student.id, event.target.checked)}
               style={{ ...styles.card, ...(on ? styles.cardOn : styles.cardOff) }}

@@ -112,11 +112,16 @@ export function ReasonsPage() {
             { required: true, message: words.required },
             {
               validator: (_: unknown, value: unknown) =>
-                value === 0 ? Promise.reject(new Error(words.notZero)) : Promise.resolve(),
+                value === 0
+                  ? Promise.reject(new Error(words.notZero))
+                  : typeof value === 'number' && value < 0 && !negativeAllowed
+                    ? Promise.reject(new Error(words.negativeNotAllowed))
+                    : Promise.resolve(),
             },
           ]}
         >
-          <NumberField precision={0} min={negativeAllowed ? undefined : 1} />
+          {/* No min: the field would quietly turn a 0 or a minus into 1 instead of saying what is wrong. */}
+          <NumberField precision={0} inputMode={negativeAllowed ? 'text' : 'numeric'} />
         </Form.Item>
       </FormDialog>
     </>
