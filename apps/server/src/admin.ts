@@ -217,7 +217,7 @@ async function run(argv: string[]): Promise<void> {
         const { password } = await addStaff(db, null, { username, fullName, role: 'administrator' }).catch(
           (error: unknown) => {
             if (error instanceof FieldsRefused)
-              throw new UsageError(`a staff account "${username}" exists already`);
+              throw new UsageError(`"${username}" is taken already, by a staff account or a teacher`);
             throw error;
           },
         );

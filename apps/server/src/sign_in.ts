@@ -134,7 +134,7 @@ export function createSignIns(
     const name = normaliseUsername(attempt.username);
     const presented = presentedToken(attempt.authorization);
     const keys: GuardKeys = {
-      door: 'phone',
+      door: 'sign-in',
       name,
       address: attempt.address,
       token: presented?.digest ?? null,

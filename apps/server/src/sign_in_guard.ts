@@ -15,8 +15,12 @@ import { writeTransaction } from './write_transaction';
 
 /** The keys one attempt is counted against; the name is already in its stored form. */
 export interface GuardKeys {
-  /** "phone" for both of the app's sign-ins (it tries the student's, then the teacher's), "staff" for the console. */
-  door: 'phone' | 'staff';
+  /**
+   * "sign-in" for every sign-in by user name, the app's two (it tries the student's, then the teacher's) and the
+   * console's, so a name has one count whichever door it is tried at and the count says nothing of which kind of
+   * account has it; "own-password" for a signed-in console member's checks of their own password.
+   */
+  door: 'sign-in' | 'own-password';
   name: string;
   address: string;
   /** SHA-256 digest of a token the attempt presented, if any. */

@@ -18,7 +18,7 @@ import { ConsoleClient, signedInAdministrator } from '../../../test/console_clie
 import { writeTransaction } from '../../write_transaction';
 import { recordAudit } from './audit/record';
 import { addStaff } from './staff/staff_operations';
-import { accessOf, permissionOf } from './permissions';
+import { allows, permissionOf } from './permissions';
 
 let server: TestServer;
 const routes: { method: string; url: string }[] = [];
@@ -116,7 +116,7 @@ describe('the permission table', () => {
           ? 'allowed'
           : role === 'signed out'
             ? 401
-            : accessOf(rule, role, SETTINGS).allowed
+            : allows(rule, role, SETTINGS)
               ? 'allowed'
               : 403;
         const got = status === 401 || status === 403 ? status : 'allowed';
@@ -280,7 +280,7 @@ describe('teachers sign in to the console with their phone accounts', () => {
     for (let i = 0; i < 3; i++)
       statuses.push((await new ConsoleClient(server.origin).signIn('teacher2', 'wrong-1')).status);
     expect(statuses).toEqual([401, 401, 401]);
-    // The console's failures are the phone's: the phone now refuses the name too, right password or not.
+    // One count per name at both doors: the phone now refuses the name too, right password or not.
     const phone = await call(`${server.api}/teacher/login`, {
       body: { username: 'teacher2', password: TEST_PASSWORD },
     });

@@ -32,7 +32,7 @@ export type Permission =
       teacherWhen?: 'teachersSeeRequests';
     };
 
-/** An area of administrators only. */
+/** A route of administrators only; of the office too; of teachers too, narrowed by `reach`. */
 const administrators = (area: ConsoleArea | null): Permission => ({ area, office: false, teacher: null });
 const office = (area: ConsoleArea | null): Permission => ({ area, office: true, teacher: null });
 const teachers = (area: ConsoleArea | null, reach: TeacherReach): Permission => ({
@@ -147,20 +147,16 @@ export function permissionOf(method: string, path: string): Permission | undefin
   return PERMISSIONS[`${method === 'HEAD' ? 'GET' : method} ${path}`];
 }
 
-/** What a role may do on a route: refused, or allowed (a teacher narrowed to their classes). */
-export type Access = { allowed: false } | { allowed: true; reach: TeacherReach | null };
-
-/** Whether `role` may call a route of rule `rule` under `settings`. */
-export function accessOf(
+/** Whether `role` may call a route of rule `rule` under `settings` (a teacher then narrowed as the rule says). */
+export function allows(
   rule: Permission,
   role: ConsoleRole,
   settings: Pick<AppSettings, 'teachersSeeRequests'>,
-): Access {
-  if ('open' in rule || role === 'administrator') return { allowed: true, reach: null };
-  if (role === 'office') return rule.office ? { allowed: true, reach: null } : { allowed: false };
-  if (rule.teacher === null) return { allowed: false };
-  if (rule.teacherWhen && !settings[rule.teacherWhen]) return { allowed: false };
-  return { allowed: true, reach: rule.teacher };
+): boolean {
+  if ('open' in rule || role === 'administrator') return true;
+  if (role === 'office') return rule.office;
+  if (rule.teacher === null) return false;
+  return !rule.teacherWhen || settings[rule.teacherWhen];
 }
 
 /** The page groups `role` may open: those with a route open to it, in the console's order. */
@@ -170,7 +166,7 @@ export function areasOf(
 ): ConsoleArea[] {
   const open = new Set<ConsoleArea>();
   for (const rule of Object.values(PERMISSIONS)) {
-    if ('area' in rule && rule.area !== null && accessOf(rule, role, settings).allowed) open.add(rule.area);
+    if ('area' in rule && rule.area !== null && allows(rule, role, settings)) open.add(rule.area);
   }
   return CONSOLE_AREAS.filter((area) => open.has(area));
 }

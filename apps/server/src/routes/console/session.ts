@@ -9,7 +9,7 @@ import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 
 import { DomainError } from '../../errors';
-import { accessOf, permissionOf, type Permission } from './permissions';
+import { allows, permissionOf, type Permission } from './permissions';
 import { demandReach, teacherClassIds } from './reach';
 import type { Database } from '../../schema';
 import type { AppSettings } from '../../settings';
@@ -114,14 +114,14 @@ async function consoleSession(app: FastifyInstance, { db, settings, sessionPolic
     if (request.method === 'GET' || request.method === 'HEAD') return done();
     app.csrfProtection(request, reply, done);
   });
-  app.get('/csrf', { schema: { response: { 200: CsrfAnswer } } }, async (request, reply) => ({
-    token: reply.generateCsrf({ ...cookies.options(request), userInfo: sessionOf(request) }),
-  }));
   const signedIn = async (request: FastifyRequest) => {
     request.staff = await sessionOwner(db, request.cookies[cookies.session], policy);
   };
-  app.decorate('consoleSession', { cookies, policy, sessionOf } satisfies ConsoleSession);
   holdToPermissions(app, db, settings, signedIn);
+  app.decorate('consoleSession', { cookies, policy, sessionOf } satisfies ConsoleSession);
+  app.get('/csrf', { schema: { response: { 200: CsrfAnswer } } }, async (request, reply) => ({
+    token: reply.generateCsrf({ ...cookies.options(request), userInfo: sessionOf(request) }),
+  }));
 }
 
 /** The rule of the request's route; a route the table lacks is refused (the start refuses it first). */
@@ -160,7 +160,7 @@ function holdToPermissions(
     if ('open' in rule && rule.open === 'everyone') return;
     await signedIn(request);
     const member = memberOf(request);
-    if (!accessOf(rule, member.role, settings).allowed) throw new DomainError('actionForbidden');
+    if (!allows(rule, member.role, settings)) throw new DomainError('actionForbidden');
     if (member.role === 'teacher') request.teacherClasses = await teacherClassIds(db, member.id);
   });
   // After the parameters are read, so an `:id` is a number; before the areas' own hooks and handlers.

@@ -45,20 +45,18 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
     timeZone,
   }));
 
-  // Failures are counted as the phone app's are (sign_in_guard.ts), against the name as stored: a teacher's at the
-  // phone's counter of that name, so the console gives no more guesses at a teacher's password than the phone. The
-  // same hashing work is done whatever the account, and only the right password learns that its account is
-  // deactivated.
+  // Failures are counted as the phone app's are and with them (sign_in_guard.ts), against the name as stored, so
+  // the console gives no more guesses at a teacher's password than the phone. The same hashing work is done
+  // whatever the account, and only the right password learns that its account is deactivated.
   app.post('', { schema: { body: SignInBody, response: { 200: SessionAnswer } } }, async (request, reply) => {
     const username = normaliseUsername(textOf(request.body, 'username'));
     const password = textOf(request.body, 'password');
     if (username === '' || password === '' || password.length > LIMITS.password) {
       throw new DomainError('badCredentials');
     }
-    const account = await consoleAccount(db, username);
-    const door = account?.member.role === 'teacher' ? 'phone' : 'staff';
-    const keys = { door, name: username, address: request.ip, token: null } as const;
+    const keys = { door: 'sign-in', name: username, address: request.ip, token: null } as const;
     (await guard.read(keys)).demand();
+    const account = await consoleAccount(db, username);
     const wanted = () => !request.raw.socket.destroyed;
     const check = await checkPassword(password, account?.passwordHash, wanted);
     if (!account || !check.ok) {
@@ -117,7 +115,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
 
 /** The sign-in guard's keys of a signed-in member's own password changes. */
 const ownPasswordKeys = (request: Parameters<typeof staffOf>[0]) =>
-  ({ door: 'staff', name: `own-password:${staffOf(request).id}`, address: request.ip, token: null }) as const;
+  ({ door: 'own-password', name: String(staffOf(request).id), address: request.ip, token: null }) as const;
 
 /** /staff: the staff accounts, adding one, (re)activating one. */
 export const staffRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, { db }) => {
