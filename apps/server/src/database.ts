@@ -26,6 +26,8 @@ import * as ledgerCorrections from './migrations/0017_ledger_corrections';
 import * as importUndos from './migrations/0018_import_undos';
 import * as nameSearchIndex from './migrations/0020_name_search_index';
 import * as consoleRoles from './migrations/0021_console_roles';
+import * as reasonPresets from './migrations/0022_reason_presets';
+import * as awards from './migrations/0023_awards';
 import { openPostgres } from './database_postgres';
 import type { Database } from './schema';
 import type { AppSettings } from './settings';
@@ -53,6 +55,8 @@ const MIGRATIONS: Record<string, Migration> = {
   '0018_import_undos': importUndos,
   '0020_name_search_index': nameSearchIndex,
   '0021_console_roles': consoleRoles,
+  '0022_reason_presets': reasonPresets,
+  '0023_awards': awards,
 };
 
 /**

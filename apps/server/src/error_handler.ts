@@ -58,6 +58,18 @@ const REFUSALS: Record<Refusal, [status: number, text: string | ((detail: Refusa
   planInvalid: [400, ({ ids }) => messages.console.planInvalid(ids ?? [])],
   importNotFound: [404, messages.console.importNotFound],
   importUndone: [409, messages.console.importUndone],
+  studentsNotInClass: [409, ({ names }) => messages.console.studentsNotInClass(names ?? [])],
+  overTransferLimit: [400, ({ limit }) => messages.console.overTransferLimit(limit ?? 0)],
+  overDailyLimit: [409, ({ limit, left }) => messages.console.overDailyLimit(limit ?? 0, left ?? 0)],
+  negativeNotAllowed: [400, messages.console.negativeNotAllowed],
+  awardWouldGoNegative: [
+    409,
+    ({ names, shortfall }) => messages.console.awardWouldGoNegative(names?.[0] ?? '', shortfall ?? 0),
+  ],
+  reasonRetired: [409, messages.console.reasonRetired],
+  // The award's minute has passed: a correction of the console's corrections page takes it back now.
+  undoExpired: [409, messages.console.undoExpired],
+  awardUndone: [409, messages.console.awardUndone],
 };
 
 declare module 'fastify' {

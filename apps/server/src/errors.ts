@@ -46,12 +46,28 @@ export type Refusal =
   /** A promotion plan names a class twice as the one moved from (`detail.ids`), or names none. */
   | 'planInvalid'
   | 'importNotFound'
-  | 'importUndone';
+  | 'importUndone'
+  // The award desk's; each refuses the whole award, nothing stored:
+  /** Students not in the award's class, or deactivated (`detail.names`). */
+  | 'studentsNotInClass'
+  /** More points to one student than a transfer may carry (`detail.limit`). */
+  | 'overTransferLimit'
+  /** Past the teacher's daily limit (`detail.limit`, and `detail.left` still to give today). */
+  | 'overDailyLimit'
+  | 'negativeNotAllowed'
+  /** A student's balance would fall below zero (`detail.names` their name, `detail.shortfall`). */
+  | 'awardWouldGoNegative'
+  | 'reasonRetired'
+  | 'undoExpired'
+  | 'awardUndone';
 
 /** What a refusal names beside its kind, for its text and its answer. */
 export interface RefusalDetail {
   shortfall?: number;
   ids?: number[];
+  names?: string[];
+  limit?: number;
+  left?: number;
 }
 
 /** A refusal of the domain; `message` is an English note for logs and the administrator's terminal. */

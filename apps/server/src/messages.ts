@@ -89,6 +89,19 @@ export const messages = {
         : `در برنامهٔ ارتقا این کلاس‌ها بیش از یک بار آمده‌اند: ${ids.join('، ')}`,
     importNotFound: 'این ورود گروهی پیدا نشد',
     importUndone: 'این ورود گروهی پیش‌تر برگردانده شده است',
+    studentsNotInClass: (names: readonly string[]) =>
+      `این دانش‌آموزان در این کلاس نیستند یا غیرفعال شده‌اند: ${names.slice(0, 10).join('، ')}${names.length > 10 ? ` و ${names.length - 10} نفر دیگر` : ''}؛ به هیچ‌کس امتیازی داده نشد`,
+    overTransferLimit: (max: number) => `هر دانش‌آموز در یک بار حداکثر ${max} زلوان می‌گیرد یا از دست می‌دهد`,
+    overDailyLimit: (limit: number, left: number) =>
+      `سقف امتیاز روزانهٔ هر معلم ${limit} زلوان است و امروز ${left} زلوان دیگر می‌توانید بدهید؛ به هیچ‌کس امتیازی داده نشد`,
+    negativeNotAllowed: 'مدرسه کم کردن امتیاز را مجاز نکرده است',
+    awardWouldGoNegative: (name: string, shortfall: number) =>
+      `موجودی ${name} کمتر از صفر می‌شود؛ ${shortfall} زلوان کم است و به هیچ‌کس چیزی داده نشد`,
+    reasonRetired: 'این دلیل کنار گذاشته شده است؛ دلیل دیگری انتخاب کنید',
+    undoExpired: 'مهلت برگرداندن این امتیازها گذشته است',
+    awardUndone: 'این امتیازها پیش‌تر برگردانده شده‌اند',
+    /** The reason stored with the reversals of an undone award. */
+    awardUndoReason: (reason: string) => `برگرداندن امتیاز: ${reason}`,
   },
   /** What is wrong with one field of a console form, shown next to it. */
   field: {
@@ -114,6 +127,7 @@ export const messages = {
     spanReversed: 'تاریخ پایان نباید پیش از تاریخ آغاز باشد',
     spanTooLong: (days: number) => `بازه نباید بیش از ${days} روز باشد`,
     stockBelowZero: 'موجودی نمی‌تواند کمتر از صفر شود',
+    negativeNotAllowed: 'مدرسه امتیاز منفی را مجاز نکرده است؛ عددی بزرگ‌تر از صفر بنویسید',
     picture: {
       tooLarge: 'حجم تصویر نباید بیش از 2 مگابایت باشد',
       notPicture: 'فقط تصویر PNG، JPEG یا WebP پذیرفته می‌شود',

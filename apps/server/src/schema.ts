@@ -240,7 +240,37 @@ export interface ImportUndoTable {
   undone_at: string;
 }
 
-/** The whole database. */
+/** One of the school's agreed reasons with its default points; retired ones stay for the awards that named them. */
+export interface ReasonPresetTable {
+  id: Generated<number>;
+  title: string;
+  points: number;
+  created_at: string;
+  retired_at: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** An award of the console's desk: the same points to several students, by a teacher or a staff member. */
+export interface AwardTable {
+  id: Generated<number>;
+  /** Null: an administrator's award to the whole school. */
+  class_id: number | null;
+  /** Exactly one of the two gives it. */
+  teacher_id: number | null;
+  staff_id: number | null;
+  reason_id: number | null;
+  reason: string;
+  points: number;
+  created_at: string;
+  undo_until: string;
+}
+
+/** One student's row of an award: the ledger row it wrote (a transfer's or an adjustment's). */
+export interface AwardEntryTable {
+  award_id: number;
+  student_id: number;
+  ledger_id: number;
+}
+
 /** The number of students in one row (id 1), kept by triggers on students. */
 export interface StudentCountTable {
   id: number;
@@ -269,6 +299,7 @@ export interface PointsGivenTable {
   entries: number;
 }
 
+/** The whole database. */
 export interface Database {
   students: StudentTable;
   student_count: StudentCountTable;
@@ -293,6 +324,9 @@ export interface Database {
   audit_log: AuditLogTable;
   idempotency_keys: IdempotencyKeyTable;
   import_undos: ImportUndoTable;
+  reason_presets: ReasonPresetTable;
+  awards: AwardTable;
+  award_entries: AwardEntryTable;
 }
 
 /** The columns a student's reads and writes answer: everything but the name's keys, which only queries use. */

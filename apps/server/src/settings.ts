@@ -115,6 +115,12 @@ export const AppSettingsSchema = Type.Object({
   teachersSeeRequests: flag('TEACHERS_SEE_REQUESTS', false),
   /** Upper bound of one teacher transfer. */
   maxTransferPoints: whole('MAX_TRANSFER_POINTS', 1000, 1, 1_000_000_000),
+  /** Points a teacher may give in one school day, at the award desk and on the phone together. */
+  teacherDailyAwardPoints: whole('TEACHER_DAILY_AWARD_POINTS', 5000, 1, 1_000_000_000),
+  /** Whether reason presets and awards may take points away (for behaviour). */
+  allowNegativeReasons: flag('ALLOW_NEGATIVE_REASONS', false),
+  /** How long after an award its giver may still undo it. */
+  awardUndoSeconds: whole('AWARD_UNDO_SECONDS', 60, 1, 3600),
   /** How long a sign-in token stays valid. */
   tokenTtlHours: whole('TOKEN_TTL_HOURS', 24 * 7, 1, 24 * 365),
   /**

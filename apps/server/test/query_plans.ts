@@ -26,6 +26,9 @@ export const LARGE_TABLES: ReadonlySet<string> = new Set([
   'redemptions',
   'tickets',
   'auth_tokens',
+  // A row per award, and one per student of each.
+  'awards',
+  'award_entries',
 ]);
 
 const STATEMENT_KINDS = new Set(['SelectQueryNode', 'InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode']);

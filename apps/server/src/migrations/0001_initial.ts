@@ -7,10 +7,10 @@ import {
   sql,
 } from 'kysely';
 
-type Table = CreateTableBuilder<string, never>;
+export type Table = CreateTableBuilder<string, never>;
 
 /** Auto-numbered primary key in the database's own spelling (serial on PostgreSQL). */
-function withId(db: Kysely<unknown>, table: Table): Table {
+export function withId(db: Kysely<unknown>, table: Table): Table {
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     return table.addColumn('id', 'serial', (c) => c.primaryKey());
   }

@@ -37,7 +37,7 @@ const OLD_GIVEN = sql`create view points_given_rows as
   select created_at, 0, student_id, 'ticket', delta from point_ledger where kind = 'ticket'`;
 
 /** What reversals (rows `r` with the original's ledger id as ref_id) take back: the original as it was counted. */
-const reversed = (reversals: string) => `
+export const reversed = (reversals: string) => `
   select coalesce(t.created_at, o.created_at) as created_at, coalesce(t.teacher_id, 0) as teacher_id,
          o.student_id as student_id, case when o.kind = 'transfer' then 'transfer' else 'ticket' end as cause,
          coalesce(t.points, o.delta) as points

@@ -27,14 +27,14 @@ const REVERSIBLE: ReadonlySet<LedgerKind> = new Set(['transfer', 'ticket']);
 /**
  * Moves the student's balance by `delta` with a correcting ledger row; refused, naming the shortfall, where the
  * balance would fall below zero. The student's row is locked first, so the balance checked is the one moved and
- * concurrent corrections of one student take turns.
+ * concurrent corrections of one student take turns. `staffId` null: a teacher's own correction (an award undone).
  */
-async function correct(
+async function correctionRow(
   trx: Trx,
-  staffId: number,
+  staffId: number | null,
   studentId: number,
   change: { delta: number; kind: 'reversal' | 'adjustment'; refId: number | null; reason: string },
-): Promise<Correction> {
+): Promise<{ done: Correction; before: number }> {
   const student = await lockingRead(
     trx,
     trx.selectFrom('students').select('points').where('id', '=', studentId),
@@ -63,14 +63,33 @@ async function correct(
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirstOrThrow();
+  return {
+    done: { ledgerId, studentId, delta: change.delta, balanceAfter: moved!.points },
+    before: student.points,
+  };
+}
+
+/** A correction with its audit row. */
+async function correct(
+  trx: Trx,
+  staffId: number,
+  studentId: number,
+  change: { delta: number; kind: 'reversal' | 'adjustment'; refId: number | null; reason: string },
+): Promise<Correction> {
+  const { done, before } = await correctionRow(trx, staffId, studentId, change);
   await recordAudit(trx, staffId, {
     action: change.kind === 'reversal' ? 'reversePoints' : 'adjustPoints',
     entity: 'student',
     entityId: studentId,
-    before: { points: student.points },
-    after: { points: moved!.points, ledgerId, reverses: change.refId, reason: change.reason },
+    before: { points: before },
+    after: {
+      points: done.balanceAfter,
+      ledgerId: done.ledgerId,
+      reverses: change.refId,
+      reason: change.reason,
+    },
   });
-  return { ledgerId, studentId, delta: change.delta, balanceAfter: moved!.points };
+  return done;
 }
 
 const reversalOf = (trx: Trx, entryId: number) =>
@@ -107,6 +126,35 @@ export async function reverseEntry(
       reason,
     });
   });
+}
+
+/**
+ * Takes back the ledger rows `entryIds` of one award (its transfers or adjustments), inside the award's undo
+ * transaction, which writes its one audit row. Refused as `reverseEntry` is, for any of them.
+ */
+export async function reverseAwardRows(
+  trx: Trx,
+  staffId: number | null,
+  entryIds: readonly number[],
+  reason: string,
+): Promise<Correction[]> {
+  const originals = await trx
+    .selectFrom('point_ledger')
+    .select(['id', 'student_id', 'delta'])
+    .where('id', 'in', entryIds)
+    .orderBy('student_id')
+    .execute();
+  const done: Correction[] = [];
+  for (const original of originals) {
+    const row = await correctionRow(trx, staffId, original.student_id, {
+      delta: -original.delta,
+      kind: 'reversal',
+      refId: original.id,
+      reason,
+    });
+    done.push(row.done);
+  }
+  return done;
 }
 
 /**

@@ -5,12 +5,14 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 
 import { auditRoutes } from './audit';
+import { awardRoutes, classViewRoutes } from './awards';
 import { correctionRoutes } from './corrections';
 import { installIdempotency } from './idempotency';
 import { importRoutes } from './import';
 import { importHistoryRoutes } from './import/history';
 import { missionRoutes } from './missions';
 import { promotionRoutes } from './promotion';
+import { reasonRoutes } from './reasons';
 import { prizeRoutes } from './prizes';
 import { rankRoutes } from './ranks';
 import { redemptionRoutes } from './redemptions';
@@ -58,5 +60,8 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
     await areas.register(rankRoutes, { ...areaOptions, prefix: '/snapshots' });
     await areas.register(reportRoutes, { ...areaOptions, prefix: '/reports' });
     await areas.register(auditRoutes, { ...areaOptions, prefix: '/audit' });
+    await areas.register(reasonRoutes, { ...areaOptions, prefix: '/reasons' });
+    await areas.register(awardRoutes, { ...areaOptions, prefix: '/awards' });
+    await areas.register(classViewRoutes, { ...areaOptions, prefix: '/classes' });
   });
 }

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 
 import { migrateToLatest } from '../../database';
 import { generateSchool } from '../../generate';
+import { giveAward, givenSince, undoAward } from '../../operations/awards';
 import { addPrize } from '../../operations/catalogue';
 import { redeemPrize } from '../../operations/points';
 import { createTicket } from '../../operations/tickets';
@@ -13,6 +14,8 @@ import { fullScans, recordQueries } from '../../../test/query_plans';
 import { openTestDatabase, type TestDatabase } from '../../../test/test_database';
 import { addStaff } from './staff/staff_operations';
 import { listAudit } from './audit/audit_log';
+import { classView } from './awards/class_view';
+import { awardClasses, awardStudents } from './awards/desk';
 import { cancelRedemption, deliveryList, listRedemptions } from './redemptions/redemptions';
 import { pointsReport, studentLedger, topStudents } from './reports/reports';
 import { answerRequests, listRequests } from './requests/requests';
@@ -23,6 +26,9 @@ let tickets: number[];
 let redemptions: number[];
 const STUDENT = 77;
 const CLASS = 3;
+/** A teacher of `CLASS`, found once the school is generated. */
+let TEACHER: number;
+let award: number;
 const page = { page: 2, pageSize: 20 };
 
 beforeAll(async () => {
@@ -73,6 +79,11 @@ beforeAll(async () => {
   redemptions = (
     await db.selectFrom('redemptions').select('id').where('status', '=', 'pending').execute()
   ).map((r) => r.id);
+  ({ teacher_id: TEACHER } = await db
+    .selectFrom('class_teachers')
+    .select('teacher_id')
+    .where('class_id', '=', CLASS)
+    .executeTakeFirstOrThrow());
   await sql`analyze`.execute(db);
 }, 180_000);
 afterAll(async () => database.remove());
@@ -102,6 +113,34 @@ const READS: [string, (db: Db) => Promise<unknown>][] = [
   ["a student's ledger", (db) => studentLedger(db, STUDENT)],
   ['the top of the school', (db) => topStudents(db, null, 100)],
   ['the top of a class', (db) => topStudents(db, [CLASS], 10)],
+  ['the classes a teacher may award', (db) => awardClasses(db, { kind: 'teacher', id: TEACHER })],
+  ["a class's students at the desk", (db) => awardStudents(db, { kind: 'teacher', id: TEACHER }, CLASS)],
+  ["a teacher's points given today", (db) => givenSince(db, TEACHER, '2026-03-01 00:00:00')],
+  [
+    "a teacher's award to a whole class",
+    async (db) => {
+      const students = await db
+        .selectFrom('class_students')
+        .select('student_id')
+        .where('class_id', '=', CLASS)
+        .execute();
+      const rules = { ...DEFAULT_APP_SETTINGS, teacherDailyAwardPoints: 1_000_000 };
+      const studentIds = students.map((s) => s.student_id);
+      award = (
+        await giveAward(
+          db,
+          { kind: 'teacher', id: TEACHER },
+          { classId: CLASS, studentIds, reason: 'گروهی', points: 5 },
+          rules,
+        )
+      ).awardId;
+    },
+  ],
+  ["a class's view", (db) => classView(db, CLASS, DEFAULT_APP_SETTINGS)],
+  [
+    'an award undone',
+    (db) => undoAward(db, { kind: 'teacher', id: TEACHER, administrator: false }, award, undefined),
+  ],
   [
     'the audit log of one staff member',
     (db) => listAudit(db, { staffId, entity: null, action: null, ...page }),

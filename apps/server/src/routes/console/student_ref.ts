@@ -23,7 +23,10 @@ export function classNameOf(eb: ExpressionBuilder<WithStudent, 's'>) {
  * Written as IN over the classes' members, so the planner can start from the class and reach the other table
  * through its index on the student.
  */
-export function inClasses(column: 's.id' | 't.student_id' | 'r.student_id', classIds: readonly number[]) {
+export function inClasses(
+  column: 's.id' | 't.student_id' | 'r.student_id' | 'l.student_id',
+  classIds: readonly number[],
+) {
   if (classIds.length === 0) return sql<SqlBool>`1 = 0`;
   return sql<SqlBool>`${sql.ref(column)} in (select cs.student_id from class_students cs where cs.class_id in (${sql.join(classIds)}))`;
 }

@@ -107,6 +107,7 @@ const SUBJECTS = {
   class: { table: 'classes', name: 'name' },
   prize: { table: 'prizes', name: 'name' },
   mission: { table: 'missions', name: 'title' },
+  reason: { table: 'reason_presets', name: 'title' },
   ticket: { table: 'tickets', name: 'subject' },
 } as const;
 

@@ -15,7 +15,9 @@ export interface AuditEntry {
     | 'prize'
     | 'redemption'
     | 'mission'
-    | 'snapshot';
+    | 'snapshot'
+    | 'reason'
+    | 'award';
   entityId: number | null;
   before?: unknown;
   after?: unknown;

@@ -1,16 +1,9 @@
 // /missions: the missions the phone app lists, and their changes.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  CatalogueQuery,
-  IdAnswer,
-  IdParams,
-  MissionInput,
-  MissionItem,
-  NoContent,
-  PageOf,
-} from '@zelvan/console-api';
+import { CatalogueQuery, IdAnswer, IdParams, MissionInput, MissionItem, PageOf } from '@zelvan/console-api';
 
 import { normaliseName } from '../normalise';
+import { retireRoutes } from '../retire_routes';
 import { type ConsoleOptions, staffOf } from '../session';
 import { changeMission, createMission, listMissions } from './missions';
 
@@ -41,17 +34,5 @@ export const missionRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
       return { id };
     },
   );
-  for (const [action, active] of [
-    ['retire', false],
-    ['restore', true],
-  ] as const) {
-    app.post(
-      `/:id/${action}`,
-      { schema: { params: IdParams, response: { 204: NoContent } } },
-      async (request, reply) => {
-        await changeMission(db, staffOf(request).id, request.params.id, { active });
-        return reply.code(204).send();
-      },
-    );
-  }
+  retireRoutes(app, (request, id, active) => changeMission(db, staffOf(request).id, id, { active }));
 };

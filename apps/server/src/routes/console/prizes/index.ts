@@ -20,6 +20,7 @@ import { FieldsRefused } from '../../../errors';
 import { messages } from '../../../messages';
 import { MAX_PICTURE_BYTES, PictureRefused } from '../../../prize_pictures';
 import { normaliseName } from '../normalise';
+import { retireRoutes } from '../retire_routes';
 import { type ConsoleOptions, staffOf } from '../session';
 import {
   adjustStock,
@@ -79,19 +80,7 @@ export const prizeRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app
       return { id };
     },
   );
-  for (const [action, active] of [
-    ['retire', false],
-    ['restore', true],
-  ] as const) {
-    app.post(
-      `/:id/${action}`,
-      { schema: { params: IdParams, response: { 204: NoContent } } },
-      async (request, reply) => {
-        await setPrizeActive(db, staffOf(request).id, request.params.id, active);
-        return reply.code(204).send();
-      },
-    );
-  }
+  retireRoutes(app, (request, id, active) => setPrizeActive(db, staffOf(request).id, id, active));
   app.post(
     '/:id/stock',
     { schema: { params: IdParams, body: StockInput, response: { 204: NoContent } } },

@@ -19,27 +19,10 @@ import type { WeekSchedule } from '../../../weekly_snapshots';
 import { DomainError } from '../../../errors';
 import { isoTime, storedTime } from '../wire';
 import { nowText } from '../../../database';
+import { zonedDate, zonedMidnight } from '../../../school_calendar';
 import { classNameOf, inClasses, studentRef } from '../student_ref';
 
 type Db = Kysely<Database>;
-
-const dateFormats = new Map<string, Intl.DateTimeFormat>();
-
-/** The schedule's zone's date of `at`, YYYY-MM-DD (en-CA writes dates so); a format is costly to make, so kept. */
-function zonedDate(at: Date, timeZone: string): string {
-  let format = dateFormats.get(timeZone);
-  if (!format) dateFormats.set(timeZone, (format = new Intl.DateTimeFormat('en-CA', { timeZone })));
-  return format.format(at);
-}
-
-/** The first moment of `date` in `timeZone`. */
-function zonedMidnight(date: string, timeZone: string): Date {
-  const daily = new Cron('0 0 * * *', { timezone: timeZone, paused: true });
-  // Every zone's midnight of the date lies within 14 hours of UTC's.
-  let at = daily.nextRun(new Date(Date.parse(`${date}T00:00:00Z`) - 15 * 3_600_000))!;
-  while (zonedDate(at, timeZone) < date) at = daily.nextRun(at)!;
-  return at;
-}
 
 /** The stored-time bounds of a span of whole days of the schedule's zone, the last one included. */
 function span(from: string, to: string, schedule: WeekSchedule) {
