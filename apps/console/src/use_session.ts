@@ -1,5 +1,5 @@
 // The signed-in member (a staff account or a teacher) and the areas they may open: read once, set at sign-in, cleared at sign-out or when a request finds it ended.
-import type { ConsoleArea, SessionAnswer, SignInRequest } from '@zelvan/console-api';
+import type { ConsoleArea, ConsoleRole, SessionAnswer, SignInRequest } from '@zelvan/console-api';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 
@@ -45,11 +45,12 @@ function signedIn(answer: SessionAnswer): SignedIn {
 }
 
 /**
- * Whether a teacher is signed in. The server's table opens their areas; within a page the few things a teacher's
- * answers leave out (the accounts' management, the school-wide lines of a report) are not offered either.
+ * The signed-in member's role. The server's table opens their areas; within a page, what the table refuses a role
+ * there (a teacher changing accounts or answering requests, the office changing the prizes' catalogue) is not
+ * offered either.
  */
-export function useIsTeacher(): boolean {
-  return useSession().session.data?.role === 'teacher';
+export function useRole(): ConsoleRole | undefined {
+  return useSession().session.data?.role;
 }
 
 /** The areas of the signed-in member (none before the session is known). */

@@ -20,7 +20,7 @@ import { ListHeading } from '../../components/list_heading';
 import { BulkActions } from './bulk_actions';
 import { ExportButton } from '../../components/export_button';
 import { api } from '../../api';
-import { useIsTeacher } from '../../use_session';
+import { useRole } from '../../use_session';
 
 const classNamesOf = (person: Person) => person.classes.map((c) => c.name);
 
@@ -35,7 +35,7 @@ export function PeoplePage({ kind }: { kind: PersonKind }) {
   const [slips, setSlips] = useState<Slip[] | null>(null);
   const words = texts.people[kind];
   // A teacher sees their own classes' students; the accounts are the staff's to change.
-  const manages = !useIsTeacher();
+  const manages = useRole() !== 'teacher';
 
   const columns: TableProps<Person>['columns'] = [
     { title: texts.people.fullName, dataIndex: 'fullName', key: 'fullName', sorter: true, ellipsis: true },

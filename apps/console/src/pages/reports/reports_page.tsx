@@ -15,7 +15,7 @@ import { spacing } from '../../theme';
 import { CsvButton } from './csv_button';
 import { LedgerTab } from './ledger_tab';
 import { usePointsReport, useTopStudents } from './use_reports';
-import { useIsTeacher } from '../../use_session';
+import { useRole } from '../../use_session';
 
 const words = texts.reports;
 
@@ -53,7 +53,7 @@ const PRESETS = (
 const GROUPINGS = { staff: ['teacher', 'class', 'week'], teacher: ['class'] } as const;
 
 function PointsReportTab() {
-  const groupings = GROUPINGS[useIsTeacher() ? 'teacher' : 'staff'];
+  const groupings = GROUPINGS[useRole() === 'teacher' ? 'teacher' : 'staff'];
   const [by, setBy] = useState<PointsReportQuery['by']>(groupings[0]);
   const [span, setSpan] = useState<[Dayjs, Dayjs]>([schoolToday().subtract(1, 'year'), schoolToday()]);
   const query = { by, from: gregorianDay(span[0]), to: gregorianDay(span[1]) };
