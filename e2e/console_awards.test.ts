@@ -1,8 +1,9 @@
 // A teacher at a classroom's tablet (1024x768, touch): an administrator first adds the school's reason typed in
 // Persian digits; the teacher signs in to the console on the same sign-in page, lands on the award desk, taps five
 // students of their class and the preset, sends with a double tap (one award), reads the result and undoes one
-// student's share; that student's phone shows the award, then the total back where it was. axe checks every
-// state, and the announcements must be readable where they are drawn.
+// student's share; that student's phone shows the award, then the total back where it was, and the class's view
+// lists the award with that share marked undone. axe checks every state, and the announcements must be readable
+// where they are drawn.
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 
@@ -121,5 +122,21 @@ describe('a class award from the tablet, and one student of it undone', () => {
     await tablet.getByRole('checkbox', { name: new RegExp(words.pointsOf(320)) }).waitFor();
     await lookAt('the award with one share undone', 'console-award-undone');
     await phoneShowsPoints(320);
+  });
+
+  test("the class's view lists the award, the undone share marked, beside the week's chart", async () => {
+    await tablet.getByRole('link', { name: words.toClassView }).tap();
+    const view = texts.classView;
+    await tablet.getByRole('heading', { name: view.recentHeading }).waitFor();
+    const recent = tablet.getByRole('row').filter({ hasText: PRESET });
+    await recent.filter({ hasText: DEMO.studentName }).getByText(view.reversed).waitFor();
+    assert.equal(await recent.count(), AWARDED.length);
+    assert.equal(await recent.filter({ hasText: view.reversed }).count(), 1);
+    await tablet
+      .getByRole('img', { name: /نمودار/ })
+      .locator('.recharts-bar-rectangle')
+      .first()
+      .waitFor();
+    await lookAt("the class's view", 'console-class-view');
   });
 });

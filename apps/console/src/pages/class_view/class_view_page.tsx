@@ -64,12 +64,12 @@ function Sections({ view }: { view: ClassView }) {
         <Typography.Title level={3} id="class-students">
           {words.studentsHeading}
         </Typography.Title>
-        <Table<ClassViewStudent>
+        <Table<RankedStudent>
           rowKey="id"
           size="small"
           tableLayout="fixed"
           columns={studentColumns}
-          dataSource={view.students}
+          dataSource={ranked(view.students)}
           pagination={false}
           locale={{ emptyText: texts.awards.noStudents }}
         />
@@ -114,13 +114,17 @@ function Sections({ view }: { view: ClassView }) {
   );
 }
 
-const studentColumns: TableProps<ClassViewStudent>['columns'] = [
-  {
-    title: words.rank,
-    key: 'rank',
-    width: 70,
-    render: (_: unknown, __: unknown, index: number) => index + 1,
-  },
+type RankedStudent = ClassViewStudent & { rank: number };
+
+/** Students in the server's order (most points first), equal points sharing a rank: 1, 2, 2, 4. */
+const ranked = (students: readonly ClassViewStudent[]): RankedStudent[] =>
+  students.map((student) => ({
+    ...student,
+    rank: students.findIndex((other) => other.points === student.points) + 1,
+  }));
+
+const studentColumns: TableProps<RankedStudent>['columns'] = [
+  { title: words.rank, dataIndex: 'rank', key: 'rank', width: 70 },
   { title: words.student, dataIndex: 'fullName', key: 'fullName', ellipsis: true },
   { title: words.points, dataIndex: 'points', key: 'points', width: 110 },
   { title: words.week, dataIndex: 'week', key: 'week', width: 110 },
