@@ -8,14 +8,12 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { before, describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
-import { nameKeys } from '../apps/server/src/name_keys';
 import { texts } from '../apps/console/src/texts';
 import { expectAccessible } from './axe';
 import { journeyEnvironment, SCREENSHOT_DIR, screenshot } from './harness';
-import { consoleSignIn, expectReadable } from './journeys';
+import { addStudents, consoleSignIn, expectReadable } from './journeys';
 
 const journey = journeyEnvironment();
 const DESKTOP = { width: 1440, height: 900 };
@@ -29,26 +27,6 @@ const TO_CLASS = 'هشتم الف';
 const WHO = texts.bulk.who.student;
 
 let staffPage: Page;
-
-/** Thirty students in one class, as an import would have left them (their passwords are replaced below). */
-function addNewcomers(dbPath: string): void {
-  const db = new Database(dbPath);
-  const classId = (db.prepare('select id from classes where name = ?').get(FROM_CLASS) as { id: number }).id;
-  const student = db.prepare(
-    `insert into students (username, full_name, name_key, search_key, password_hash, points, created_at)
-     values (?, ?, ?, ?, 'not-a-hash', 0, datetime('now'))`,
-  );
-  const member = db.prepare('insert into class_students (class_id, student_id) values (?, ?)');
-  db.transaction(() => {
-    for (let i = 1; i <= NEWCOMERS; i++) {
-      const fullName = `${NAME} ${i}`;
-      const keys = nameKeys(fullName);
-      const { lastInsertRowid } = student.run(`newcomer${i}`, fullName, keys.name_key, keys.search_key);
-      member.run(classId, lastInsertRowid);
-    }
-  })();
-  db.close();
-}
 
 /** Ticks every row of the list's pages, one page after the other: the selection is kept across them. */
 async function selectEveryPage(pages: number): Promise<void> {
@@ -67,7 +45,11 @@ async function confirmBulk(action: string, question: string): Promise<void> {
 
 describe('bulk actions on the students table', () => {
   before(async () => {
-    addNewcomers(journey.backend.dbPath);
+    addStudents(
+      journey.backend.dbPath,
+      FROM_CLASS,
+      Array.from({ length: NEWCOMERS }, (_, i) => `${NAME} ${i + 1}`),
+    );
     const context = await journey.browser.newContext({ viewport: DESKTOP, locale: 'fa-IR' });
     staffPage = await context.newPage();
     await consoleSignIn(staffPage, journey.backend);

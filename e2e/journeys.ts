@@ -1,7 +1,9 @@
 // Steps that several browser journeys share: the demo accounts and signing in through the form.
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { texts as consoleTexts } from '../apps/console/src/texts';
+import { nameKeys } from '../apps/server/src/name_keys';
 import { texts } from '../apps/mobile/src/ui/texts';
 import type { Backend } from './harness';
 
@@ -16,18 +18,44 @@ export const DEMO = {
   administrator: { username: 'admin', password },
 } as const;
 
-/** Opens the console on `page`, signs in through its form and waits for the page it lands on (home). */
+/**
+ * Opens the console on `page` and signs in through its form, pressing as a finger does with `tap`; waits for the
+ * home page unless told what the account lands on (`landing`: null for a caller that checks it itself).
+ */
 export async function consoleSignIn(
   page: Page,
   backend: Backend,
   account: { username: string; password: string } = DEMO.administrator,
-  landing: string = consoleTexts.home.heading,
+  { landing = consoleTexts.home.heading, tap = false }: { landing?: string | null; tap?: boolean } = {},
 ): Promise<void> {
   await page.goto(`${backend.url}/console/`);
   await page.getByLabel(consoleTexts.signIn.username).fill(account.username);
   await page.getByLabel(consoleTexts.signIn.password).fill(account.password);
-  await page.getByRole('button', { name: consoleTexts.signIn.submit }).click();
-  await page.getByText(landing).waitFor();
+  const submit = page.getByRole('button', { name: consoleTexts.signIn.submit });
+  await (tap ? submit.tap() : submit.click());
+  if (landing) await page.getByText(landing).waitFor();
+}
+
+/**
+ * Students added to the class named `className`, as an import would have left them: user names `newcomer1`… in
+ * the order of `fullNames`, no points, and a password that signs nobody in.
+ */
+export function addStudents(dbPath: string, className: string, fullNames: readonly string[]): void {
+  const db = new Database(dbPath);
+  const classId = (db.prepare('select id from classes where name = ?').get(className) as { id: number }).id;
+  const student = db.prepare(
+    `insert into students (username, full_name, name_key, search_key, password_hash, points, created_at)
+     values (?, ?, ?, ?, 'not-a-hash', 0, datetime('now'))`,
+  );
+  const member = db.prepare('insert into class_students (class_id, student_id) values (?, ?)');
+  db.transaction(() => {
+    fullNames.forEach((fullName, i) => {
+      const keys = nameKeys(fullName);
+      const { lastInsertRowid } = student.run(`newcomer${i + 1}`, fullName, keys.name_key, keys.search_key);
+      member.run(classId, lastInsertRowid);
+    });
+  })();
+  db.close();
 }
 
 /** The "اهدا" button on the same line as the student's name. */

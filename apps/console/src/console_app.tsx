@@ -6,7 +6,7 @@ import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
 
 import { sessionKeys } from './query_keys';
-import { MENU_ITEMS, ROUTES } from './routes';
+import { menuItems, routesOf } from './routes';
 import { texts } from './texts';
 import { colors, spacing } from './theme';
 import { useSession, useSessionEndedWatcher } from './use_session';
@@ -28,6 +28,10 @@ export function ConsoleApp() {
   const [menuFolded, setMenuFolded] = useState(narrow);
   const openMenuByButton = useMenuOpener(menuFolded);
   useSignOutOnEndedSession();
+
+  const routes = routesOf(session.data?.areas ?? [], session.data?.role === 'teacher');
+  // The first page open to the member: the home page, or for a teacher the award desk.
+  const landing = routes[0]?.path ?? '/';
 
   if (session.isPending) return <Spin fullscreen tip={texts.app.loading} />;
   if (session.isError) return <Alert type="error" title={texts.app.loadFailed} />;
@@ -63,7 +67,7 @@ export function ConsoleApp() {
                 theme="dark"
                 mode="inline"
                 selectedKeys={[location.pathname]}
-                items={MENU_ITEMS}
+                items={menuItems(routes)}
                 onClick={({ key }) => {
                   navigate(key);
                   if (narrow) setMenuFolded(true);
@@ -95,10 +99,10 @@ export function ConsoleApp() {
         <Layout.Content style={styles.content}>
           <Suspense fallback={<Spin tip={texts.app.loading} />}>
             <Routes>
-              {ROUTES.map(({ path, page }) => (
+              {routes.map(({ path, page }) => (
                 <Route key={path} path={path} element={page} />
               ))}
-              <Route path="*" element={<Navigate to="/" replace />} />
+              <Route path="*" element={<Navigate to={landing} replace />} />
             </Routes>
           </Suspense>
         </Layout.Content>

@@ -70,6 +70,23 @@ export const reportsKeys = {
 
 export const auditKeys = listArea('audit');
 
+/** The award desk: its limits for the signed-in person, the classes they may award, and each class's students. */
+export const awardsKeys = {
+  all: ['awards'] as const,
+  setup: ['awards', 'setup'] as const,
+  classes: ['awards', 'classes'] as const,
+  students: (classId: number | null) => ['awards', 'students', classId] as const,
+};
+
+/** A class's own view: its students by points, its weeks and its latest awards. */
+export const classViewKeys = {
+  all: ['classView'] as const,
+  view: (classId: number | null) => ['classView', classId] as const,
+};
+
+/** The school's reason presets. */
+export const reasonsKeys = { all: ['reasons'] } as const;
+
 /**
  * Marks every query of the areas stale, refetching those on screen. Not awaited: the change is done, and its
  * dialog closes without waiting for the lists behind it.

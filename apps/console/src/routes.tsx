@@ -1,7 +1,9 @@
-// The console's pages in one table, which draws both the router's routes and the side menu (in its order). A
+// The console's pages in one table, which draws both the router's routes and the side menu (in its order), each
+// under the area the server's permission table opens it by: a session sees only the pages of its areas. A
 // page's code is fetched when it is first opened, or, for the address the console starts at, together with the
 // session check, so the sign-in page loads only what it draws and a page opened by its address waits for one
 // round trip, not three.
+import type { ConsoleArea } from '@zelvan/console-api';
 import type { QueryClient } from '@tanstack/react-query';
 import { type ComponentType, lazy, type ReactElement } from 'react';
 
@@ -35,6 +37,9 @@ const SnapshotsPage = onDemand(() => import('./pages/snapshots/snapshots_page'),
 const ReportsPage = onDemand(() => import('./pages/reports/reports_page'), 'ReportsPage');
 const PromotionPage = onDemand(() => import('./pages/promotion/promotion_page'), 'PromotionPage');
 const AuditPage = onDemand(() => import('./pages/audit/audit_page'), 'AuditPage');
+const AwardDeskPage = onDemand(() => import('./pages/awards/award_desk_page'), 'AwardDeskPage');
+const ClassViewPage = onDemand(() => import('./pages/class_view/class_view_page'), 'ClassViewPage');
+const ReasonsPage = onDemand(() => import('./pages/reasons/reasons_page'), 'ReasonsPage');
 
 /**
  * A page at its address, its code's fetch, what it asks the server for first (when the console starts there),
@@ -42,6 +47,9 @@ const AuditPage = onDemand(() => import('./pages/audit/audit_page'), 'AuditPage'
  */
 export interface ConsoleRoute {
   readonly path: string;
+  readonly area: ConsoleArea;
+  /** Not a teacher's, though in one of their areas: a teacher's 'people' is their own classes' students. */
+  readonly staffOnly?: true;
   readonly page: ReactElement;
   readonly load: () => Promise<unknown>;
   readonly prefetch?: (queryClient: QueryClient) => Promise<void>;
@@ -49,10 +57,26 @@ export interface ConsoleRoute {
 }
 
 export const ROUTES: readonly ConsoleRoute[] = [
-  { path: '/', load: HomePage.load, page: <HomePage />, menu: texts.menu.home },
+  { path: '/', area: 'overview', load: HomePage.load, page: <HomePage />, menu: texts.menu.home },
+  // A teacher's first page, where they land when signed in.
+  {
+    path: '/awards',
+    area: 'awards',
+    load: AwardDeskPage.load,
+    page: <AwardDeskPage />,
+    menu: texts.teacherMenu.awards,
+  },
+  {
+    path: '/class-view',
+    area: 'classView',
+    load: ClassViewPage.load,
+    page: <ClassViewPage />,
+    menu: texts.teacherMenu.classView,
+  },
   // Keyed by kind, so one kind's search, paging or import does not carry over to the other.
   {
     path: '/students',
+    area: 'people',
     load: PeoplePage.load,
     prefetch: (queryClient) => prefetchPeople(queryClient, 'student'),
     page: <PeoplePage key="student" kind="student" />,
@@ -60,44 +84,117 @@ export const ROUTES: readonly ConsoleRoute[] = [
   },
   {
     path: '/teachers',
+    area: 'people',
     load: PeoplePage.load,
     prefetch: (queryClient) => prefetchPeople(queryClient, 'teacher'),
     page: <PeoplePage key="teacher" kind="teacher" />,
+    staffOnly: true,
     menu: texts.menu.teachers,
   },
-  { path: '/classes', load: ClassesPage.load, page: <ClassesPage />, menu: texts.menu.classes },
+  {
+    path: '/classes',
+    area: 'classes',
+    load: ClassesPage.load,
+    page: <ClassesPage />,
+    menu: texts.menu.classes,
+  },
   {
     path: '/import/students',
+    area: 'import',
     load: ImportPage.load,
     page: <ImportPage key="students" kind="students" />,
     menu: texts.menu.importStudents,
   },
   {
     path: '/import/teachers',
+    area: 'import',
     load: ImportPage.load,
     page: <ImportPage key="teachers" kind="teachers" />,
     menu: texts.menu.importTeachers,
   },
-  { path: '/promotion', load: PromotionPage.load, page: <PromotionPage />, menu: texts.promotion.menu },
-  { path: '/staff', load: StaffPage.load, page: <StaffPage />, menu: texts.menu.staff },
-  { path: '/requests', load: RequestsPage.load, page: <RequestsPage />, menu: texts.dailyWorkMenu.requests },
+  {
+    path: '/promotion',
+    area: 'promotion',
+    load: PromotionPage.load,
+    page: <PromotionPage />,
+    menu: texts.promotion.menu,
+  },
+  { path: '/staff', area: 'staff', load: StaffPage.load, page: <StaffPage />, menu: texts.menu.staff },
+  {
+    path: '/requests',
+    area: 'requests',
+    load: RequestsPage.load,
+    page: <RequestsPage />,
+    menu: texts.dailyWorkMenu.requests,
+  },
   {
     path: '/redemptions',
+    area: 'redemptions',
     load: RedemptionsPage.load,
     page: <RedemptionsPage />,
     menu: texts.dailyWorkMenu.redemptions,
   },
   // The printable list, opened from the redemptions page.
-  { path: '/redemptions/deliveries', load: DeliveriesPage.load, page: <DeliveriesPage /> },
-  { path: '/prizes', load: PrizesPage.load, page: <PrizesPage />, menu: texts.dailyWorkMenu.prizes },
-  { path: '/missions', load: MissionsPage.load, page: <MissionsPage />, menu: texts.dailyWorkMenu.missions },
-  { path: '/snapshots', load: SnapshotsPage.load, page: <SnapshotsPage />, menu: texts.snapshots.heading },
-  { path: '/reports', load: ReportsPage.load, page: <ReportsPage />, menu: texts.dailyWorkMenu.reports },
-  { path: '/audit', load: AuditPage.load, page: <AuditPage />, menu: texts.dailyWorkMenu.audit },
+  {
+    path: '/redemptions/deliveries',
+    area: 'redemptions',
+    load: DeliveriesPage.load,
+    page: <DeliveriesPage />,
+  },
+  {
+    path: '/prizes',
+    area: 'prizes',
+    load: PrizesPage.load,
+    page: <PrizesPage />,
+    menu: texts.dailyWorkMenu.prizes,
+  },
+  {
+    path: '/missions',
+    area: 'missions',
+    load: MissionsPage.load,
+    page: <MissionsPage />,
+    menu: texts.dailyWorkMenu.missions,
+  },
+  {
+    path: '/reasons',
+    area: 'reasons',
+    load: ReasonsPage.load,
+    page: <ReasonsPage />,
+    menu: texts.teacherMenu.reasons,
+  },
+  {
+    path: '/snapshots',
+    area: 'snapshots',
+    load: SnapshotsPage.load,
+    page: <SnapshotsPage />,
+    menu: texts.snapshots.heading,
+  },
+  {
+    path: '/reports',
+    area: 'reports',
+    load: ReportsPage.load,
+    page: <ReportsPage />,
+    menu: texts.dailyWorkMenu.reports,
+  },
+  {
+    path: '/audit',
+    area: 'audit',
+    load: AuditPage.load,
+    page: <AuditPage />,
+    menu: texts.dailyWorkMenu.audit,
+  },
 ];
 
+/** The routes of the pages a session with `areas` may open, in the table's order. */
+export function routesOf(areas: readonly ConsoleArea[], teacher: boolean): readonly ConsoleRoute[] {
+  const open = new Set(areas);
+  return ROUTES.filter((route) => open.has(route.area) && !(teacher && route.staffOnly));
+}
+
 /** The side menu's items: the routes that have one, keyed by their address. */
-export const MENU_ITEMS = ROUTES.flatMap(({ path, menu }) => (menu ? [{ key: path, label: menu }] : []));
+export function menuItems(routes: readonly ConsoleRoute[]) {
+  return routes.flatMap(({ path, menu }) => (menu ? [{ key: path, label: menu }] : []));
+}
 
 /**
  * Starts what the page at `pathname` (below the console's base) needs, beside the session check: its code and

@@ -15,9 +15,15 @@ export const colors = {
   printCut: '#5c6b66',
   /** A chart's words (its tooltip's), which its bars' colours are too light for. */
   chartText: '#1f1f1f',
+  /** The award desk's cards: white on the page, their border, and a ticked card's tint of the primary colour. */
+  surface: '#ffffff',
+  cardBorder: '#c9d3cf',
+  selectedBackground: '#e2f0eb',
 } as const;
 
 export const spacing = { xs: 4, sm: 8, md: 16, lg: 24, xl: 32 } as const;
+
+export const radius = { card: 8 } as const;
 
 export const fontFamily = "'Vazirmatn', Tahoma, sans-serif";
 

@@ -1,7 +1,7 @@
-// The signed-in staff member: read once, set at sign-in, cleared at sign-out or when a request finds it ended.
-import type { SessionAnswer, SignInRequest } from '@zelvan/console-api';
+// The signed-in member (a staff account or a teacher) and the areas they may open: read once, set at sign-in, cleared at sign-out or when a request finds it ended.
+import type { ConsoleArea, ConsoleRole, SessionAnswer, SignInRequest } from '@zelvan/console-api';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 
 import { api, ApiError } from './api';
 import { setSchoolTimeZone } from './dates';
@@ -35,10 +35,28 @@ export function useSession() {
   return { session, signIn, signOut };
 }
 
-/** The staff member of a session answer, its dates shown on the server's clock. */
-function signedIn(answer: SessionAnswer) {
+/** The signed-in member and the console's areas open to them. */
+export type SignedIn = SessionAnswer['staff'] & { areas: SessionAnswer['areas'] };
+
+/** The member of a session answer with their areas, its dates shown on the server's clock. */
+function signedIn(answer: SessionAnswer): SignedIn {
   setSchoolTimeZone(answer.timeZone);
-  return answer.staff;
+  return { ...answer.staff, areas: answer.areas };
+}
+
+/**
+ * The signed-in member's role. The server's table opens their areas; within a page, what the table refuses a role
+ * there (a teacher changing accounts or answering requests, the office changing the prizes' catalogue) is not
+ * offered either.
+ */
+export function useRole(): ConsoleRole | undefined {
+  return useSession().session.data?.role;
+}
+
+/** The areas of the signed-in member (none before the session is known). */
+export function useAreas(): ReadonlySet<ConsoleArea> {
+  const areas = useSession().session.data?.areas;
+  return useMemo(() => new Set(areas ?? []), [areas]);
 }
 
 /** Marks the session as ended when any request answers 401, so the sign-in page comes back. */

@@ -46,6 +46,8 @@ export function RowMenu({ name, actions }: { name: string; actions: readonly Row
       }),
     );
   };
+  // A row with nothing the signed-in member may do to it shows no menu.
+  if (actions.length === 0) return null;
   return (
     <Dropdown
       trigger={['click']}

@@ -1,7 +1,7 @@
 // Students or teachers: a table searched, sorted and paged on the server, with add, and edit, password reset and
 // deactivation in each row's menu. Rows ticked stay ticked across pages and filters until they are cleared or an
 // action on them is done, so a selection can be gathered from several searches.
-import { App, Flex, Input, Select } from 'antd';
+import { App, Flex, Input, Select, Typography } from 'antd';
 import type { TableProps } from 'antd';
 import { useState } from 'react';
 
@@ -20,6 +20,7 @@ import { ListHeading } from '../../components/list_heading';
 import { BulkActions } from './bulk_actions';
 import { ExportButton } from '../../components/export_button';
 import { api } from '../../api';
+import { useRole } from '../../use_session';
 
 const classNamesOf = (person: Person) => person.classes.map((c) => c.name);
 
@@ -33,6 +34,8 @@ export function PeoplePage({ kind }: { kind: PersonKind }) {
   const [selected, setSelected] = useState<number[]>([]);
   const [slips, setSlips] = useState<Slip[] | null>(null);
   const words = texts.people[kind];
+  // A teacher sees their own classes' students; the accounts are the staff's to change.
+  const manages = useRole() !== 'teacher';
 
   const columns: TableProps<Person>['columns'] = [
     { title: texts.people.fullName, dataIndex: 'fullName', key: 'fullName', sorter: true, ellipsis: true },
@@ -92,12 +95,16 @@ export function PeoplePage({ kind }: { kind: PersonKind }) {
 
   return (
     <>
-      <ListHeading
-        heading={words.heading}
-        addLabel={words.add}
-        onAdd={() => setEditing(null)}
-        extra={<ExportButton href={api.fileAddress(`/${kind}s/export`)} label={texts.exports.roster} />}
-      />
+      {manages ? (
+        <ListHeading
+          heading={words.heading}
+          addLabel={words.add}
+          onAdd={() => setEditing(null)}
+          extra={<ExportButton href={api.fileAddress(`/${kind}s/export`)} label={texts.exports.roster} />}
+        />
+      ) : (
+        <Typography.Title level={2}>{words.heading}</Typography.Title>
+      )}
       <Flex gap={spacing.md} wrap style={{ marginBottom: spacing.md }}>
         <Input.Search
           allowClear
@@ -127,24 +134,30 @@ export function PeoplePage({ kind }: { kind: PersonKind }) {
           />
         )}
       </Flex>
-      <BulkActions
-        kind={kind}
-        people={people}
-        selected={selected}
-        onClear={() => setSelected([])}
-        onSlips={setSlips}
-      />
+      {manages && (
+        <BulkActions
+          kind={kind}
+          people={people}
+          selected={selected}
+          onClear={() => setSelected([])}
+          onSlips={setSlips}
+        />
+      )}
       <PagedTable<Person>
         list={people.list}
         paging={people.filter}
-        columns={columns}
-        rowSelection={{
-          selectedRowKeys: selected,
-          preserveSelectedRowKeys: true,
-          onChange: (keys) => setSelected(keys.map(Number)),
-          getTitleCheckboxProps: () => ({ 'aria-label': texts.bulk.selectPage }),
-          getCheckboxProps: (person) => ({ 'aria-label': person.fullName }),
-        }}
+        columns={manages ? columns : columns.filter((column) => column.key !== 'actions')}
+        rowSelection={
+          manages
+            ? {
+                selectedRowKeys: selected,
+                preserveSelectedRowKeys: true,
+                onChange: (keys) => setSelected(keys.map(Number)),
+                getTitleCheckboxProps: () => ({ 'aria-label': texts.bulk.selectPage }),
+                getCheckboxProps: (person) => ({ 'aria-label': person.fullName }),
+              }
+            : undefined
+        }
         onChange={(paging, sorted) =>
           people.change({ ...paging, sort: sorted.column ?? 'fullName', order: sorted.order })
         }

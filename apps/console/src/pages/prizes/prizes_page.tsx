@@ -17,6 +17,7 @@ import { RowMenu } from '../../components/row_menu';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
 import { usePrizes } from './use_prizes';
+import { useRole } from '../../use_session';
 import { ListHeading } from '../../components/list_heading';
 
 const words = texts.prizes;
@@ -30,6 +31,8 @@ export function PrizesPage() {
   const [form] = Form.useForm<PrizeInput>();
   const [stockForm] = Form.useForm<StockInput>();
   const [error, setError] = useState<string | null>(null);
+  // The office keeps the stock; the catalogue itself is the administrators'.
+  const catalogue = useRole() !== 'office';
 
   const open = (item: PrizeItem | null) => {
     setError(null);
@@ -113,7 +116,7 @@ export function PrizesPage() {
           <RowMenu
             name={item.name}
             actions={[
-              { key: 'edit', label: words.edit, run: () => open(item) },
+              ...(catalogue ? [{ key: 'edit', label: words.edit, run: () => open(item) }] : []),
               ...(item.isPhysical
                 ? [
                     {
@@ -126,25 +129,31 @@ export function PrizesPage() {
                     },
                   ]
                 : []),
-              retireOrRestoreAction(
-                item.active,
-                words,
-                () => prizes.setActive.mutateAsync({ id: item.id, active: false }),
-                () => prizes.setActive.mutateAsync({ id: item.id, active: true }),
-              ),
+              ...(catalogue
+                ? [
+                    retireOrRestoreAction(
+                      item.active,
+                      words,
+                      () => prizes.setActive.mutateAsync({ id: item.id, active: false }),
+                      () => prizes.setActive.mutateAsync({ id: item.id, active: true }),
+                    ),
+                  ]
+                : []),
             ]}
           />
           {/* A file picker of its own: the browser opens one only from a press on it. */}
-          <Upload
-            accept="image/png,image/jpeg,image/webp"
-            showUploadList={false}
-            beforeUpload={(file) => {
-              void upload(item, file);
-              return false;
-            }}
-          >
-            <Button icon={<UploadOutlined aria-hidden />}>{words.upload}</Button>
-          </Upload>
+          {catalogue && (
+            <Upload
+              accept="image/png,image/jpeg,image/webp"
+              showUploadList={false}
+              beforeUpload={(file) => {
+                void upload(item, file);
+                return false;
+              }}
+            >
+              <Button icon={<UploadOutlined aria-hidden />}>{words.upload}</Button>
+            </Upload>
+          )}
         </Space>
       ),
     },
@@ -152,7 +161,11 @@ export function PrizesPage() {
 
   return (
     <>
-      <ListHeading heading={words.heading} addLabel={words.add} onAdd={() => open(null)} />
+      {catalogue ? (
+        <ListHeading heading={words.heading} addLabel={words.add} onAdd={() => open(null)} />
+      ) : (
+        <Typography.Title level={2}>{words.heading}</Typography.Title>
+      )}
       <ChoiceFilter
         label={texts.requests.status}
         value={prizes.filter.status}
@@ -161,7 +174,7 @@ export function PrizesPage() {
         onChange={(status) => prizes.change({ status })}
         style={{ minWidth: 160, marginBottom: spacing.md }}
       />
-      <Typography.Paragraph type="secondary">{words.uploadHelp}</Typography.Paragraph>
+      {catalogue && <Typography.Paragraph type="secondary">{words.uploadHelp}</Typography.Paragraph>}
       <PagedTable<PrizeItem>
         list={prizes.list}
         paging={prizes.filter}

@@ -1,6 +1,6 @@
 // A student's whole ledger: every movement of the balance with what caused it and who made it, each correction
 // right under what it corrects; a teacher's transfer or an approved request reversed from its row, the balance
-// adjusted by hand, and the whole downloaded as CSV.
+// adjusted by hand (for those the corrections are open to), and the whole downloaded as CSV.
 import type { LedgerEntry } from '@zelvan/console-api';
 import { Alert, Button, Flex, Select, Table, Tag, Typography } from 'antd';
 import { useState } from 'react';
@@ -13,6 +13,7 @@ import { spacing } from '../../theme';
 import { AdjustDialog, ReverseDialog } from './correction_dialogs';
 import { CsvButton } from './csv_button';
 import { useStudentLedger, useStudentSearch } from './use_reports';
+import { useAreas } from '../../use_session';
 
 const words = texts.reports;
 
@@ -35,6 +36,7 @@ export function LedgerTab() {
   const [studentId, setStudentId] = useState<number | null>(null);
   const [reversing, setReversing] = useState<LedgerEntry | null>(null);
   const [adjusting, setAdjusting] = useState(false);
+  const corrects = useAreas().has('corrections');
   const search = useStudentSearch(q);
   const ledger = useStudentLedger(studentId);
   const rows = besideWhatTheyCorrect(ledger.data?.rows ?? []);
@@ -76,7 +78,7 @@ export function LedgerTab() {
           }))}
         />
         <CsvButton onClick={exportCsv} />
-        {student && <Button onClick={() => setAdjusting(true)}>{words.adjust}</Button>}
+        {student && corrects && <Button onClick={() => setAdjusting(true)}>{words.adjust}</Button>}
       </Flex>
       {ledger.isError && <Alert type="error" title={ledger.error.message} />}
       {student && (
@@ -112,6 +114,7 @@ export function LedgerTab() {
               entry.reversedBy !== null ? (
                 <Tag>{words.reversedTag}</Tag>
               ) : (
+                corrects &&
                 REVERSIBLE.has(entry.kind) && (
                   <Button size="small" danger onClick={() => setReversing(entry)}>
                     {words.reverse}

@@ -15,6 +15,7 @@ import { spacing } from '../../theme';
 import { CsvButton } from './csv_button';
 import { LedgerTab } from './ledger_tab';
 import { usePointsReport, useTopStudents } from './use_reports';
+import { useRole } from '../../use_session';
 
 const words = texts.reports;
 
@@ -48,8 +49,12 @@ const PRESETS = (
   value: [schoolToday().subtract(amount, unit), schoolToday()] as [Dayjs, Dayjs],
 }));
 
+/** The groupings of the points report: a teacher's lines are their classes', never the school's givers or weeks. */
+const GROUPINGS = { staff: ['teacher', 'class', 'week'], teacher: ['class'] } as const;
+
 function PointsReportTab() {
-  const [by, setBy] = useState<PointsReportQuery['by']>('teacher');
+  const groupings = GROUPINGS[useRole() === 'teacher' ? 'teacher' : 'staff'];
+  const [by, setBy] = useState<PointsReportQuery['by']>(groupings[0]);
   const [span, setSpan] = useState<[Dayjs, Dayjs]>([schoolToday().subtract(1, 'year'), schoolToday()]);
   const query = { by, from: gregorianDay(span[0]), to: gregorianDay(span[1]) };
   const report = usePointsReport(query);
@@ -78,7 +83,7 @@ function PointsReportTab() {
           value={by}
           onChange={setBy}
           style={{ minWidth: 160 }}
-          options={(['teacher', 'class', 'week'] as const).map((value) => ({
+          options={groupings.map((value) => ({
             value,
             label: words.byOptions[value],
           }))}

@@ -14,6 +14,7 @@ import { jalaliDate } from '../../dates';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
 import { useRequests } from './use_requests';
+import { useRole } from '../../use_session';
 
 const words = texts.requests;
 const STATUS_COLOR: Record<RequestStatus, string> = { pending: 'gold', approved: 'green', rejected: 'red' };
@@ -25,6 +26,8 @@ export function RequestsPage() {
   const { message } = App.useApp();
   const [selected, setSelected] = useState<number[]>([]);
   const [answering, setAnswering] = useState<{ ids: number[]; decision: Decision } | null>(null);
+  // A teacher follows their classes' requests; answering them stays with the staff.
+  const answers = useRole() !== 'teacher';
   const [form] = Form.useForm<{ points?: number; response: string }>();
   const [error, setError] = useState<string | null>(null);
 
@@ -123,25 +126,33 @@ export function RequestsPage() {
           value={requests.filter.classId}
           onChange={(classId) => requests.change({ classId })}
         />
-        <Button type="primary" disabled={selected.length === 0} onClick={() => open(selected, 'approve')}>
-          {words.approveSelected(selected.length)}
-        </Button>
-        <Button danger disabled={selected.length === 0} onClick={() => open(selected, 'reject')}>
-          {words.rejectSelected(selected.length)}
-        </Button>
+        {answers && (
+          <>
+            <Button type="primary" disabled={selected.length === 0} onClick={() => open(selected, 'approve')}>
+              {words.approveSelected(selected.length)}
+            </Button>
+            <Button danger disabled={selected.length === 0} onClick={() => open(selected, 'reject')}>
+              {words.rejectSelected(selected.length)}
+            </Button>
+          </>
+        )}
       </Flex>
       <PagedTable<RequestItem>
         list={requests.list}
         paging={requests.filter}
-        columns={columns}
-        rowSelection={{
-          selectedRowKeys: selected,
-          onChange: (keys) => setSelected(keys as number[]),
-          getCheckboxProps: (item) => ({
-            disabled: item.status !== 'pending',
-            'aria-label': item.subject.slice(0, 100),
-          }),
-        }}
+        columns={answers ? columns : columns.filter((column) => column.key !== 'actions')}
+        rowSelection={
+          answers
+            ? {
+                selectedRowKeys: selected,
+                onChange: (keys) => setSelected(keys as number[]),
+                getCheckboxProps: (item) => ({
+                  disabled: item.status !== 'pending',
+                  'aria-label': item.subject.slice(0, 100),
+                }),
+              }
+            : undefined
+        }
         onChange={requests.change}
       />
       <FormDialog
