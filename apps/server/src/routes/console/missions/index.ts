@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CatalogueQuery, IdAnswer, IdParams, MissionInput, MissionItem, PageOf } from '@zelvan/console-api';
 
 import { normaliseName } from '../normalise';
-import { retireRoutes } from '../retire_routes';
+import { standingRoutes } from '../standing_routes';
 import { type ConsoleOptions, staffOf } from '../session';
 import { changeMission, createMission, listMissions } from './missions';
 
@@ -34,5 +34,5 @@ export const missionRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
       return { id };
     },
   );
-  retireRoutes(app, (request, id, active) => changeMission(db, staffOf(request).id, id, { active }));
+  standingRoutes(app, (request, id, active) => changeMission(db, staffOf(request).id, id, { active }));
 };

@@ -20,7 +20,7 @@ import { FieldsRefused } from '../../../errors';
 import { messages } from '../../../messages';
 import { MAX_PICTURE_BYTES, PictureRefused } from '../../../prize_pictures';
 import { normaliseName } from '../normalise';
-import { retireRoutes } from '../retire_routes';
+import { standingRoutes } from '../standing_routes';
 import { type ConsoleOptions, staffOf } from '../session';
 import {
   adjustStock,
@@ -80,7 +80,7 @@ export const prizeRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app
       return { id };
     },
   );
-  retireRoutes(app, (request, id, active) => setPrizeActive(db, staffOf(request).id, id, active));
+  standingRoutes(app, (request, id, active) => setPrizeActive(db, staffOf(request).id, id, active));
   app.post(
     '/:id/stock',
     { schema: { params: IdParams, body: StockInput, response: { 204: NoContent } } },

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IdAnswer, IdParams, ReasonInput, ReasonList } from '@zelvan/console-api';
 
 import { normaliseName } from '../normalise';
-import { retireRoutes } from '../retire_routes';
+import { standingRoutes } from '../standing_routes';
 import { type ConsoleOptions, staffOf } from '../session';
 import { changeReason, createReason, listReasons } from './reasons';
 
@@ -29,5 +29,5 @@ export const reasonRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (ap
       return { id };
     },
   );
-  retireRoutes(app, (request, id, active) => changeReason(db, staffOf(request).id, id, { active }));
+  standingRoutes(app, (request, id, active) => changeReason(db, staffOf(request).id, id, { active }));
 };

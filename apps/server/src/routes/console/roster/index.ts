@@ -8,7 +8,6 @@ import {
   CreatedAccount,
   IdAnswer,
   IdParams,
-  NoContent,
   Overview,
   PageOf,
   PasswordAnswer,
@@ -25,6 +24,7 @@ import { Type } from 'typebox';
 
 import { normaliseCode, normaliseName, normaliseUsername } from '../normalise';
 import { staffOf } from '../session';
+import { ACCOUNTS, standingRoutes } from '../standing_routes';
 import type { ConsoleOptions } from '../session';
 import {
   createPerson,
@@ -131,19 +131,11 @@ export const peopleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions & { kind: Pe
       return { id };
     },
   );
-  for (const [action, active] of [
-    ['deactivate', false],
-    ['reactivate', true],
-  ] as const) {
-    app.post(
-      `/:id/${action}`,
-      { schema: { params: IdParams, response: { 204: NoContent } } },
-      async (request, reply) => {
-        await setPersonActive(db, by(request).id, kind, request.params.id, active);
-        return reply.code(204).send();
-      },
-    );
-  }
+  standingRoutes(
+    app,
+    (request, id, active) => setPersonActive(db, by(request).id, kind, id, active),
+    ACCOUNTS,
+  );
   app.post(
     '/:id/password',
     { schema: { params: IdParams, response: { 200: PasswordAnswer } } },

@@ -2,7 +2,6 @@
 // administrators' list of staff accounts.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
-  IdParams,
   LIMITS,
   NoContent,
   OwnPasswordChange,
@@ -20,6 +19,7 @@ import { checkPassword } from '../../../passwords';
 import { createSignInGuard } from '../../../sign_in_guard';
 import { normaliseName, normaliseUsername } from '../normalise';
 import { areasOf } from '../permissions';
+import { ACCOUNTS, standingRoutes } from '../standing_routes';
 import { type ConsoleOptions, memberOf, staffOf } from '../session';
 import { addStaff, changeOwnPassword, setStaffActive } from './staff_operations';
 import { consoleAccount, listStaff } from './staff_queries';
@@ -129,17 +129,5 @@ export const staffRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app
     const { id, password } = await addStaff(db, staffOf(request).id, fields);
     return reply.code(201).send({ id, generatedPassword: password });
   });
-  for (const [action, active] of [
-    ['deactivate', false],
-    ['reactivate', true],
-  ] as const) {
-    app.post(
-      `/:id/${action}`,
-      { schema: { params: IdParams, response: { 204: NoContent } } },
-      async (request, reply) => {
-        await setStaffActive(db, staffOf(request).id, request.params.id, active);
-        return reply.code(204).send();
-      },
-    );
-  }
+  standingRoutes(app, (request, id, active) => setStaffActive(db, staffOf(request).id, id, active), ACCOUNTS);
 };
