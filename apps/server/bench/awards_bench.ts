@@ -3,21 +3,17 @@
 // award to a class of 40 beside the same 40 students given points one transfer at a time by that teacher, and an
 // administrator's award to the whole school beside 2,000 single transfers by each student's teacher. Each round
 // prints both figures and their ratio; the medians of the rounds close each database's figures.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import type { Kysely } from 'kysely';
 
-import { migrateToLatest, openDatabase } from '../src/database';
-import { openPostgres } from '../src/database_postgres';
+import { onBothDatabases } from './both_databases';
+import { migrateToLatest } from '../src/database';
 import { generateSchool } from '../src/generate';
 import { type AwardRules, giveAward } from '../src/operations/awards';
 import { transferPoints } from '../src/operations/points';
 import { addStaff } from '../src/routes/console/staff/staff_operations';
 import type { Database } from '../src/schema';
 import { DEFAULT_APP_SETTINGS } from '../src/settings';
-import { startPgCluster } from '../test/pg_cluster';
 
 const STUDENTS = 2000;
 const CLASS_SIZE = 40;
@@ -105,21 +101,4 @@ async function measure(label: string, db: Kysely<Database>): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvan-awards-bench-'));
-  const sqlite = openDatabase(path.join(dir, 'bench.sqlite'));
-  await measure('SQLite', sqlite);
-  await sqlite.destroy();
-  fs.rmSync(dir, { recursive: true, force: true });
-
-  const cluster = await startPgCluster();
-  try {
-    const postgres = openPostgres(await cluster.createDatabase('awards'));
-    await measure('PostgreSQL', postgres);
-    await postgres.destroy();
-  } finally {
-    await cluster.stop();
-  }
-}
-
-void main();
+void onBothDatabases('awards', measure);

@@ -2,21 +2,17 @@
 // measured in the same run, on SQLite and on a throwaway PostgreSQL cluster: on a generated school of 2,000
 // students (a year of history), deactivating and reactivating them all, moving them all to one class, new
 // passwords for all, and a year-end promotion.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import type { Kysely } from 'kysely';
 
+import { onBothDatabases } from './both_databases';
 import { addStaff } from '../src/routes/console/staff/staff_operations';
-import { migrateToLatest, openDatabase } from '../src/database';
-import { openPostgres } from '../src/database_postgres';
+import { migrateToLatest } from '../src/database';
 import { generateSchool } from '../src/generate';
 import { nameKeys } from '../src/name_keys';
 import { moveStudentsToClass, resetPasswords, setPeopleActive } from '../src/operations/bulk_people';
 import { applyPromotion } from '../src/operations/promotion';
 import type { Database } from '../src/schema';
-import { startPgCluster } from '../test/pg_cluster';
 import { writeTransaction } from '../src/write_transaction';
 
 const STUDENTS = 2000;
@@ -105,21 +101,4 @@ async function measure(label: string, db: Kysely<Database>): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvan-people-bench-'));
-  const sqlite = openDatabase(path.join(dir, 'bench.sqlite'));
-  await measure('SQLite', sqlite);
-  await sqlite.destroy();
-  fs.rmSync(dir, { recursive: true, force: true });
-
-  const cluster = await startPgCluster();
-  try {
-    const postgres = openPostgres(await cluster.createDatabase('people'));
-    await measure('PostgreSQL', postgres);
-    await postgres.destroy();
-  } finally {
-    await cluster.stop();
-  }
-}
-
-void main();
+void onBothDatabases('people', measure);

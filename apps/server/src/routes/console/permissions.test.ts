@@ -1,7 +1,7 @@
 // The console's roles over real HTTP: every registered route against every role as the permission table has it,
 // a teacher held to their own classes, teachers signing in with their phone accounts, and the console's sessions
 // and the phone's tokens each refused at the other's door.
-import type { ConsoleRole } from '@zelvan/console-api';
+import { CONSOLE_AREAS, type ConsoleRole } from '@zelvan/console-api';
 
 import { messages } from '../../messages';
 import { DEMO_TEACHER } from '../../seed';
@@ -129,28 +129,7 @@ describe('the permission table', () => {
   });
 
   test.each([
-    [
-      'administrator',
-      [
-        'overview',
-        'people',
-        'classes',
-        'import',
-        'promotion',
-        'corrections',
-        'staff',
-        'requests',
-        'redemptions',
-        'prizes',
-        'missions',
-        'snapshots',
-        'reports',
-        'audit',
-        'awards',
-        'classView',
-        'reasons',
-      ],
-    ],
+    ['administrator', [...CONSOLE_AREAS]],
     ['office', ['overview', 'requests', 'redemptions', 'prizes']],
     ['teacher', ['people', 'requests', 'reports', 'awards', 'classView']],
   ] as const)('the session of %s names the areas the console shows', async (role, areas) => {
