@@ -4,7 +4,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import { api, ApiError } from './api';
-import { setSchoolTimeZone } from './dates';
+import { setSchoolTimeZone } from './school_time';
 import { sessionKeys } from './query_keys';
 
 export function useSession() {
