@@ -1,12 +1,13 @@
 // The console's frame: the sign-in page until a session exists, then the side menu and the pages.
 import { LogoutOutlined, MenuOutlined } from '@ant-design/icons';
 import { useQueryClient } from '@tanstack/react-query';
-import { Alert, Button, Layout, Menu, Spin, Typography } from 'antd';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
-import { Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
+import { Alert, Button, Layout, Spin, Typography } from 'antd';
+import { Suspense, useEffect, useState } from 'react';
+import { Navigate, Route, Routes } from 'react-router';
 
+import { onDemand } from './on_demand';
 import { sessionKeys } from './query_keys';
-import { MENU_ITEMS, ROUTES } from './routes';
+import { ROUTES } from './routes';
 import { texts } from './texts';
 import { colors, spacing } from './theme';
 import { useSession, useSessionEndedWatcher } from './use_session';
@@ -14,19 +15,16 @@ import { useSession, useSessionEndedWatcher } from './use_session';
 const MENU_ID = 'console-menu';
 
 // Fetched only without a session, so a signed-in start loads no sign-in code and the sign-in page no table's.
-const SignInPage = lazy(() =>
-  import('./pages/sign_in/sign_in_page').then((module) => ({ default: module.SignInPage })),
-);
+const SignInPage = onDemand(() => import('./pages/sign_in/sign_in_page'), 'SignInPage');
+const SideMenu = onDemand(() => import('./side_menu'), 'SideMenu');
 
 export function ConsoleApp() {
   const { session, signOut } = useSession();
-  const location = useLocation();
-  const navigate = useNavigate();
   // Below 1200 px (a tablet, or a desktop zoomed to 200 %) the menu is folded away, where the tables need the
   // width: the header's button brings it back over the page, and choosing a page folds it again.
   const [narrow, setNarrow] = useState(() => window.innerWidth < 1200);
   const [menuFolded, setMenuFolded] = useState(narrow);
-  const openMenuByButton = useMenuOpener(menuFolded);
+  const [menuByButton, setMenuByButton] = useState(false);
   useSignOutOnEndedSession();
 
   if (session.isPending) return <Spin fullscreen tip={texts.app.loading} />;
@@ -50,6 +48,7 @@ export function ConsoleApp() {
         collapsed={menuFolded}
         onBreakpoint={(broken) => {
           setNarrow(broken);
+          setMenuByButton(false);
           setMenuFolded(broken);
         }}
         trigger={null}
@@ -59,16 +58,9 @@ export function ConsoleApp() {
           <>
             {!narrow && <Brand />}
             <nav aria-label={texts.app.title}>
-              <Menu
-                theme="dark"
-                mode="inline"
-                selectedKeys={[location.pathname]}
-                items={MENU_ITEMS}
-                onClick={({ key }) => {
-                  navigate(key);
-                  if (narrow) setMenuFolded(true);
-                }}
-              />
+              <Suspense fallback={null}>
+                <SideMenu focused={menuByButton} onChosen={() => narrow && setMenuFolded(true)} />
+              </Suspense>
             </nav>
           </>
         )}
@@ -81,7 +73,7 @@ export function ConsoleApp() {
             aria-expanded={!menuFolded}
             aria-controls={MENU_ID}
             onClick={() => {
-              openMenuByButton();
+              setMenuByButton(true);
               setMenuFolded((folded) => !folded);
             }}
           />
@@ -114,22 +106,6 @@ function Brand({ onPage = false }: { onPage?: boolean }) {
       {texts.app.title}
     </Typography.Title>
   );
-}
-
-/**
- * The menu opened from the header's button takes the focus: it comes before the header in the page, where the
- * next Tab would not reach it.
- */
-function useMenuOpener(hidden: boolean) {
-  const byButton = useRef(false);
-  useEffect(() => {
-    if (hidden || !byButton.current) return;
-    byButton.current = false;
-    document.getElementById(MENU_ID)?.querySelector<HTMLElement>('[role="menu"]')?.focus();
-  }, [hidden]);
-  return () => {
-    byButton.current = true;
-  };
 }
 
 /** Any query or change answered 401 means the session has ended (idle, revoked): back to the sign-in page. */

@@ -3,23 +3,11 @@
 // session check, so the sign-in page loads only what it draws and a page opened by its address waits for one
 // round trip, not three.
 import type { QueryClient } from '@tanstack/react-query';
-import { type ComponentType, lazy, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 
+import { onDemand } from './on_demand';
 import { prefetchPeople } from './pages/people/use_people';
 import { texts } from './texts';
-
-/** A page whose code is fetched once, when it is first drawn or when `load` asks for it before. */
-function onDemand<Name extends string, Props extends object>(
-  load: () => Promise<Record<Name, ComponentType<Props>>>,
-  name: Name,
-) {
-  let loading: Promise<Record<Name, ComponentType<Props>>> | undefined;
-  const once = () => (loading ??= load());
-  return Object.assign(
-    lazy(() => once().then((module) => ({ default: module[name] }))),
-    { load: once },
-  );
-}
 
 const HomePage = onDemand(() => import('./pages/home/home_page'), 'HomePage');
 const PeoplePage = onDemand(() => import('./pages/people/people_page'), 'PeoplePage');
