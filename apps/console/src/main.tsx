@@ -16,6 +16,7 @@ import { ApiError } from './api';
 import { ConsoleApp } from './console_app';
 import { startPage } from './routes';
 import { antdTheme } from './theme';
+import { prefetchSession } from './use_session';
 
 const queryClient = new QueryClient({
   defaultOptions: {
@@ -28,6 +29,7 @@ const queryClient = new QueryClient({
 // console's own routes are inside ConsoleApp.
 const BASENAME = '/console';
 const router = createBrowserRouter([{ path: '*', element: <ConsoleApp /> }], { basename: BASENAME });
+prefetchSession(queryClient);
 startPage(location.pathname.slice(BASENAME.length).replace(/^$/, '/'), queryClient);
 /**
  * Lists, calendars, questions and tooltips open inside the dialog or landmark of what opened them, where screen
