@@ -1,6 +1,6 @@
 // Entry of the console: right to left with antd's Persian locale, server state in TanStack Query, pages by URL.
-// antd's styles come as the stylesheet it builds (theme.ts turns its styling at run time off), before the
-// console's own, which override it.
+// antd's styles come as its prebuilt stylesheet, cut at build time to the components the console draws
+// (antd_styles.ts; theme.ts turns its styling at run time off), before the console's own, which override it.
 import 'antd/dist/antd.css';
 import './fonts.css';
 import './readable.css';
