@@ -18,8 +18,14 @@ const MENU_ID = 'console-menu';
 const SignInPage = onDemand(() => import('./pages/sign_in/sign_in_page'), 'SignInPage');
 const SideMenu = onDemand(() => import('./side_menu'), 'SideMenu');
 
-export function ConsoleApp() {
+/**
+ * `startCode` is the code of the page the console starts at, fetched beside the session check: a signed-in start
+ * waits for it before the frame is drawn, so that the page comes with it rather than after its loading
+ * placeholder, which React keeps on screen for at least 300 ms once shown.
+ */
+export function ConsoleApp({ startCode }: { startCode: Promise<unknown> }) {
   const { session, signOut } = useSession();
+  const startCodeCame = useSettled(startCode);
   // Below 1200 px (a tablet, or a desktop zoomed to 200 %) the menu is folded away, where the tables need the
   // width: the header's button brings it back over the page, and choosing a page folds it again.
   const [narrow, setNarrow] = useState(() => window.innerWidth < 1200);
@@ -27,7 +33,8 @@ export function ConsoleApp() {
   const [menuByButton, setMenuByButton] = useState(false);
   useSignOutOnEndedSession();
 
-  if (session.isPending) return <Spin fullscreen tip={texts.app.loading} />;
+  if (session.isPending || (session.data && !startCodeCame))
+    return <Spin fullscreen tip={texts.app.loading} />;
   if (session.isError) return <Alert type="error" title={texts.app.loadFailed} />;
   if (!session.data) {
     return (
@@ -106,6 +113,19 @@ function Brand({ onPage = false }: { onPage?: boolean }) {
       {texts.app.title}
     </Typography.Title>
   );
+}
+
+/** Whether `promise` has settled. */
+function useSettled(promise: Promise<unknown>): boolean {
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    void promise.finally(() => mounted && setSettled(true));
+    return () => {
+      mounted = false;
+    };
+  }, [promise]);
+  return settled;
 }
 
 /** Any query or change answered 401 means the session has ended (idle, revoked): back to the sign-in page. */

@@ -28,9 +28,11 @@ const queryClient = new QueryClient({
 // A data router, so that a page can hold the way out while it has unsaved work (the import's preview); the
 // console's own routes are inside ConsoleApp.
 const BASENAME = '/console';
-const router = createBrowserRouter([{ path: '*', element: <ConsoleApp /> }], { basename: BASENAME });
 prefetchSession(queryClient);
-startPage(location.pathname.slice(BASENAME.length).replace(/^$/, '/'), queryClient);
+const startCode = startPage(location.pathname.slice(BASENAME.length).replace(/^$/, '/'), queryClient);
+const router = createBrowserRouter([{ path: '*', element: <ConsoleApp startCode={startCode} /> }], {
+  basename: BASENAME,
+});
 /**
  * Lists, calendars, questions and tooltips open inside the dialog or landmark of what opened them, where screen
  * readers (and axe) find them, instead of at the end of the body. Dialogs and messages, opened by no element,

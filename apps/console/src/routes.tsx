@@ -89,11 +89,12 @@ export const MENU_ITEMS = ROUTES.flatMap(({ path, menu }) => (menu ? [{ key: pat
 
 /**
  * Starts what the page at `pathname` (below the console's base) needs, beside the session check: its code and
- * its first request. Without a session the request is refused and asked again once signed in.
+ * its first request. Without a session the request is refused and asked again once signed in. Answers once the
+ * page's code has come (or failed to), at once for an address of no page.
  */
-export function startPage(pathname: string, queryClient: QueryClient): void {
+export function startPage(pathname: string, queryClient: QueryClient): Promise<unknown> {
   const route = ROUTES.find(({ path }) => path === pathname);
-  if (!route) return;
-  void route.load();
+  if (!route) return Promise.resolve();
   void route.prefetch?.(queryClient);
+  return route.load().catch(() => undefined);
 }
