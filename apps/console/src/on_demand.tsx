@@ -2,8 +2,10 @@
 // for it before.
 import { type ComponentProps, type ComponentType, lazy, useState } from 'react';
 
-/** The component `name` of the module `load` fetches, drawn inside a Suspense boundary until it has come. */
-// `any`: the named component's own props, which lazy() keeps; React's lazy() takes ComponentType<any> too.
+/**
+ * The component `name` of the module `load` fetches, drawn inside a Suspense boundary until it has come. The
+ * module's components are `ComponentType<any>` as React's lazy() takes them: the one named keeps its own props.
+ */
 export function onDemand<Name extends string, Module extends Record<Name, ComponentType<any>>>(
   load: () => Promise<Module>,
   name: Name,
