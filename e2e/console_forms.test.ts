@@ -25,7 +25,9 @@ let page: Page;
 /** Opens a page from the side menu, opening the menu first where it is folded away (below 1200 px). */
 async function openPage(item: string, heading: string): Promise<void> {
   const menuItem = page.getByRole('menuitem', { name: item, exact: true });
-  if (!(await menuItem.isVisible())) await page.getByRole('button', { name: texts.app.menu }).click();
+  // By the header's button, which says whether the menu is folded away: the menu's items may still be coming.
+  const opener = page.getByRole('button', { name: texts.app.menu });
+  if ((await opener.getAttribute('aria-expanded')) === 'false') await opener.click();
   await menuItem.click();
   await page.getByRole('heading', { name: heading, exact: true }).waitFor();
   await page.locator('.ant-spin-spinning').first().waitFor({ state: 'detached' });

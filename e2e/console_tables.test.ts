@@ -46,7 +46,9 @@ function fileLongRequest(dbPath: string): void {
 /** Opens a page from the side menu, opening the menu first where it is folded away. */
 async function openPage(page: Page, item: string, heading: string): Promise<void> {
   const menuItem = page.getByRole('menuitem', { name: item, exact: true });
-  if (!(await menuItem.isVisible())) await page.getByRole('button', { name: texts.app.menu }).click();
+  // By the header's button, which says whether the menu is folded away: the menu's items may still be coming.
+  const opener = page.getByRole('button', { name: texts.app.menu });
+  if ((await opener.getAttribute('aria-expanded')) === 'false') await opener.click();
   await menuItem.click();
   // Off the table: a pointer left over a sortable heading (where the folded menu was) opens its tooltip.
   await page.mouse.move(0, 0);

@@ -33,10 +33,27 @@ async function subsetText(): Promise<string> {
   return [...new Set([...ranges, ...own])].join('');
 }
 
-/** Writes `<face>.woff2` for each face into SUBSET_DIR before the styles are read. */
+/**
+ * Writes `<face>.woff2` for each face into SUBSET_DIR before the styles are read, and has the built page ask for
+ * the faces as it starts: the browser would ask for a face only once text in it is laid out, and the first
+ * page's table would be drawn in another font first.
+ */
 export function fontSubsets(): Plugin {
+  let base = '/';
   return {
     name: 'console-font-subsets',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml(_html, { bundle }) {
+      return Object.keys(bundle ?? {})
+        .filter((file) => file.endsWith('.woff2'))
+        .map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', href: base + file, as: 'font', type: 'font/woff2', crossorigin: '' },
+          injectTo: 'head' as const,
+        }));
+    },
     async buildStart() {
       await mkdir(SUBSET_DIR, { recursive: true });
       const text = await subsetText();

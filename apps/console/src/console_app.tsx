@@ -1,10 +1,11 @@
 // The console's frame: the sign-in page until a session exists, then the side menu and the pages.
 import { LogoutOutlined, MenuOutlined } from '@ant-design/icons';
 import { useQueryClient } from '@tanstack/react-query';
-import { Alert, Button, Layout, Menu, Spin, Typography } from 'antd';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
-import { Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
+import { Alert, Button, Layout, Spin, Typography } from 'antd';
+import { Suspense, useEffect, useState } from 'react';
+import { Navigate, Route, Routes } from 'react-router';
 
+import { onDemand } from './on_demand';
 import { sessionKeys } from './query_keys';
 import { menuItems, routesOf } from './routes';
 import { texts } from './texts';
@@ -14,26 +15,30 @@ import { useSession, useSessionEndedWatcher } from './use_session';
 const MENU_ID = 'console-menu';
 
 // Fetched only without a session, so a signed-in start loads no sign-in code and the sign-in page no table's.
-const SignInPage = lazy(() =>
-  import('./pages/sign_in/sign_in_page').then((module) => ({ default: module.SignInPage })),
-);
+const SignInPage = onDemand(() => import('./pages/sign_in/sign_in_page'), 'SignInPage');
+const SideMenu = onDemand(() => import('./side_menu'), 'SideMenu');
 
-export function ConsoleApp() {
+/**
+ * `startCode` is the code of the page the console starts at, fetched beside the session check: a signed-in start
+ * waits for it before the frame is drawn, so that the page comes with it rather than after its loading
+ * placeholder, which React keeps on screen for at least 300 ms once shown.
+ */
+export function ConsoleApp({ startCode }: { startCode: Promise<unknown> }) {
   const { session, signOut } = useSession();
-  const location = useLocation();
-  const navigate = useNavigate();
+  const startCodeCame = useSettled(startCode);
   // Below 1200 px (a tablet, or a desktop zoomed to 200 %) the menu is folded away, where the tables need the
   // width: the header's button brings it back over the page, and choosing a page folds it again.
   const [narrow, setNarrow] = useState(() => window.innerWidth < 1200);
   const [menuFolded, setMenuFolded] = useState(narrow);
-  const openMenuByButton = useMenuOpener(menuFolded);
+  const [menuByButton, setMenuByButton] = useState(false);
   useSignOutOnEndedSession();
 
   const routes = routesOf(session.data?.areas ?? [], session.data?.role === 'teacher');
   // The first page open to the member: the home page, or for a teacher the award desk.
   const landing = routes[0]?.path ?? '/';
 
-  if (session.isPending) return <Spin fullscreen tip={texts.app.loading} />;
+  if (session.isPending || (session.data && !startCodeCame))
+    return <Spin fullscreen tip={texts.app.loading} />;
   if (session.isError) return <Alert type="error" title={texts.app.loadFailed} />;
   if (!session.data) {
     return (
@@ -54,6 +59,7 @@ export function ConsoleApp() {
         collapsed={menuFolded}
         onBreakpoint={(broken) => {
           setNarrow(broken);
+          setMenuByButton(false);
           setMenuFolded(broken);
         }}
         trigger={null}
@@ -63,16 +69,13 @@ export function ConsoleApp() {
           <>
             {!narrow && <Brand />}
             <nav aria-label={texts.app.title}>
-              <Menu
-                theme="dark"
-                mode="inline"
-                selectedKeys={[location.pathname]}
-                items={menuItems(routes)}
-                onClick={({ key }) => {
-                  navigate(key);
-                  if (narrow) setMenuFolded(true);
-                }}
-              />
+              <Suspense fallback={null}>
+                <SideMenu
+                  items={menuItems(routes)}
+                  focused={menuByButton}
+                  onChosen={() => narrow && setMenuFolded(true)}
+                />
+              </Suspense>
             </nav>
           </>
         )}
@@ -85,7 +88,7 @@ export function ConsoleApp() {
             aria-expanded={!menuFolded}
             aria-controls={MENU_ID}
             onClick={() => {
-              openMenuByButton();
+              setMenuByButton(true);
               setMenuFolded((folded) => !folded);
             }}
           />
@@ -120,20 +123,17 @@ function Brand({ onPage = false }: { onPage?: boolean }) {
   );
 }
 
-/**
- * The menu opened from the header's button takes the focus: it comes before the header in the page, where the
- * next Tab would not reach it.
- */
-function useMenuOpener(hidden: boolean) {
-  const byButton = useRef(false);
+/** Whether `promise` has settled. */
+function useSettled(promise: Promise<unknown>): boolean {
+  const [settled, setSettled] = useState(false);
   useEffect(() => {
-    if (hidden || !byButton.current) return;
-    byButton.current = false;
-    document.getElementById(MENU_ID)?.querySelector<HTMLElement>('[role="menu"]')?.focus();
-  }, [hidden]);
-  return () => {
-    byButton.current = true;
-  };
+    let mounted = true;
+    void promise.finally(() => mounted && setSettled(true));
+    return () => {
+      mounted = false;
+    };
+  }, [promise]);
+  return settled;
 }
 
 /** Any query or change answered 401 means the session has ended (idle, revoked): back to the sign-in page. */

@@ -1,52 +1,21 @@
-// Dates as the console shows them: the Jalali calendar, the school's time zone (the server's, named in the session
-// answer), and ASCII digits like every other number of the console (the console's one digit rule: user names,
-// data and files have them, so the pages do too). The only place that knows Jalali.
+// Dates as the console shows them: the Jalali calendar of its date pickers, its dates written in the school's
+// time zone (school_time.ts, the server's, named in the session answer), and ASCII digits like every other number
+// of the console (the console's one digit rule: user names, data and files have them, so the pages do too).
 import type { GenerateConfig } from '@rc-component/picker/generate';
 import dayjsGenerateConfig from '@rc-component/picker/generate/dayjs';
 import dayjs, { type Dayjs } from 'dayjs';
 import jalaliday from 'jalaliday/dayjs';
 
 import { asciiDigits } from './digits';
+import { schoolDay } from './school_time';
 
 dayjs.extend(jalaliday);
 
-const formatsIn = (timeZone: string) => ({
-  date: new Intl.DateTimeFormat('fa-IR-u-ca-persian-nu-latn', {
-    timeZone,
-    year: 'numeric',
-    month: 'long',
-    day: 'numeric',
-  }),
-  dateTime: new Intl.DateTimeFormat('fa-IR-u-ca-persian-nu-latn', {
-    timeZone,
-    dateStyle: 'medium',
-    timeStyle: 'short',
-  }),
-  // en-CA writes a day as YYYY-MM-DD.
-  day: new Intl.DateTimeFormat('en-CA', { timeZone }),
-});
-
-// The school's zone until the session answer names the server's: no page with dates shows before it.
-let formats = formatsIn('Asia/Tehran');
-
-/** Shows every date from now on in `timeZone` (an IANA name), the school's as the server names it. */
-export function setSchoolTimeZone(timeZone: string): void {
-  formats = formatsIn(timeZone);
-}
-
-/** An ISO 8601 time as a Jalali date in the school's zone ("1 دی 1405"). */
-export function jalaliDate(iso: string): string {
-  return formats.date.format(new Date(iso));
-}
-
-/** An ISO 8601 time as a Jalali date and time of day in the school's zone ("5 دی 1405، 6:55"). */
-export function jalaliDateTime(iso: string): string {
-  return formats.dateTime.format(new Date(iso));
-}
+export { jalaliDate, jalaliDateTime, setSchoolTimeZone } from './school_time';
 
 /** Today in the school's zone as a Jalali day, whatever the browser's own time zone. */
 export function schoolToday(): Dayjs {
-  return dayjs(formats.day.format(new Date())).calendar('jalali');
+  return dayjs(schoolDay()).calendar('jalali');
 }
 
 /** A picked day as the server takes it: the Gregorian YYYY-MM-DD. */

@@ -1,6 +1,6 @@
 // Entry of the console: right to left with antd's Persian locale, server state in TanStack Query, pages by URL.
-// antd's styles come as the stylesheet it builds (theme.ts turns its styling at run time off), before the
-// console's own, which override it.
+// antd's styles come as its prebuilt stylesheet, cut at build time to the components the console draws
+// (antd_styles.ts; theme.ts turns its styling at run time off), before the console's own, which override it.
 import 'antd/dist/antd.css';
 import './fonts.css';
 import './readable.css';
@@ -16,6 +16,7 @@ import { ApiError } from './api';
 import { ConsoleApp } from './console_app';
 import { startPage } from './routes';
 import { antdTheme } from './theme';
+import { prefetchSession } from './use_session';
 
 const queryClient = new QueryClient({
   defaultOptions: {
@@ -27,8 +28,11 @@ const queryClient = new QueryClient({
 // A data router, so that a page can hold the way out while it has unsaved work (the import's preview); the
 // console's own routes are inside ConsoleApp.
 const BASENAME = '/console';
-const router = createBrowserRouter([{ path: '*', element: <ConsoleApp /> }], { basename: BASENAME });
-startPage(location.pathname.slice(BASENAME.length).replace(/^$/, '/'), queryClient);
+prefetchSession(queryClient);
+const startCode = startPage(location.pathname.slice(BASENAME.length).replace(/^$/, '/'), queryClient);
+const router = createBrowserRouter([{ path: '*', element: <ConsoleApp startCode={startCode} /> }], {
+  basename: BASENAME,
+});
 /**
  * Lists, calendars, questions and tooltips open inside the dialog or landmark of what opened them, where screen
  * readers (and axe) find them, instead of at the end of the body. Dialogs and messages, opened by no element,

@@ -5,23 +5,11 @@
 // round trip, not three.
 import type { ConsoleArea } from '@zelvan/console-api';
 import type { QueryClient } from '@tanstack/react-query';
-import { type ComponentType, lazy, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 
+import { onDemand } from './on_demand';
 import { prefetchPeople } from './pages/people/use_people';
 import { texts } from './texts';
-
-/** A page whose code is fetched once, when it is first drawn or when `load` asks for it before. */
-function onDemand<Name extends string, Props extends object>(
-  load: () => Promise<Record<Name, ComponentType<Props>>>,
-  name: Name,
-) {
-  let loading: Promise<Record<Name, ComponentType<Props>>> | undefined;
-  const once = () => (loading ??= load());
-  return Object.assign(
-    lazy(() => once().then((module) => ({ default: module[name] }))),
-    { load: once },
-  );
-}
 
 const HomePage = onDemand(() => import('./pages/home/home_page'), 'HomePage');
 const PeoplePage = onDemand(() => import('./pages/people/people_page'), 'PeoplePage');
@@ -198,11 +186,12 @@ export function menuItems(routes: readonly ConsoleRoute[]) {
 
 /**
  * Starts what the page at `pathname` (below the console's base) needs, beside the session check: its code and
- * its first request. Without a session the request is refused and asked again once signed in.
+ * its first request. Without a session the request is refused and asked again once signed in. Answers once the
+ * page's code has come (or failed to), at once for an address of no page.
  */
-export function startPage(pathname: string, queryClient: QueryClient): void {
+export function startPage(pathname: string, queryClient: QueryClient): Promise<unknown> {
   const route = ROUTES.find(({ path }) => path === pathname);
-  if (!route) return;
-  void route.load();
+  if (!route) return Promise.resolve();
   void route.prefetch?.(queryClient);
+  return route.load().catch(() => undefined);
 }

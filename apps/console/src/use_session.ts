@@ -1,26 +1,34 @@
-// The signed-in member (a staff account or a teacher) and the areas they may open: read once, set at sign-in, cleared at sign-out or when a request finds it ended.
+// The signed-in member (a staff account or a teacher) and the areas they may open: read once, set at sign-in,
+// cleared at sign-out or when a request finds it ended.
 import type { ConsoleArea, ConsoleRole, SessionAnswer, SignInRequest } from '@zelvan/console-api';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { type QueryClient, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 
 import { api, ApiError } from './api';
-import { setSchoolTimeZone } from './dates';
+import { setSchoolTimeZone } from './school_time';
 import { sessionKeys } from './query_keys';
+
+const sessionQuery = {
+  queryKey: sessionKeys.all,
+  queryFn: async () => {
+    try {
+      return signedIn(await api.get('/session'));
+    } catch (error) {
+      if (error instanceof ApiError && error.status === 401) return null;
+      throw error;
+    }
+  },
+  staleTime: Infinity,
+};
+
+/** Asks for the session as the console starts, before anything is drawn (a query asks once it is drawn). */
+export function prefetchSession(queryClient: QueryClient): void {
+  void queryClient.prefetchQuery(sessionQuery);
+}
 
 export function useSession() {
   const queryClient = useQueryClient();
-  const session = useQuery({
-    queryKey: sessionKeys.all,
-    queryFn: async () => {
-      try {
-        return signedIn(await api.get('/session'));
-      } catch (error) {
-        if (error instanceof ApiError && error.status === 401) return null;
-        throw error;
-      }
-    },
-    staleTime: Infinity,
-  });
+  const session = useQuery(sessionQuery);
   const signIn = useMutation({
     mutationFn: (request: SignInRequest) => api.post('/session', request),
     onSuccess: (answer) => queryClient.setQueryData(sessionKeys.all, signedIn(answer)),

@@ -3,24 +3,28 @@
 // action on them is done, so a selection can be gathered from several searches.
 import { App, Flex, Input, Select, Typography } from 'antd';
 import type { TableProps } from 'antd';
-import { useState } from 'react';
+import { Suspense, useState } from 'react';
 
-import { ClassFilter } from '../../components/filter_selects';
-import { PagedTable } from '../../components/paged_table';
-import { PasswordOnce } from '../../components/password_once';
-import { type Slip, SlipsDialog } from '../../components/password_slips';
+import { api } from '../../api';
 import { accountRowAction, accountStatusColumn } from '../../components/account_state';
+import { ExportButton } from '../../components/export_button';
+import { ClassFilter } from '../../components/filter_selects';
+import { ListHeading } from '../../components/list_heading';
+import { PagedTable } from '../../components/paged_table';
+import type { Slip } from '../../components/password_slips';
 import { RowMenu } from '../../components/row_menu';
-import { jalaliDate } from '../../dates';
+import { onDemand } from '../../on_demand';
+import { jalaliDate } from '../../school_time';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
 import { type Person, type PersonKind, usePeople } from './use_people';
-import { PersonForm } from './person_form';
-import { ListHeading } from '../../components/list_heading';
-import { BulkActions } from './bulk_actions';
-import { ExportButton } from '../../components/export_button';
-import { api } from '../../api';
 import { useRole } from '../../use_session';
+
+// What opens from the list, fetched beside its first rows rather than before them.
+const BulkActions = onDemand(() => import('./bulk_actions'), 'BulkActions');
+const PersonForm = onDemand(() => import('./person_form'), 'PersonForm');
+const PasswordOnce = onDemand(() => import('../../components/password_once'), 'PasswordOnce');
+const SlipsDialog = onDemand(() => import('../../components/password_slips'), 'SlipsDialog');
 
 const classNamesOf = (person: Person) => person.classes.map((c) => c.name);
 
@@ -135,13 +139,15 @@ export function PeoplePage({ kind }: { kind: PersonKind }) {
         )}
       </Flex>
       {manages && (
-        <BulkActions
-          kind={kind}
-          people={people}
-          selected={selected}
-          onClear={() => setSelected([])}
-          onSlips={setSlips}
-        />
+        <Suspense fallback={null}>
+          <BulkActions
+            kind={kind}
+            people={people}
+            selected={selected}
+            onClear={() => setSelected([])}
+            onSlips={setSlips}
+          />
+        </Suspense>
       )}
       <PagedTable<Person>
         list={people.list}
@@ -163,35 +169,37 @@ export function PeoplePage({ kind }: { kind: PersonKind }) {
         }
         pager={{ showSizeChanger: true }}
       />
-      <PersonForm
-        kind={kind}
-        editing={editing}
-        classes={people.classes}
-        onClose={() => setEditing(undefined)}
-        onSubmit={async (values, once) => {
-          if (editing) {
-            await people.update.mutateAsync({ id: editing.id, values, once });
-          } else {
-            const created = await people.create.mutateAsync({ values, once });
-            if (created.generatedPassword) {
-              setShown({ person: null, username: values.username, password: created.generatedPassword });
+      <Suspense fallback={null}>
+        <PersonForm
+          kind={kind}
+          editing={editing}
+          classes={people.classes}
+          onClose={() => setEditing(undefined)}
+          onSubmit={async (values, once) => {
+            if (editing) {
+              await people.update.mutateAsync({ id: editing.id, values, once });
+            } else {
+              const created = await people.create.mutateAsync({ values, once });
+              if (created.generatedPassword) {
+                setShown({ person: null, username: values.username, password: created.generatedPassword });
+              }
             }
+            setEditing(undefined);
+            void message.success(texts.app.saved);
+          }}
+        />
+        <PasswordOnce
+          username={shown?.username ?? ''}
+          password={shown?.password ?? null}
+          onClose={() => setShown(null)}
+          slipOf={
+            shown?.person
+              ? { fullName: shown.person.fullName, classNames: classNamesOf(shown.person) }
+              : undefined
           }
-          setEditing(undefined);
-          void message.success(texts.app.saved);
-        }}
-      />
-      <PasswordOnce
-        username={shown?.username ?? ''}
-        password={shown?.password ?? null}
-        onClose={() => setShown(null)}
-        slipOf={
-          shown?.person
-            ? { fullName: shown.person.fullName, classNames: classNamesOf(shown.person) }
-            : undefined
-        }
-      />
-      <SlipsDialog slips={slips} onClose={() => setSlips(null)} />
+        />
+        <SlipsDialog slips={slips} onClose={() => setSlips(null)} />
+      </Suspense>
     </>
   );
 }
