@@ -208,8 +208,8 @@ describe('staff console', () => {
     await consoleSignIn(elsewhere, { username: 'departed', password });
 
     // The repeat is checked in the page; Enter in a field submits.
-    const words = consoleTexts.staff.ownPassword;
-    await theirs.getByRole('menuitem', { name: consoleTexts.menu.staff, exact: true }).click();
+    const words = consoleTexts.account.ownPassword;
+    await theirs.getByRole('menuitem', { name: consoleTexts.menu.account, exact: true }).click();
     await theirs.getByLabel(words.current, { exact: true }).fill(password);
     const newPassword = 'a new password ۱۲';
     await theirs.getByLabel(words.next, { exact: true }).fill(newPassword);
@@ -220,7 +220,7 @@ describe('staff console', () => {
     await theirs.keyboard.press('Enter');
     await expectReadable(theirs, words.changed);
     await screenshot(theirs, 'console-own-password');
-    await expectAccessible(theirs, 'the staff page after a change of one’s own password');
+    await expectAccessible(theirs, 'the account page after a change of one’s own password');
     // At 1024 px the side menu is folded away behind the header's button.
     await elsewhere.getByRole('button', { name: consoleTexts.app.menu }).click();
     await elsewhere.getByRole('menuitem', { name: consoleTexts.menu.students, exact: true }).click();

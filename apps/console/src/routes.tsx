@@ -28,6 +28,7 @@ const AuditPage = onDemand(() => import('./pages/audit/audit_page'), 'AuditPage'
 const AwardDeskPage = onDemand(() => import('./pages/awards/award_desk_page'), 'AwardDeskPage');
 const ClassViewPage = onDemand(() => import('./pages/class_view/class_view_page'), 'ClassViewPage');
 const ReasonsPage = onDemand(() => import('./pages/reasons/reasons_page'), 'ReasonsPage');
+const AccountPage = onDemand(() => import('./pages/account/account_page'), 'AccountPage');
 
 /**
  * A page at its address, its code's fetch, what it asks the server for first (when the console starts there),
@@ -170,6 +171,13 @@ export const ROUTES: readonly ConsoleRoute[] = [
     load: AuditPage.load,
     page: <AuditPage />,
     menu: texts.dailyWorkMenu.audit,
+  },
+  {
+    path: '/account',
+    area: 'account',
+    load: AccountPage.load,
+    page: <AccountPage />,
+    menu: texts.menu.account,
   },
 ];
 

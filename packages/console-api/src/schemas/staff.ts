@@ -19,7 +19,7 @@ export type ConsoleRole = Static<typeof ConsoleRole>;
 /**
  * The groups of the console's pages, as the server's permission table opens them to a role: the console's menu
  * and routes show only the areas of the session. 'people' is the students' and teachers' lists, 'awards' the
- * award desk, 'reasons' the management of the reason presets.
+ * award desk, 'reasons' the management of the reason presets, 'account' a staff account's own password.
  */
 export const CONSOLE_AREAS = [
   'overview',
@@ -39,6 +39,7 @@ export const CONSOLE_AREAS = [
   'awards',
   'classView',
   'reasons',
+  'account',
 ] as const;
 export const ConsoleArea = OneOf(CONSOLE_AREAS);
 export type ConsoleArea = Static<typeof ConsoleArea>;

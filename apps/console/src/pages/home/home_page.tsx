@@ -7,6 +7,7 @@ import { Link } from 'react-router';
 import { jalaliDate } from '../../dates';
 import { texts } from '../../texts';
 import { colors, spacing } from '../../theme';
+import { useAreas } from '../../use_session';
 import { CHART_WEEKS, useOverview, usePendingRedemptions, useWeeklyPoints } from './use_overview';
 
 /** A placeholder while a part loads: antd's skeleton without its title bar, an empty heading to a screen reader. */
@@ -22,6 +23,8 @@ const PointsChart = lazy(() =>
 export function HomePage() {
   const overview = useOverview();
   const redemptions = usePendingRedemptions();
+  // The chart is a points report: only for those the reports are open to (not the office).
+  const seesReports = useAreas().has('reports');
   return (
     <>
       <Typography.Title level={2}>{texts.home.heading}</Typography.Title>
@@ -47,7 +50,7 @@ export function HomePage() {
             />
             <QueueCard to="/redemptions" title={texts.queues.redemptions} count={redemptions.data} />
           </Row>
-          <WeeklyPoints />
+          {seesReports && <WeeklyPoints />}
         </Flex>
       )}
     </>

@@ -12,7 +12,6 @@ import { jalaliDate } from '../../dates';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
 import { useSession } from '../../use_session';
-import { OwnPasswordCard } from './own_password_card';
 import { useStaff } from './use_staff';
 
 /** The two forms side by side where they fit, one above the other where not. */
@@ -116,7 +115,6 @@ export function StaffPage() {
             </Button>
           </Form>
         </Card>
-        <OwnPasswordCard style={CARD} change={(change) => staff.changeOwnPassword.mutateAsync(change)} />
       </Flex>
       <PasswordOnce
         username={shown?.username ?? ''}

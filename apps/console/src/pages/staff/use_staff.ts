@@ -1,5 +1,5 @@
-// Staff accounts: the list, the addition of an administrator, deactivation and reactivation, one's own password.
-import type { OwnPasswordChange, StaffInput } from '@zelvan/console-api';
+// Staff accounts: the list, the addition of an account, deactivation and reactivation.
+import type { StaffInput } from '@zelvan/console-api';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '../../api';
@@ -18,9 +18,5 @@ export function useStaff() {
       api.post(`/staff/${id}/${active ? 'reactivate' : 'deactivate'}`),
     onSuccess: refresh,
   });
-  // The other sessions of this person end on the server; this one stays.
-  const changeOwnPassword = useMutation({
-    mutationFn: (change: OwnPasswordChange) => api.post('/session/password', change),
-  });
-  return { list, add, setActive, changeOwnPassword };
+  return { list, add, setActive };
 }

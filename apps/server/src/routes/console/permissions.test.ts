@@ -130,7 +130,7 @@ describe('the permission table', () => {
 
   test.each([
     ['administrator', [...CONSOLE_AREAS]],
-    ['office', ['overview', 'requests', 'redemptions', 'prizes']],
+    ['office', ['overview', 'requests', 'redemptions', 'prizes', 'account']],
     ['teacher', ['people', 'requests', 'reports', 'awards', 'classView']],
   ] as const)('the session of %s names the areas the console shows', async (role, areas) => {
     const session = await clients[role].get('/session');

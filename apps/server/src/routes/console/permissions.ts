@@ -61,7 +61,7 @@ export const PERMISSIONS: Readonly<Record<string, Permission>> = {
   'DELETE /session': { open: 'everyone' },
   'GET /session': { open: 'session' },
   // A teacher's password is their phone account's, reset by the school; this changes a staff account's own.
-  'POST /session/password': office(null),
+  'POST /session/password': office('account'),
   'GET /openapi.json': administrators(null),
 
   'GET /overview': office('overview'),

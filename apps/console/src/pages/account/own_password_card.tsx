@@ -10,7 +10,7 @@ import { spacing } from '../../theme';
 
 type Values = OwnPasswordChange & { repeat: string };
 
-const words = texts.staff.ownPassword;
+const words = texts.account.ownPassword;
 
 interface OwnPasswordCardProps {
   change: (values: OwnPasswordChange) => Promise<void>;
