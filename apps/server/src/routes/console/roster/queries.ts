@@ -104,9 +104,11 @@ interface PeopleRead<Row, Item> {
   item(row: Row, classes: ClassRef[]): Item;
 }
 
-/** Whether `query` has a condition of its own. */
-const hasFilters = (query: { toOperationNode(): { where?: unknown } }) =>
-  query.toOperationNode().where !== undefined;
+/** Whether `query` keeps fewer rows than its table: a condition, or a join. */
+function hasFilters(query: { toOperationNode(): { where?: unknown; joins?: readonly unknown[] } }): boolean {
+  const node = query.toOperationNode();
+  return node.where !== undefined || (node.joins?.length ?? 0) > 0;
+}
 
 /** How many rows `ids` answers. */
 async function countOf(db: Db, ids: Expression<unknown>): Promise<number> {
