@@ -198,18 +198,14 @@ function foundIds(db: Db, table: 'students' | 'teachers', search: Search, limit:
   return sql<{ id: number }>`${ids} limit ${limit}`;
 }
 
-/** One row of each of `ids`. */
-const oneOf = (alias: string, ids: number[]) => sql<SqlBool>`${sql.ref(`${alias}.id`)} in (${sql.join(ids)})`;
-
 /**
- * The rows of a search that found `ids` (all of them, in no order), for their page in the list's order. SQLite
- * reads those rows by their ids, given as one value so the statement stays the same. PostgreSQL asks its index of
- * pieces again: given the ids, its planner walks the sort index for them as if they were spread evenly through
- * it, where those of one name sit together (a full name's 758 among 100,000 students: 11 ms against 1).
+ * One of `ids`, given as one value so the statement stays the same whatever their number (an array on PostgreSQL,
+ * a JSON array on SQLite).
  */
-function foundAmong(db: Db, alias: string, table: 'students' | 'teachers', search: Search, ids: number[]) {
-  if (isPostgres(db)) return foundByPieces(db, alias, table, search);
-  return sql<SqlBool>`${sql.ref(`${alias}.id`)} in (select value from json_each(${JSON.stringify(ids)}))`;
+function amongIds(db: Db, alias: string, ids: number[]): Expression<SqlBool> {
+  const id = sql.ref(`${alias}.id`);
+  if (isPostgres(db)) return sql<SqlBool>`${id} = any(${ids}::integer[])`;
+  return sql<SqlBool>`${id} in (select value from json_each(${JSON.stringify(ids)}))`;
 }
 
 /** A page and its total, with each person's classes (through `members`). */
@@ -249,6 +245,25 @@ async function pageOfFound<Row extends { id: number }, Item>(
 }
 
 /**
+ * One page of the rows among `ids`, every row a search found, and their total: all of them read by their ids and
+ * sorted, the page cut here (SQLite).
+ */
+async function pageOfIds<Row extends { id: number }, Item>(
+  db: Db,
+  params: ListParams<string>,
+  read: PeopleRead<Row, Item>,
+  ids: number[],
+): Promise<Page<Item>> {
+  const offset = offsetOf(params);
+  const all = await read
+    .rows(amongIds(db, read.alias, ids))
+    .limit(ids.length)
+    .offset(0)
+    .execute();
+  return pageWith(db, params, read, all.slice(offset, offset + params.pageSize), { total: all.length });
+}
+
+/**
  * One page of a broad search: its ids walked from the list's sort index, which finds a page after a few thousand
  * index entries at most where sorting every row found reads each of those rows, and a total counted no further
  * than FOUND_CAP past the page's start. `found` rows of the whole table are already known to match.
@@ -269,7 +284,8 @@ async function pageOfBroad<Row extends { id: number }, Item>(
   const rows = ids.length
     ? await read
         .rows(
-          oneOf(
+          amongIds(
+            db,
             read.alias,
             ids.map((r) => r.id),
           ),
@@ -313,9 +329,13 @@ async function rosterPage<Row extends { id: number }, Item>(
   const ids = (await foundIds(db, read.table, search, FOUND_CAP + 1).execute(db)).rows.map((r) => r.id);
   if (ids.length > FOUND_CAP) return pageOfBroad(db, params, read, search, ids.length);
   if (ids.length === 0) return pageWith(db, params, read, [], { total: 0 });
-  const found = foundAmong(db, read.alias, read.table, search, ids);
-  // Without a filter of the list's own, every row found is listed.
-  return pageOfFound(db, params, read, found, read.filtered ? undefined : ids.length);
+  if (!isPostgres(db)) return pageOfIds(db, params, read, ids);
+  // PostgreSQL reads the rows through the index of pieces again, which it does in the order of the table's pages
+  // (a full name's 758 among 100,000 students: 5 ms against 7 by their ids). Given the ids and asked for a page
+  // alone, its planner walks the sort index for them as if they were spread evenly through it, where the rows of
+  // one name sit together (11 ms).
+  const known = read.filtered ? undefined : ids.length;
+  return pageOfFound(db, params, read, foundByPieces(db, read.alias, read.table, search), known);
 }
 
 // Names sort by their stored key, in the Persian alphabet's order (src/name_keys.ts).
