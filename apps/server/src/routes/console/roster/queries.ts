@@ -264,9 +264,9 @@ async function pageOfIds<Row extends { id: number }, Item>(
 }
 
 /**
- * One page of a broad search: its ids walked from the list's sort index, which finds a page after a few thousand
- * index entries at most where sorting every row found reads each of those rows, and a total counted no further
- * than FOUND_CAP past the page's start. `found` rows of the whole table are already known to match.
+ * One page of a broad search: its ids walked from the list's sort index, which meets a page of a name shared by
+ * thousands within a few thousand entries where sorting every row found reads each of those rows, and a total
+ * counted no further than FOUND_CAP past the page's start. `found` rows of the whole table are known to match.
  */
 async function pageOfBroad<Row extends { id: number }, Item>(
   db: Db,
@@ -281,15 +281,10 @@ async function pageOfBroad<Row extends { id: number }, Item>(
     .limit(params.pageSize)
     .offset(offset)
     .execute();
-  const rows = ids.length
+  const onPage = ids.map((r) => r.id);
+  const rows = onPage.length
     ? await read
-        .rows(
-          amongIds(
-            db,
-            read.alias,
-            ids.map((r) => r.id),
-          ),
-        )
+        .rows(amongIds(db, read.alias, onPage))
         .limit(params.pageSize)
         .offset(0)
         .execute()
