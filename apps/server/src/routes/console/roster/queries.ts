@@ -245,25 +245,6 @@ async function pageOfFound<Row extends { id: number }, Item>(
 }
 
 /**
- * One page of the rows among `ids`, every row a search found, and their total: all of them read by their ids and
- * sorted, the page cut here (SQLite).
- */
-async function pageOfIds<Row extends { id: number }, Item>(
-  db: Db,
-  params: ListParams<string>,
-  read: PeopleRead<Row, Item>,
-  ids: number[],
-): Promise<Page<Item>> {
-  const offset = offsetOf(params);
-  const all = await read
-    .rows(amongIds(db, read.alias, ids))
-    .limit(ids.length)
-    .offset(0)
-    .execute();
-  return pageWith(db, params, read, all.slice(offset, offset + params.pageSize), { total: all.length });
-}
-
-/**
  * One page of a broad search: its ids walked from the list's sort index, which meets a page of a name shared by
  * thousands within a few thousand entries where sorting every row found reads each of those rows, and a total
  * counted no further than FOUND_CAP past the page's start. `found` rows of the whole table are known to match.
@@ -324,13 +305,15 @@ async function rosterPage<Row extends { id: number }, Item>(
   const ids = (await foundIds(db, read.table, search, FOUND_CAP + 1).execute(db)).rows.map((r) => r.id);
   if (ids.length > FOUND_CAP) return pageOfBroad(db, params, read, search, ids.length);
   if (ids.length === 0) return pageWith(db, params, read, [], { total: 0 });
-  if (!isPostgres(db)) return pageOfIds(db, params, read, ids);
-  // PostgreSQL reads the rows through the index of pieces again, which it does in the order of the table's pages
-  // (a full name's 758 among 100,000 students: 5 ms against 7 by their ids). Given the ids and asked for a page
-  // alone, its planner walks the sort index for them as if they were spread evenly through it, where the rows of
-  // one name sit together (11 ms).
+  // SQLite reads the rows found by their ids. PostgreSQL reads them through the index of pieces again, which it
+  // does in the order of the table's pages (a full name's 758 among 100,000 students: 5 ms against 7 by their
+  // ids); and given the ids and asked for a page alone, its planner walks the sort index for them as if they were
+  // spread evenly through it, where the rows of one name sit together (11 ms).
+  const found = isPostgres(db)
+    ? foundByPieces(db, read.alias, read.table, search)
+    : amongIds(db, read.alias, ids);
   const known = read.filtered ? undefined : ids.length;
-  return pageOfFound(db, params, read, foundByPieces(db, read.alias, read.table, search), known);
+  return pageOfFound(db, params, read, found, known);
 }
 
 // Names sort by their stored key, in the Persian alphabet's order (src/name_keys.ts).
