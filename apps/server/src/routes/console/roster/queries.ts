@@ -302,18 +302,19 @@ async function rosterPage<Row extends { id: number }, Item>(
   if (!search?.pieced) {
     return pageOfFound(db, params, read, search ? holdsSearch(read.alias, search) : null);
   }
-  const ids = (await foundIds(db, read.table, search, FOUND_CAP + 1).execute(db)).rows.map((r) => r.id);
-  if (ids.length > FOUND_CAP) return pageOfBroad(db, params, read, search, ids.length);
-  if (ids.length === 0) return pageWith(db, params, read, [], { total: 0 });
-  // SQLite reads the rows found by their ids. PostgreSQL reads them through the index of pieces again, which it
-  // does in the order of the table's pages (a full name's 758 among 100,000 students: 5 ms against 7 by their
-  // ids); and given the ids and asked for a page alone, its planner walks the sort index for them as if they were
-  // spread evenly through it, where the rows of one name sit together (11 ms).
-  const found = isPostgres(db)
-    ? foundByPieces(db, read.alias, read.table, search)
-    : amongIds(db, read.alias, ids);
-  const known = read.filtered ? undefined : ids.length;
-  return pageOfFound(db, params, read, found, known);
+  // SQLite reads the rows found by their ids. PostgreSQL counts them, and reads them through the index of pieces
+  // again, which it does in the order of the table's pages (a full name's 758 among 100,000 students: 5 ms
+  // against 7 by their ids); given the ids and asked for a page alone, its planner walks the sort index for them
+  // as if they were spread evenly through it, where the rows of one name sit together (11 ms).
+  const ids = isPostgres(db)
+    ? null
+    : (await foundIds(db, read.table, search, FOUND_CAP + 1).execute(db)).rows.map((r) => r.id);
+  const found = ids?.length ?? (await countOf(db, foundIds(db, read.table, search, FOUND_CAP + 1)));
+  if (found > FOUND_CAP) return pageOfBroad(db, params, read, search, found);
+  if (found === 0) return pageWith(db, params, read, [], { total: 0 });
+  const among = ids ? amongIds(db, read.alias, ids) : foundByPieces(db, read.alias, read.table, search);
+  // Without a filter of the list's own, every row found is listed.
+  return pageOfFound(db, params, read, among, read.filtered ? undefined : found);
 }
 
 // Names sort by their stored key, in the Persian alphabet's order (src/name_keys.ts).
