@@ -180,6 +180,9 @@ export const texts = {
   },
   table: {
     total: (n: number) => `${n} مورد`,
+    // A search that found so many that the server stopped counting: the pager reaches this far, and further as
+    // its last page is opened.
+    moreThan: (n: number) => `بیش از ${n} مورد`,
     showWhole: 'نمایش کامل',
   },
 

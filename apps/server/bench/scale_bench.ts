@@ -13,7 +13,8 @@
 // the better counts, so that other work on a shared machine disturbs the sizes alike.
 // BENCH_SIZES=100,10000, BENCH_SECONDS=2 and BENCH_ROUNDS=1 make a shorter run. BENCH_BASELINE=<another
 // checkout's apps/server, with the same schema> adds its backend to the side-by-side table, on the same databases
-// and measured in turn with this one, so a change is compared with what it changes in one run.
+// and measured in turn with this one, so a change is compared with what it changes in one run (every scenario at
+// that size, the line above this backend's).
 // BENCH_SCENARIOS="teacher classes;console name search" measures only the scenarios whose names begin so.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -390,6 +391,8 @@ async function startSchoolServers(school: School): Promise<Running> {
 }
 
 const BARE_ROUTE = 'bare fastify route (floor)';
+/** Marks the baseline's figures of a scenario, measured right after this backend's at the side-by-side size. */
+const BASELINE_ROW = ' (baseline)';
 
 const SIDE_BY_SIDE_NAMES = ['redemption', 'transfer', 'profile (student record)', 'prizes'];
 
@@ -423,8 +426,12 @@ async function measureRound(
   for (const name of names) {
     for (const running of all) {
       const scenario = running.scenarios.find((s) => s.name === name)!;
-      const figures = await measure(running.servers.slice(0, 1), SCAN_CONNECTIONS, scenario.requests);
-      keepBest(results, `${running.school.kind}/${running.school.students}/${name}`, figures);
+      const key = `${running.school.kind}/${running.school.students}/${name}`;
+      keepBest(results, key, await measure(running.servers.slice(0, 1), SCAN_CONNECTIONS, scenario.requests));
+      if (running.baseline.length > 0) {
+        const baseline = await measure(running.baseline.slice(0, 1), SCAN_CONNECTIONS, scenario.requests);
+        keepBest(results, `${key}${BASELINE_ROW}`, baseline);
+      }
     }
   }
   for (const name of SIDE_BY_SIDE_NAMES.filter((n) => names.includes(n))) {
@@ -469,6 +476,12 @@ function printScan(kind: Kind, all: Running[], results: Map<string, Figures>): v
   console.log(['endpoint'.padEnd(40), ...SIZES.map((n) => `${n} students`.padEnd(34)), 'ratio'].join(''));
   console.log([BARE_ROUTE.padEnd(40), cell(results.get(BARE_ROUTE)).padEnd(34)].join(''));
   for (const { name, grows, p99GoalMs = P99_GOAL_MS } of all[0]!.scenarios) {
+    if (BASELINE_ROOT) {
+      const baseline = (n: number) => cell(results.get(`${kind}/${n}/${name}${BASELINE_ROW}`));
+      console.log(
+        [`${name}${BASELINE_ROW}`.padEnd(40), ...SIZES.map((n) => baseline(n).padEnd(34))].join(''),
+      );
+    }
     const top = at(largest, name);
     const ratio = ratioOf(kind, all, results, name);
     const verdicts = [

@@ -71,6 +71,55 @@ describe('search', () => {
     ]);
   });
 
+  test('a search that finds over a thousand lists them in order and counts a thousand past the page', async () => {
+    const firsts = [
+      'آرمان',
+      'بابک',
+      'پویا',
+      'تینا',
+      'جمشید',
+      'دلارام',
+      'ساغر',
+      'شیدا',
+      'فرزین',
+      'کیان',
+      'یلدا',
+    ];
+    const people = Array.from({ length: 1030 }, (_, i) => ({
+      username: `many${i}`,
+      full_name: `${firsts[i % firsts.length]} پرشمار ${i}`,
+      ...nameKeys(`${firsts[i % firsts.length]} پرشمار ${i}`),
+      password_hash: 'x',
+      points: i,
+      created_at: '2026-01-01 00:00:00',
+      deactivated_at: i < 2 ? '2026-02-01 00:00:00' : null,
+    }));
+    await server.db.insertInto('students').values(people).execute();
+    const listed = async (query: string) => {
+      const answer = await admin.get(`/students?q=${encodeURIComponent('پرشمار')}${query}`);
+      expect(answer.status).toBe(200);
+      const { rows, total, totalCapped } = answer.body;
+      return { names: rows.map((r: { fullName: string }) => r.fullName), total, totalCapped };
+    };
+    const inOrder = [...people].sort((a, b) => (a.name_key < b.name_key ? -1 : 1));
+    const names = (from: number, to: number) => inOrder.slice(from, to).map((p) => p.full_name);
+    expect(await listed('')).toEqual({ names: names(0, 20), total: 1000, totalCapped: true });
+    expect(await listed('&order=desc&pageSize=5')).toEqual({
+      names: names(1025, 1030).reverse(),
+      total: 1000,
+      totalCapped: true,
+    });
+    // The count reaches a thousand past the page's start: here every row.
+    expect(await listed('&page=50')).toEqual({ names: names(980, 1000), total: 1030 });
+    expect(await listed('&page=52')).toEqual({ names: names(1020, 1030), total: 1030 });
+    expect((await listed('&status=deactivated')).total).toBe(2);
+    expect(await listed('&status=active&sort=points&order=desc&pageSize=2')).toEqual({
+      names: [people[1029]!.full_name, people[1028]!.full_name],
+      total: 1000,
+      totalCapped: true,
+    });
+  });
+
   test('a changed name or user name is found by its new letters only', async () => {
     const id = await addStudent('پرستو نامدار');
     expect(await idsFound('پرستو')).toContain(id);

@@ -59,7 +59,7 @@ export function PagedTable<Item extends { id: number }>({
           current: paging.page,
           pageSize: paging.pageSize,
           total: list.data?.total ?? 0,
-          showTotal: texts.table.total,
+          showTotal: list.data?.totalCapped ? texts.table.moreThan : texts.table.total,
         }}
       />
     </div>

@@ -57,11 +57,15 @@ export const PagingQuery = {
   pageSize: Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE, default: 20 }),
 };
 
-/** One page of a list, and the count of all its rows. */
+/**
+ * One page of a list, and the count of all its rows; with `totalCapped`, a search that found so many that the
+ * count stopped at `total`: there are more.
+ */
 export const PageOf = <Row extends TSchema>(row: Row) =>
   Type.Object({
     rows: Type.Array(row),
     total: Type.Integer(),
+    totalCapped: Type.Optional(Type.Literal(true)),
     page: Type.Integer(),
     pageSize: Type.Integer(),
   });
@@ -69,6 +73,7 @@ export const PageOf = <Row extends TSchema>(row: Row) =>
 export interface Page<Row> {
   rows: Row[];
   total: number;
+  totalCapped?: true;
   page: number;
   pageSize: number;
 }

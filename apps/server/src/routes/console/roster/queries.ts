@@ -17,7 +17,7 @@ import { type Expression, type Kysely, PostgresAdapter, type SqlBool, sql } from
 
 import { searchKey } from '../../../name_keys';
 import type { Database } from '../../../schema';
-import { normaliseCode, normaliseUsername } from '../normalise';
+import { normaliseCode, normaliseUsername, USERNAME_PATTERN } from '../normalise';
 import { listedClasses } from '../reach';
 import { isoTime, isoTimeOrNull } from '../wire';
 
@@ -92,32 +92,62 @@ interface Listing<Row> {
   limit(limit: number): { offset(offset: number): { execute(): Promise<Row[]> } };
 }
 
-/** One page of people from `sorted`, with its total and each one's classes (through `table`). */
-async function rosterPage<Row extends { id: number }, Item>(
-  db: Db,
-  params: ListParams<string>,
-  table: 'class_students' | 'class_teachers',
-  sorted: Listing<Row>,
-  count: () => Promise<{ total: number | string | bigint }>,
-  item: (row: Row, classes: ClassRef[]) => Item,
-): Promise<Page<Item>> {
-  const rows = await sorted.limit(params.pageSize).offset(offsetOf(params)).execute();
-  const total = await totalOf(params, rows.length, count);
-  const classes = await classesOf(
-    db,
-    table,
-    rows.map((r) => r.id),
-  );
-  return {
-    rows: rows.map((r) => item(r, classes.get(r.id) ?? [])),
-    total,
-    page: params.page,
-    pageSize: params.pageSize,
-  };
+/** What the rows found meet; null: every row. */
+type Found = Expression<SqlBool> | null;
+
+/**
+ * A people list's read, each part for the rows that `found` keeps (every row when it is null) among those the
+ * list's own filters keep: the rows in the list's order, their ids alone in that order, and their ids unordered.
+ */
+interface PeopleRead<Row, Item> {
+  table: 'students' | 'teachers';
+  alias: 's' | 't';
+  members: 'class_students' | 'class_teachers';
+  /** Whether the list keeps fewer rows than the whole table (a status, a class), the search aside. */
+  filtered: boolean;
+  rows(found: Found): Listing<Row>;
+  sortedIds(found: Found): Listing<{ id: number }>;
+  ids(found: Found): Expression<unknown> & { limit(limit: number): Expression<unknown> };
+  item(row: Row, classes: ClassRef[]): Item;
+}
+
+/** Whether `query` keeps fewer rows than its table: a condition, or a join. */
+function hasFilters(query: { toOperationNode(): { where?: unknown; joins?: readonly unknown[] } }): boolean {
+  const node = query.toOperationNode();
+  return node.where !== undefined || (node.joins?.length ?? 0) > 0;
+}
+
+/** How many rows `ids` answers. */
+async function countOf(db: Db, ids: Expression<unknown>): Promise<number> {
+  const { rows } = await sql<{ total: number | string | bigint }>`
+    select count(*) as total from (${ids}) as counted`.execute(db);
+  return Number(rows[0]!.total);
 }
 
 /** Letters in a piece of the names' search indexes (migration 0020). */
 const PIECE = 3;
+
+/**
+ * Rows a search finds through the index of pieces before it counts as broad: such a search takes its page from
+ * the list's sort index, and its total is counted this far past the page's start ("more than" beyond).
+ */
+const FOUND_CAP = 1000;
+
+/** A search as the lists compare it: the name's letters, and the user name's where a user name can hold them. */
+interface Search {
+  name: string;
+  username: string | null;
+  /** Both forms long enough for the index of pieces. */
+  pieced: boolean;
+}
+
+function searchOf(q: string): Search {
+  const typed = normaliseUsername(q);
+  const username = USERNAME_PATTERN.test(typed) ? typed : null;
+  const name = searchKey(q);
+  const long = (text: string | null) => text === null || [...text].length >= PIECE;
+  return { name, username, pieced: long(name) && long(username) };
+}
 
 /** The distinct pieces of `text`, by code point as both databases count letters. */
 function piecesOf(text: string): string[] {
@@ -128,64 +158,170 @@ function piecesOf(text: string): string[] {
 /** An FTS5 phrase: the text as it stands, its quotes doubled. */
 const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
 
-/** Whether both forms of a search are long enough for the index of pieces. */
-const pieced = (name: string, username: string) => [...name].length >= PIECE && [...username].length >= PIECE;
+const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
 
-/** The ids of the rows whose search key holds `name` or whose user name holds `username`: SQLite's trigram index. */
-function sqliteMatches(table: 'students' | 'teachers', name: string, username: string) {
-  const index = sql.table(`${table}_search`);
-  const query = `search_key:${phrase(name)} OR username:${phrase(username)}`;
-  return sql`select rowid from ${index} where ${index} match ${query}`;
-}
-
-/**
- * `q` in a person's name, or in the username as it is typed at sign-in. From three letters on, the search index
- * (migration 0020) finds the rows: SQLite's trigram index exactly those that hold the text; PostgreSQL's those
- * that hold every piece of it, which `like` then checks. A shorter search reads the names' index, as it finds
- * most names anyway.
- */
-function nameOrUsername(
-  db: Db,
-  alias: 's' | 't',
-  table: 'students' | 'teachers',
-  q: string,
-): Expression<SqlBool>[] {
-  const [name, username] = [searchKey(q), normaliseUsername(q)];
+/** `search` in the name's search key, or in the user name as it is typed at sign-in. */
+function holdsSearch(alias: string, search: Search): Expression<SqlBool> {
   const ref = (column: string) => sql.ref<string>(`${alias}.${column}`);
-  const found = sql<SqlBool>`(${holds(ref('search_key'), name)} or ${holds(ref('username'), username)})`;
-  if (!pieced(name, username)) return [found];
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    const has = (column: string, text: string) =>
-      sql<SqlBool>`name_pieces(${ref(column)}) @> ${piecesOf(text)}::text[]`;
-    return [sql<SqlBool>`(${has('search_key', name)} or ${has('username', username)})`, found];
-  }
-  return [sql<SqlBool>`${ref('id')} in (${sqliteMatches(table, name, username)})`];
+  const name = holds(ref('search_key'), search.name);
+  return search.username === null
+    ? name
+    : sql<SqlBool>`(${name} or ${holds(ref('username'), search.username)})`;
 }
 
 /**
- * The total of a search with no other filter, counted in SQLite's trigram index alone, which holds exactly the
- * rows found (a family name's 9,000 among 100,000 students: 2 ms, against 6–14 ms through the table's rows); null
- * where the rows must be counted.
+ * The rows (of `alias`) that `search` finds through the index of pieces (migration 0020): SQLite's trigram index
+ * holds exactly those; PostgreSQL's those that hold every piece, which `like` then checks.
  */
-function countedInIndex(
+function foundByPieces(
   db: Db,
+  alias: string,
   table: 'students' | 'teachers',
+  search: Search,
+): Expression<SqlBool> {
+  if (!isPostgres(db)) return sql<SqlBool>`${sql.ref(`${alias}.id`)} in (${trigramMatches(table, search)})`;
+  const has = (column: string, text: string) =>
+    sql<SqlBool>`name_pieces(${sql.ref(`${alias}.${column}`)}) @> ${piecesOf(text)}::text[]`;
+  const pieces =
+    search.username === null
+      ? has('search_key', search.name)
+      : sql<SqlBool>`(${has('search_key', search.name)} or ${has('username', search.username)})`;
+  return sql<SqlBool>`${pieces} and ${holdsSearch(alias, search)}`;
+}
+
+/** The ids of the rows SQLite's trigram index finds, in no order. */
+function trigramMatches(table: 'students' | 'teachers', search: Search) {
+  const index = sql.table(`${table}_search`);
+  const name = `search_key:${phrase(search.name)}`;
+  const query = search.username === null ? name : `${name} OR username:${phrase(search.username)}`;
+  return sql<{ id: number }>`select rowid as id from ${index} where ${index} match ${query}`;
+}
+
+/** The ids of at most `limit` rows of the whole table that `search` finds, in no order, from the index alone. */
+function foundIds(db: Db, table: 'students' | 'teachers', search: Search, limit: number) {
+  const ids = isPostgres(db)
+    ? sql`select id from ${sql.table(table)} where ${foundByPieces(db, table, table, search)}`
+    : trigramMatches(table, search);
+  return sql<{ id: number }>`${ids} limit ${limit}`;
+}
+
+/**
+ * One of `ids`, given as one value so the statement stays the same whatever their number (an array on PostgreSQL,
+ * a JSON array on SQLite).
+ */
+function amongIds(db: Db, alias: string, ids: number[]): Expression<SqlBool> {
+  const id = sql.ref(`${alias}.id`);
+  if (isPostgres(db)) return sql<SqlBool>`${id} = any(${ids}::integer[])`;
+  return sql<SqlBool>`${id} in (select value from json_each(${JSON.stringify(ids)}))`;
+}
+
+/** A page and its total, with each person's classes (through `members`). */
+async function pageWith<Row extends { id: number }, Item>(
+  db: Db,
   params: ListParams<string>,
-): Promise<{ total: number }> | null {
-  const [name, username] = [searchKey(params.q), normaliseUsername(params.q)];
-  const filtered = params.status !== 'all' || params.classIds !== null;
-  if (
-    !params.q ||
-    filtered ||
-    !pieced(name, username) ||
-    db.getExecutor().adapter instanceof PostgresAdapter
-  ) {
-    return null;
+  read: PeopleRead<Row, Item>,
+  rows: Row[],
+  total: { total: number; totalCapped?: true },
+): Promise<Page<Item>> {
+  const classes = await classesOf(
+    db,
+    read.members,
+    rows.map((r) => r.id),
+  );
+  return {
+    rows: rows.map((r) => read.item(r, classes.get(r.id) ?? [])),
+    ...total,
+    page: params.page,
+    pageSize: params.pageSize,
+  };
+}
+
+/** One page of the rows `found` keeps, and their total (counted unless `known`). */
+async function pageOfFound<Row extends { id: number }, Item>(
+  db: Db,
+  params: ListParams<string>,
+  read: PeopleRead<Row, Item>,
+  found: Found,
+  known?: number,
+): Promise<Page<Item>> {
+  const rows = await read.rows(found).limit(params.pageSize).offset(offsetOf(params)).execute();
+  const total = await totalOf(params, rows.length, async () => ({
+    total: known ?? (await countOf(db, read.ids(found))),
+  }));
+  return pageWith(db, params, read, rows, { total });
+}
+
+/**
+ * One page of a broad search: its ids walked from the list's sort index, which meets a page of a name shared by
+ * thousands within a few thousand entries where sorting every row found reads each of those rows, and a total
+ * counted no further than FOUND_CAP past the page's start. `found` rows of the whole table are known to match.
+ */
+async function pageOfBroad<Row extends { id: number }, Item>(
+  db: Db,
+  params: ListParams<string>,
+  read: PeopleRead<Row, Item>,
+  search: Search,
+  found: number,
+): Promise<Page<Item>> {
+  const offset = offsetOf(params);
+  const ids = await read
+    .sortedIds(holdsSearch(read.alias, search))
+    .limit(params.pageSize)
+    .offset(offset)
+    .execute();
+  const onPage = ids.map((r) => r.id);
+  const rows = onPage.length
+    ? await read
+        .rows(amongIds(db, read.alias, onPage))
+        .limit(params.pageSize)
+        .offset(0)
+        .execute()
+    : [];
+  const limit = offset + FOUND_CAP + 1;
+  const counted = await totalOf(params, rows.length, async () => {
+    if (read.filtered) {
+      return {
+        total: await countOf(db, read.ids(foundByPieces(db, read.alias, read.table, search)).limit(limit)),
+      };
+    }
+    return { total: found >= limit ? limit : await countOf(db, foundIds(db, read.table, search, limit)) };
+  });
+  return pageWith(
+    db,
+    params,
+    read,
+    rows,
+    counted < limit ? { total: counted } : { total: limit - 1, totalCapped: true },
+  );
+}
+
+/**
+ * One page of people, searched for `q` in their names or user names. A search of three letters or more first
+ * asks the index of pieces for its rows; few enough, and those are sorted, else it is broad (above). A shorter
+ * search reads the names' index, as it finds most names anyway.
+ */
+async function rosterPage<Row extends { id: number }, Item>(
+  db: Db,
+  params: ListParams<string>,
+  read: PeopleRead<Row, Item>,
+): Promise<Page<Item>> {
+  const search = params.q ? searchOf(params.q) : null;
+  if (!search?.pieced) {
+    return pageOfFound(db, params, read, search ? holdsSearch(read.alias, search) : null);
   }
-  const counted = sql<{
-    total: number;
-  }>`select count(*) as total from (${sqliteMatches(table, name, username)})`;
-  return counted.execute(db).then((r) => r.rows[0]!);
+  // SQLite reads the rows found by their ids. PostgreSQL counts them, and reads them through the index of pieces
+  // again, which it does in the order of the table's pages (a full name's 758 among 100,000 students: 5 ms
+  // against 7 by their ids); given the ids and asked for a page alone, its planner walks the sort index for them
+  // as if they were spread evenly through it, where the rows of one name sit together (11 ms).
+  const ids = isPostgres(db)
+    ? null
+    : (await foundIds(db, read.table, search, FOUND_CAP + 1).execute(db)).rows.map((r) => r.id);
+  const found = ids?.length ?? (await countOf(db, foundIds(db, read.table, search, FOUND_CAP + 1)));
+  if (found > FOUND_CAP) return pageOfBroad(db, params, read, search, found);
+  if (found === 0) return pageWith(db, params, read, [], { total: 0 });
+  const among = ids ? amongIds(db, read.alias, ids) : foundByPieces(db, read.alias, read.table, search);
+  // Without a filter of the list's own, every row found is listed.
+  return pageOfFound(db, params, read, among, read.filtered ? undefined : found);
 }
 
 // Names sort by their stored key, in the Persian alphabet's order (src/name_keys.ts).
@@ -199,7 +335,6 @@ const STUDENT_SORT: Record<StudentSort, 's.name_key' | 's.username' | 's.points'
 /** One page of students. */
 export async function listStudents(db: Db, params: ListParams<StudentSort>): Promise<Page<StudentItem>> {
   let filtered = db.selectFrom('students as s');
-  if (params.q) filtered = filtered.where((eb) => eb.and(nameOrUsername(db, 's', 'students', params.q)));
   if (params.status === 'active') filtered = filtered.where('s.deactivated_at', 'is', null);
   if (params.status === 'deactivated') filtered = filtered.where('s.deactivated_at', 'is not', null);
   const classIds = params.classIds;
@@ -216,18 +351,26 @@ export async function listStudents(db: Db, params: ListParams<StudentSort>): Pro
           ),
     );
   }
-  return rosterPage(
-    db,
-    params,
-    'class_students',
-    filtered
-      .select(['s.id', 's.username', 's.full_name', 's.points', 's.created_at', 's.deactivated_at'])
-      .orderBy(STUDENT_SORT[params.sort], params.order)
-      .orderBy('s.id', params.order),
-    () =>
-      countedInIndex(db, 'students', params) ??
-      filtered.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-    (r, classes) => ({
+  const kept = (found: Found) => (found ? filtered.where(found) : filtered);
+  const sorted = (found: Found) =>
+    kept(found).orderBy(STUDENT_SORT[params.sort], params.order).orderBy('s.id', params.order);
+  return rosterPage(db, params, {
+    table: 'students',
+    alias: 's',
+    members: 'class_students',
+    filtered: hasFilters(filtered),
+    rows: (found) =>
+      sorted(found).select([
+        's.id',
+        's.username',
+        's.full_name',
+        's.points',
+        's.created_at',
+        's.deactivated_at',
+      ]),
+    sortedIds: (found) => sorted(found).select('s.id'),
+    ids: (found) => kept(found).select('s.id'),
+    item: (r, classes) => ({
       id: r.id,
       username: r.username,
       fullName: r.full_name,
@@ -236,7 +379,7 @@ export async function listStudents(db: Db, params: ListParams<StudentSort>): Pro
       deactivatedAt: isoTimeOrNull(r.deactivated_at),
       createdAt: isoTime(r.created_at),
     }),
-  );
+  });
 }
 
 const TEACHER_SORT: Record<TeacherSort, 't.name_key' | 't.username' | 't.created_at'> = {
@@ -248,21 +391,21 @@ const TEACHER_SORT: Record<TeacherSort, 't.name_key' | 't.username' | 't.created
 /** One page of teachers. */
 export async function listTeachers(db: Db, params: ListParams<TeacherSort>): Promise<Page<TeacherItem>> {
   let filtered = db.selectFrom('teachers as t');
-  if (params.q) filtered = filtered.where((eb) => eb.and(nameOrUsername(db, 't', 'teachers', params.q)));
   if (params.status === 'active') filtered = filtered.where('t.deactivated_at', 'is', null);
   if (params.status === 'deactivated') filtered = filtered.where('t.deactivated_at', 'is not', null);
-  return rosterPage(
-    db,
-    params,
-    'class_teachers',
-    filtered
-      .select(['t.id', 't.username', 't.full_name', 't.created_at', 't.deactivated_at'])
-      .orderBy(TEACHER_SORT[params.sort], params.order)
-      .orderBy('t.id', params.order),
-    () =>
-      countedInIndex(db, 'teachers', params) ??
-      filtered.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-    (r, classes) => ({
+  const kept = (found: Found) => (found ? filtered.where(found) : filtered);
+  const sorted = (found: Found) =>
+    kept(found).orderBy(TEACHER_SORT[params.sort], params.order).orderBy('t.id', params.order);
+  return rosterPage(db, params, {
+    table: 'teachers',
+    alias: 't',
+    members: 'class_teachers',
+    filtered: hasFilters(filtered),
+    rows: (found) =>
+      sorted(found).select(['t.id', 't.username', 't.full_name', 't.created_at', 't.deactivated_at']),
+    sortedIds: (found) => sorted(found).select('t.id'),
+    ids: (found) => kept(found).select('t.id'),
+    item: (r, classes) => ({
       id: r.id,
       username: r.username,
       fullName: r.full_name,
@@ -270,7 +413,7 @@ export async function listTeachers(db: Db, params: ListParams<TeacherSort>): Pro
       deactivatedAt: isoTimeOrNull(r.deactivated_at),
       createdAt: isoTime(r.created_at),
     }),
-  );
+  });
 }
 
 /** One page of classes, each with its number of students and its teachers. */
