@@ -191,7 +191,7 @@ describe('a press on the drawn screen before the code has come', () => {
     const answered = page.waitForResponse((response) => response.url().endsWith('/student/login'));
     await signInWith(page, typed);
     await answered;
-    const button = page.locator('button[data-testid="button"]');
+    const button = page.getByRole('button', { name: texts.login.submit });
     assert.equal(await button.getAttribute('aria-busy'), 'true', 'the button is busy while the code comes');
     assert.equal(await button.isDisabled(), true);
     codeMayCome();

@@ -10,11 +10,11 @@ import {
   StyleSheet,
   Text,
   View,
-  type ViewStyle,
 } from 'react-native';
 
 import { fieldMotion, messageMotion, noFocusRing } from '../platform/web_styles';
-import { startSide, startTextAlign } from '../platform/text_align';
+import { mirrorPartStyle, mirrorWrapperStyle } from '../platform/mirror';
+import { startTextAlign } from '../platform/text_align';
 import { useTextScale } from '../platform/text_scale';
 import { AppIcon, type AppIconName } from './app_icon';
 import { colors, fonts } from './theme';
@@ -84,7 +84,9 @@ export function AppTextField({
 
   return (
     <View style={styles.container}>
-      <View>
+      {/* Laid out left to right as Material lays the field out, and mirrored as a whole on the web, where the
+          platform does not mirror it (each part is mirrored back, so that it still reads normally). */}
+      <View style={mirrorWrapperStyle}>
         <View
           style={[
             styles.outline,
@@ -102,8 +104,8 @@ export function AppTextField({
                 styles.labelShift,
                 fieldMotion,
                 {
-                  ...atEnd('at', measures.labelEnd),
-                  transform: [{ translateX: float?.shift ?? -measures.restShift }],
+                  right: measures.labelEnd,
+                  transform: [{ translateX: float ? -float.shift : measures.restShift }],
                 },
               ]}
             >
@@ -145,7 +147,7 @@ export function AppTextField({
                 onLayout={(event: LayoutChangeEvent) => setLabelWidth(event.nativeEvent.layout.width)}
                 testID={testID && `${testID}-label`}
               >
-                {label}
+                <Text style={[styles.labelText, mirrorPartStyle]}>{label}</Text>
               </Text>
             </View>
           </View>
@@ -170,6 +172,7 @@ export function AppTextField({
               measures.text,
               multiline ? measures.multiline : { height: measures.inputHeight },
               icon ? styles.inputBesideIcon : styles.inputAlone,
+              mirrorPartStyle,
             ]}
             testID={testID}
             {...(verbatim && VERBATIM)}
@@ -178,7 +181,7 @@ export function AppTextField({
         </View>
         {icon && (
           <Pressable
-            style={styles.icon}
+            style={[styles.icon, mirrorPartStyle]}
             onPress={() => input.current?.focus()}
             // A tap on it still puts the caret in the field; the keyboard and screen readers skip it.
             accessible={false}
@@ -266,13 +269,6 @@ function floatedLabel(measures: ReturnType<typeof fieldMeasures>, width: number)
 
 const textFont = { fontFamily: fonts.app, fontWeight: '400', letterSpacing: 0.15 } as const;
 
-const START = startSide === 'right' ? 'Right' : 'Left';
-const END = startSide === 'right' ? 'Left' : 'Right';
-/** `value` as the position (`at`), margin or padding on the start side of a line, or its end. */
-const atStart = (kind: 'at' | 'margin' | 'padding', value: number, side = START) =>
-  ({ [kind === 'at' ? side.toLowerCase() : kind + side]: value }) as ViewStyle;
-const atEnd = (kind: 'at' | 'padding', value: number) => atStart(kind, value, END);
-
 const styles = StyleSheet.create({
   container: { alignSelf: 'stretch' },
   outline: {
@@ -286,16 +282,18 @@ const styles = StyleSheet.create({
   },
   labelContainer: { paddingTop: INPUT_TOP, minHeight: FIELD_HEIGHT, flexGrow: 1 },
   labelLayer: { ...StyleSheet.absoluteFill, overflow: 'hidden', zIndex: 3 },
-  labelShift: { position: 'absolute', top: 0, ...atStart('at', 0) },
-  notch: { position: 'absolute', ...atStart('at', NOTCH_INSET), backgroundColor: colors.white },
+  labelShift: { position: 'absolute', top: 0, left: 0 },
+  notch: { position: 'absolute', left: NOTCH_INSET, backgroundColor: colors.white },
   label: {
     ...textFont,
     position: 'absolute',
-    ...atStart('at', 0),
+    left: 0,
     maxWidth: '100%',
     paddingHorizontal: EDGE,
     textAlign: startTextAlign,
   },
+  // Aligned as in a left-to-right field: the mirrored wrapper carries it to the right.
+  labelText: { display: 'flex', textAlign: 'left' },
   input: {
     ...textFont,
     margin: 0,
@@ -304,16 +302,13 @@ const styles = StyleSheet.create({
     textAlign: startTextAlign,
     textAlignVertical: 'center',
   },
-  inputBesideIcon: {
-    ...atStart('margin', EDGE + ICON_ROOM),
-    ...atStart('padding', EDGE),
-    ...atEnd('padding', 0),
-  },
+  // The room is at the field's start, the padding at the text's own start once mirrored back.
+  inputBesideIcon: { marginLeft: EDGE + ICON_ROOM, paddingRight: EDGE, paddingLeft: 0 },
   inputAlone: { paddingHorizontal: EDGE },
   icon: {
     position: 'absolute',
     top: (FIELD_HEIGHT - ICON_TARGET) / 2 + OUTLINE_TOP / 2,
-    ...atStart('at', EDGE - (ICON_TARGET - ICON_SIZE) / 2),
+    left: EDGE - (ICON_TARGET - ICON_SIZE) / 2,
     width: ICON_TARGET,
     height: ICON_TARGET,
     alignItems: 'center',
