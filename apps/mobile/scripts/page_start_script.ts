@@ -116,11 +116,14 @@ function pageStart(settings: PageStartSettings): void {
     }
   };
   // Every piece the app fetches (Metro's loader, which the app's code installs as this global) needs the shared
-  // code first: it is run before the first piece, once.
+  // code: it comes beside the first piece, and a piece is taken once both have come (a piece only declares its
+  // modules, which run when the app asks for them).
   let loadPiece: ((path: string) => Promise<unknown>) | undefined;
   Object.defineProperty(window, '__loadBundleAsync', {
     configurable: true,
-    get: () => loadPiece && ((path: string) => runSharedCode().then(() => loadPiece!(path))),
+    get: () =>
+      loadPiece &&
+      ((path: string) => Promise.all([loadPiece!(path), runSharedCode()]).then(([piece]) => piece)),
     set: (loader: (path: string) => Promise<unknown>) => {
       loadPiece = loader;
     },
