@@ -116,14 +116,16 @@ function pageStart(settings: PageStartSettings): void {
     }
   };
   // Every piece the app fetches (Metro's loader, which the app's code installs as this global) needs the shared
-  // code: it comes beside the first piece, and a piece is taken once both have come (a piece only declares its
-  // modules, which run when the app asks for them).
+  // code run before it: the piece is fetched beside the shared code and run once that has run.
   let loadPiece: ((path: string) => Promise<unknown>) | undefined;
   Object.defineProperty(window, '__loadBundleAsync', {
     configurable: true,
     get: () =>
       loadPiece &&
-      ((path: string) => Promise.all([loadPiece!(path), runSharedCode()]).then(([piece]) => piece)),
+      ((path: string) => {
+        preload(path, 'script');
+        return runSharedCode().then(() => loadPiece!(path));
+      }),
     set: (loader: (path: string) => Promise<unknown>) => {
       loadPiece = loader;
     },
