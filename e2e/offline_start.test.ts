@@ -46,9 +46,9 @@ describe('the page before and after the code', () => {
     await page.route('**/_expo/static/**', (route) => route.abort());
     await page.goto(journey.backend.url);
     await page.getByText(texts.login.heading).waitFor();
-    // Paper keeps a label transparent until it has measured it; the page shows it all the same.
+    // The labels show before the code has come.
     for (const field of ['username', 'password']) {
-      const label = page.getByTestId(`${field}-label-inactive`);
+      const label = page.getByTestId(`${field}-label`);
       assert.equal(
         await label.evaluate((element) => getComputedStyle(element).opacity),
         '1',
@@ -81,7 +81,7 @@ describe('the page before and after the code', () => {
     const { context, page } = await newPhone(journey.browser);
     const codeMayCome = await holdCodeBack(page);
     await page.goto(journey.backend.url, { waitUntil: 'commit' });
-    const label = (field: string) => page.getByTestId(`${field}-label-inactive`);
+    const label = (field: string) => page.getByTestId(`${field}-label`);
     await label('password').waitFor();
     const drawn = await label('password').boundingBox();
     await page.getByTestId('username').fill(DEMO.student.username);
@@ -191,7 +191,7 @@ describe('a press on the drawn screen before the code has come', () => {
     const answered = page.waitForResponse((response) => response.url().endsWith('/student/login'));
     await signInWith(page, typed);
     await answered;
-    const button = page.locator('button[data-testid="button"]');
+    const button = page.getByRole('button', { name: texts.login.submit });
     assert.equal(await button.getAttribute('aria-busy'), 'true', 'the button is busy while the code comes');
     assert.equal(await button.isDisabled(), true);
     codeMayCome();

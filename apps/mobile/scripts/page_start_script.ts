@@ -50,6 +50,11 @@ interface PageStartSettings {
   homeCode: Record<string, string[]>;
   /** The app's scripts, in the order they run. */
   appCode: string[];
+  /**
+   * The code the app's pieces share (Metro's common piece: Paper, the navigation, the lists), which a start on
+   * the sign-in screen runs only when a piece is first asked for.
+   */
+  sharedCode: string;
   /** The font files the app draws in. */
   fontFiles: string[];
 }
@@ -78,19 +83,53 @@ function pageStart(settings: PageStartSettings): void {
     else link.fetchPriority = 'low';
     document.head.appendChild(link);
   };
-  const fetchAppCode = () => {
+  const fetchAppCode = (code: string[]) => {
     settings.fontFiles.forEach((file) => preload(file, 'font'));
-    settings.appCode.forEach((src) => preload(src, 'script'));
+    code.forEach((src) => preload(src, 'script'));
   };
-  // The app's scripts, run in order once inserted, after the page has been read as `defer` would.
-  const runAppCode = () => {
-    for (const src of settings.appCode) {
+  // A script, run in the order inserted, after the page has been read as `defer` would; settles once it has run.
+  const runScript = (src: string) =>
+    new Promise<void>((resolve, reject) => {
       const script = document.createElement('script');
       script.src = src;
       script.async = false;
+      script.onload = () => resolve();
+      script.onerror = () => {
+        script.remove();
+        reject(new Error(src));
+      };
       document.head.appendChild(script);
+    });
+  let sharedCode: Promise<void> | undefined;
+  const runSharedCode = () => {
+    sharedCode ??= runScript(settings.sharedCode).catch((error: unknown) => {
+      sharedCode = undefined;
+      throw error;
+    });
+    return sharedCode;
+  };
+  const runAppCode = (withSharedCode: boolean) => {
+    for (const src of settings.appCode) {
+      if (src === settings.sharedCode) {
+        if (withSharedCode) void runSharedCode().catch(() => undefined);
+      } else void runScript(src).catch(() => undefined);
     }
   };
+  // Every piece the app fetches (Metro's loader, which the app's code installs as this global) needs the shared
+  // code run before it: the piece is fetched beside the shared code and run once that has run.
+  let loadPiece: ((path: string) => Promise<unknown>) | undefined;
+  Object.defineProperty(window, '__loadBundleAsync', {
+    configurable: true,
+    get: () =>
+      loadPiece &&
+      ((path: string) => {
+        preload(path, 'script');
+        return runSharedCode().then(() => loadPiece!(path));
+      }),
+    set: (loader: (path: string) => Promise<unknown>) => {
+      loadPiece = loader;
+    },
+  });
   document.addEventListener(
     'input',
     (event) => {
@@ -172,8 +211,9 @@ function pageStart(settings: PageStartSettings): void {
   };
 
   if (start === settings.restore) {
-    // Nothing of the page is drawn to wait for: the files at once, the code once the root is there.
-    fetchAppCode();
+    // Nothing of the page is drawn to wait for: the files at once, the code once the root is there, the shared
+    // code with it, as the home screen needs it at once.
+    fetchAppCode(settings.appCode);
     const code = kind === null ? undefined : settings.homeCode[kind];
     code?.forEach((src) => preload(src, 'script'));
     const path = kind === 'student' || kind === 'teacher' ? settings.signInPaths[kind] : undefined;
@@ -181,7 +221,7 @@ function pageStart(settings: PageStartSettings): void {
       const storedSignIn = signInStoredUser(path).catch(() => undefined);
       (window as unknown as Record<string, unknown>)[settings.storedSignInKey] = storedSignIn;
     }
-    document.addEventListener('DOMContentLoaded', runAppCode);
+    document.addEventListener('DOMContentLoaded', () => runAppCode(true));
     return;
   }
 
@@ -192,13 +232,13 @@ function pageStart(settings: PageStartSettings): void {
   // same, a second after the page.
   let codeRun = false;
   const runCodeOnce = () => {
-    if (!codeRun) runAppCode();
+    if (!codeRun) runAppCode(false);
     codeRun = true;
   };
   // Past the frame that follows the callback, so that a frame is on screen before the code runs.
   const frameDrawn = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
   document.addEventListener('DOMContentLoaded', () => {
-    fetchAppCode();
+    fetchAppCode(settings.appCode.filter((src) => src !== settings.sharedCode));
     void frameDrawn()
       .then(() => document.fonts.ready)
       .then(frameDrawn)
@@ -281,11 +321,12 @@ function pageStart(settings: PageStartSettings): void {
 }
 
 /**
- * The head script's source, for the build's backend address, the app's scripts `appCode`, the font files it
- * draws in and the home screens' code in `homeCode`.
+ * The head script's source, for the build's backend address, the app's scripts `appCode` (among them the pieces'
+ * shared code, `sharedCode`), the font files it draws in and the home screens' code in `homeCode`.
  */
 export function pageStartScript(
   appCode: string[],
+  sharedCode: string,
   fontFiles: string[],
   homeCode: Record<string, string[]>,
 ): string {
@@ -322,6 +363,7 @@ export function pageStartScript(
     signInPaths: { student: '/student/login', teacher: '/teacher/login' },
     homeCode,
     appCode,
+    sharedCode,
     fontFiles,
   };
   return `(${pageStart.toString()})(${JSON.stringify(settings)})`;

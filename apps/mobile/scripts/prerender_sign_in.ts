@@ -109,11 +109,18 @@ async function inlineFaces(dist: string, shown: string[]): Promise<string> {
 
 const APP_SCRIPT = /<script src="(\/_expo\/static\/js\/web\/[^"]+)" defer><\/script>/g;
 
-/** The app's scripts, which the head script fetches and runs (scripts/page_start_script.ts), and the page without their tags. */
-function takeAppScripts(html: string): { appCode: string[]; page: string } {
+/** Metro's piece of the modules that several pieces share, which the page names beside the entry. */
+const SHARED_PIECE = /\/__common-[0-9a-f]+\.js$/;
+
+/**
+ * The app's scripts, which the head script fetches and runs (scripts/page_start_script.ts), the one of them the
+ * pieces share, and the page without their tags.
+ */
+function takeAppScripts(html: string): { appCode: string[]; sharedCode: string; page: string } {
   const appCode = [...html.matchAll(APP_SCRIPT)].map((match) => match[1]!);
-  if (appCode.length === 0) throw new Error("the page names none of the app's scripts");
-  return { appCode, page: html.replace(APP_SCRIPT, '') };
+  const sharedCode = appCode.find((src) => SHARED_PIECE.test(src));
+  if (sharedCode === undefined) throw new Error("the page names no shared piece among the app's scripts");
+  return { appCode, sharedCode, page: html.replace(APP_SCRIPT, '') };
 }
 
 /** Draws the sign-in screen into the empty root of `dist`'s page. */
@@ -122,9 +129,9 @@ export async function prerenderSignIn(dist: string): Promise<void> {
   const html = await readFile(page, 'utf8');
   if (!html.includes(EMPTY_ROOT) || !html.includes('</head>'))
     throw new Error(`${page}: no empty root to draw into`);
-  const { appCode, page: withoutScripts } = takeAppScripts(html);
+  const { appCode, sharedCode, page: withoutScripts } = takeAppScripts(html);
   const { renderSignIn } = await loadRenderer();
-  const { root, templates, head } = renderSignIn(appCode, await homeCode(dist));
+  const { root, templates, head } = renderSignIn(appCode, sharedCode, await homeCode(dist));
   const faces = await inlineFaces(dist, shownCharacters(root + templates));
   await writeFile(
     page,

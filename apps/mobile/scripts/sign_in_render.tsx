@@ -37,10 +37,11 @@ function drawIn(state: DrawnState | undefined): string {
 /**
  * The drawn sign-in screen, its other states as templates, and what the page's head needs for them; the head
  * script runs the app's scripts `appCode`, and a restore fetches at once the stored user kind's home screen
- * code named in `homeCode`.
+ * code named in `homeCode`; `sharedCode` is the one of `appCode` that the pieces share.
  */
 export function renderSignIn(
   appCode: string[],
+  sharedCode: string,
   homeCode: Record<string, string[]>,
 ): {
   root: string;
@@ -64,7 +65,7 @@ export function renderSignIn(
   // After every state is drawn: the sheet then holds the styles of all of them.
   const sheet = (StyleSheet as unknown as WebStyleSheet).getSheet();
   const head = [
-    `<script>${pageStartScript(appCode, fontFiles, homeCode)}</script>`,
+    `<script>${pageStartScript(appCode, sharedCode, fontFiles, homeCode)}</script>`,
     `<style>${PAGE_START_STYLE}</style>`,
     `<style id="${sheet.id}">${sheet.textContent}</style>`,
     ...fontResources,

@@ -14,7 +14,7 @@ import { ApiService } from './services/api_service';
 import { AppProviders } from './ui/app_providers';
 import { fontAssets, loadLaterFonts } from './ui/fonts';
 import { LoadingScreen } from './ui/loading_screen';
-import { UpdateNotice } from './ui/update_notice';
+import { Overlays } from './ui/overlays';
 import {
   adoptingFetch,
   keepTypedValues,
@@ -102,7 +102,7 @@ export function MyApp() {
       ) : pageLoading ? null : (
         <LoadingScreen />
       )}
-      <UpdateNotice />
+      <Overlays />
     </AppProviders>
   );
 }

@@ -15,6 +15,7 @@ import {
 } from './routes/navigation_types';
 import type { HomeRoute } from './routes/restore_session';
 import { LoginScreen } from './screens/login/login_screen';
+import { PaperRoot } from './ui/paper_root';
 import { texts } from './ui/texts';
 import { colors } from './ui/theme';
 
@@ -43,30 +44,32 @@ function TeacherRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Tea
 
 const navigationTheme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.white } };
 
-/** The stack, starting at `initialRoute`; every screen draws its own bar. */
+/** The stack, starting at `initialRoute`, in Paper's provider; every screen draws its own bar. */
 export function AppNavigator({ initialRoute }: { initialRoute: AppRoute }) {
   return (
-    <NavigationContainer
-      direction="rtl"
-      theme={navigationTheme}
-      documentTitle={{ formatter: () => texts.app.title }}
-    >
-      <Stack.Navigator
-        initialRouteName={initialRoute.name}
-        screenOptions={{ headerShown: false, animation: 'none' }}
+    <PaperRoot>
+      <NavigationContainer
+        direction="rtl"
+        theme={navigationTheme}
+        documentTitle={{ formatter: () => texts.app.title }}
       >
-        <Stack.Screen name="Login" component={LoginRoute} />
-        <Stack.Screen
-          name="Main"
-          component={MainRoute}
-          initialParams={initialRoute.name === 'Main' ? mainParams(initialRoute.params.student) : undefined}
-        />
-        <Stack.Screen
-          name="Teacher"
-          component={TeacherRoute}
-          initialParams={initialRoute.name === 'Teacher' ? initialRoute.params : undefined}
-        />
-      </Stack.Navigator>
-    </NavigationContainer>
+        <Stack.Navigator
+          initialRouteName={initialRoute.name}
+          screenOptions={{ headerShown: false, animation: 'none' }}
+        >
+          <Stack.Screen name="Login" component={LoginRoute} />
+          <Stack.Screen
+            name="Main"
+            component={MainRoute}
+            initialParams={initialRoute.name === 'Main' ? mainParams(initialRoute.params.student) : undefined}
+          />
+          <Stack.Screen
+            name="Teacher"
+            component={TeacherRoute}
+            initialParams={initialRoute.name === 'Teacher' ? initialRoute.params : undefined}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperRoot>
   );
 }

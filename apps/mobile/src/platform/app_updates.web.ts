@@ -4,7 +4,7 @@
 // asks for it, which reloads the page onto the new files. Registered once the page has loaded, so that neither
 // the worker's precaching nor this code competes with the first start; a page served without a worker (the
 // development server) simply has none.
-import type { Workbox } from 'workbox-window';
+import { Workbox } from 'workbox-window';
 
 import type { AppUpdates } from './app_updates';
 
@@ -20,7 +20,6 @@ function checkForUpdate(): void {
 }
 
 async function register(): Promise<void> {
-  const { Workbox } = await import('workbox-window');
   workbox = new Workbox('/sw.js');
   workbox.addEventListener('waiting', () => {
     waiting = true;

@@ -111,17 +111,11 @@ const pageStart = (): string | null =>
   typeof document === 'undefined' ? null : document.documentElement.getAttribute(ATTRIBUTE);
 
 /**
- * Until the app has taken the drawing over, the fields show their labels where the app will show them. Paper
- * keeps a label hidden until it has measured it, which a drawing made at build time never has, places an
- * unmeasured label lower by half its line height (19.2 px, of Paper's 16 px label text whatever the page's text
- * size; 10 px as Paper rounds it) and holds it to a width it has not measured. A field that holds text shows the
- * text without the label, which the app then floats to the field's edge.
+ * Until the app has taken the drawing over, a field that holds text shows the text without its label, which
+ * would stand over it: the app then floats the label to the field's edge.
  */
 const onDrawnPage = `html[${ATTRIBUTE}='${SIGN_IN}']`;
-const label = `[data-testid$='-label-inactive']`;
-export const PAGE_START_STYLE =
-  `${onDrawnPage} ${label}{opacity:1!important;margin-top:-10px!important;max-width:none!important}` +
-  `${onDrawnPage} div:has(> input[${TYPED}]) ${label}{visibility:hidden}`;
+export const PAGE_START_STYLE = `${onDrawnPage} div:has(> input[${TYPED}]) [data-testid$='-label']{visibility:hidden}`;
 
 /**
  * Whether the page holds the sign-in screen for the app to take over. The build's own render (no document)

@@ -5,15 +5,22 @@ import type { ReactElement } from 'react';
 import { AppNavigator } from '../navigation';
 import type { AppRoute } from '../routes/navigation_types';
 import { AppProviders } from '../ui/app_providers';
+import { PaperRoot } from '../ui/paper_root';
+import { ToastHost } from '../ui/toast_host';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** Renders `ui` inside the theme, safe-area, direction and toast providers. */
+/** Renders `ui` inside the safe-area, direction and Paper providers, with the base toast host over it. */
 export function renderWithProviders(ui: ReactElement) {
-  return render(<AppProviders initialMetrics={metrics}>{ui}</AppProviders>);
+  return render(
+    <AppProviders initialMetrics={metrics}>
+      <PaperRoot>{ui}</PaperRoot>
+      <ToastHost base />
+    </AppProviders>,
+  );
 }
 
 /**
@@ -26,7 +33,12 @@ export async function flushLazyScreens(): Promise<void> {
 
 /** Renders the app's navigation stack starting at `initialRoute`, with its first screen loaded. */
 export async function renderApp(initialRoute: AppRoute) {
-  const rendered = renderWithProviders(<AppNavigator initialRoute={initialRoute} />);
+  const rendered = render(
+    <AppProviders initialMetrics={metrics}>
+      <AppNavigator initialRoute={initialRoute} />
+      <ToastHost base />
+    </AppProviders>,
+  );
   await flushLazyScreens();
   return rendered;
 }

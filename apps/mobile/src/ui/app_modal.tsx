@@ -3,7 +3,7 @@
 import type { ComponentProps } from 'react';
 import { Modal } from 'react-native';
 
-import { ToastHost } from './toast';
+import { ToastHost } from './toast_host';
 
 /** React Native's Modal, transparent and fading in, with the app's toasts on top while it is open. */
 export function AppModal({ children, ...rest }: ComponentProps<typeof Modal>) {

@@ -1,7 +1,7 @@
 // The page a screen shows while its code or data is on the way, and the one it shows when that failed.
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
+import { AppButton } from './app_button';
 import { AppText } from './app_text';
 import { Spinner } from './spinner';
 import { texts } from './texts';
@@ -23,9 +23,9 @@ export function LoadFailedScreen({ onRetry }: { onRetry: () => void }) {
       <AppText role="alert" style={styles.message}>
         {texts.app.loadFailed}
       </AppText>
-      <Button mode="contained" onPress={onRetry} buttonColor={colors.purple} textColor={colors.white}>
+      <AppButton onPress={onRetry} buttonColor={colors.purple} textColor={colors.white}>
         {texts.app.retry}
-      </Button>
+      </AppButton>
     </View>
   );
 }

@@ -48,6 +48,11 @@ export const colors = {
   statusApproved: '#E8F5E9',
   statusRejected: '#FFEBEE',
   statusPending: '#FFF3E0',
+  // Text fields and validator messages (Material 3's outline, label, text and error tones)
+  fieldOutline: '#79747E',
+  fieldLabel: '#49454F',
+  fieldText: '#1C1B1F',
+  error: '#B3261E',
   // Toasts
   toastBackground: '#323232',
   // What dims the screen behind a dialog

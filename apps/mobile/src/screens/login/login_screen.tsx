@@ -1,16 +1,15 @@
 // The one sign-in screen for students and teachers: the student sign-in first, the teacher sign-in second.
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { INPUT_LIMITS } from '../../services/input_limits';
-import { useButtonState } from '../../platform/button_state';
 import { takeTypedValue } from '../../platform/drawn_sign_in';
+import { AppButton } from '../../ui/app_button';
 import { Spinner } from '../../ui/spinner';
 import { AppTextField } from '../../ui/text_field';
 import { texts } from '../../ui/texts';
-import { AppText, useScaledTextStyle } from '../../ui/app_text';
+import { AppText } from '../../ui/app_text';
 import { colors, radii, spacing, typeSizes } from '../../ui/theme';
 import { type OpenHome, type PreloadHome, useLogin } from './use_login';
 import { AppIcon } from '../../ui/app_icon';
@@ -23,10 +22,7 @@ export const LOGIN_FIELDS = { username: 'username', password: 'password' } as co
  * it in the sign-in screen's place.
  */
 export function LoginScreen(props: { preloadHome: PreloadHome; openHome: OpenHome }) {
-  const buttonLabel = useScaledTextStyle(styles.buttonLabel);
   const { username, setUsername, password, setPassword, errors, isLoading, _login } = useLogin(props);
-  const submitRef = useRef<View>(null);
-  useButtonState(submitRef, { busy: isLoading });
   // Before the paint that follows the takeover of the page's drawing, which emptied the fields.
   useLayoutEffect(() => {
     const typed = {
@@ -71,20 +67,19 @@ export function LoginScreen(props: { preloadHome: PreloadHome; openHome: OpenHom
           accentColor={colors.deepBlue}
           testID={LOGIN_FIELDS.password}
         />
-        <Button
-          mode="contained"
+        <AppButton
           onPress={() => void _login()}
           disabled={isLoading}
+          busy={isLoading}
           buttonColor={colors.deepBlue}
           textColor={colors.white}
-          style={[styles.button, isLoading && styles.buttonBusy]}
+          style={styles.button}
           contentStyle={styles.buttonContent}
-          labelStyle={buttonLabel}
+          labelStyle={styles.buttonLabel}
           accessibilityLabel={texts.login.submit}
-          ref={submitRef}
         >
           {isLoading ? <Spinner color={colors.white} size={20} aria-hidden /> : texts.login.submit}
-        </Button>
+        </AppButton>
       </View>
     </SafeAreaView>
   );
@@ -101,7 +96,6 @@ const styles = StyleSheet.create({
     marginBottom: spacing.lg,
   },
   button: { borderRadius: radii.sm, marginTop: spacing.sm },
-  buttonBusy: { backgroundColor: colors.deepBlue },
   buttonContent: { minHeight: 52 },
   buttonLabel: { fontSize: typeSizes.subtitle, lineHeight: typeSizes.subtitle * 1.5 },
 });

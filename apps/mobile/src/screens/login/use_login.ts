@@ -62,6 +62,13 @@ export function useLogin({ preloadHome, openHome: open }: { preloadHome: Preload
     fields.current = { username, password };
   }, [username, password]);
 
+  // Once the person starts filling the form, the code that every home screen needs is fetched and run while
+  // they type, rather than after the press; a start that only looks at the screen carries none of it.
+  const startedTyping = username !== '' || password !== '';
+  useEffect(() => {
+    if (startedTyping) void preloadHome();
+  }, [startedTyping, preloadHome]);
+
   const openHome = useCallback(
     (route: HomeRoute) => {
       if (isMounted()) open(route);

@@ -11,7 +11,7 @@ import { useInert } from '../../platform/inert';
 import { texts } from '../../ui/texts';
 import { colors, fonts, radii, spacing, withOpacity } from '../../ui/theme';
 import { onDemandScreen } from '../../ui/on_demand_screen';
-import { ToastHost } from '../../ui/toast';
+import { ToastHost } from '../../ui/toast_host';
 import { ProfileScreen } from '../profile/profile_screen';
 import { AppIcon, type AppIconName } from '../../ui/app_icon';
 

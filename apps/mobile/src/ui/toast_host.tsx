@@ -1,30 +1,22 @@
-// The brief floating message near the bottom of the screen, over every screen and dialog.
+// Where the toasts (toast.ts) are drawn, over every screen and dialog, by react-native-toast-message.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 import { AppText } from './app_text';
 import { colors, radii, spacing } from './theme';
-
-const DURATION_MS = { short: 2000, long: 3500 } as const;
-
-/** The toast last shown, until when it shows, so that it can move to the host that comes on top or is left. */
-let running: { readonly text: string; readonly endsAt: number } | undefined;
+import { presentToastsWith, runningToast } from './toast';
 
 function show(text: string, visibilityTime: number): void {
   Toast.show({ type: 'app', text1: text, position: 'bottom', visibilityTime });
 }
 
-/** Shows `text` for a short (about 2 s) or long (about 3.5 s) time, on the host on top. */
-export function showToast(text: string, duration: keyof typeof DURATION_MS): void {
-  running = { text, endsAt: Date.now() + DURATION_MS[duration] };
-  show(text, DURATION_MS[duration]);
-}
+presentToastsWith(show);
 
 /** Shows what is left of the running toast on the host now on top. */
 function handOverRunningToast(): void {
-  const rest = running === undefined ? 0 : running.endsAt - Date.now();
-  if (running !== undefined && rest > 0) show(running.text, rest);
+  const toast = runningToast();
+  if (toast) show(toast.text, toast.restMs);
 }
 
 // The library's own look puts a coloured bar on the physical left; this one is a plain centred pill. Before
