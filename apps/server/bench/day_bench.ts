@@ -3,19 +3,22 @@
 //    students browsing prizes and filing activity requests, staff reading the console's queue, at a steady pace
 //    from one load per server, and staff approving one request a second; every answer kept with when it was
 //    asked for, so each stretch below reads the same requests on the same warm connections;
-//  - a quiet stretch of that day;
-//  - the bells: every student of a generated school opens the app at once from one address (the school's
-//    network), each restoring their stored session (sign-in name and password, with the stored token as
-//    `Authorization: Bearer`), 50 at a time; rung several times, as at every break;
-//  - restores and the student record read, each for a few seconds at the bell's 50 connections (both paths
+//  - a quiet minute of that day;
+//  - the bell, as a school has it: every student of a generated school opens the app within a minute of the bell
+//    from one address (the school's network), each restoring their stored session (sign-in name and password,
+//    with the stored token as `Authorization: Bearer`) on a connection of its own; most come in the first
+//    seconds and fewer after, at a rate that halves every few seconds (printed with its figures);
+//  - the bell as a stress, no goal of its own: every student at once, 50 connections flat out, rung several
+//    times;
+//  - restores and the student record read, each for a few seconds at 50 connections flat out (both paths
 //    warmed first): the restores' throughput against its yardstick, measured alike.
-// It prints, per setup, sign-in p50/p99 at the bells and throughput beside the record read's, the share of
-// restores refused, and the p99 of the other requests during the bells (and beside each pace) against the quiet
-// stretch's, with the number of answers each p99 is taken over. The servers run with their default settings and
-// limits, as a school would start them; each runs as its own process (src/main.ts), and so does each autocannon
-// run. Run: npm run bench:day -w apps/server.
-// BENCH_STUDENTS (1,000) sets the school's size, BENCH_PHASE_S (20) the length of the quiet stretch, BENCH_BELLS
-// (5) the bells rung, BENCH_ROUNDS (1) how often the whole is repeated; BENCH_BASELINE=<another checkout's
+// It prints, per setup, sign-in p50/p99 at each bell, the share of restores refused, restores' throughput beside
+// the record read's, and the p99 of the other requests during each bell (and beside each pace) against the quiet
+// minute's, with the number of answers each p99 is taken over, and what each goal is measured on. The servers run
+// with their default settings and limits, as a school would start them; each runs as its own process
+// (src/main.ts), and so does each load. Run: npm run bench:day -w apps/server.
+// BENCH_STUDENTS (1,000) sets the school's size, BENCH_PHASE_S (60) the length of the quiet stretch, BENCH_BELLS
+// (5) the stress bells rung, BENCH_ROUNDS (1) how often the whole is repeated; BENCH_BASELINE=<another checkout's
 // apps/server> measures that backend too, on the same schools, in an order alternating from round to round.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -35,11 +38,11 @@ import { DEFAULT_APP_SETTINGS } from '../src/settings';
 import { type PgCluster, startPgCluster } from '../test/pg_cluster';
 import { type ServerProcess, startServerProcess } from '../test/server_process';
 import { takeDueSnapshot } from '../src/weekly_snapshots';
-import { runLoad } from './load_runner';
+import { runArrivals, runLoad } from './load_runner';
 import type { LoadFigures, LoadRequest, Sample } from './rotating_load';
 
 const STUDENTS = Number(process.env.BENCH_STUDENTS ?? 1000);
-const PHASE_S = Number(process.env.BENCH_PHASE_S ?? 20);
+const PHASE_S = Number(process.env.BENCH_PHASE_S ?? 60);
 const BELL_CONNECTIONS = 50;
 /** The rest of the day: requests per second over all servers, and the connections they come on. */
 const DAY_RPS = 40;
@@ -47,7 +50,14 @@ const DAY_CONNECTIONS = 10;
 const APPROVAL_EVERY_MS = 1000;
 /** The longest the rest of the day is run, which the last stretch measured stops. */
 const DAY_LIMIT_S = 1800;
-/** Bells rung, and the pause before each stretch measured, so none meets the one before it. */
+/**
+ * The bell as students arrive: within BELL_S of it, at a rate that halves every BELL_HALF_LIFE_S, and the first
+ * BELL_BUNCH_S of it, where most arrive, measured apart too.
+ */
+const BELL_S = 60;
+const BELL_HALF_LIFE_S = 5;
+const BELL_BUNCH_S = 10;
+/** Stress bells rung, and the pause before each stretch measured, so none meets the one before it. */
 const BELLS = Number(process.env.BENCH_BELLS ?? 5);
 const SETTLE_MS = 2000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
@@ -332,7 +342,69 @@ const answered = (shares: LoadFigures[]) => shares.reduce((sum, s) => sum + (s.s
 /** Answers 200 per second over the servers' shares. */
 const perSecond = (shares: LoadFigures[]) => answered(shares) / Math.max(...shares.map((s) => s.seconds));
 
-/** The day on `servers` with its quiet stretch, the bells, and restores and record reads each at the bell's pace. */
+/**
+ * When each of `n` students arrives after the bell, in ms: the i-th at the (i + ½)/n quantile of a rate that
+ * halves every BELL_HALF_LIFE_S, cut at BELL_S (so the curve is the same in every run, and none arrives after).
+ */
+function arrivalOffsets(n: number): number[] {
+  const tau = BELL_HALF_LIFE_S / Math.LN2;
+  const reached = 1 - Math.exp(-BELL_S / tau);
+  return Array.from({ length: n }, (_, i) => -tau * Math.log(1 - ((i + 0.5) / n) * reached) * 1000);
+}
+
+/** The arrival curve in a line: how many come in the first second and the first BELL_BUNCH_S, and the last. */
+function describeArrivals(): string {
+  const offsets = arrivalOffsets(STUDENTS);
+  const by = (s: number) => offsets.filter((ms) => ms < s * 1000).length;
+  return (
+    `${STUDENTS} restores within ${BELL_S} s of the bell, each on a connection of its own, the rate halving ` +
+    `every ${BELL_HALF_LIFE_S} s: ${by(1)} in the first second, ${by(BELL_BUNCH_S)} ` +
+    `(${((100 * by(BELL_BUNCH_S)) / STUDENTS).toFixed(0)} %) in the first ${BELL_BUNCH_S} s, the last at ` +
+    `${(offsets.at(-1)! / 1000).toFixed(0)} s`
+  );
+}
+
+/** Time for the arrival processes to start before the bell's first request is due. */
+const ARRIVALS_LEAD_MS = 2000;
+
+/** The bell as the students come: each server's share of the arrivals from its own process, on one clock. */
+function ringBell(servers: ServerProcess[], school: School): Promise<LoadFigures[]> {
+  const requests = restores(school);
+  const offsets = arrivalOffsets(requests.length);
+  const startAt = Date.now() + ARRIVALS_LEAD_MS;
+  return Promise.all(
+    servers.map((server, i) =>
+      runArrivals({
+        origin: originOf(server),
+        requests: shareOf(requests, i, servers.length),
+        offsetsMs: shareOf(offsets, i, servers.length),
+        startAt,
+      }),
+    ),
+  );
+}
+
+/** A bell's figures (or several bells' together): its restores, those refused, and the day's answers beside. */
+function bellFigures(bells: LoadFigures[][], answers: Sample[], approvals: Sample[]) {
+  const bellAnswers = bells.map((bell) => bell.flatMap((share) => share.samples ?? []));
+  const stretches = bellAnswers.map(answeredStretch);
+  const restored = bellAnswers.flat();
+  const refused = bells.reduce((sum, bell) => sum + STUDENTS - answered(bell), 0);
+  return {
+    stretches,
+    seconds: stretches.map((s) => (s.to - s.from) / 1000),
+    p50: percentile(restored, 0.5),
+    p99: percentile(restored, 0.99),
+    refused,
+    refusals: refusalsOf(bells.flat()),
+    during: dayFigures(answers, approvals, stretches),
+  };
+}
+
+/**
+ * The day on `servers` with its quiet minute, the bell within a minute, the stress bells, and restores and
+ * record reads each flat out.
+ */
 async function measure(db: Db, school: School, servers: ServerProcess[], staffName: string) {
   const { client: staff } = await signedInAdministrator(db, originOf(servers[0]!), staffName);
   const reads = school.students.map((s) => ({
@@ -349,12 +421,14 @@ async function measure(db: Db, school: School, servers: ServerProcess[], staffNa
   await sleep(SETTLE_MS);
   const quiet = { from: Date.now(), to: Date.now() + PHASE_S * 1000 };
   await sleep(PHASE_S * 1000);
-  // The bell rings at every break: the day's answers during all of them make a sample of a few hundred, where
-  // one second-long bell holds a few dozen.
-  const bells: LoadFigures[][] = [];
+  await sleep(SETTLE_MS);
+  const bell = await ringBell(servers, school);
+  // The stress bells: one second-long bell's stretch holds a few dozen of the day's answers, so they are rung
+  // several times and read together, a sample of a few hundred.
+  const stress: LoadFigures[][] = [];
   for (let i = 0; i < BELLS; i += 1) {
     await sleep(SETTLE_MS);
-    bells.push(
+    stress.push(
       await spread(servers, restores(school), {
         connections: BELL_CONNECTIONS,
         everyOnce: true,
@@ -362,9 +436,10 @@ async function measure(db: Db, school: School, servers: ServerProcess[], staffNa
       }),
     );
   }
-  // Throughput side by side in one shape: restores and record reads each for PACE_S at the bell's connections
-  // (a bell of 1,000 is over within a second or two, too short to time on its own); the day's p99 beside them
-  // too, the record reads being the load of as many requests that costs no sign-in at all.
+  // Throughput side by side in one shape: restores and record reads each for PACE_S at the stress bell's
+  // connections (a bell is no measure of it: the one within a minute goes at the students' pace, and one of
+  // all at once is over within autocannon's one-second resolution); the day's p99 beside them too, the record
+  // reads being the load of as many requests that costs no sign-in at all.
   const paces: LoadFigures[][] = [];
   for (const requests of [restores(school), reads]) {
     await sleep(SETTLE_MS);
@@ -372,71 +447,88 @@ async function measure(db: Db, school: School, servers: ServerProcess[], staffNa
   }
   const { answers, approvals } = await day.end();
   const [restorePace, recordPace] = paces as [LoadFigures[], LoadFigures[]];
-  const bellAnswers = bells.map((bell) => bell.flatMap((share) => share.samples ?? []));
-  const bellStretches = bellAnswers.map(answeredStretch);
-  const restored = bellAnswers.flat();
-  const refused = bells.map((bell) => STUDENTS - answered(bell));
+  const minute = bellFigures([bell], answers, approvals);
+  const bunch = { from: minute.stretches[0]!.from, to: minute.stretches[0]!.from + BELL_BUNCH_S * 1000 };
   return {
-    bellSeconds: bellStretches.map((s) => (s.to - s.from) / 1000),
-    signInP50: percentile(restored, 0.5),
-    signInP99: percentile(restored, 0.99),
+    bell: { ...minute, bunch: dayFigures(answers, approvals, [bunch]) },
+    stress: bellFigures(stress, answers, approvals),
     signInsPerSecond: perSecond(restorePace),
-    refused: refused.reduce((a, b) => a + b, 0),
-    refusals: refusalsOf(bells.flat()),
     recordPerSecond: perSecond(recordPace),
     besideRestores: dayFigures(answers, approvals, [stretchOf(restorePace)]),
     besideReads: dayFigures(answers, approvals, [stretchOf(recordPace)]),
     quiet: dayFigures(answers, approvals, [quiet]),
-    during: dayFigures(answers, approvals, bellStretches),
   };
 }
 
 type Figures = Awaited<ReturnType<typeof measure>>;
+type BellFigures = Figures['stress'];
 
 const range = (values: number[], digits: number) => {
   const [low, high] = [Math.min(...values), Math.max(...values)];
   return low === high ? low.toFixed(digits) : `${low.toFixed(digits)}–${high.toFixed(digits)}`;
 };
 
-function printSideBySide(names: string[], all: Figures[]): void {
-  const rows: [string, (f: Figures) => string][] = [
-    [`${BELLS} bells: ${STUDENTS} restores took`, (f) => `${range(f.bellSeconds, 1)} s`],
+/** `p99` against the quiet stretch's. */
+const toQuiet = (f: Figures, p99: number) => (p99 / Math.max(f.quiet.p99, 1)).toFixed(1);
+
+/** The first BELL_BUNCH_S of the bell within a minute, where most of its restores come. */
+const bunchRow: [string, (f: Figures) => string] = [
+  `  its first ${BELL_BUNCH_S} s: p99, ÷ quiet`,
+  (f) => `${f.bell.bunch.p99.toFixed(0)} ms (${f.bell.bunch.answers}), ${toQuiet(f, f.bell.bunch.p99)}`,
+];
+
+/** The rows of one kind of bell, read from the figures by `of`; the goals named on the bell within a minute. */
+function bellRows(of: (f: Figures) => BellFigures, goal: boolean): [string, (f: Figures) => string][] {
+  return [
+    ['  restores took', (f) => `${range(of(f).seconds, 1)} s`],
     [
       '  restores p50 / p99, refusals included',
-      (f) => `${f.signInP50.toFixed(0)} / ${f.signInP99.toFixed(0)} ms`,
+      (f) => `${of(f).p50.toFixed(0)} / ${of(f).p99.toFixed(0)} ms`,
     ],
     [
-      `restores accepted per second (${PACE_S} s at ${BELL_CONNECTIONS})`,
-      (f) => f.signInsPerSecond.toFixed(0),
+      `  restores refused${goal ? ` (goal ${GOALS.refused})` : ''}`,
+      (f) =>
+        `${of(f).refused} (${((100 * of(f).refused) / (of(f).seconds.length * STUDENTS)).toFixed(0)} %)` +
+        (of(f).refusals.length
+          ? ` ${of(f)
+              .refusals.map(([status, n]) => `${n}×${status}`)
+              .join(' ')}`
+          : ''),
     ],
-    [`  student record reads per second (alike)`, (f) => f.recordPerSecond.toFixed(0)],
+    ['  other requests p99 during it', (f) => `${of(f).during.p99.toFixed(0)} ms (${of(f).during.answers})`],
+    [`  ÷ quiet${goal ? ` (goal ≤ ${GOALS.p99})` : ''}`, (f) => toQuiet(f, of(f).during.p99)],
+    ...(goal ? [bunchRow] : []),
+    ['  other requests refused', (f) => String(of(f).during.refused)],
+    ['  console approvals p99', (f) => `${of(f).during.approvalsP99.toFixed(0)} ms`],
+  ];
+}
+
+function printSideBySide(names: string[], all: Figures[]): void {
+  const rows: [string, (f: Figures) => string][] = [
     [
-      `  sign-ins ÷ record reads (goal ≥ ${GOALS.pace})`,
+      `the quiet stretch (${PHASE_S} s): other requests p99`,
+      (f) => `${f.quiet.p99.toFixed(0)} ms (${f.quiet.answers})`,
+    ],
+    [
+      '  refused / console approvals p99',
+      (f) => `${f.quiet.refused} / ${f.quiet.approvalsP99.toFixed(0)} ms`,
+    ],
+    [`GOAL: the bell within ${BELL_S} s (described above)`, () => ''],
+    ...bellRows((f) => f.bell, true),
+    [`GOAL: ${PACE_S} s each flat out at ${BELL_CONNECTIONS} connections`, () => ''],
+    ['  restores accepted per second', (f) => f.signInsPerSecond.toFixed(0)],
+    ['  student record reads per second', (f) => f.recordPerSecond.toFixed(0)],
+    [
+      `  restores ÷ record reads (goal ≥ ${GOALS.pace})`,
       (f) => (f.signInsPerSecond / f.recordPerSecond).toFixed(3),
     ],
     [
-      `  restores refused over the bells (goal ${GOALS.refused})`,
-      (f) =>
-        `${f.refused} (${((100 * f.refused) / (BELLS * STUDENTS)).toFixed(0)} %)` +
-        (f.refusals.length ? ` ${f.refusals.map(([status, n]) => `${n}×${status}`).join(' ')}` : ''),
-    ],
-    ['other requests p99: quiet', (f) => `${f.quiet.p99.toFixed(0)} ms (${f.quiet.answers})`],
-    ['  during the bells', (f) => `${f.during.p99.toFixed(0)} ms (${f.during.answers})`],
-    [`  bells ÷ quiet (goal ≤ ${GOALS.p99})`, (f) => (f.during.p99 / Math.max(f.quiet.p99, 1)).toFixed(1)],
-    [
-      `  beside ${PACE_S} s of restores / of record reads`,
+      '  other p99 beside restores / record reads',
       (f) => `${f.besideRestores.p99.toFixed(0)} / ${f.besideReads.p99.toFixed(0)} ms`,
     ],
-    [
-      `  restores' ÷ quiet (goal ≤ ${GOALS.p99})`,
-      (f) => (f.besideRestores.p99 / Math.max(f.quiet.p99, 1)).toFixed(1),
-    ],
-    [`  record reads' ÷ quiet`, (f) => (f.besideReads.p99 / Math.max(f.quiet.p99, 1)).toFixed(1)],
-    ['  refused: quiet / bells', (f) => `${f.quiet.refused} / ${f.during.refused}`],
-    [
-      'console approvals p99: quiet / bells',
-      (f) => `${f.quiet.approvalsP99.toFixed(0)} / ${f.during.approvalsP99.toFixed(0)} ms`,
-    ],
+    ['  ÷ quiet', (f) => `${toQuiet(f, f.besideRestores.p99)} / ${toQuiet(f, f.besideReads.p99)}`],
+    [`STRESS, no goal: ${BELLS} bells of all ${STUDENTS} at once on ${BELL_CONNECTIONS}`, () => ''],
+    ...bellRows((f) => f.stress, false),
   ];
   const width = Math.max(...rows.map(([label]) => label.length)) + 2;
   console.log(`\n${''.padEnd(width)}${names.map((n) => n.padEnd(COLUMN)).join('')}`);
@@ -473,6 +565,12 @@ async function main(): Promise<void> {
   console.log(
     `School-day benchmark on ${os.cpus().length} CPUs: ${STUDENTS} students, ${PHASE_S} s of the day quiet, ` +
       `${BELLS} bells, ${ROUNDS} round${ROUNDS > 1 ? 's' : ''}`,
+  );
+  console.log(`The bell: ${describeArrivals()}.`);
+  console.log(
+    `Goals measured on: refusals and the other requests' p99 on the bell within ` +
+      `${BELL_S} s against the quiet stretch; restores ÷ record reads on ${PACE_S} s of each flat out at ${BELL_CONNECTIONS} connections. ` +
+      `The stress bells are no goal.`,
   );
   if (BASELINE_ROOT) console.log(`Baseline: the backend in ${BASELINE_ROOT}`);
   const cluster = await startPgCluster({ durable: true });

@@ -3,6 +3,8 @@
 // Takes a `LoadSpec` as JSON on stdin; prints the figures as one JSON line, at the end or on SIGTERM.
 import autocannon from 'autocannon';
 
+import { readStdin } from './load_runner';
+
 /** One request of the rotation. */
 export interface LoadRequest {
   method: 'GET' | 'POST';
@@ -45,12 +47,6 @@ export interface LoadFigures {
   to: number;
   /** Every answer, when the spec asked for them. */
   samples?: Sample[];
-}
-
-async function readStdin(): Promise<string> {
-  let text = '';
-  for await (const chunk of process.stdin) text += String(chunk);
-  return text;
 }
 
 async function main(): Promise<void> {

@@ -15,7 +15,15 @@ import type { Database, StudentRow, UserKind } from './schema';
 import type { AppSettings } from './settings';
 import type { GuardKeys, SignInGuard, TokenCounter } from './sign_in_guard';
 import { storedTime } from './routes/console/wire';
+import { createTurns } from './turns';
+import { isSqlite } from './write_transaction';
 import { passwordCheck, sameCheck, tokenDigest, tokenOfHeader, type TokenUser } from './tokens';
+
+/**
+ * Sign-ins started per turn of the event loop on SQLite: the other requests then wait for a few restores (each a
+ * fraction of a millisecond) rather than for a whole bell's; 2 to 16 served as many restores per second.
+ */
+const SIGN_INS_PER_TURN = 4;
 
 type TeacherRow = NonNullable<Awaited<ReturnType<typeof teacherByUsername>>>;
 
@@ -65,6 +73,11 @@ export function createSignIns(
   secret: Buffer,
 ) {
   const policy = { ttlHours: settings.tokenTtlHours, maxPerUser: settings.maxTokensPerUser };
+  // On SQLite a sign-in's reads run to their end on the event loop without a pause: a bell's restores, read from
+  // their sockets together, ran back to back with every other request waiting behind them all. They take turns.
+  // On PostgreSQL a sign-in waits on its round trips while the event loop serves others; a turn there only held
+  // the restores back (a third fewer per second under 50 connections, with the other requests no faster).
+  const turn = isSqlite(db) ? createTurns(SIGN_INS_PER_TURN) : null;
 
   /** The presented token of a well-formed header; a malformed one is no token (a sign-in needs none). */
   const presentedToken = (authorization: string | undefined): Presented | null => {
@@ -131,6 +144,7 @@ export function createSignIns(
     door: Door,
     attempt: SignInAttempt,
   ): Promise<{ row: Door extends 'student' ? StudentRow : TeacherRow; token: string }> {
+    if (turn) await turn();
     const name = normaliseUsername(attempt.username);
     const presented = presentedToken(attempt.authorization);
     const keys: GuardKeys = {
