@@ -15,7 +15,8 @@ import { openTestDatabase, type TestDatabase } from '../../../test/test_database
 import { addStaff } from './staff/staff_operations';
 import { listAudit } from './audit/audit_log';
 import { classView } from './awards/class_view';
-import { awardClasses, awardStudents } from './awards/desk';
+import { awardStudents } from './awards/desk';
+import { allClasses } from './roster/queries';
 import { cancelRedemption, deliveryList, listRedemptions } from './redemptions/redemptions';
 import { pointsReport, studentLedger, topStudents } from './reports/reports';
 import { answerRequests, listRequests } from './requests/requests';
@@ -113,8 +114,8 @@ const READS: [string, (db: Db) => Promise<unknown>][] = [
   ["a student's ledger", (db) => studentLedger(db, STUDENT)],
   ['the top of the school', (db) => topStudents(db, null, 100)],
   ['the top of a class', (db) => topStudents(db, [CLASS], 10)],
-  ['the classes a teacher may award', (db) => awardClasses(db, { kind: 'teacher', id: TEACHER })],
-  ["a class's students at the desk", (db) => awardStudents(db, { kind: 'teacher', id: TEACHER }, CLASS)],
+  ['the classes a teacher may award', (db) => allClasses(db, [CLASS])],
+  ["a class's students at the desk", (db) => awardStudents(db, CLASS)],
   ["a teacher's points given today", (db) => givenSince(db, TEACHER, '2026-03-01 00:00:00')],
   [
     "a teacher's award to a whole class",

@@ -20,9 +20,10 @@ import { type Giver, giveAward, givenSince, undoAward } from '../../../operation
 import { schoolDayStart } from '../../../school_calendar';
 import { sendCsv } from '../csv';
 import { normaliseName } from '../normalise';
+import { allClasses } from '../roster/queries';
 import { type ConsoleOptions, memberOf } from '../session';
 import { CLASS_VIEW_COLUMNS, classView, classViewLines } from './class_view';
-import { awardClasses, awardStudents } from './desk';
+import { awardStudents } from './desk';
 
 /** Who is at the desk, and whether they are an administrator (who may award any class and undo any award). */
 function giverOf(request: FastifyRequest): Giver & { administrator: boolean } {
@@ -46,13 +47,14 @@ export const awardRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app
       undoSeconds: settings.awardUndoSeconds,
     };
   });
+  // A teacher's own classes (their request's, as the permission table read them), or every class.
   app.get('/classes', { schema: { response: { 200: Type.Array(ClassRef) } } }, async (request) =>
-    awardClasses(db, giverOf(request)),
+    allClasses(db, request.teacherClasses),
   );
   app.get(
     '/classes/:id/students',
     { schema: { params: IdParams, response: { 200: Type.Array(AwardStudent) } } },
-    async (request) => awardStudents(db, giverOf(request), request.params.id),
+    async (request) => awardStudents(db, request.params.id),
   );
   app.post('', { schema: { body: AwardInput, response: { 201: AwardAnswer } } }, async (request, reply) => {
     const { reason, ...body } = request.body;
