@@ -66,12 +66,26 @@ async function homeCode(dist: string): Promise<Record<string, string[]>> {
   return Object.fromEntries(Object.entries(HOME_PIECES).map(([kind, pieces]) => [kind, pieces.map(address)]));
 }
 
-/** The characters that the markup `html` shows as text. */
+/** The characters React writes as entities, by the entity's name. */
+const ENTITIES: Record<string, string> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  '#x27': "'",
+  '#39': "'",
+  nbsp: '\u00a0',
+};
+
+/**
+ * The characters that the markup `html` shows as text, spaces among them: a space left to the whole file is
+ * drawn in a fallback font's width until that file has come, and the text moves when it does.
+ */
 function shownCharacters(html: string): string[] {
   const text = html
     .replace(/<[^>]*>/g, '')
-    .replace(/&(amp|lt|gt|quot|#x27|#39|nbsp);/g, ' ')
-    .replace(/\s/g, '');
+    .replace(/&(amp|lt|gt|quot|#x27|#39|nbsp);/g, (_, name: string) => ENTITIES[name]!)
+    .replace(/[\t\n\r\f]/g, '');
   return [...new Set(text)].sort();
 }
 
@@ -80,6 +94,17 @@ const isIcon = (character: string) => {
   const code = character.codePointAt(0)!;
   return code >= 0xe000 && code <= 0xf8ff;
 };
+
+/**
+ * Asks at once for the faces cut to the drawing's glyphs, the page's only faces with a range of characters: a
+ * face declared in CSS is otherwise loaded once an element drawn in it has been styled, after the whole root
+ * has come, and the first layout then shapes the text in a fallback font, to do it again once the face is in.
+ * Asked for here, they are decoded while the rest of the page arrives. The build's faces of the whole files,
+ * which a load here would put on the link beside the page, wait for the head script.
+ */
+const LOAD_DRAWN_FACES =
+  '<script>document.fonts.forEach(function(face){' +
+  'if(face.unicodeRange!=="U+0-10FFFF")face.load().catch(function(){})})</script>';
 
 /**
  * A face for each font the drawing uses, cut from the build's own subset to the characters it shows and
@@ -104,7 +129,7 @@ async function inlineFaces(dist: string, shown: string[]): Promise<string> {
       );
     }),
   );
-  return `<style>${rules.join('')}</style>`;
+  return `<style>${rules.join('')}</style>${LOAD_DRAWN_FACES}`;
 }
 
 const APP_SCRIPT = /<script src="(\/_expo\/static\/js\/web\/[^"]+)" defer><\/script>/g;
