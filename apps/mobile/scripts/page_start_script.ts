@@ -1,4 +1,4 @@
-// The page's one inline script, run in its head before anything is drawn (src/platform/drawn_sign_in.web.ts
+// The page's head script, run before anything is drawn (src/platform/drawn_sign_in.web.ts
 // says what the app does with what it leaves). It marks whether the drawn sign-in screen is the start or a
 // stored session is restored in its place; on a restore it fetches the home screen's code beside the app's
 // own and sends the stored user's sign-in again, whose answer the app takes over, and on the sign-in screen it answers a press on "ورود" until the app has come: the validator messages
