@@ -161,16 +161,18 @@ function probeScript(site: Site, pressing: boolean): string {
       }
       return Promise.all(Array.from(used, (face) => face.loaded)).catch(() => undefined);
     };
-    const textElement = () => {
+    // A text the page shows, not one it keeps as a script's text (the drawn screen's other states).
+    const shownElement = (text) => {
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        if (node.nodeValue.includes(firstText)) return node.parentElement;
+        if (node.parentElement.tagName !== 'SCRIPT' && node.nodeValue.includes(text)) return node.parentElement;
       }
       return null;
     };
+    const textElement = () => shownElement(firstText);
     const press = ${JSON.stringify(pressing ? (site.press ?? null) : null)};
     const pressUntilAnswered = () => {
-      if (document.body.textContent.includes(press.answer)) return painted('press');
+      if (shownElement(press.answer)) return painted('press');
       const button = document.querySelector(press.button);
       if (button) button.click();
       requestAnimationFrame(pressUntilAnswered);
