@@ -1,5 +1,6 @@
-// The web page's start: the sign-in screen drawn into the page shows before the code has come (the loading ring
-// instead while a stored session is restored), and the app takes that drawing over rather than drawing anew.
+// The web page's start: the sign-in screen drawn into the page shows before the code and fonts have come, every
+// character of it in the page's own faces (the loading ring instead while a stored session is restored), and the
+// app takes that drawing over rather than drawing anew.
 // When the student shell's code is lost on the way, the app says so and fetches it again on request.
 // The installed web app: after one visit its service worker starts the app without the network, while backend
 // data never comes from the worker's cache.
@@ -40,10 +41,11 @@ async function holdCodeBack(page: Page): Promise<() => void> {
 }
 
 describe('the page before and after the code', () => {
-  test('shows the sign-in screen before its code has come, or the loading ring when a session is stored', async () => {
+  test('shows the sign-in screen before its code and fonts have come, in faces of its own, or the loading ring when a session is stored', async () => {
     const { context, page } = await newPhone(journey.browser);
-    // The app's code never arrives, so what shows is the page alone.
+    // The app's code and font files never arrive, so what shows is the page alone.
     await page.route('**/_expo/static/**', (route) => route.abort());
+    await page.route('**/fonts/**', (route) => route.abort());
     await page.goto(journey.backend.url);
     await page.getByText(texts.login.heading).waitFor();
     // The labels show before the code has come.
@@ -57,6 +59,21 @@ describe('the page before and after the code', () => {
     }
     await expectAccessible(page, 'the page before its code');
     await screenshot(page, 'sign-in-before-code');
+    await page.getByRole('button', { name: texts.login.submit }).click();
+    await page.getByText(texts.login.passwordRequired).waitFor();
+    const { heading, usernameLabel, passwordLabel, submit, usernameRequired, passwordRequired } = texts.login;
+    assert.deepEqual(
+      await systemFontsDrawing(page, [
+        heading,
+        usernameLabel,
+        passwordLabel,
+        submit,
+        usernameRequired,
+        passwordRequired,
+      ]),
+      [],
+      "every character the page shows, spaces too, is drawn in the page's own faces",
+    );
 
     await context.close();
 
@@ -276,6 +293,31 @@ async function signInWith(page: Page, account: { username: string; password: str
   await page.getByTestId('username').fill(account.username);
   await page.getByTestId('password').fill(account.password);
   await page.getByRole('button', { name: texts.login.submit }).click();
+}
+
+/** Each of `shown` that is drawn partly in a font of the system rather than the page's, with that font's name. */
+async function systemFontsDrawing(page: Page, shown: readonly string[]): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  await cdp.send('DOM.getDocument', { depth: 0 });
+  const found: string[] = [];
+  for (const text of shown) {
+    // The element whose own text is `text`, as the page holds it.
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: `(() => {
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode())
+          if (node.nodeValue === ${JSON.stringify(text)}) return node.parentElement;
+      })()`,
+    });
+    assert.ok(result.objectId, `${text} is shown`);
+    const { nodeId } = await cdp.send('DOM.requestNode', { objectId: result.objectId });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    for (const font of fonts) if (!font.isCustomFont) found.push(`${text}: ${font.familyName}`);
+  }
+  await cdp.detach();
+  return found;
 }
 
 /** The errors the page reports on its console or throws, as they come. */

@@ -12,6 +12,7 @@ import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import subsetFont from 'subset-font';
 
+import { ATTRIBUTE, SIGN_IN } from '../src/platform/drawn_sign_in.web';
 import { appIconFont } from '../src/ui/app_icon_font.web';
 import { fonts } from '../src/ui/theme';
 import { WEB_FONTS_PATH, APP_ICON_FONT_FILE, webFonts } from '../src/ui/web_fonts';
@@ -100,10 +101,12 @@ const isIcon = (character: string) => {
  * face declared in CSS is otherwise loaded once an element drawn in it has been styled, after the whole root
  * has come, and the first layout then shapes the text in a fallback font, to do it again once the face is in.
  * Asked for here, they are decoded while the rest of the page arrives. The build's faces of the whole files,
- * which a load here would put on the link beside the page, wait for the head script.
+ * which a load here would put on the link beside the page, wait for the head script; and a restore, which
+ * hides the drawing (the head script has marked the start by then), leaves them all to the app.
  */
 const LOAD_DRAWN_FACES =
-  '<script>document.fonts.forEach(function(face){' +
+  `<script>if(document.documentElement.getAttribute(${JSON.stringify(ATTRIBUTE)})===${JSON.stringify(SIGN_IN)})` +
+  'document.fonts.forEach(function(face){' +
   'if(face.unicodeRange!=="U+0-10FFFF")face.load().catch(function(){})})</script>';
 
 /**
