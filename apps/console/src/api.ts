@@ -85,6 +85,9 @@ async function send<T>(
   return answer as T;
 }
 
+/** Answers asked for before the console's code had run (first_requests.ts), each handed to the first same `get`. */
+const early = new Map<string, Promise<unknown>>();
+
 /** What the endpoint of `M` at path `P` takes and gives. */
 type Part<M extends Method, P extends string, K extends 'body' | 'query' | 'reply'> =
   RouteOf<M, P> extends Record<K, infer T> ? T : never;
@@ -95,7 +98,21 @@ export const api = {
   get: <P extends string>(
     path: KnownPath<'GET', P>,
     query?: Part<'GET', P, 'query'> & Query,
-  ): Reply<'GET', P> => send<never>('GET', path as string, undefined, query as Query | undefined),
+  ): Reply<'GET', P> => {
+    const at = address(path as string, query as Query | undefined);
+    const sent = early.get(at);
+    early.delete(at);
+    return (
+      (sent as Reply<'GET', P> | undefined) ?? send<never>('GET', path as string, undefined, query as Query)
+    );
+  },
+  /** Sends a `get` now whose answer the same `get` takes later, as the console's code asks for it. */
+  getEarly: (path: string, query?: Query): void => {
+    const sent = send('GET', path, undefined, query);
+    // Its failure is the taker's to handle; one left untaken is not a failure of the page.
+    sent.catch(() => undefined);
+    early.set(address(path, query), sent);
+  },
   post: <P extends string>(
     path: KnownPath<'POST', P>,
     body?: Part<'POST', P, 'body'>,

@@ -2,7 +2,7 @@
 import { LogoutOutlined, MenuOutlined } from '@ant-design/icons';
 import { useQueryClient } from '@tanstack/react-query';
 import { Alert, Button, Layout, Spin, Typography } from 'antd';
-import { Suspense, useEffect, useState } from 'react';
+import { type ComponentProps, Suspense, useDeferredValue, useEffect, useState } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 
 import { onDemand } from './on_demand';
@@ -23,9 +23,9 @@ const SideMenu = onDemand(() => import('./side_menu'), 'SideMenu');
  * waits for it before the frame is drawn, so that the page comes with it rather than after its loading
  * placeholder, which React keeps on screen for at least 300 ms once shown.
  */
-export function ConsoleApp({ startCode }: { startCode: Promise<unknown> }) {
+export function ConsoleApp({ startCode }: { startCode: StartCode }) {
   const { session, signOut } = useSession();
-  const startCodeCame = useSettled(startCode);
+  const startCodeCame = useSettled(startCode.promise, startCode.came);
   // Below 1200 px (a tablet, or a desktop zoomed to 200 %) the menu is folded away, where the tables need the
   // width: the header's button brings it back over the page, and choosing a page folds it again.
   const [narrow, setNarrow] = useState(() => window.innerWidth < 1200);
@@ -70,7 +70,7 @@ export function ConsoleApp({ startCode }: { startCode: Promise<unknown> }) {
             {!narrow && <Brand />}
             <nav aria-label={texts.app.title}>
               <Suspense fallback={null}>
-                <SideMenu
+                <SideMenuAfterFrame
                   items={menuItems(routes)}
                   focused={menuByButton}
                   onChosen={() => narrow && setMenuFolded(true)}
@@ -123,9 +123,24 @@ function Brand({ onPage = false }: { onPage?: boolean }) {
   );
 }
 
-/** Whether `promise` has settled. */
-function useSettled(promise: Promise<unknown>): boolean {
-  const [settled, setSettled] = useState(false);
+/**
+ * The side menu, drawn just after the frame it is in rather than with it: the page's first rows, which the member
+ * waits for, come a menu's drawing sooner.
+ */
+function SideMenuAfterFrame(props: ComponentProps<typeof SideMenu>) {
+  const drawn = useDeferredValue(true, false);
+  return drawn ? <SideMenu {...props} /> : null;
+}
+
+/** The start page's code being fetched, and whether it had come before the console was first drawn. */
+export interface StartCode {
+  readonly promise: Promise<unknown>;
+  readonly came: boolean;
+}
+
+/** Whether `promise` has settled; `already` when it is known to have. */
+function useSettled(promise: Promise<unknown>, already: boolean): boolean {
+  const [settled, setSettled] = useState(already);
   useEffect(() => {
     let mounted = true;
     void promise.finally(() => mounted && setSettled(true));

@@ -71,11 +71,19 @@ export function prefetchPagedList<Item, Filter extends Query>(
   return queryClient.prefetchQuery(pagedListQuery<Item, Filter>(path, key, filter));
 }
 
+/** Every class, for the class filters; fetched as the console starts on a page with one, fresh for that page. */
+const allClassesQuery = {
+  queryKey: classesKeys.choices,
+  queryFn: () => api.get('/classes/all'),
+  staleTime: 2_000,
+};
+
 /** Every class, for the class filters. */
 export function useAllClasses(): ClassRef[] {
-  const classes = useQuery({
-    queryKey: classesKeys.choices,
-    queryFn: () => api.get('/classes/all'),
-  });
-  return classes.data ?? [];
+  return useQuery(allClassesQuery).data ?? [];
+}
+
+/** Starts fetching every class before the page with a class filter has mounted. */
+export function prefetchAllClasses(queryClient: QueryClient): Promise<void> {
+  return queryClient.prefetchQuery(allClassesQuery);
 }

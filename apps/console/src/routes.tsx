@@ -2,13 +2,16 @@
 // under the area the server's permission table opens it by: a session sees only the pages of its areas. A
 // page's code is fetched when it is first opened, or, for the address the console starts at, together with the
 // session check, so the sign-in page loads only what it draws and a page opened by its address waits for one
-// round trip, not three.
+// round trip, not three. No TanStack Query or antd here: the console's entry reads this table before that code
+// has been fetched.
 import type { ConsoleArea } from '@zelvan/console-api';
-import type { QueryClient } from '@tanstack/react-query';
+import type { QueryKey } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
 
+import type { Query } from './api';
+import type { ListPath } from './list_queries';
 import { onDemand } from './on_demand';
-import { prefetchPeople } from './pages/people/use_people';
+import { firstPeople } from './pages/people/people_list';
 import { texts } from './texts';
 
 const HomePage = onDemand(() => import('./pages/home/home_page'), 'HomePage');
@@ -30,6 +33,13 @@ const ClassViewPage = onDemand(() => import('./pages/class_view/class_view_page'
 const ReasonsPage = onDemand(() => import('./pages/reasons/reasons_page'), 'ReasonsPage');
 const AccountPage = onDemand(() => import('./pages/account/account_page'), 'AccountPage');
 
+/** The first page of a list that a page opens with: its endpoint, its area's key, and the filter it starts at. */
+export interface FirstList {
+  readonly path: ListPath;
+  readonly key: (filter: Query) => QueryKey;
+  readonly filter: Query;
+}
+
 /**
  * A page at its address, its code's fetch, what it asks the server for first (when the console starts there),
  * and its item in the side menu unless it is reached from another page.
@@ -41,7 +51,9 @@ export interface ConsoleRoute {
   readonly staffOnly?: true;
   readonly page: ReactElement;
   readonly load: () => Promise<unknown>;
-  readonly prefetch?: (queryClient: QueryClient) => Promise<void>;
+  readonly first?: FirstList;
+  /** Its class filter's choices, every class, asked for with its first list. */
+  readonly classChoices?: true;
   readonly menu?: string;
 }
 
@@ -67,7 +79,8 @@ export const ROUTES: readonly ConsoleRoute[] = [
     path: '/students',
     area: 'people',
     load: PeoplePage.load,
-    prefetch: (queryClient) => prefetchPeople(queryClient, 'student'),
+    first: firstPeople('student'),
+    classChoices: true,
     page: <PeoplePage key="student" kind="student" />,
     menu: texts.menu.students,
   },
@@ -75,7 +88,8 @@ export const ROUTES: readonly ConsoleRoute[] = [
     path: '/teachers',
     area: 'people',
     load: PeoplePage.load,
-    prefetch: (queryClient) => prefetchPeople(queryClient, 'teacher'),
+    first: firstPeople('teacher'),
+    classChoices: true,
     page: <PeoplePage key="teacher" kind="teacher" />,
     staffOnly: true,
     menu: texts.menu.teachers,
@@ -192,14 +206,11 @@ export function menuItems(routes: readonly ConsoleRoute[]) {
   return routes.flatMap(({ path, menu }) => (menu ? [{ key: path, label: menu }] : []));
 }
 
-/**
- * Starts what the page at `pathname` (below the console's base) needs, beside the session check: its code and
- * its first request. Without a session the request is refused and asked again once signed in. Answers once the
- * page's code has come (or failed to), at once for an address of no page.
- */
-export function startPage(pathname: string, queryClient: QueryClient): Promise<unknown> {
-  const route = ROUTES.find(({ path }) => path === pathname);
-  if (!route) return Promise.resolve();
-  void route.prefetch?.(queryClient);
-  return route.load().catch(() => undefined);
+/** The start of every address of the console's, where the backend serves it. */
+export const BASENAME = '/console';
+
+/** The route of the page at the browser's address, if it is one. */
+export function routeOfAddress(): ConsoleRoute | undefined {
+  const pathname = location.pathname.slice(BASENAME.length).replace(/^$/, '/');
+  return ROUTES.find(({ path }) => path === pathname);
 }

@@ -28,6 +28,8 @@ export function SideMenu({ items, focused, onChosen }: SideMenuProps) {
       <Menu
         theme="dark"
         mode="inline"
+        // Its items' tooltips show only on a menu folded to icons, which this one never is (it folds away).
+        tooltip={false}
         selectedKeys={[location.pathname]}
         items={items}
         onClick={({ key }) => {

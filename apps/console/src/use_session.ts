@@ -21,9 +21,12 @@ const sessionQuery = {
   staleTime: Infinity,
 };
 
-/** Asks for the session as the console starts, before anything is drawn (a query asks once it is drawn). */
-export function prefetchSession(queryClient: QueryClient): void {
-  void queryClient.prefetchQuery(sessionQuery);
+/**
+ * Asks for the session as the console starts, before anything is drawn (a query asks once it is drawn); answers
+ * once it has come or failed.
+ */
+export function prefetchSession(queryClient: QueryClient): Promise<void> {
+  return queryClient.prefetchQuery(sessionQuery);
 }
 
 export function useSession() {

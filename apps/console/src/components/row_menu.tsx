@@ -1,9 +1,11 @@
 // A row's actions behind one button: a menu of them, each done at once or after its question, asked in a dialog
 // of the page's rather than a confirmation drawn in every row. The dialog opens with the focus on "بله", so the
-// keyboard answers it where it appears; once it closes the focus is back on the row's button.
+// keyboard answers it where it appears; once it closes the focus is back on the row's button. The menu itself is
+// made when the button is first pressed: a dropdown in each row of a long list, never opened in most, was a
+// good part of the list's memory and of the time its rows took to draw.
 import { MoreOutlined } from '@ant-design/icons';
 import { App, Button, Dropdown } from 'antd';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 
 import { texts } from '../texts';
 
@@ -20,6 +22,8 @@ export interface RowAction {
 export function RowMenu({ name, actions }: { name: string; actions: readonly RowAction[] }) {
   const { modal, message } = App.useApp();
   const trigger = useRef<HTMLButtonElement>(null);
+  // null until the button is first pressed, which opens the menu it then makes.
+  const [open, setOpen] = useState<boolean | null>(null);
   /** A refusal is shown as the server words it; the dialog closes either way. */
   const run = (action: RowAction) =>
     Promise.resolve(action.run()).catch((error: unknown) => {
@@ -48,20 +52,27 @@ export function RowMenu({ name, actions }: { name: string; actions: readonly Row
   };
   // A row with nothing the signed-in member may do to it shows no menu.
   if (actions.length === 0) return null;
+  const button = (
+    <Button
+      ref={trigger}
+      icon={<MoreOutlined aria-hidden />}
+      aria-label={`${texts.people.actions} ${name}`}
+      onClick={open === null ? () => setOpen(true) : undefined}
+    />
+  );
+  if (open === null) return button;
   return (
     <Dropdown
       trigger={['click']}
+      open={open}
+      onOpenChange={setOpen}
       autoFocus
       menu={{
         items: actions.map(({ key, label, danger }) => ({ key, label, danger })),
         onClick: ({ key }) => choose(key),
       }}
     >
-      <Button
-        ref={trigger}
-        icon={<MoreOutlined aria-hidden />}
-        aria-label={`${texts.people.actions} ${name}`}
-      />
+      {button}
     </Dropdown>
   );
 }

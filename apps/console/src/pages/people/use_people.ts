@@ -1,12 +1,13 @@
 // Students' or teachers' list (search, sort and paging on the server) and the changes made to them.
-import type { StatusFilter, StudentItem, TeacherItem } from '@zelvan/console-api';
-import { type QueryClient, useMutation, useQueryClient } from '@tanstack/react-query';
+import type { StudentItem, TeacherItem } from '@zelvan/console-api';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '../../api';
-import { type Paging, prefetchPagedList, useAllClasses, usePagedList } from '../../list_queries';
+import { useAllClasses, usePagedList } from '../../list_queries';
 import { classesKeys, invalidateAreas, overviewKeys, peopleKeys } from '../../query_keys';
+import { INITIAL, type ListState, pathOf, type PersonKind } from './people_list';
 
-export type PersonKind = 'student' | 'teacher';
+export type { PersonKind } from './people_list';
 export type Person = StudentItem | TeacherItem;
 
 /** The form's values: a student has one class (or none), a teacher a list. */
@@ -22,31 +23,6 @@ export interface PersonValues {
 interface BulkRequest {
   ids: number[];
   once: string;
-}
-
-export type ListState = Paging & {
-  q: string;
-  sort: string;
-  order: 'asc' | 'desc';
-  status: StatusFilter;
-  classId: number | null;
-};
-
-const INITIAL: ListState = {
-  q: '',
-  page: 1,
-  pageSize: 20,
-  sort: 'fullName',
-  order: 'asc',
-  status: 'all',
-  classId: null,
-};
-
-const pathOf = (kind: PersonKind) => `/${kind}s` as const;
-
-/** The list's first page as the page opens it, fetched before the page is there. */
-export function prefetchPeople(queryClient: QueryClient, kind: PersonKind): Promise<void> {
-  return prefetchPagedList<Person, ListState>(queryClient, pathOf(kind), peopleKeys[kind].list, INITIAL);
 }
 
 export function usePeople(kind: PersonKind) {
