@@ -36,11 +36,11 @@ const REDIS_OUTAGE: OutageWords = {
 };
 
 /**
- * The client of the shared counts, closed with `app`. A count that cannot be taken at once is not waited for:
- * no queue while disconnected, no second try of a command whose connection dropped, and at most COUNT_WAIT_MS
- * for an answer; the client meanwhile reconnects by itself.
+ * The client of the shared counts, closed with `app`, and the cause of a count's failure to log. A count that
+ * cannot be taken at once is not waited for: no queue while disconnected, no second try of a command whose
+ * connection dropped, and at most COUNT_WAIT_MS for an answer; the client meanwhile reconnects by itself.
  */
-function sharedCounts(app: FastifyInstance, url: string): Redis {
+function sharedCounts(app: FastifyInstance, url: string) {
   const redis = new Redis(url, {
     enableOfflineQueue: false,
     maxRetriesPerRequest: 0,
@@ -49,11 +49,17 @@ function sharedCounts(app: FastifyInstance, url: string): Redis {
     connectTimeout: 2000,
     connectionName: 'zelvan-requests',
   });
-  // Its failures are logged where requests meet them (below); without a listener the client would print every
-  // reconnection attempt's error to the console.
-  redis.on('error', () => undefined);
+  // Failures are logged where requests meet them (below), named by the connection's last error while it is
+  // down (a refused connection rather than the client's "Stream isn't writeable"); without a listener the client
+  // would print every reconnection attempt's error to the console.
+  let connectionError: unknown = null;
+  redis.on('error', (error) => (connectionError = error));
+  redis.on('ready', () => (connectionError = null));
   app.addHook('onClose', async () => redis.disconnect());
-  return redis;
+  return {
+    redis,
+    cause: (error: unknown) => (redis.status === 'ready' ? error : (connectionError ?? error)),
+  };
 }
 
 /**
@@ -68,14 +74,13 @@ export async function createRequestLimit(
   user: Access['user'],
 ): Promise<Limits['perToken']> {
   const keys = new WeakMap<FastifyRequest, string>();
+  const shared = settings.redisUrl ? sharedCounts(app, settings.redisUrl) : null;
   await app.register(rateLimit, {
     global: false,
     max: settings.requestsPerToken,
     timeWindow: 60_000,
     keyGenerator: (request) => keys.get(request) ?? `address:${request.ip}`,
-    ...(settings.redisUrl
-      ? { redis: sharedCounts(app, settings.redisUrl), nameSpace: 'zelvan:requests:' }
-      : { cache: 20_000 }),
+    ...(shared ? { redis: shared.redis, nameSpace: 'zelvan:requests:' } : { cache: 20_000 }),
   });
   const byToken = app.createRateLimit();
   // A Redis that is away must not keep the school out: its requests are answered, uncounted, and the log says so.
@@ -90,7 +95,7 @@ export async function createRequestLimit(
     try {
       result = await byToken(request);
     } catch (error) {
-      outage.note(error);
+      outage.note(shared?.cause(error) ?? error);
       return;
     }
     if (!result.isAllowed && result.isExceeded) throw new LimitReached('requests', result.ttlInSeconds);
