@@ -540,9 +540,11 @@ function printSideBySide(names: string[], all: Figures[]): void {
     ...bellRows((f) => f.stress, false),
   ];
   const width = Math.max(...rows.map(([label]) => label.length)) + 2;
-  console.log(`\n${''.padEnd(width)}${names.map((n) => n.padEnd(COLUMN)).join('')}`);
+  // Wide enough for the longest name ("…, one Redis, baseline"), so no two names run together.
+  const column = Math.max(COLUMN, ...names.map((name) => name.length + 2));
+  console.log(`\n${''.padEnd(width)}${names.map((n) => n.padEnd(column)).join('')}`);
   for (const [label, value] of rows)
-    console.log(`${label.padEnd(width)}${all.map((f) => value(f).padEnd(COLUMN)).join('')}`);
+    console.log(`${label.padEnd(width)}${all.map((f) => value(f).padEnd(column)).join('')}`);
 }
 
 /** The backends a setup is measured with: this checkout's, and the baseline's when BENCH_BASELINE names one. */
