@@ -27,7 +27,7 @@ export interface Limits {
 export const NO_LIMITS: Limits = { signIns: UNGUARDED, perToken: async () => undefined };
 
 /** Longest wait for Redis's answer to one count: a Redis that hangs delays each request by this, no more. */
-export const COUNT_WAIT_MS = 500;
+const COUNT_WAIT_MS = 500;
 
 const REDIS_OUTAGE: OutageWords = {
   part: 'Redis (REDIS_URL)',
