@@ -16,7 +16,6 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
 
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import type { Kysely } from 'kysely';
@@ -260,9 +259,9 @@ const PIECES: Record<string, (app: FastifyInstance) => void | Promise<void>> = {
   },
   'security headers built once (present)': (app) => addSecurityHeaders(app),
   'limit per token': async (app) => {
-    await app.register(rateLimit, { global: false, cache: 20_000 });
     const live = async () => ({ kind: 'student' as const, id: 1 });
-    app.addHook('onRequest', createRequestLimit(app, { ...DEFAULT_APP_SETTINGS, ...UNREACHED_LIMITS }, live));
+    const settings = { ...DEFAULT_APP_SETTINGS, ...UNREACHED_LIMITS };
+    app.addHook('onRequest', await createRequestLimit(app, settings, live));
   },
   'no-store on API answers': (app) => {
     app.addHook('onSend', keepOutOfCaches);

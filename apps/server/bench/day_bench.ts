@@ -1,4 +1,5 @@
-// The school day, on SQLite with one backend process and on PostgreSQL with two, side by side in one run:
+// The school day, on SQLite with one backend process and on PostgreSQL with two sharing one Redis for their
+// requests per token, as a deployment of several processes runs them, side by side in one run:
 //  - the rest of the day, from the first stretch measured to the last: teachers' transfers during lessons,
 //    students browsing prizes and filing activity requests, staff reading the console's queue, at a steady pace
 //    from one load per server, and staff approving one request a second; every answer kept with when it was
@@ -19,7 +20,8 @@
 // (src/main.ts), and so does each load. Run: npm run bench:day -w apps/server.
 // BENCH_STUDENTS (1,000) sets the school's size, BENCH_PHASE_S (60) the length of the quiet stretch, BENCH_BELLS
 // (5) the stress bells rung, BENCH_ROUNDS (1) how often the whole is repeated; BENCH_BASELINE=<another checkout's
-// apps/server> measures that backend too, on the same schools, in an order alternating from round to round.
+// apps/server> measures that backend too, on the same schools, in an order alternating from round to round (a
+// backend that knows no REDIS_URL counts the requests per token in each process's memory instead).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -36,6 +38,7 @@ import { hashPassword } from '../src/passwords';
 import type { Database } from '../src/schema';
 import { DEFAULT_APP_SETTINGS } from '../src/settings';
 import { type PgCluster, startPgCluster } from '../test/pg_cluster';
+import { type RedisServer, startRedisServer } from '../test/redis_server';
 import { type ServerProcess, startServerProcess } from '../test/server_process';
 import { takeDueSnapshot } from '../src/weekly_snapshots';
 import { runArrivals, runLoad } from './load_runner';
@@ -87,7 +90,13 @@ interface School {
   lessons: { teacherId: number; token: string; studentId: number }[];
 }
 
-async function openSetup(kind: 'SQLite' | 'PostgreSQL', cluster: PgCluster): Promise<Setup> {
+/** The shared parts the PostgreSQL setup's processes reach: the cluster, and the Redis of their request counts. */
+interface Shared {
+  cluster: PgCluster;
+  redis: RedisServer;
+}
+
+async function openSetup(kind: 'SQLite' | 'PostgreSQL', { cluster, redis }: Shared): Promise<Setup> {
   if (kind === 'SQLite') {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvan-day-'));
     const file = path.join(dir, 'school.sqlite');
@@ -106,9 +115,9 @@ async function openSetup(kind: 'SQLite' | 'PostgreSQL', cluster: PgCluster): Pro
   const url = await cluster.createDatabase('school_day');
   const db = openPostgres(url);
   return {
-    name: 'PostgreSQL, two processes',
+    name: 'PostgreSQL, two processes, one Redis',
     db,
-    env: { DATABASE_URL: url, SIGN_IN_SECRET },
+    env: { DATABASE_URL: url, SIGN_IN_SECRET, REDIS_URL: redis.url },
     processes: 2,
     remove: () => db.destroy(),
   };
@@ -531,9 +540,11 @@ function printSideBySide(names: string[], all: Figures[]): void {
     ...bellRows((f) => f.stress, false),
   ];
   const width = Math.max(...rows.map(([label]) => label.length)) + 2;
-  console.log(`\n${''.padEnd(width)}${names.map((n) => n.padEnd(COLUMN)).join('')}`);
+  // Wide enough for the longest name ("…, one Redis, baseline"), so no two names run together.
+  const column = Math.max(COLUMN, ...names.map((name) => name.length + 2));
+  console.log(`\n${''.padEnd(width)}${names.map((n) => n.padEnd(column)).join('')}`);
   for (const [label, value] of rows)
-    console.log(`${label.padEnd(width)}${all.map((f) => value(f).padEnd(COLUMN)).join('')}`);
+    console.log(`${label.padEnd(width)}${all.map((f) => value(f).padEnd(column)).join('')}`);
 }
 
 /** The backends a setup is measured with: this checkout's, and the baseline's when BENCH_BASELINE names one. */
@@ -573,13 +584,13 @@ async function main(): Promise<void> {
       `The stress bells are no goal.`,
   );
   if (BASELINE_ROOT) console.log(`Baseline: the backend in ${BASELINE_ROOT}`);
-  const cluster = await startPgCluster({ durable: true });
+  const [cluster, redis] = await Promise.all([startPgCluster({ durable: true }), startRedisServer()]);
   const passwordHash = await hashPassword(PASSWORD);
   const setups: Setup[] = [];
   try {
     const schools = [];
     for (const kind of ['SQLite', 'PostgreSQL'] as const) {
-      const setup = await openSetup(kind, cluster);
+      const setup = await openSetup(kind, { cluster, redis });
       setups.push(setup);
       const generating = performance.now();
       schools.push(await generate(setup.db, passwordHash));
@@ -598,7 +609,7 @@ async function main(): Promise<void> {
     }
   } finally {
     for (const setup of setups) await setup.remove();
-    await cluster.stop();
+    await Promise.all([cluster.stop(), redis.stop()]);
   }
 }
 

@@ -8,6 +8,7 @@ import { buildApp } from './app';
 import { databaseLabel, openConfiguredDatabase } from './database';
 import { waitForDatabase } from './database_postgres';
 import { watchLaunchers } from './launcher_watch';
+import { requestCountsLabel } from './limits';
 import { newMetricsRegistry, serveMetrics } from './metrics';
 import { loggerOptions } from './request_log';
 import { DEMO_ADMINISTRATOR, DEMO_STUDENT, DEMO_TEACHER } from './seed';
@@ -39,7 +40,8 @@ async function main(): Promise<void> {
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const url = `http://${shownHost}:${port}`;
   console.log(
-    `Zelvan backend listening on ${url}  (API: ${url}/api/index.php, database: ${databaseLabel(settings)})`,
+    `Zelvan backend listening on ${url}  (API: ${url}/api/index.php, database: ${databaseLabel(settings)}, ` +
+      `requests per token counted ${requestCountsLabel(settings)})`,
   );
   if (settings.demoData) printDemoSignIns(url, settings.demoPassword, isNew);
   else if (!(await hasStaff(db))) {

@@ -57,6 +57,10 @@ test.each([
   ],
   [{ DEMO_PASSWORD: ' spaced ' }, { demoPassword: ' spaced ' }],
   [
+    { REDIS_URL: 'rediss://:secret@cache.internal:6380/1' },
+    { redisUrl: 'rediss://:secret@cache.internal:6380/1' },
+  ],
+  [
     { SNAPSHOT_TIME_ZONE: 'Europe/Berlin', SNAPSHOT_SCHEDULE: '0 6 * * 1' },
     { snapshotSchedule: '0 6 * * 1' },
   ],
@@ -77,6 +81,7 @@ test.each([
     'PUBLIC_URL must be an http or https address such as https://school.example, got "https://school.example/?a=1"',
   ],
   [{ DATABASE_URL: 'mysql://root:hunter2@db/zelvan' }, 'DATABASE_URL must be a postgres:// address'],
+  [{ REDIS_URL: 'http://:hunter2@cache:6379' }, 'REDIS_URL must be a redis:// or rediss:// address'],
   [
     { SNAPSHOT_TIME_ZONE: 'Mars/Olympus' },
     'SNAPSHOT_TIME_ZONE must be an IANA time zone such as Asia/Tehran, got "Mars/Olympus"',

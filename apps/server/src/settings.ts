@@ -58,6 +58,12 @@ function isPlainHttpUrl(raw: string): boolean {
   );
 }
 
+/** A Redis address: redis:// (or rediss:// for TLS) and a host. */
+function isRedisUrl(raw: string): boolean {
+  const url = URL.parse(raw);
+  return !!url && /^rediss?:$/.test(url.protocol) && url.hostname !== '';
+}
+
 const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
 function isProxyAddress(entry: string): boolean {
@@ -171,6 +177,15 @@ export const AppSettingsSchema = Type.Object({
   ),
   /** Requests per bearer token (or per address without one) in a minute. */
   requestsPerToken: whole('REQUESTS_PER_TOKEN', 600, 1, 10_000_000),
+  /**
+   * Redis address (redis://user:password@host:port/db, rediss:// over TLS) where `requestsPerToken` is counted, so
+   * that every process shares the counts; when null, each process counts in its own memory.
+   */
+  redisUrl: unset(
+    'REDIS_URL',
+    // The address is not repeated: it may hold Redis's password.
+    checked(Type.String(), isRedisUrl, () => 'must be a redis:// or rediss:// address'),
+  ),
   /** Pending activity requests a student may have, and requests a student may file in 24 hours. */
   maxPendingTickets: whole('MAX_PENDING_TICKETS', 10, 1, 100_000),
   maxTicketsPerDay: whole('MAX_TICKETS_PER_DAY', 20, 1, 100_000),

@@ -1,7 +1,9 @@
 // The sign-in limits and the restore over real HTTP: only failures are counted (per name, per address, per
 // token), a live token of the same account checks the password without a hash, and the counters hold across
-// two backend processes on one database.
+// two backend processes on one database, the requests per token in the one Redis they share.
 import crypto from 'node:crypto';
+
+import { Redis } from 'ioredis';
 
 import { resetPassword, setPersonActive } from './routes/console/roster/operations';
 import { nowText } from './database';
@@ -18,6 +20,7 @@ import {
   TEST_PASSWORD,
   type TestServer,
 } from '../test/support';
+import { startRedisServer, type RedisServer } from '../test/redis_server';
 import { startServerProcess, type ServerProcess } from '../test/server_process';
 import { openSeededTestDatabase, type TestDatabase } from '../test/test_database';
 
@@ -346,23 +349,38 @@ describe('a restore that costs a read', () => {
   });
 });
 
-describe('two backend processes on one database', () => {
+describe('two backend processes on one database and one Redis', () => {
+  const REQUESTS_PER_TOKEN = 4;
   let database: TestDatabase;
+  let redis: RedisServer;
   let servers: ServerProcess[];
   beforeAll(async () => {
-    database = await openSeededTestDatabase(TEST_PASSWORD);
+    [database, redis] = await Promise.all([openSeededTestDatabase(TEST_PASSWORD), startRedisServer()]);
     const env = {
       ...database.env,
       FAILED_SIGN_INS_PER_USER: '4',
       FAILED_SIGN_INS_PER_ADDRESS: '1000',
       SIGN_IN_SECRET: crypto.randomBytes(32).toString('hex'),
+      REDIS_URL: redis.url,
+      REQUESTS_PER_TOKEN: String(REQUESTS_PER_TOKEN),
     };
     servers = await Promise.all([startServerProcess(env), startServerProcess(env)]);
   }, 60_000);
   afterAll(async () => {
     await Promise.all(servers.map((s) => s.stop()));
-    await database.remove();
+    await Promise.all([database.remove(), redis.stop()]);
   });
+
+  /** A new live token's reads, `count` of them, alternately through the one process and the other. */
+  const readsOfNewToken = async (count: number) => {
+    const token = await issueToken(database.db, { kind: 'student', id: 1 }, HOUR_TOKEN);
+    const answers: [number, string | null][] = [];
+    for (let i = 0; i < count; i += 1) {
+      const response = await fetch(`${servers[i % 2]!.api}/student/missions`, { headers: bearer(token) });
+      answers.push([response.status, response.headers.get('retry-after')]);
+    }
+    return { token, answers };
+  };
 
   test('share the failure counts: four guesses over both lock the name at both', async () => {
     const api = (i: number) => servers[i % 2]!.api;
@@ -379,5 +397,34 @@ describe('two backend processes on one database', () => {
     const restored = await attempt(second.api, 'teacher', 'teacher1', TEST_PASSWORD, bearer(token));
     // The full path would have issued a new token; the keyed check keeps the young one.
     expect([restored.status, (restored.body as { token: string }).token]).toEqual([200, token]);
+  });
+
+  test('share the requests per token: the one after the limit, through either process, is 429 with Retry-After', async () => {
+    const { token, answers } = await readsOfNewToken(REQUESTS_PER_TOKEN + 2);
+    expect(answers.map(([status]) => status)).toEqual([...Array(REQUESTS_PER_TOKEN).fill(200), 429, 429]);
+    for (const [, retryAfter] of answers.slice(REQUESTS_PER_TOKEN))
+      expect(Number(retryAfter)).toBeGreaterThan(0);
+    // Redis holds the token's digest, never the token itself.
+    const client = new Redis(redis.url);
+    try {
+      const keys = await client.keys('*');
+      expect(keys).toContain(`zelvan:requests:token:${tokenDigest(token)}`);
+      expect(keys.filter((key) => key.includes(token))).toEqual([]);
+    } finally {
+      client.disconnect();
+    }
+  });
+
+  test('a Redis that hangs, then goes away, costs the requests their count, not their answer', async () => {
+    redis.pause();
+    const hung = await readsOfNewToken(REQUESTS_PER_TOKEN + 2);
+    await redis.stop();
+    const gone = await readsOfNewToken(REQUESTS_PER_TOKEN + 2);
+    expect([...hung.answers, ...gone.answers]).toEqual(Array(2 * (REQUESTS_PER_TOKEN + 2)).fill([200, null]));
+    for (const server of servers) {
+      expect(server.output()).toContain(
+        'Redis (REDIS_URL) unreachable (Command timed out): requests go uncounted by REQUESTS_PER_TOKEN until it is back',
+      );
+    }
   });
 });

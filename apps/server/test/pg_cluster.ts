@@ -93,7 +93,8 @@ async function runTool(name: string, args: string[]): Promise<void> {
   }
 }
 
-function freePort(): Promise<number> {
+/** A port of 127.0.0.1 free when asked (another program may take it before it is bound). */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
@@ -116,26 +117,28 @@ function serverOptions(port: number, socketDir: string, durable: boolean): strin
 }
 
 /**
- * Removes the cluster when this process ends: an exit handler for the ordinary end, and a small watcher process
- * for an end that runs no handler (SIGKILL, a crash of the runtime), so no postmaster outlives its tests.
+ * Stops the server `pid` with `signal` and removes its folder `dir` when this process ends: an exit handler for
+ * the ordinary end, and a small watcher process for an end that runs no handler (SIGKILL, a crash of the
+ * runtime), so no server outlives its tests. Answers the cancellation, for a server stopped in the usual way.
  */
-function removeWithProcess(dir: string, postmasterPid: number): () => void {
+export function removeWithProcess(dir: string, pid: number, signal: 'QUIT' | 'KILL'): () => void {
   const watcher = spawn(
     'sh',
     [
       '-c',
-      'while kill -0 "$1" 2>/dev/null; do sleep 1; done; kill -QUIT "$2" 2>/dev/null; sleep 1; rm -rf "$3"',
-      'pg-cluster-watcher',
+      'while kill -0 "$1" 2>/dev/null; do sleep 1; done; kill -"$4" "$2" 2>/dev/null; sleep 1; rm -rf "$3"',
+      'server-watcher',
       String(process.pid),
-      String(postmasterPid),
+      String(pid),
       dir,
+      signal,
     ],
     { detached: true, stdio: 'ignore' },
   );
   watcher.unref();
   const onExit = () => {
     try {
-      process.kill(postmasterPid, 'SIGQUIT');
+      process.kill(pid, `SIG${signal}`);
     } catch {
       // Already gone.
     }
@@ -229,7 +232,7 @@ export async function startPgCluster(options: ClusterOptions = {}): Promise<PgCl
     const postmasterPid = Number(
       fs.readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0],
     );
-    const cancelRemoval = removeWithProcess(dir, postmasterPid);
+    const cancelRemoval = removeWithProcess(dir, postmasterPid, 'QUIT');
     const url = (database = 'postgres') => `postgres://${SUPERUSER}@127.0.0.1:${port}/${database}`;
     return {
       port,

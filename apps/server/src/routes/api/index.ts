@@ -1,6 +1,5 @@
 // The JSON interface as one plugin: its limits, its caching rule, how its input refusals read, and the route
 // plugins of each area.
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, onSendHookHandler } from 'fastify';
 
 import { createLimits, NO_LIMITS } from '../../limits';
@@ -21,8 +20,7 @@ export default async function apiRoutes(
   api: FastifyInstance,
   { db, access, settings, limited, signInSecret }: Omit<RouteOptions, 'limits'> & { limited: boolean },
 ) {
-  await api.register(rateLimit, { global: false, cache: 20_000 });
-  const limits = limited ? createLimits(api, db, settings, access) : NO_LIMITS;
+  const limits = limited ? await createLimits(api, db, settings, access) : NO_LIMITS;
   // Not the options themselves: they also hold this plugin's prefix, which the areas must not add again.
   const routeOptions: RouteOptions = { db, access, settings, limits, signInSecret };
   api.addHook('onSend', keepOutOfCaches);
