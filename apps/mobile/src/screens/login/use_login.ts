@@ -62,11 +62,13 @@ export function useLogin({ preloadHome, openHome: open }: { preloadHome: Preload
     fields.current = { username, password };
   }, [username, password]);
 
-  // Once the person starts filling the form, the code that every home screen needs is fetched and run while
-  // they type, rather than after the press; a start that only looks at the screen carries none of it.
+  // Once the person starts filling the form, the code of the stack and of the student shell is fetched and run
+  // while they type, rather than after the answer: nearly everyone who signs in is a student, whose dashboard
+  // then only has to be drawn, and a teacher pays the shell's few kilobytes but never waits on them. A start
+  // that only looks at the screen carries none of it.
   const startedTyping = username !== '' || password !== '';
   useEffect(() => {
-    if (startedTyping) void preloadHome();
+    if (startedTyping) void preloadHome('Main');
   }, [startedTyping, preloadHome]);
 
   const openHome = useCallback(
