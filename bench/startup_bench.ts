@@ -462,11 +462,11 @@ async function sessionRounds(
   return rounds;
 }
 
-/** What a teacher's session fetches: whether the student shell's code came, and which icon fonts. */
+/** What a teacher's session fetches: which of the student shell's pieces came, and which icon fonts. */
 async function teacherFetches(
   browser: Browser,
   site: Site,
-): Promise<{ studentShell: boolean; iconFonts: string[] }> {
+): Promise<{ studentPieces: string[]; iconFonts: string[] }> {
   const { context, page } = await newPhone(browser, site);
   const urls: string[] = [];
   page.on('request', (request) => urls.push(new URL(request.url()).pathname));
@@ -479,9 +479,12 @@ async function teacherFetches(
   await page.waitForLoadState('networkidle');
   await context.close();
   const iconFonts = [...new Set(urls.filter((url) => /icon/i.test(url) && /\.(ttf|woff2?)$/.test(url)))];
+  // The shell, which the sign-in form fetches while it is filled, and the pieces it fetches after its first frame.
+  const studentPieces = urls.flatMap(
+    (url) => /\/(main_screen|hidden_tabs|chart_drawer)-[0-9a-f]+\.js$/.exec(url)?.[1] ?? [],
+  );
   return {
-    // The shell and the pieces it fetches after its first frame.
-    studentShell: urls.some((url) => /\/(main_screen|hidden_tabs|chart_drawer)-[0-9a-f]+\.js$/.test(url)),
+    studentPieces: [...new Set(studentPieces)],
     iconFonts: iconFonts.map((url) => url.slice(url.lastIndexOf('/') + 1)),
   };
 }
@@ -712,8 +715,9 @@ async function sessionFigures(
   }
   const teacher = await teacherFetches(browser, app);
   console.log(
-    `teacher session (sign-in and reload): student shell code fetched: ${teacher.studentShell ? 'YES' : 'no'}; ` +
-      `icon fonts fetched: ${teacher.iconFonts.join(', ') || 'none'} (goal: no student shell, one icon font)`,
+    `teacher session (sign-in and reload): student pieces fetched: ${teacher.studentPieces.join(', ') || 'none'}; ` +
+      `icon fonts fetched: ${teacher.iconFonts.join(', ') || 'none'} ` +
+      '(goal: the shell (main_screen) alone, fetched while the form is filled; one icon font)',
   );
 }
 

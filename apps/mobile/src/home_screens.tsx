@@ -21,8 +21,9 @@ export const appStack = onDemandScreen<{ initialRoute: AppRoute }>(() =>
 
 /**
  * Fetches the code of the stack and of the home screen `name` before it is shown (while its sign-in is under
- * way), and only that home screen: a teacher never downloads the student shell. Without a name, while the kind
- * of user is not known yet, only the stack's. Settles when the code is there or a fetch has failed; a failure
+ * way, or for the student shell while the sign-in form is filled), and only that home screen: a teacher's
+ * restore never downloads the student shell. Without a name, while the kind of user is not known yet, only the
+ * stack's. Settles when the code is there or a fetch has failed; a failure
  * is left to the screen's own load.
  */
 export function preloadHome(name?: HomeRoute['name']): Promise<void> {
