@@ -33,3 +33,18 @@ export function preloadHome(name?: HomeRoute['name']): Promise<void> {
     () => undefined,
   );
 }
+
+/**
+ * What the sign-in form asks for once it is being filled: the stack's and the student shell's code, nearly
+ * everyone who signs in being a student (a teacher pays the shell's few kilobytes but never waits on them),
+ * then the stack drawn once off the page, so that the answer's home screen only has to be drawn. A fetch that
+ * fails is left to the screen's own load.
+ */
+export function prepareSignInHome(): void {
+  void preloadHome('Main')
+    .then(() => import('./navigation'))
+    .then(
+      (navigation) => navigation.warmUpStack(),
+      () => undefined,
+    );
+}
