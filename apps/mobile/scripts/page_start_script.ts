@@ -211,19 +211,17 @@ function pageStart(settings: PageStartSettings): void {
   };
 
   if (start === settings.restore) {
-    // Nothing of the page is drawn to wait for: the files at once, the code once the root is there and the
-    // stored sign-in has gone out, the shared code with it, as the home screen needs it at once. Run before
-    // the request is sent, the code (a second's work on a slow phone) would hold back the reads it waits on,
-    // IndexedDB's and WebCrypto's answers each coming in a task of its own; run after, it is evaluated while
-    // the answer is on its way. A store that never answers holds the code back a second at most.
+    // Nothing of the page is drawn to wait for: the files at once, the code once the root is there, the shared
+    // code with it, as the home screen needs it at once.
     fetchAppCode(settings.appCode);
     const code = kind === null ? undefined : settings.homeCode[kind];
     code?.forEach((src) => preload(src, 'script'));
     const path = kind === 'student' || kind === 'teacher' ? settings.signInPaths[kind] : undefined;
-    const storedSignIn = path === undefined ? undefined : signInStoredUser(path).catch(() => undefined);
-    (window as unknown as Record<string, unknown>)[settings.storedSignInKey] = storedSignIn;
-    const signInSent = Promise.race([storedSignIn, new Promise((resolve) => setTimeout(resolve, 1000))]);
-    document.addEventListener('DOMContentLoaded', () => void signInSent.then(() => runAppCode(true)));
+    if (path !== undefined) {
+      const storedSignIn = signInStoredUser(path).catch(() => undefined);
+      (window as unknown as Record<string, unknown>)[settings.storedSignInKey] = storedSignIn;
+    }
+    document.addEventListener('DOMContentLoaded', () => runAppCode(true));
     return;
   }
 
