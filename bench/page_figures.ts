@@ -24,6 +24,30 @@ export async function bytesBefore(page: Page, until: number, from = 0): Promise<
   return Math.round(bytes);
 }
 
+/**
+ * Follows the page's requests from now on; `quiet()` settles once none has been in flight for `quietMs`.
+ * Playwright's 'networkidle' is a state of the page's load, reached once per document: after a sign-in
+ * within the same document it has long been reached, and waiting for it waits for nothing.
+ */
+export function followRequests(page: Page, quietMs = 500): { quiet(): Promise<void> } {
+  let inFlight = 0;
+  let lastChange = Date.now();
+  const change = (by: number) => () => {
+    inFlight += by;
+    lastChange = Date.now();
+  };
+  page.on('request', change(1));
+  page.on('requestfinished', change(-1));
+  page.on('requestfailed', change(-1));
+  return {
+    async quiet() {
+      while (inFlight > 0 || Date.now() - lastChange < quietMs) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    },
+  };
+}
+
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;

@@ -11,7 +11,8 @@
 // floor is skipped, which the benchmark says, and the app's figures are printed with the limit's alone.
 // Settings: BENCH_RUNS (rounds, default 7), BENCH_DIST (an app web export to use as it is), BENCH_BASELINE_DIST
 // (an earlier app export, measured in the same rounds as the baseline of a change), BENCH_FLOOR_DIST (a floor
-// export to use as it is), BENCH_FLOOR_SOURCE (the bare app's folder, if elsewhere).
+// export to use as it is), BENCH_FLOOR_SOURCE (the bare app's folder, if elsewhere), BENCH_FIGURES ('first' for the
+// sign-in screen's figures alone, 'sessions' for the sign-in's and the reload's, both by default).
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,12 +25,13 @@ import { FLOOR_TEXT, serveFloor } from '../e2e/floor_site';
 import { DEMO } from '../e2e/journeys';
 import { launchChromium } from '../scripts/chromium';
 import { writeLimitPage } from './limit_page';
-import { bytesBefore, interleaved as interleavedRounds, median } from './page_figures';
+import { bytesBefore, followRequests, interleaved as interleavedRounds, median } from './page_figures';
 
 const ROOT = resolve(__dirname, '..');
 const FLOOR_SOURCE = process.env.BENCH_FLOOR_SOURCE ?? resolve(ROOT, '../shared/bench/floor-app');
 const WORK_DIR = join(tmpdir(), 'startup-bench');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const FIGURES = process.env.BENCH_FIGURES ?? 'all';
 const PHONE = { width: 390, height: 844 } as const;
 const SLOW_LINK = { latency: 150, bytesPerSecond: 1_600_000 / 8 };
 const DASHBOARD = '[data-testid="profile-screen"]';
@@ -392,6 +394,7 @@ async function signInAndReload(browser: Browser, site: Site, slowLink: boolean):
   await probeMark(page, 'ready');
   await page.waitForLoadState('networkidle');
   await throttle(cdp, 4, slowLink);
+  const requests = followRequests(page);
   await page.getByTestId('username').fill(DEMO.student.username);
   await page.getByTestId('password').fill(DEMO.student.password);
   // From the press itself: the driver's own checks before it presses take a while at 4x.
@@ -409,7 +412,7 @@ async function signInAndReload(browser: Browser, site: Site, slowLink: boolean):
   const signInBytes = await bytesBefore(page, dashboard, pressedAt);
   // A reload as a person makes it, later: not while the page still fetches what the dashboard draws after its
   // first frame, whose unloading would count towards the reload and move it from one round to the next.
-  await page.waitForLoadState('networkidle');
+  await requests.quiet();
   await page.reload();
   const reload = await probeMark(page, 'dashboard');
   const reloadBytes = await bytesBefore(page, reload);
@@ -461,11 +464,11 @@ async function sessionRounds(
   return rounds;
 }
 
-/** What a teacher's session fetches: whether the student shell's code came, and which icon fonts. */
+/** What a teacher's session fetches: which of the student shell's pieces came, and which icon fonts. */
 async function teacherFetches(
   browser: Browser,
   site: Site,
-): Promise<{ studentShell: boolean; iconFonts: string[] }> {
+): Promise<{ studentPieces: string[]; iconFonts: string[] }> {
   const { context, page } = await newPhone(browser, site);
   const urls: string[] = [];
   page.on('request', (request) => urls.push(new URL(request.url()).pathname));
@@ -478,9 +481,12 @@ async function teacherFetches(
   await page.waitForLoadState('networkidle');
   await context.close();
   const iconFonts = [...new Set(urls.filter((url) => /icon/i.test(url) && /\.(ttf|woff2?)$/.test(url)))];
+  // The shell, which the sign-in form fetches while it is filled, and the pieces it fetches after its first frame.
+  const studentPieces = urls.flatMap(
+    (url) => /\/(main_screen|hidden_tabs|chart_drawer)-[0-9a-f]+\.js$/.exec(url)?.[1] ?? [],
+  );
   return {
-    // The shell and the pieces it fetches after its first frame.
-    studentShell: urls.some((url) => /\/(main_screen|hidden_tabs|chart_drawer)-[0-9a-f]+\.js$/.test(url)),
+    studentPieces: [...new Set(studentPieces)],
     iconFonts: iconFonts.map((url) => url.slice(url.lastIndexOf('/') + 1)),
   };
 }
@@ -578,123 +584,8 @@ async function main(): Promise<void> {
         `the limit page is ${(limitSize / 1024).toFixed(1)} KB`,
     );
 
-    for (const [cpu, goal] of [
-      [1, '≤ 1.3x the floor'],
-      [4, '≤ 1.2x the floor'],
-    ] as const) {
-      const marks = await interleaved(sites, (site) => firstScreen(browser, site, cpu));
-      const at = `CPU ${cpu}x`;
-      line(
-        `navigation → sign-in text visible, its font loaded, ${at}`,
-        'ms',
-        pickEach(marks, (m) => m.text),
-        '-',
-      );
-      line(
-        `navigation → a press on "${texts.login.submit}" answered (the floor: its text), ${at}`,
-        'ms',
-        pickEach(marks, (m) => m.press),
-        goal,
-      );
-      line(
-        `navigation → usable (the app has taken the field over), ${at}`,
-        'ms',
-        pickEach(marks, (m) => m.ready),
-        '-',
-      );
-    }
-    const slow = await interleaved(sites, (site) => slowVisits(browser, site));
-    const onSlowLink = 'slow link (1.6 Mbit/s, 150 ms), CPU 4x, first visit';
-    line(
-      `${onSlowLink}: text visible`,
-      'ms',
-      pickEach(slow, (v) => v.marks.text),
-      '≤ 1.2x the limit',
-    );
-    line(
-      `  bytes before it`,
-      'KB',
-      pickEach(slow, (v) => v.bytes.text),
-      '-',
-    );
-    line(
-      `${onSlowLink}: a press answered`,
-      'ms',
-      pickEach(slow, (v) => v.marks.press),
-      '-',
-    );
-    line(
-      `  bytes before it`,
-      'KB',
-      pickEach(slow, (v) => v.bytes.press),
-      '-',
-    );
-    line(
-      `${onSlowLink}: usable`,
-      'ms',
-      pickEach(slow, (v) => v.marks.ready),
-      '-',
-    );
-    line(
-      `  bytes before it`,
-      'KB',
-      pickEach(slow, (v) => v.bytes.ready),
-      '-',
-    );
-    line(
-      'slow link, CPU 4x, second visit: text visible',
-      'ms',
-      pickEach(slow, (v) => v.second),
-      '≤ 1.1x the floor',
-    );
-    const heap = await interleaved(sites, (site) => heapAfterFirstScreen(browser, site));
-    line('JS heap after the sign-in screen', 'KB', heap, '≤ 2x the floor');
-
-    for (const slowLink of [false, true]) {
-      const link = slowLink ? 'CPU 4x, slow link' : 'CPU 4x';
-      const rounds = await sessionRounds(browser, apps, floor, slowLink);
-      const sessions = Object.fromEntries(
-        apps.map((site) => [site.name, rounds.map((round) => round.sessions[site.name]!)]),
-      ) as Results<SessionFigures>;
-      const figure = (key: keyof SessionFigures) => pickEach(sessions, (session) => session[key]);
-      line(`sign-in click → dashboard, ${link}`, 'ms', figure('signIn'), '< 2 RTT + 400 ms');
-      line('  bytes from the click to it', 'KB', figure('signInBytes'), '-');
-      line(
-        '  its 2 round trips as the page timed them (sign-in request, then the code it waits for)',
-        'ms',
-        figure('roundTrips'),
-        '-',
-      );
-      line("  the backend's own answer to that sign-in, timed from Node", 'ms', figure('backend'), '-');
-      line(
-        '  click → dashboard less the 2 round trips',
-        'ms',
-        pickEach(sessions, (session) => session.signIn - session.roundTrips),
-        '< 400 ms',
-      );
-      const floorStarts = rounds.flatMap((round) =>
-        round.floorStart === undefined ? [] : [round.floorStart],
-      );
-      line(
-        `stored session: reload → dashboard (the floor: its reload to its text), ${link}`,
-        'ms',
-        { ...figure('reload'), ...(floor && { floor: floorStarts }) },
-        '≤ 1.5x the floor',
-      );
-      for (const site of floor ? apps : []) {
-        ratioLine(
-          `  ${site.name}: reload → dashboard ÷ the floor's reload, in each round`,
-          rounds.map((round) => round.sessions[site.name]!.reload / round.floorStart!),
-          '≤ 1.5',
-        );
-      }
-      line('  bytes before it', 'KB', figure('reloadBytes'), '-');
-    }
-    const teacher = await teacherFetches(browser, app);
-    console.log(
-      `teacher session (sign-in and reload): student shell code fetched: ${teacher.studentShell ? 'YES' : 'no'}; ` +
-        `icon fonts fetched: ${teacher.iconFonts.join(', ') || 'none'} (goal: no student shell, one icon font)`,
-    );
+    if (FIGURES !== 'sessions') await firstScreenFigures(browser, sites);
+    if (FIGURES !== 'first') await sessionFigures(browser, app, apps, floor);
   } finally {
     await browser.close();
     await floorServer?.close();
@@ -702,6 +593,134 @@ async function main(): Promise<void> {
     backend.child.kill('SIGTERM');
     baselineBackend?.child.kill('SIGTERM');
   }
+}
+
+/** The sign-in screen's figures at 1x and 4x, on the slow link, and the heap once it is up. */
+async function firstScreenFigures(browser: Browser, sites: readonly Site[]): Promise<void> {
+  for (const [cpu, goal] of [
+    [1, '≤ 1.3x the floor'],
+    [4, '≤ 1.2x the floor'],
+  ] as const) {
+    const marks = await interleaved(sites, (site) => firstScreen(browser, site, cpu));
+    const at = `CPU ${cpu}x`;
+    line(
+      `navigation → sign-in text visible, its font loaded, ${at}`,
+      'ms',
+      pickEach(marks, (m) => m.text),
+      '-',
+    );
+    line(
+      `navigation → a press on "${texts.login.submit}" answered (the floor: its text), ${at}`,
+      'ms',
+      pickEach(marks, (m) => m.press),
+      goal,
+    );
+    line(
+      `navigation → usable (the app has taken the field over), ${at}`,
+      'ms',
+      pickEach(marks, (m) => m.ready),
+      '-',
+    );
+  }
+  const slow = await interleaved(sites, (site) => slowVisits(browser, site));
+  const onSlowLink = 'slow link (1.6 Mbit/s, 150 ms), CPU 4x, first visit';
+  line(
+    `${onSlowLink}: text visible`,
+    'ms',
+    pickEach(slow, (v) => v.marks.text),
+    '≤ 1.2x the limit',
+  );
+  line(
+    `  bytes before it`,
+    'KB',
+    pickEach(slow, (v) => v.bytes.text),
+    '-',
+  );
+  line(
+    `${onSlowLink}: a press answered`,
+    'ms',
+    pickEach(slow, (v) => v.marks.press),
+    '-',
+  );
+  line(
+    `  bytes before it`,
+    'KB',
+    pickEach(slow, (v) => v.bytes.press),
+    '-',
+  );
+  line(
+    `${onSlowLink}: usable`,
+    'ms',
+    pickEach(slow, (v) => v.marks.ready),
+    '-',
+  );
+  line(
+    `  bytes before it`,
+    'KB',
+    pickEach(slow, (v) => v.bytes.ready),
+    '-',
+  );
+  line(
+    'slow link, CPU 4x, second visit: text visible',
+    'ms',
+    pickEach(slow, (v) => v.second),
+    '≤ 1.1x the floor',
+  );
+  const heap = await interleaved(sites, (site) => heapAfterFirstScreen(browser, site));
+  line('JS heap after the sign-in screen', 'KB', heap, '≤ 2x the floor');
+}
+
+/** The sign-in and the reload to the dashboard beside the floor's reload, and what a teacher's session fetches. */
+async function sessionFigures(
+  browser: Browser,
+  app: Site,
+  apps: readonly Site[],
+  floor: Site | undefined,
+): Promise<void> {
+  for (const slowLink of [false, true]) {
+    const link = slowLink ? 'CPU 4x, slow link' : 'CPU 4x';
+    const rounds = await sessionRounds(browser, apps, floor, slowLink);
+    const sessions = Object.fromEntries(
+      apps.map((site) => [site.name, rounds.map((round) => round.sessions[site.name]!)]),
+    ) as Results<SessionFigures>;
+    const figure = (key: keyof SessionFigures) => pickEach(sessions, (session) => session[key]);
+    line(`sign-in click → dashboard, ${link}`, 'ms', figure('signIn'), '< 2 RTT + 400 ms');
+    line('  bytes from the click to it', 'KB', figure('signInBytes'), '-');
+    line(
+      '  its 2 round trips as the page timed them (sign-in request, then the code it waits for)',
+      'ms',
+      figure('roundTrips'),
+      '-',
+    );
+    line("  the backend's own answer to that sign-in, timed from Node", 'ms', figure('backend'), '-');
+    line(
+      '  click → dashboard less the 2 round trips',
+      'ms',
+      pickEach(sessions, (session) => session.signIn - session.roundTrips),
+      '< 400 ms',
+    );
+    const floorStarts = rounds.flatMap((round) => (round.floorStart === undefined ? [] : [round.floorStart]));
+    line(
+      `stored session: reload → dashboard (the floor: its reload to its text), ${link}`,
+      'ms',
+      { ...figure('reload'), ...(floor && { floor: floorStarts }) },
+      '≤ 1.5x the floor',
+    );
+    for (const site of floor ? apps : []) {
+      ratioLine(
+        `  ${site.name}: reload → dashboard ÷ the floor's reload, in each round`,
+        rounds.map((round) => round.sessions[site.name]!.reload / round.floorStart!),
+        '≤ 1.5',
+      );
+    }
+    line('  bytes before it', 'KB', figure('reloadBytes'), '-');
+  }
+  const teacher = await teacherFetches(browser, app);
+  console.log(
+    `teacher session (sign-in and reload): student pieces fetched: ${teacher.studentPieces.join(', ') || 'none'}; ` +
+      `icon fonts fetched: ${teacher.iconFonts.join(', ') || 'none'} ` +
+      '(goal: the shell (main_screen) alone, fetched while the form is filled; one icon font)',
+  );
 }
 
 main().catch((error: unknown) => {

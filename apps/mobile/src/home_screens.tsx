@@ -21,8 +21,9 @@ export const appStack = onDemandScreen<{ initialRoute: AppRoute }>(() =>
 
 /**
  * Fetches the code of the stack and of the home screen `name` before it is shown (while its sign-in is under
- * way), and only that home screen: a teacher never downloads the student shell. Without a name, while the kind
- * of user is not known yet, only the stack's. Settles when the code is there or a fetch has failed; a failure
+ * way, or for the student shell while the sign-in form is filled), and only that home screen: a teacher's
+ * restore never downloads the student shell. Without a name, while the kind of user is not known yet, only the
+ * stack's. Settles when the code is there or a fetch has failed; a failure
  * is left to the screen's own load.
  */
 export function preloadHome(name?: HomeRoute['name']): Promise<void> {
@@ -31,4 +32,19 @@ export function preloadHome(name?: HomeRoute['name']): Promise<void> {
     () => undefined,
     () => undefined,
   );
+}
+
+/**
+ * What the sign-in form asks for once it is being filled: the stack's and the student shell's code, nearly
+ * everyone who signs in being a student (a teacher pays the shell's few kilobytes but never waits on them),
+ * then the stack drawn once off the page, so that the answer's home screen only has to be drawn. A fetch that
+ * fails is left to the screen's own load.
+ */
+export function prepareSignInHome(): void {
+  void preloadHome('Main')
+    .then(() => import('./navigation'))
+    .then(
+      (navigation) => navigation.warmUpStack(),
+      () => undefined,
+    );
 }

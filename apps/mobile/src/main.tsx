@@ -6,7 +6,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 
-import { appStack, preloadHome } from './home_screens';
+import { appStack, preloadHome, prepareSignInHome } from './home_screens';
 import type { AppRoute } from './routes/navigation_types';
 import { type HomeRoute, signInStoredUser } from './routes/restore_session';
 import { LoginScreen } from './screens/login/login_screen';
@@ -112,7 +112,9 @@ export function MyApp() {
  * screen `route`.
  */
 function FirstScreen({ route, openHome }: { route: AppRoute; openHome: (home: HomeRoute) => void }) {
-  if (route.name === 'Login') return <LoginScreen preloadHome={preloadHome} openHome={openHome} />;
+  if (route.name === 'Login') {
+    return <LoginScreen preloadHome={preloadHome} prepareHome={prepareSignInHome} openHome={openHome} />;
+  }
   return <appStack.Screen initialRoute={route} />;
 }
 

@@ -5,7 +5,7 @@ import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 
-import { preloadHome, studentHome, teacherHome } from './home_screens';
+import { preloadHome, prepareSignInHome, studentHome, teacherHome } from './home_screens';
 import {
   type AppRoute,
   mainParams,
@@ -15,6 +15,7 @@ import {
 } from './routes/navigation_types';
 import type { HomeRoute } from './routes/restore_session';
 import { LoginScreen } from './screens/login/login_screen';
+import { renderOffPage } from './ui/off_page_render';
 import { PaperRoot } from './ui/paper_root';
 import { texts } from './ui/texts';
 import { colors } from './ui/theme';
@@ -30,7 +31,7 @@ function LoginRoute() {
     },
     [navigation],
   );
-  return <LoginScreen preloadHome={preloadHome} openHome={openHome} />;
+  return <LoginScreen preloadHome={preloadHome} prepareHome={prepareSignInHome} openHome={openHome} />;
 }
 
 function MainRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Main'>) {
@@ -44,6 +45,29 @@ function TeacherRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Tea
 
 const navigationTheme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.white } };
 
+const screenOptions = { headerShown: false, animation: 'none' } as const;
+
+function Blank() {
+  return null;
+}
+
+/**
+ * Draws the stack once off the page, with nothing of the app's in it and without the page's title, and takes
+ * it down again: the navigation's and Paper's modules, which run when first drawn, run then and their code is
+ * compiled, so that the home screen's first render after a sign-in's answer only draws.
+ */
+export function warmUpStack(): void {
+  renderOffPage(
+    <PaperRoot>
+      <NavigationContainer direction="rtl" theme={navigationTheme} documentTitle={{ enabled: false }}>
+        <Stack.Navigator initialRouteName="Login" screenOptions={screenOptions}>
+          <Stack.Screen name="Login" component={Blank} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperRoot>,
+  );
+}
+
 /** The stack, starting at `initialRoute`, in Paper's provider; every screen draws its own bar. */
 export function AppNavigator({ initialRoute }: { initialRoute: AppRoute }) {
   return (
@@ -53,10 +77,7 @@ export function AppNavigator({ initialRoute }: { initialRoute: AppRoute }) {
         theme={navigationTheme}
         documentTitle={{ formatter: () => texts.app.title }}
       >
-        <Stack.Navigator
-          initialRouteName={initialRoute.name}
-          screenOptions={{ headerShown: false, animation: 'none' }}
-        >
+        <Stack.Navigator initialRouteName={initialRoute.name} screenOptions={screenOptions}>
           <Stack.Screen name="Login" component={LoginRoute} />
           <Stack.Screen
             name="Main"

@@ -249,8 +249,10 @@ export class ApiService {
   }
 
   /**
-   * Writes the session of a successful sign-in, each entry after the previous one has been written. A sign-in
-   * that brings no token removes an older one, so no later request speaks with another user's token.
+   * Writes the session of a successful sign-in and settles once every entry has been written. The entries are
+   * written side by side: on the web each credential is an encryption of its own, and the home screen waits
+   * for the last one. A sign-in that brings no token removes an older one, so no later request speaks with
+   * another user's token.
    */
   private async storeSession(
     recordKey: 'student' | 'teacher',
@@ -259,12 +261,15 @@ export class ApiService {
     password: string,
     token: string | undefined,
   ): Promise<void> {
-    await this.preferences.setItem(recordKey, stringifyJson(record));
-    await this.preferences.setItem(STORED_KEYS.userType, recordKey);
-    await this.credentials.setItem(STORED_KEYS.username, username);
-    await this.credentials.setItem(STORED_KEYS.password, password);
-    if (token !== undefined) await this.credentials.setItem(STORED_KEYS.token, token);
-    else await this.credentials.removeItem(STORED_KEYS.token);
+    await Promise.all([
+      this.preferences.setItem(recordKey, stringifyJson(record)),
+      this.preferences.setItem(STORED_KEYS.userType, recordKey),
+      this.credentials.setItem(STORED_KEYS.username, username),
+      this.credentials.setItem(STORED_KEYS.password, password),
+      token !== undefined
+        ? this.credentials.setItem(STORED_KEYS.token, token)
+        : this.credentials.removeItem(STORED_KEYS.token),
+    ]);
   }
 
   /**

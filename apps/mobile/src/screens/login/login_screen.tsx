@@ -18,10 +18,14 @@ import { AppIcon } from '../../ui/app_icon';
 export const LOGIN_FIELDS = { username: 'username', password: 'password' } as const;
 
 /**
- * The sign-in screen; `preloadHome` fetches the code of the home screen a sign-in opens, and `openHome` opens
- * it in the sign-in screen's place.
+ * The sign-in screen; `prepareHome` readies the home screens while the form is filled, `preloadHome` fetches
+ * the code of the home screen a sign-in opens, and `openHome` opens it in the sign-in screen's place.
  */
-export function LoginScreen(props: { preloadHome: PreloadHome; openHome: OpenHome }) {
+export function LoginScreen(props: {
+  preloadHome: PreloadHome;
+  prepareHome: () => void;
+  openHome: OpenHome;
+}) {
   const { username, setUsername, password, setPassword, errors, isLoading, _login } = useLogin(props);
   // Before the paint that follows the takeover of the page's drawing, which emptied the fields.
   useLayoutEffect(() => {

@@ -44,9 +44,18 @@ export type OpenHome = (route: HomeRoute) => void;
 
 /**
  * Signs a student in, else a teacher, and replaces the sign-in screen with their home screen (`openHome`), whose
- * code `preloadHome` fetches as soon as the sign-in is accepted.
+ * code `preloadHome` fetches as soon as the sign-in is accepted; `prepareHome` readies it while the form is
+ * being filled.
  */
-export function useLogin({ preloadHome, openHome: open }: { preloadHome: PreloadHome; openHome: OpenHome }) {
+export function useLogin({
+  preloadHome,
+  prepareHome,
+  openHome: open,
+}: {
+  preloadHome: PreloadHome;
+  prepareHome: () => void;
+  openHome: OpenHome;
+}) {
   const isMounted = useIsMounted();
   const [pagePress] = useState(takePagePress);
   const [apiService] = useState(
@@ -62,12 +71,12 @@ export function useLogin({ preloadHome, openHome: open }: { preloadHome: Preload
     fields.current = { username, password };
   }, [username, password]);
 
-  // Once the person starts filling the form, the code that every home screen needs is fetched and run while
-  // they type, rather than after the press; a start that only looks at the screen carries none of it.
+  // Once the person starts filling the form, the home screens are readied while they type rather than after
+  // the answer; a start that only looks at the screen carries none of it.
   const startedTyping = username !== '' || password !== '';
   useEffect(() => {
-    if (startedTyping) void preloadHome();
-  }, [startedTyping, preloadHome]);
+    if (startedTyping) prepareHome();
+  }, [startedTyping, prepareHome]);
 
   const openHome = useCallback(
     (route: HomeRoute) => {
