@@ -106,6 +106,11 @@ interface PeopleRead<Row, Item> {
   /** Whether the list keeps fewer rows than the whole table (a status, a class), the search aside. */
   filtered: boolean;
   rows(found: Found): Listing<Row>;
+  /**
+   * The rows in the list's order, each with how many there are, counting no further than `cap`: the rows are
+   * read once, at most `cap` of them, which tells both the page and the total of a search that finds few.
+   */
+  counted(found: Found, cap: number): Listing<Row & { found: number | string | bigint }>;
   sortedIds(found: Found): Listing<{ id: number }>;
   ids(found: Found): Expression<unknown> & { limit(limit: number): Expression<unknown> };
   item(row: Row, classes: ClassRef[]): Item;
@@ -197,14 +202,6 @@ function trigramMatches(table: 'students' | 'teachers', search: Search) {
   return sql<{ id: number }>`select rowid as id from ${index} where ${index} match ${query}`;
 }
 
-/** The ids of at most `limit` rows of the whole table that `search` finds, in no order, from the index alone. */
-function foundIds(db: Db, table: 'students' | 'teachers', search: Search, limit: number) {
-  const ids = isPostgres(db)
-    ? sql`select id from ${sql.table(table)} where ${foundByPieces(db, table, table, search)}`
-    : trigramMatches(table, search);
-  return sql<{ id: number }>`${ids} limit ${limit}`;
-}
-
 /**
  * One of `ids`, given as one value so the statement stays the same whatever their number (an array on PostgreSQL,
  * a JSON array on SQLite).
@@ -236,17 +233,16 @@ async function pageWith<Row extends { id: number }, Item>(
   };
 }
 
-/** One page of the rows `found` keeps, and their total (counted unless `known`). */
+/** One page of the rows `found` keeps, and their total. */
 async function pageOfFound<Row extends { id: number }, Item>(
   db: Db,
   params: ListParams<string>,
   read: PeopleRead<Row, Item>,
   found: Found,
-  known?: number,
 ): Promise<Page<Item>> {
   const rows = await read.rows(found).limit(params.pageSize).offset(offsetOf(params)).execute();
   const total = await totalOf(params, rows.length, async () => ({
-    total: known ?? (await countOf(db, read.ids(found))),
+    total: await countOf(db, read.ids(found)),
   }));
   return pageWith(db, params, read, rows, { total });
 }
@@ -254,14 +250,14 @@ async function pageOfFound<Row extends { id: number }, Item>(
 /**
  * One page of a broad search: its ids walked from the list's sort index, which meets a page of a name shared by
  * thousands within a few thousand entries where sorting every row found reads each of those rows, and a total
- * counted no further than FOUND_CAP past the page's start. `found` rows of the whole table are known to match.
+ * counted no further than FOUND_CAP past the page's start. `known` rows the list keeps are known to match.
  */
 async function pageOfBroad<Row extends { id: number }, Item>(
   db: Db,
   params: ListParams<string>,
   read: PeopleRead<Row, Item>,
   search: Search,
-  found: number,
+  known: number,
 ): Promise<Page<Item>> {
   const offset = offsetOf(params);
   const ids = await read
@@ -278,20 +274,68 @@ async function pageOfBroad<Row extends { id: number }, Item>(
         .execute()
     : [];
   const limit = offset + FOUND_CAP + 1;
-  const counted = await totalOf(params, rows.length, async () => {
-    if (read.filtered) {
-      return {
-        total: await countOf(db, read.ids(foundByPieces(db, read.alias, read.table, search)).limit(limit)),
-      };
-    }
-    return { total: found >= limit ? limit : await countOf(db, foundIds(db, read.table, search, limit)) };
-  });
+  const counted = await totalOf(params, rows.length, async () => ({
+    total:
+      known >= limit
+        ? limit
+        : await countOf(db, read.ids(foundByPieces(db, read.alias, read.table, search)).limit(limit)),
+  }));
   return pageWith(
     db,
     params,
     read,
     rows,
     counted < limit ? { total: counted } : { total: limit - 1, totalCapped: true },
+  );
+}
+
+/** What a search of the index of pieces found: a page and its total, or more rows than FOUND_CAP. */
+type Searched<Row> = { rows: Row[]; total: number } | { broad: true; known: number };
+
+/**
+ * The page and total of the rows `among` keeps, read once while they are at most FOUND_CAP (a page past the end
+ * holds no row to tell the count: then it is counted on its own); otherwise broad, with FOUND_CAP + 1 known.
+ */
+async function fewFound<Row extends { id: number }, Item>(
+  db: Db,
+  params: ListParams<string>,
+  read: PeopleRead<Row, Item>,
+  among: Expression<SqlBool>,
+): Promise<Searched<Row>> {
+  const cap = FOUND_CAP + 1;
+  const rows = await read.counted(among, cap).limit(params.pageSize).offset(offsetOf(params)).execute();
+  const total =
+    rows.length > 0 || offsetOf(params) === 0
+      ? Number(rows[0]?.found ?? 0)
+      : await countOf(db, read.ids(among).limit(cap));
+  return total > FOUND_CAP ? { broad: true, known: total } : { rows, total };
+}
+
+/**
+ * What the index of pieces finds. PostgreSQL checks each row it names against the search, so its rows are read
+ * at once, sorted and counted in the same read. SQLite's trigram index names exactly the rows found and counts
+ * them alone, so it is asked first and their rows read only when they are few: a family name's 9,000 are not.
+ */
+async function foundByIndex<Row extends { id: number }, Item>(
+  db: Db,
+  params: ListParams<string>,
+  read: PeopleRead<Row, Item>,
+  search: Search,
+): Promise<Searched<Row>> {
+  if (isPostgres(db)) return fewFound(db, params, read, foundByPieces(db, read.alias, read.table, search));
+  const { rows } = await sql<{ id: number }>`
+    ${trigramMatches(read.table, search)} limit ${FOUND_CAP + 1}`.execute(db);
+  // Without a filter of the list's own, those the index found are the list's.
+  if (rows.length > FOUND_CAP) return { broad: true, known: read.filtered ? 0 : rows.length };
+  return fewFound(
+    db,
+    params,
+    read,
+    amongIds(
+      db,
+      read.alias,
+      rows.map((r) => r.id),
+    ),
   );
 }
 
@@ -309,20 +353,15 @@ async function rosterPage<Row extends { id: number }, Item>(
   if (!search?.pieced) {
     return pageOfFound(db, params, read, search ? holdsSearch(read.alias, search) : null);
   }
-  // SQLite reads the rows found by their ids. PostgreSQL counts them, and reads them through the index of pieces
-  // again, which it does in the order of the table's pages (a full name's 758 among 100,000 students: 5 ms
-  // against 7 by their ids); given the ids and asked for a page alone, its planner walks the sort index for them
-  // as if they were spread evenly through it, where the rows of one name sit together (11 ms).
-  const ids = isPostgres(db)
-    ? null
-    : (await foundIds(db, read.table, search, FOUND_CAP + 1).execute(db)).rows.map((r) => r.id);
-  const found = ids?.length ?? (await countOf(db, foundIds(db, read.table, search, FOUND_CAP + 1)));
-  if (found > FOUND_CAP) return pageOfBroad(db, params, read, search, found);
-  if (found === 0) return pageWith(db, params, read, [], { total: 0 });
-  const among = ids ? amongIds(db, read.alias, ids) : foundByPieces(db, read.alias, read.table, search);
-  // Without a filter of the list's own, every row found is listed.
-  return pageOfFound(db, params, read, among, read.filtered ? undefined : found);
+  const found = await foundByIndex(db, params, read, search);
+  if ('broad' in found) return pageOfBroad(db, params, read, search, found.known);
+  return pageWith(db, params, read, found.rows, { total: found.total });
 }
+
+/** A list's columns and its sort column, each once (a subquery's columns are named by them). */
+const withSort = <Column extends string>(columns: readonly Column[], sort: Column): Column[] => [
+  ...new Set([...columns, sort]),
+];
 
 // Names sort by their stored key, in the Persian alphabet's order (src/name_keys.ts).
 const STUDENT_SORT: Record<StudentSort, 's.name_key' | 's.username' | 's.points' | 's.created_at'> = {
@@ -331,6 +370,16 @@ const STUDENT_SORT: Record<StudentSort, 's.name_key' | 's.username' | 's.points'
   points: 's.points',
   createdAt: 's.created_at',
 };
+
+/** A student's columns in the list. */
+const STUDENT_COLUMNS = [
+  's.id',
+  's.username',
+  's.full_name',
+  's.points',
+  's.created_at',
+  's.deactivated_at',
+] as const;
 
 /** One page of students. */
 export async function listStudents(db: Db, params: ListParams<StudentSort>): Promise<Page<StudentItem>> {
@@ -352,22 +401,20 @@ export async function listStudents(db: Db, params: ListParams<StudentSort>): Pro
     );
   }
   const kept = (found: Found) => (found ? filtered.where(found) : filtered);
-  const sorted = (found: Found) =>
-    kept(found).orderBy(STUDENT_SORT[params.sort], params.order).orderBy('s.id', params.order);
+  const sort = STUDENT_SORT[params.sort];
+  const sorted = (found: Found) => kept(found).orderBy(sort, params.order).orderBy('s.id', params.order);
   return rosterPage(db, params, {
     table: 'students',
     alias: 's',
     members: 'class_students',
     filtered: hasFilters(filtered),
-    rows: (found) =>
-      sorted(found).select([
-        's.id',
-        's.username',
-        's.full_name',
-        's.points',
-        's.created_at',
-        's.deactivated_at',
-      ]),
+    rows: (found) => sorted(found).select(STUDENT_COLUMNS),
+    counted: (found, cap) =>
+      db
+        .selectFrom(kept(found).select(withSort(STUDENT_COLUMNS, sort)).limit(cap).as('s'))
+        .select([...STUDENT_COLUMNS, sql<string>`count(*) over ()`.as('found')])
+        .orderBy(sort, params.order)
+        .orderBy('s.id', params.order),
     sortedIds: (found) => sorted(found).select('s.id'),
     ids: (found) => kept(found).select('s.id'),
     item: (r, classes) => ({
@@ -388,21 +435,28 @@ const TEACHER_SORT: Record<TeacherSort, 't.name_key' | 't.username' | 't.created
   createdAt: 't.created_at',
 };
 
+const TEACHER_COLUMNS = ['t.id', 't.username', 't.full_name', 't.created_at', 't.deactivated_at'] as const;
+
 /** One page of teachers. */
 export async function listTeachers(db: Db, params: ListParams<TeacherSort>): Promise<Page<TeacherItem>> {
   let filtered = db.selectFrom('teachers as t');
   if (params.status === 'active') filtered = filtered.where('t.deactivated_at', 'is', null);
   if (params.status === 'deactivated') filtered = filtered.where('t.deactivated_at', 'is not', null);
   const kept = (found: Found) => (found ? filtered.where(found) : filtered);
-  const sorted = (found: Found) =>
-    kept(found).orderBy(TEACHER_SORT[params.sort], params.order).orderBy('t.id', params.order);
+  const sort = TEACHER_SORT[params.sort];
+  const sorted = (found: Found) => kept(found).orderBy(sort, params.order).orderBy('t.id', params.order);
   return rosterPage(db, params, {
     table: 'teachers',
     alias: 't',
     members: 'class_teachers',
     filtered: hasFilters(filtered),
-    rows: (found) =>
-      sorted(found).select(['t.id', 't.username', 't.full_name', 't.created_at', 't.deactivated_at']),
+    rows: (found) => sorted(found).select(TEACHER_COLUMNS),
+    counted: (found, cap) =>
+      db
+        .selectFrom(kept(found).select(withSort(TEACHER_COLUMNS, sort)).limit(cap).as('t'))
+        .select([...TEACHER_COLUMNS, sql<string>`count(*) over ()`.as('found')])
+        .orderBy(sort, params.order)
+        .orderBy('t.id', params.order),
     sortedIds: (found) => sorted(found).select('t.id'),
     ids: (found) => kept(found).select('t.id'),
     item: (r, classes) => ({
