@@ -28,7 +28,6 @@ import * as nameSearchIndex from './migrations/0020_name_search_index';
 import * as consoleRoles from './migrations/0021_console_roles';
 import * as reasonPresets from './migrations/0022_reason_presets';
 import * as awards from './migrations/0023_awards';
-import * as nameSearchMerged from './migrations/0024_name_search_merged';
 import { openPostgres } from './database_postgres';
 import type { Database } from './schema';
 import type { AppSettings } from './settings';
@@ -58,7 +57,6 @@ const MIGRATIONS: Record<string, Migration> = {
   '0021_console_roles': consoleRoles,
   '0022_reason_presets': reasonPresets,
   '0023_awards': awards,
-  '0024_name_search_merged': nameSearchMerged,
 };
 
 /**

@@ -4,7 +4,6 @@ import { type Kysely, PostgresAdapter, sql } from 'kysely';
 
 import { nowText } from './database';
 import { nameKeys } from './name_keys';
-import { mergeNameSearch } from './name_search_index';
 import { competitionRanks, weekStartOf } from './operations/ranks';
 import type { Database } from './schema';
 import { writeTransaction } from './write_transaction';
@@ -381,7 +380,6 @@ export async function generateSchool(
   }
   await advanceIdSequences(db);
   await vacuumOnPostgres(db);
-  for (const table of ['students', 'teachers'] as const) await mergeNameSearch(db, table);
   return {
     students: size.students,
     classes: plan.classes,

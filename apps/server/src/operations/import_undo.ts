@@ -7,7 +7,6 @@ import { PEOPLE } from '../routes/console/roster/operations';
 import { nowText } from '../database';
 import { importRecord, withHistory } from '../queries/imports';
 import type { Database } from '../schema';
-import { mergeNameSearch } from '../name_search_index';
 import { lockingRead, writeTransaction } from '../write_transaction';
 import { endSessions } from './accounts';
 import { DomainError } from '../errors';
@@ -25,7 +24,7 @@ export async function undoImport(
   staffId: number,
   importId: number,
 ): Promise<ImportUndone> {
-  const undone = await writeTransaction(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     // Concurrent undos of one import take turns here; the second then finds the first's.
     await lockingRead(trx, trx.selectFrom('audit_log').select('id').where('id', '=', importId)).execute();
     const found = await importRecord(trx, importId);
@@ -74,8 +73,6 @@ export async function undoImport(
       entityId: importId,
       after: { removed, deactivated },
     });
-    return { table, removed, deactivated };
+    return { removed, deactivated };
   });
-  await mergeNameSearch(db, undone.table);
-  return { removed: undone.removed, deactivated: undone.deactivated };
 }

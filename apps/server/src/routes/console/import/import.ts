@@ -16,7 +16,6 @@ import type { Kysely } from 'kysely';
 import { nowText } from '../../../database';
 import { hasRefusedCharacter } from '../../../characters';
 import { nameKeys } from '../../../name_keys';
-import { mergeNameSearch } from '../../../name_search_index';
 import type { Database } from '../../../schema';
 import { type Trx, writeTransaction } from '../../../write_transaction';
 import { recordAudit } from '../audit/record';
@@ -159,7 +158,7 @@ export async function writeImport(
       }),
     ),
   );
-  const result = await writeTransaction(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const checked = await checkImport(trx, kind, request.lines, request.createClasses);
     const { existing, toCreate } = checked;
     // A line that became valid meanwhile has no password hashed: it is left out with the lines that have problems.
@@ -257,6 +256,4 @@ export async function writeImport(
       ),
     };
   });
-  await mergeNameSearch(db, kind);
-  return result;
 }
