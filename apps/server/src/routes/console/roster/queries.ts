@@ -105,6 +105,8 @@ interface PeopleRead<Row, Item> {
   members: 'class_students' | 'class_teachers';
   /** Whether the list keeps fewer rows than the whole table (a status, a class), the search aside. */
   filtered: boolean;
+  /** Whether the list is in the order of the names' sort key. */
+  byName: boolean;
   rows(found: Found): Listing<Row>;
   /**
    * The rows in the list's order, each with how many there are, counting no further than `cap`: the rows are
@@ -129,7 +131,7 @@ async function countOf(db: Db, ids: Expression<unknown>): Promise<number> {
   return Number(rows[0]!.total);
 }
 
-/** Letters in a piece of the names' search indexes (migration 0020). */
+/** Letters in a piece of PostgreSQL's indexes (migration 0020), and in the shortest ending SQLite's holds (0024). */
 const PIECE = 3;
 
 /**
@@ -142,7 +144,7 @@ const FOUND_CAP = 1000;
 interface Search {
   name: string;
   username: string | null;
-  /** Both forms long enough for the index of pieces. */
+  /** Both forms long enough for the indexes. */
   pieced: boolean;
 }
 
@@ -160,8 +162,31 @@ function piecesOf(text: string): string[] {
   return [...new Set(letters.slice(PIECE - 1).map((_, i) => letters.slice(i, i + PIECE).join('')))];
 }
 
-/** An FTS5 phrase: the text as it stands, its quotes doubled. */
-const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
+/**
+ * The first text past every text that begins with `text`, in code-point order (the order both databases compare
+ * the endings in), skipping the surrogates no stored text holds; null where none is (only U+10FFFF letters).
+ */
+function pastPrefix(text: string): string | null {
+  const letters = [...text];
+  while (letters.length > 0) {
+    const last = letters.pop()!.codePointAt(0)!;
+    if (last < 0x10ffff) return letters.join('') + String.fromCodePoint(last === 0xd7ff ? 0xe000 : last + 1);
+  }
+  return null;
+}
+
+/** SQLite's endings (migration 0024) that begin with `search`: with its name, or with its user name. */
+function endingsOf(search: Search): Expression<SqlBool> {
+  const begins = (source: number, text: string) => {
+    const past = pastPrefix(text);
+    const below = past === null ? sql`` : sql` and suffix < ${past}`;
+    return sql<SqlBool>`(source = ${source} and suffix >= ${text}${below})`;
+  };
+  const name = begins(0, search.name);
+  return search.username === null ? name : sql<SqlBool>`(${name} or ${begins(1, search.username)})`;
+}
+
+const suffixesOf = (table: 'students' | 'teachers') => sql.table(`${table}_name_suffixes`);
 
 const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
 
@@ -175,8 +200,9 @@ function holdsSearch(alias: string, search: Search): Expression<SqlBool> {
 }
 
 /**
- * The rows (of `alias`) that `search` finds through the index of pieces (migration 0020): SQLite's trigram index
- * holds exactly those; PostgreSQL's those that hold every piece, which `like` then checks.
+ * The rows (of `alias`) that `search` finds through the names' index: on SQLite those with an ending that begins
+ * with it (migration 0024); on PostgreSQL those whose pieces (migration 0020) hold every piece of it, which `like`
+ * then checks.
  */
 function foundByPieces(
   db: Db,
@@ -184,7 +210,10 @@ function foundByPieces(
   table: 'students' | 'teachers',
   search: Search,
 ): Expression<SqlBool> {
-  if (!isPostgres(db)) return sql<SqlBool>`${sql.ref(`${alias}.id`)} in (${trigramMatches(table, search)})`;
+  if (!isPostgres(db)) {
+    return sql<SqlBool>`${sql.ref(`${alias}.id`)} in (
+      select id from ${suffixesOf(table)} where ${endingsOf(search)})`;
+  }
   const has = (column: string, text: string) =>
     sql<SqlBool>`name_pieces(${sql.ref(`${alias}.${column}`)}) @> ${piecesOf(text)}::text[]`;
   const pieces =
@@ -192,14 +221,6 @@ function foundByPieces(
       ? has('search_key', search.name)
       : sql<SqlBool>`(${has('search_key', search.name)} or ${has('username', search.username)})`;
   return sql<SqlBool>`${pieces} and ${holdsSearch(alias, search)}`;
-}
-
-/** The ids of the rows SQLite's trigram index finds, in no order. */
-function trigramMatches(table: 'students' | 'teachers', search: Search) {
-  const index = sql.table(`${table}_search`);
-  const name = `search_key:${phrase(search.name)}`;
-  const query = search.username === null ? name : `${name} OR username:${phrase(search.username)}`;
-  return sql<{ id: number }>`select rowid as id from ${index} where ${index} match ${query}`;
 }
 
 /**
@@ -312,9 +333,10 @@ async function fewFound<Row extends { id: number }, Item>(
 }
 
 /**
- * What the index of pieces finds. PostgreSQL checks each row it names against the search, so its rows are read
- * at once, sorted and counted in the same read. SQLite's trigram index names exactly the rows found and counts
- * them alone, so it is asked first and their rows read only when they are few: a family name's 9,000 are not.
+ * What the names' index finds. PostgreSQL checks each row its index names against the search, so those rows are
+ * read at once, sorted and counted in the same read. SQLite's endings name exactly the rows found, each with its
+ * sort key: they are counted, and a list in name order without filters of its own takes its page from them, so
+ * that only the page's rows are read; any other list reads the rows found when they are few.
  */
 async function foundByIndex<Row extends { id: number }, Item>(
   db: Db,
@@ -323,20 +345,24 @@ async function foundByIndex<Row extends { id: number }, Item>(
   search: Search,
 ): Promise<Searched<Row>> {
   if (isPostgres(db)) return fewFound(db, params, read, foundByPieces(db, read.alias, read.table, search));
-  const { rows } = await sql<{ id: number }>`
-    ${trigramMatches(read.table, search)} limit ${FOUND_CAP + 1}`.execute(db);
+  const endings = sql`from ${suffixesOf(read.table)} where ${endingsOf(search)}`;
+  const found = await countOf(db, sql`select distinct id ${endings} limit ${FOUND_CAP + 1}`);
   // Without a filter of the list's own, those the index found are the list's.
-  if (rows.length > FOUND_CAP) return { broad: true, known: read.filtered ? 0 : rows.length };
-  return fewFound(
+  if (found > FOUND_CAP) return { broad: true, known: read.filtered ? 0 : found };
+  if (read.filtered || !read.byName) {
+    return fewFound(db, params, read, foundByPieces(db, read.alias, read.table, search));
+  }
+  const order = sql.raw(params.order);
+  const { rows: onPage } = await sql<{ id: number }>`
+    select distinct name_key, id ${endings} order by name_key ${order}, id ${order}
+    limit ${params.pageSize} offset ${offsetOf(params)}`.execute(db);
+  const among = amongIds(
     db,
-    params,
-    read,
-    amongIds(
-      db,
-      read.alias,
-      rows.map((r) => r.id),
-    ),
+    read.alias,
+    onPage.map((r) => r.id),
   );
+  const rows = onPage.length ? await read.rows(among).limit(params.pageSize).offset(0).execute() : [];
+  return { rows, total: found };
 }
 
 /**
@@ -408,6 +434,7 @@ export async function listStudents(db: Db, params: ListParams<StudentSort>): Pro
     alias: 's',
     members: 'class_students',
     filtered: hasFilters(filtered),
+    byName: sort === 's.name_key',
     rows: (found) => sorted(found).select(STUDENT_COLUMNS),
     counted: (found, cap) =>
       db
@@ -450,6 +477,7 @@ export async function listTeachers(db: Db, params: ListParams<TeacherSort>): Pro
     alias: 't',
     members: 'class_teachers',
     filtered: hasFilters(filtered),
+    byName: sort === 't.name_key',
     rows: (found) => sorted(found).select(TEACHER_COLUMNS),
     counted: (found, cap) =>
       db
