@@ -15,10 +15,14 @@
 // checkout's apps/server, with the same schema> adds its backend to the side-by-side table, on the same databases
 // and measured in turn with this one, so a change is compared with what it changes in one run (every scenario at
 // that size, the line above this backend's).
+// BENCH_BASELINE_SCHEMA=own gives a baseline whose schema differs schools of its own, written by its own
+// migrations and generator (the same seeded school), each beside the school of the same database and size.
 // BENCH_SCENARIOS="teacher classes;console name search" measures only the scenarios whose names begin so.
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 import type { Kysely } from 'kysely';
 
@@ -46,6 +50,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 const ONLY = process.env.BENCH_SCENARIOS?.split(';');
 const BASELINE_ROOT = process.env.BENCH_BASELINE ? path.resolve(process.env.BENCH_BASELINE) : null;
+const BASELINE_OWN_SCHOOLS = BASELINE_ROOT !== null && process.env.BENCH_BASELINE_SCHEMA === 'own';
 /** The size at which the databases and process counts are compared. */
 const SIDE_BY_SIDE_SIZE = SIZES.includes(10_000) ? 10_000 : SIZES[SIZES.length - 1]!;
 const SCAN_CONNECTIONS = 10;
@@ -170,11 +175,61 @@ async function prepareFixtures(db: Kysely<Database>, size: number): Promise<Fixt
   };
 }
 
+/** One class per teacher: a teacher's answer stays one class of about 100 at every size. */
+const CLASSES_PER_TEACHER = 1;
+
+/** The school written by the migrations and generator of the backend at the working folder, in its own process. */
+const GENERATE_ELSEWHERE = `
+  const at = (file) => import(process.cwd() + file);
+  const { migrateToLatest, openDatabase } = await at('/src/database.ts');
+  const { openPostgres } = await at('/src/database_postgres.ts');
+  const { generateSchool } = await at('/src/generate.ts');
+  const { DATABASE_URL, DATABASE_PATH, STUDENTS, CLASSES_PER_TEACHER, PASSWORD_HASH } = process.env;
+  const db = DATABASE_URL ? openPostgres(DATABASE_URL) : openDatabase(DATABASE_PATH);
+  await migrateToLatest(db);
+  await generateSchool(db, {
+    students: Number(STUDENTS),
+    classesPerTeacher: Number(CLASSES_PER_TEACHER),
+    passwordHash: PASSWORD_HASH,
+  });
+  await db.destroy();`;
+
+/** Writes the school into `db` (reached by `env`): here, or by the backend at `writtenBy`. */
+async function writeSchool(
+  db: Kysely<Database>,
+  env: Record<string, string>,
+  size: number,
+  passwordHash: string,
+  writtenBy?: string,
+): Promise<void> {
+  if (!writtenBy) {
+    await migrateToLatest(db);
+    await generateSchool(db, { students: size, classesPerTeacher: CLASSES_PER_TEACHER, passwordHash });
+    return;
+  }
+  await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', '--input-type=module', '--eval', GENERATE_ELSEWHERE],
+    {
+      cwd: writtenBy,
+      env: {
+        ...process.env,
+        ...env,
+        STUDENTS: String(size),
+        CLASSES_PER_TEACHER: String(CLASSES_PER_TEACHER),
+        PASSWORD_HASH: passwordHash,
+      },
+    },
+  );
+}
+
+/** A generated school, written by this backend or, with `writtenBy`, by the baseline's. */
 async function openSchool(
   kind: Kind,
   size: number,
   cluster: PgCluster,
   passwordHash: string,
+  writtenBy?: string,
 ): Promise<School> {
   let db: Kysely<Database>;
   let env: Record<string, string>;
@@ -186,15 +241,16 @@ async function openSchool(
     env = { DATABASE_PATH: file };
     cleanUp = () => fs.rmSync(dir, { recursive: true, force: true });
   } else {
-    const url = await cluster.createDatabase(`school_${size}`);
+    const url = await cluster.createDatabase(`school_${size}${writtenBy ? '_baseline' : ''}`);
     db = openPostgres(url);
     env = { DATABASE_URL: url };
   }
-  await migrateToLatest(db);
   const started = Date.now();
-  // One class per teacher: a teacher's answer stays one class of about 100 at every size.
-  await generateSchool(db, { students: size, classesPerTeacher: 1, passwordHash });
-  console.log(`  ${kind}: ${size} students generated in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  await writeSchool(db, env, size, passwordHash, writtenBy);
+  const by = writtenBy ? ' by the baseline' : '';
+  console.log(
+    `  ${kind}: ${size} students generated${by} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
   const fixtures = await prepareFixtures(db, size);
   // The week's snapshot taken now, so a server's catch-up at start (seconds at 100,000 students, measured on
   // its own below) does not run under the first measurements.
@@ -365,28 +421,33 @@ interface Running {
   servers: ServerProcess[];
   baseline: ServerProcess[];
   scenarios: Scenario[];
+  /** The baseline's scenarios: this school's, or those of its own school (BENCH_BASELINE_SCHEMA=own). */
+  baselineScenarios: Scenario[];
 }
 
-async function startSchoolServers(school: School): Promise<Running> {
-  const sideBySide = school.students === SIDE_BY_SIDE_SIZE;
-  const count = school.kind === 'PostgreSQL' && sideBySide ? 2 : 1;
-  const start = (root?: string) =>
-    Promise.all(
-      Array.from({ length: count }, () => startServerProcess({ ...school.env, ...SERVER_ENV }, root)),
-    );
-  const servers = await start();
-  const baseline = BASELINE_ROOT && sideBySide ? await start(BASELINE_ROOT) : [];
-  // A console session of the database's own, so every process (and the baseline's) takes it.
-  const { client } = await signedInAdministrator(school.db, servers[0]!.api.replace('/api/index.php', ''));
+/** The chosen scenarios on `school`, with a console session of the database's own, so every process takes it. */
+async function scenariosOf(school: School, server: ServerProcess): Promise<Scenario[]> {
+  const { client } = await signedInAdministrator(school.db, server.api.replace('/api/index.php', ''));
   const cookie = [...client.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
-  const chosen = scenarios(school.fixtures, { cookie }).filter(
+  return scenarios(school.fixtures, { cookie }).filter(
     (s) => !ONLY || ONLY.some((name) => s.name.startsWith(name)),
   );
-  const running = { school, servers, baseline, scenarios: chosen };
+}
+
+async function startSchoolServers(school: School, baselineSchool?: School): Promise<Running> {
+  const sideBySide = school.students === SIDE_BY_SIDE_SIZE;
+  const count = school.kind === 'PostgreSQL' && sideBySide ? 2 : 1;
+  const start = (root?: string, env = school.env) =>
+    Promise.all(Array.from({ length: count }, () => startServerProcess({ ...env, ...SERVER_ENV }, root)));
+  const servers = await start();
+  const baseline =
+    BASELINE_ROOT && sideBySide ? await start(BASELINE_ROOT, (baselineSchool ?? school).env) : [];
+  const chosen = await scenariosOf(school, servers[0]!);
+  const baselineScenarios = baselineSchool ? await scenariosOf(baselineSchool, baseline[0]!) : chosen;
+  const running = { school, servers, baseline, scenarios: chosen, baselineScenarios };
   // A short run first, so every measured run meets warmed-up processes.
-  for (const group of [servers, baseline].filter((g) => g.length > 0)) {
-    await measure(group, SCAN_CONNECTIONS, running.scenarios[0]!.requests, 1);
-  }
+  if (servers.length > 0) await measure(servers, SCAN_CONNECTIONS, chosen[0]!.requests, 1);
+  if (baseline.length > 0) await measure(baseline, SCAN_CONNECTIONS, baselineScenarios[0]!.requests, 1);
   return running;
 }
 
@@ -397,15 +458,18 @@ const BASELINE_ROW = ' (baseline)';
 const SIDE_BY_SIDE_NAMES = ['redemption', 'transfer', 'profile (student record)', 'prizes'];
 
 /** The side-by-side columns: each database with one process, PostgreSQL also with two; each beside its baseline. */
-function sideBySideColumns(all: Running[]): { label: string; running: Running; servers: ServerProcess[] }[] {
+function sideBySideColumns(
+  all: Running[],
+): { label: string; scenarios: Scenario[]; servers: ServerProcess[] }[] {
   return all
     .filter((r) => r.school.students === SIDE_BY_SIDE_SIZE)
     .flatMap((running) =>
       running.servers.flatMap((_, i) => {
         const label = `${running.school.kind}, ${i + 1} process${i ? 'es' : ''}`;
-        const own = { label, running, servers: running.servers.slice(0, i + 1) };
+        const own = { label, scenarios: running.scenarios, servers: running.servers.slice(0, i + 1) };
         if (running.baseline.length === 0) return [own];
-        return [own, { label: `${label}, baseline`, running, servers: running.baseline.slice(0, i + 1) }];
+        const servers = running.baseline.slice(0, i + 1);
+        return [own, { label: `${label}, baseline`, scenarios: running.baselineScenarios, servers }];
       }),
     );
 }
@@ -429,7 +493,8 @@ async function measureRound(
       const key = `${running.school.kind}/${running.school.students}/${name}`;
       keepBest(results, key, await measure(running.servers.slice(0, 1), SCAN_CONNECTIONS, scenario.requests));
       if (running.baseline.length > 0) {
-        const baseline = await measure(running.baseline.slice(0, 1), SCAN_CONNECTIONS, scenario.requests);
+        const theirs = running.baselineScenarios.find((s) => s.name === name)!;
+        const baseline = await measure(running.baseline.slice(0, 1), SCAN_CONNECTIONS, theirs.requests);
         keepBest(results, `${key}${BASELINE_ROW}`, baseline);
       }
     }
@@ -437,7 +502,7 @@ async function measureRound(
   for (const name of SIDE_BY_SIDE_NAMES.filter((n) => names.includes(n))) {
     const columns = sideBySideColumns(all);
     for (const column of round % 2 ? columns : columns.reverse()) {
-      const scenario = column.running.scenarios.find((s) => s.name === name)!;
+      const scenario = column.scenarios.find((s) => s.name === name)!;
       const figures = await measure(column.servers, SIDE_BY_SIDE_CONNECTIONS, scenario.requests);
       keepBest(results, `${column.label}/${name}`, figures);
     }
@@ -517,11 +582,18 @@ async function main(): Promise<void> {
   const schools: School[] = [];
   const running: Running[] = [];
   const bare = await startServerProcess({}, undefined, undefined, 'bench/bare_route.ts');
+  /** The baseline's own school beside each of this backend's, with BENCH_BASELINE_SCHEMA=own. */
+  const theirs = new Map<School, School>();
   try {
     for (const size of SIZES) {
-      for (const kind of kinds) schools.push(await openSchool(kind, size, cluster, passwordHash));
+      for (const kind of kinds) {
+        const school = await openSchool(kind, size, cluster, passwordHash);
+        schools.push(school);
+        if (!BASELINE_OWN_SCHOOLS || size !== SIDE_BY_SIDE_SIZE) continue;
+        theirs.set(school, await openSchool(kind, size, cluster, passwordHash, BASELINE_ROOT!));
+      }
     }
-    for (const school of schools) running.push(await startSchoolServers(school));
+    for (const school of schools) running.push(await startSchoolServers(school, theirs.get(school)));
     const results = new Map<string, Figures>();
     for (let round = 1; round <= ROUNDS; round += 1) await measureRound(running, bare, results, round);
     printSideBySide(running, results);
@@ -532,7 +604,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await Promise.all([bare, ...running.flatMap((r) => [...r.servers, ...r.baseline])].map((s) => s.stop()));
-    for (const school of schools) await school.remove();
+    for (const school of [...schools, ...theirs.values()]) await school.remove();
     await cluster.stop();
   }
 }

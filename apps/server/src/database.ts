@@ -28,6 +28,7 @@ import * as nameSearchIndex from './migrations/0020_name_search_index';
 import * as consoleRoles from './migrations/0021_console_roles';
 import * as reasonPresets from './migrations/0022_reason_presets';
 import * as awards from './migrations/0023_awards';
+import * as nameSuffixes from './migrations/0024_name_suffixes';
 import { openPostgres } from './database_postgres';
 import type { Database } from './schema';
 import type { AppSettings } from './settings';
@@ -57,6 +58,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0021_console_roles': consoleRoles,
   '0022_reason_presets': reasonPresets,
   '0023_awards': awards,
+  '0024_name_suffixes': nameSuffixes,
 };
 
 /**

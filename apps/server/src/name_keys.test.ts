@@ -1,5 +1,5 @@
 // Persian search and order through the console's lists, on whichever database this run uses; the stored keys
-// of rows written before they existed; and the schema as Debian's sqlite3 tool reads it.
+// of rows written before they existed, and the names' index of them; and the schema as Debian's sqlite3 tool reads it.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 
@@ -8,6 +8,7 @@ import { sql } from 'kysely';
 import { ConsoleClient, signedInAdministrator } from '../test/console_client';
 import { migrateToLatest } from './database';
 import { nameKeys } from './name_keys';
+import { listStudents } from './routes/console/roster/queries';
 import { startServer, type TestServer } from '../test/support';
 import { openTestDatabase, testsRunOnPostgres } from '../test/test_database';
 
@@ -170,6 +171,45 @@ test('names sort in the order of the Persian alphabet, Latin first, a half-space
     ).body.rows.map((r: { fullName: string }) => r.fullName);
   expect(await listed('asc')).toEqual(alphabetical);
   expect(await listed('desc')).toEqual([...alphabetical].reverse());
+});
+
+test("the names' index finds rows written before it, by name and by user name, and not those removed", async () => {
+  const database = await openTestDatabase();
+  try {
+    await migrateToLatest(database.db, '0023_awards');
+    const student = (username: string, fullName: string) => ({
+      username,
+      full_name: fullName,
+      ...nameKeys(fullName),
+      password_hash: 'x',
+      points: 0,
+      created_at: '2026-01-01 00:00:00',
+    });
+    await database.db
+      .insertInto('students')
+      .values([student('early_one', 'پیشین یکم'), student('early_two', 'پیشین دوم')])
+      .execute();
+    await migrateToLatest(database.db);
+    await database.db.deleteFrom('students').where('username', '=', 'early_two').execute();
+    const found = async (q: string) => {
+      const page = await listStudents(database.db, {
+        q,
+        sort: 'fullName',
+        order: 'asc',
+        page: 1,
+        pageSize: 20,
+        status: 'all',
+        classIds: null,
+      });
+      return { names: page.rows.map((r) => r.fullName), total: page.total };
+    };
+    expect([await found('پیشین'), await found('early')]).toEqual([
+      { names: ['پیشین یکم'], total: 1 },
+      { names: ['پیشین یکم'], total: 1 },
+    ]);
+  } finally {
+    await database.remove();
+  }
 });
 
 test('rows written before the keys were stored get them from the migration', async () => {

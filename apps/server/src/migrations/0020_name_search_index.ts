@@ -18,7 +18,8 @@ const POSTGRES_PIECES = `
     from generate_series(1, char_length($1) - 2) as i
   $$`;
 
-async function upSqlite(db: Kysely<unknown>, table: string): Promise<void> {
+/** SQLite's trigram index of `table`'s keys, its triggers, and its entries for the rows already there. */
+export async function upSqlite(db: Kysely<unknown>, table: string): Promise<void> {
   const index = `${table}_search`;
   const columns = COLUMNS.join(', ');
   const row = (of: 'new' | 'old') => `${of}.id, ${COLUMNS.map((c) => `${of}.${c}`).join(', ')}`;

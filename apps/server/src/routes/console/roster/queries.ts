@@ -44,8 +44,13 @@ export const listParams = <Sort extends string>(
   return { ...rest, q: query.q.trim(), classIds: listedClasses(request, classId) };
 };
 
-/** `column` holds `text` anywhere, its own % and _ taken literally. */
-function holds(column: Expression<string>, text: string): Expression<SqlBool> {
+/**
+ * `column` holds `text` anywhere, its own % and _ taken literally. SQLite's instr() compares as its like would
+ * (the keys it looks in are stored in lower case, so like's folding of ASCII letters finds nothing more), in
+ * two thirds of the time: a broad search's walk of the names' index checks thousands of entries.
+ */
+function holds(db: Db, column: Expression<string>, text: string): Expression<SqlBool> {
+  if (!isPostgres(db)) return sql<SqlBool>`instr(${column}, ${text}) > 0`;
   return sql<SqlBool>`${column} like ${`%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} escape '\\'`;
 }
 
@@ -89,7 +94,7 @@ async function classesOf(
 
 /** A sorted listing that can still be cut to one page. */
 interface Listing<Row> {
-  limit(limit: number): { offset(offset: number): { execute(): Promise<Row[]> } };
+  limit(limit: number): { offset(offset: number): Expression<unknown> & { execute(): Promise<Row[]> } };
 }
 
 /** What the rows found meet; null: every row. */
@@ -105,7 +110,14 @@ interface PeopleRead<Row, Item> {
   members: 'class_students' | 'class_teachers';
   /** Whether the list keeps fewer rows than the whole table (a status, a class), the search aside. */
   filtered: boolean;
+  /** Whether the list is in the order of the names' sort key. */
+  byName: boolean;
   rows(found: Found): Listing<Row>;
+  /**
+   * The rows in the list's order, each with how many there are, counting no further than `cap`: the rows are
+   * read once, at most `cap` of them, which tells both the page and the total of a search that finds few.
+   */
+  counted(found: Found, cap: number): Listing<Row & { found: number | string | bigint }>;
   sortedIds(found: Found): Listing<{ id: number }>;
   ids(found: Found): Expression<unknown> & { limit(limit: number): Expression<unknown> };
   item(row: Row, classes: ClassRef[]): Item;
@@ -124,7 +136,7 @@ async function countOf(db: Db, ids: Expression<unknown>): Promise<number> {
   return Number(rows[0]!.total);
 }
 
-/** Letters in a piece of the names' search indexes (migration 0020). */
+/** Letters in a piece of PostgreSQL's indexes (migration 0020), and in the shortest ending SQLite's holds (0024). */
 const PIECE = 3;
 
 /**
@@ -137,7 +149,7 @@ const FOUND_CAP = 1000;
 interface Search {
   name: string;
   username: string | null;
-  /** Both forms long enough for the index of pieces. */
+  /** Both forms long enough for the indexes. */
   pieced: boolean;
 }
 
@@ -155,23 +167,47 @@ function piecesOf(text: string): string[] {
   return [...new Set(letters.slice(PIECE - 1).map((_, i) => letters.slice(i, i + PIECE).join('')))];
 }
 
-/** An FTS5 phrase: the text as it stands, its quotes doubled. */
-const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
+/**
+ * The first text past every text that begins with `text`, in code-point order (the order both databases compare
+ * the endings in), skipping the surrogates no stored text holds; null where none is (only U+10FFFF letters).
+ */
+function pastPrefix(text: string): string | null {
+  const letters = [...text];
+  while (letters.length > 0) {
+    const last = letters.pop()!.codePointAt(0)!;
+    if (last < 0x10ffff) return letters.join('') + String.fromCodePoint(last === 0xd7ff ? 0xe000 : last + 1);
+  }
+  return null;
+}
+
+/** SQLite's endings (migration 0024) that begin with `search`: with its name, or with its user name. */
+function endingsOf(search: Search): Expression<SqlBool> {
+  const begins = (source: number, text: string) => {
+    const past = pastPrefix(text);
+    const below = past === null ? sql`` : sql` and suffix < ${past}`;
+    return sql<SqlBool>`(source = ${source} and suffix >= ${text}${below})`;
+  };
+  const name = begins(0, search.name);
+  return search.username === null ? name : sql<SqlBool>`(${name} or ${begins(1, search.username)})`;
+}
+
+const suffixesOf = (table: 'students' | 'teachers') => sql.table(`${table}_name_suffixes`);
 
 const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /** `search` in the name's search key, or in the user name as it is typed at sign-in. */
-function holdsSearch(alias: string, search: Search): Expression<SqlBool> {
+function holdsSearch(db: Db, alias: string, search: Search): Expression<SqlBool> {
   const ref = (column: string) => sql.ref<string>(`${alias}.${column}`);
-  const name = holds(ref('search_key'), search.name);
+  const name = holds(db, ref('search_key'), search.name);
   return search.username === null
     ? name
-    : sql<SqlBool>`(${name} or ${holds(ref('username'), search.username)})`;
+    : sql<SqlBool>`(${name} or ${holds(db, ref('username'), search.username)})`;
 }
 
 /**
- * The rows (of `alias`) that `search` finds through the index of pieces (migration 0020): SQLite's trigram index
- * holds exactly those; PostgreSQL's those that hold every piece, which `like` then checks.
+ * The rows (of `alias`) that `search` finds through the names' index: on SQLite those with an ending that begins
+ * with it (migration 0024); on PostgreSQL those whose pieces (migration 0020) hold every piece of it, which `like`
+ * then checks.
  */
 function foundByPieces(
   db: Db,
@@ -179,30 +215,17 @@ function foundByPieces(
   table: 'students' | 'teachers',
   search: Search,
 ): Expression<SqlBool> {
-  if (!isPostgres(db)) return sql<SqlBool>`${sql.ref(`${alias}.id`)} in (${trigramMatches(table, search)})`;
+  if (!isPostgres(db)) {
+    return sql<SqlBool>`${sql.ref(`${alias}.id`)} in (
+      select id from ${suffixesOf(table)} where ${endingsOf(search)})`;
+  }
   const has = (column: string, text: string) =>
     sql<SqlBool>`name_pieces(${sql.ref(`${alias}.${column}`)}) @> ${piecesOf(text)}::text[]`;
   const pieces =
     search.username === null
       ? has('search_key', search.name)
       : sql<SqlBool>`(${has('search_key', search.name)} or ${has('username', search.username)})`;
-  return sql<SqlBool>`${pieces} and ${holdsSearch(alias, search)}`;
-}
-
-/** The ids of the rows SQLite's trigram index finds, in no order. */
-function trigramMatches(table: 'students' | 'teachers', search: Search) {
-  const index = sql.table(`${table}_search`);
-  const name = `search_key:${phrase(search.name)}`;
-  const query = search.username === null ? name : `${name} OR username:${phrase(search.username)}`;
-  return sql<{ id: number }>`select rowid as id from ${index} where ${index} match ${query}`;
-}
-
-/** The ids of at most `limit` rows of the whole table that `search` finds, in no order, from the index alone. */
-function foundIds(db: Db, table: 'students' | 'teachers', search: Search, limit: number) {
-  const ids = isPostgres(db)
-    ? sql`select id from ${sql.table(table)} where ${foundByPieces(db, table, table, search)}`
-    : trigramMatches(table, search);
-  return sql<{ id: number }>`${ids} limit ${limit}`;
+  return sql<SqlBool>`${pieces} and ${holdsSearch(db, alias, search)}`;
 }
 
 /**
@@ -236,17 +259,16 @@ async function pageWith<Row extends { id: number }, Item>(
   };
 }
 
-/** One page of the rows `found` keeps, and their total (counted unless `known`). */
+/** One page of the rows `found` keeps, and their total. */
 async function pageOfFound<Row extends { id: number }, Item>(
   db: Db,
   params: ListParams<string>,
   read: PeopleRead<Row, Item>,
   found: Found,
-  known?: number,
 ): Promise<Page<Item>> {
   const rows = await read.rows(found).limit(params.pageSize).offset(offsetOf(params)).execute();
   const total = await totalOf(params, rows.length, async () => ({
-    total: known ?? (await countOf(db, read.ids(found))),
+    total: await countOf(db, read.ids(found)),
   }));
   return pageWith(db, params, read, rows, { total });
 }
@@ -254,38 +276,33 @@ async function pageOfFound<Row extends { id: number }, Item>(
 /**
  * One page of a broad search: its ids walked from the list's sort index, which meets a page of a name shared by
  * thousands within a few thousand entries where sorting every row found reads each of those rows, and a total
- * counted no further than FOUND_CAP past the page's start. `found` rows of the whole table are known to match.
+ * counted no further than FOUND_CAP past the page's start. `known` rows the list keeps are known to match.
  */
 async function pageOfBroad<Row extends { id: number }, Item>(
   db: Db,
   params: ListParams<string>,
   read: PeopleRead<Row, Item>,
   search: Search,
-  found: number,
+  known: number,
 ): Promise<Page<Item>> {
   const offset = offsetOf(params);
-  const ids = await read
-    .sortedIds(holdsSearch(read.alias, search))
+  // The page's ids first, from the sort index alone; then their rows, in the same statement.
+  const onPage = read
+    .sortedIds(holdsSearch(db, read.alias, search))
     .limit(params.pageSize)
-    .offset(offset)
+    .offset(offset);
+  const rows = await read
+    .rows(sql<SqlBool>`${sql.ref(`${read.alias}.id`)} in (${onPage})`)
+    .limit(params.pageSize)
+    .offset(0)
     .execute();
-  const onPage = ids.map((r) => r.id);
-  const rows = onPage.length
-    ? await read
-        .rows(amongIds(db, read.alias, onPage))
-        .limit(params.pageSize)
-        .offset(0)
-        .execute()
-    : [];
   const limit = offset + FOUND_CAP + 1;
-  const counted = await totalOf(params, rows.length, async () => {
-    if (read.filtered) {
-      return {
-        total: await countOf(db, read.ids(foundByPieces(db, read.alias, read.table, search)).limit(limit)),
-      };
-    }
-    return { total: found >= limit ? limit : await countOf(db, foundIds(db, read.table, search, limit)) };
-  });
+  const counted = await totalOf(params, rows.length, async () => ({
+    total:
+      known >= limit
+        ? limit
+        : await countOf(db, read.ids(foundByPieces(db, read.alias, read.table, search)).limit(limit)),
+  }));
   return pageWith(
     db,
     params,
@@ -293,6 +310,61 @@ async function pageOfBroad<Row extends { id: number }, Item>(
     rows,
     counted < limit ? { total: counted } : { total: limit - 1, totalCapped: true },
   );
+}
+
+/** What a search of the index of pieces found: a page and its total, or more rows than FOUND_CAP. */
+type Searched<Row> = { rows: Row[]; total: number } | { broad: true; known: number };
+
+/**
+ * The page and total of the rows `among` keeps, read once while they are at most FOUND_CAP (a page past the end
+ * holds no row to tell the count: then it is counted on its own); otherwise broad, with FOUND_CAP + 1 known.
+ */
+async function fewFound<Row extends { id: number }, Item>(
+  db: Db,
+  params: ListParams<string>,
+  read: PeopleRead<Row, Item>,
+  among: Expression<SqlBool>,
+): Promise<Searched<Row>> {
+  const cap = FOUND_CAP + 1;
+  const rows = await read.counted(among, cap).limit(params.pageSize).offset(offsetOf(params)).execute();
+  const total =
+    rows.length > 0 || offsetOf(params) === 0
+      ? Number(rows[0]?.found ?? 0)
+      : await countOf(db, read.ids(among).limit(cap));
+  return total > FOUND_CAP ? { broad: true, known: total } : { rows, total };
+}
+
+/**
+ * What the names' index finds. PostgreSQL checks each row its index names against the search, so those rows are
+ * read at once, sorted and counted in the same read. SQLite's endings name exactly the rows found, each with its
+ * sort key: they are counted, and a list in name order without filters of its own takes its page from them, so
+ * that only the page's rows are read; any other list reads the rows found when they are few.
+ */
+async function foundByIndex<Row extends { id: number }, Item>(
+  db: Db,
+  params: ListParams<string>,
+  read: PeopleRead<Row, Item>,
+  search: Search,
+): Promise<Searched<Row>> {
+  if (isPostgres(db)) return fewFound(db, params, read, foundByPieces(db, read.alias, read.table, search));
+  const endings = sql`from ${suffixesOf(read.table)} where ${endingsOf(search)}`;
+  const found = await countOf(db, sql`select distinct id ${endings} limit ${FOUND_CAP + 1}`);
+  // Without a filter of the list's own, those the index found are the list's.
+  if (found > FOUND_CAP) return { broad: true, known: read.filtered ? 0 : found };
+  if (read.filtered || !read.byName) {
+    return fewFound(db, params, read, foundByPieces(db, read.alias, read.table, search));
+  }
+  const order = sql.raw(params.order);
+  const { rows: onPage } = await sql<{ id: number }>`
+    select distinct name_key, id ${endings} order by name_key ${order}, id ${order}
+    limit ${params.pageSize} offset ${offsetOf(params)}`.execute(db);
+  const among = amongIds(
+    db,
+    read.alias,
+    onPage.map((r) => r.id),
+  );
+  const rows = onPage.length ? await read.rows(among).limit(params.pageSize).offset(0).execute() : [];
+  return { rows, total: found };
 }
 
 /**
@@ -307,22 +379,17 @@ async function rosterPage<Row extends { id: number }, Item>(
 ): Promise<Page<Item>> {
   const search = params.q ? searchOf(params.q) : null;
   if (!search?.pieced) {
-    return pageOfFound(db, params, read, search ? holdsSearch(read.alias, search) : null);
+    return pageOfFound(db, params, read, search ? holdsSearch(db, read.alias, search) : null);
   }
-  // SQLite reads the rows found by their ids. PostgreSQL counts them, and reads them through the index of pieces
-  // again, which it does in the order of the table's pages (a full name's 758 among 100,000 students: 5 ms
-  // against 7 by their ids); given the ids and asked for a page alone, its planner walks the sort index for them
-  // as if they were spread evenly through it, where the rows of one name sit together (11 ms).
-  const ids = isPostgres(db)
-    ? null
-    : (await foundIds(db, read.table, search, FOUND_CAP + 1).execute(db)).rows.map((r) => r.id);
-  const found = ids?.length ?? (await countOf(db, foundIds(db, read.table, search, FOUND_CAP + 1)));
-  if (found > FOUND_CAP) return pageOfBroad(db, params, read, search, found);
-  if (found === 0) return pageWith(db, params, read, [], { total: 0 });
-  const among = ids ? amongIds(db, read.alias, ids) : foundByPieces(db, read.alias, read.table, search);
-  // Without a filter of the list's own, every row found is listed.
-  return pageOfFound(db, params, read, among, read.filtered ? undefined : found);
+  const found = await foundByIndex(db, params, read, search);
+  if ('broad' in found) return pageOfBroad(db, params, read, search, found.known);
+  return pageWith(db, params, read, found.rows, { total: found.total });
 }
+
+/** A list's columns and its sort column, each once (a subquery's columns are named by them). */
+const withSort = <Column extends string>(columns: readonly Column[], sort: Column): Column[] => [
+  ...new Set([...columns, sort]),
+];
 
 // Names sort by their stored key, in the Persian alphabet's order (src/name_keys.ts).
 const STUDENT_SORT: Record<StudentSort, 's.name_key' | 's.username' | 's.points' | 's.created_at'> = {
@@ -331,6 +398,16 @@ const STUDENT_SORT: Record<StudentSort, 's.name_key' | 's.username' | 's.points'
   points: 's.points',
   createdAt: 's.created_at',
 };
+
+/** A student's columns in the list. */
+const STUDENT_COLUMNS = [
+  's.id',
+  's.username',
+  's.full_name',
+  's.points',
+  's.created_at',
+  's.deactivated_at',
+] as const;
 
 /** One page of students. */
 export async function listStudents(db: Db, params: ListParams<StudentSort>): Promise<Page<StudentItem>> {
@@ -352,22 +429,21 @@ export async function listStudents(db: Db, params: ListParams<StudentSort>): Pro
     );
   }
   const kept = (found: Found) => (found ? filtered.where(found) : filtered);
-  const sorted = (found: Found) =>
-    kept(found).orderBy(STUDENT_SORT[params.sort], params.order).orderBy('s.id', params.order);
+  const sort = STUDENT_SORT[params.sort];
+  const sorted = (found: Found) => kept(found).orderBy(sort, params.order).orderBy('s.id', params.order);
   return rosterPage(db, params, {
     table: 'students',
     alias: 's',
     members: 'class_students',
     filtered: hasFilters(filtered),
-    rows: (found) =>
-      sorted(found).select([
-        's.id',
-        's.username',
-        's.full_name',
-        's.points',
-        's.created_at',
-        's.deactivated_at',
-      ]),
+    byName: sort === 's.name_key',
+    rows: (found) => sorted(found).select(STUDENT_COLUMNS),
+    counted: (found, cap) =>
+      db
+        .selectFrom(kept(found).select(withSort(STUDENT_COLUMNS, sort)).limit(cap).as('s'))
+        .select([...STUDENT_COLUMNS, sql<string>`count(*) over ()`.as('found')])
+        .orderBy(sort, params.order)
+        .orderBy('s.id', params.order),
     sortedIds: (found) => sorted(found).select('s.id'),
     ids: (found) => kept(found).select('s.id'),
     item: (r, classes) => ({
@@ -388,21 +464,29 @@ const TEACHER_SORT: Record<TeacherSort, 't.name_key' | 't.username' | 't.created
   createdAt: 't.created_at',
 };
 
+const TEACHER_COLUMNS = ['t.id', 't.username', 't.full_name', 't.created_at', 't.deactivated_at'] as const;
+
 /** One page of teachers. */
 export async function listTeachers(db: Db, params: ListParams<TeacherSort>): Promise<Page<TeacherItem>> {
   let filtered = db.selectFrom('teachers as t');
   if (params.status === 'active') filtered = filtered.where('t.deactivated_at', 'is', null);
   if (params.status === 'deactivated') filtered = filtered.where('t.deactivated_at', 'is not', null);
   const kept = (found: Found) => (found ? filtered.where(found) : filtered);
-  const sorted = (found: Found) =>
-    kept(found).orderBy(TEACHER_SORT[params.sort], params.order).orderBy('t.id', params.order);
+  const sort = TEACHER_SORT[params.sort];
+  const sorted = (found: Found) => kept(found).orderBy(sort, params.order).orderBy('t.id', params.order);
   return rosterPage(db, params, {
     table: 'teachers',
     alias: 't',
     members: 'class_teachers',
     filtered: hasFilters(filtered),
-    rows: (found) =>
-      sorted(found).select(['t.id', 't.username', 't.full_name', 't.created_at', 't.deactivated_at']),
+    byName: sort === 't.name_key',
+    rows: (found) => sorted(found).select(TEACHER_COLUMNS),
+    counted: (found, cap) =>
+      db
+        .selectFrom(kept(found).select(withSort(TEACHER_COLUMNS, sort)).limit(cap).as('t'))
+        .select([...TEACHER_COLUMNS, sql<string>`count(*) over ()`.as('found')])
+        .orderBy(sort, params.order)
+        .orderBy('t.id', params.order),
     sortedIds: (found) => sorted(found).select('t.id'),
     ids: (found) => kept(found).select('t.id'),
     item: (r, classes) => ({
@@ -422,8 +506,8 @@ export async function listClasses(db: Db, params: ListParams<ClassSort>): Promis
   if (params.q) {
     filtered = filtered.where((eb) =>
       eb.or([
-        holds(sql.ref('c.search_key'), searchKey(params.q)),
-        holds(sql`lower(${sql.ref('c.code')})`, normaliseCode(params.q).toLowerCase()),
+        holds(db, sql.ref('c.search_key'), searchKey(params.q)),
+        holds(db, sql`lower(${sql.ref('c.code')})`, normaliseCode(params.q).toLowerCase()),
       ]),
     );
   }
