@@ -13,14 +13,14 @@ import { ListHeading } from '../../components/list_heading';
 import { PagedTable } from '../../components/paged_table';
 import type { Slip } from '../../components/password_slips';
 import { RowMenu } from '../../components/row_menu';
-import { onDemand } from '../../on_demand';
+import { onDemand, useDrawnOnceShown } from '../../on_demand';
 import { jalaliDate } from '../../school_time';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
 import { type Person, type PersonKind, usePeople } from './use_people';
 import { useRole } from '../../use_session';
 
-// What opens from the list, fetched beside its first rows rather than before them.
+// What opens from the list, fetched beside its first rows rather than before them, and drawn once it first opens.
 const BulkActions = onDemand(() => import('./bulk_actions'), 'BulkActions');
 const PersonForm = onDemand(() => import('./person_form'), 'PersonForm');
 const PasswordOnce = onDemand(() => import('../../components/password_once'), 'PasswordOnce');
@@ -40,6 +40,10 @@ export function PeoplePage({ kind }: { kind: PersonKind }) {
   const words = texts.people[kind];
   // A teacher sees their own classes' students; the accounts are the staff's to change.
   const manages = useRole() !== 'teacher';
+  const bulkDrawn = useDrawnOnceShown(manages && selected.length > 0, BulkActions.load);
+  const formDrawn = useDrawnOnceShown(editing !== undefined, PersonForm.load);
+  const passwordDrawn = useDrawnOnceShown(shown !== null, PasswordOnce.load);
+  const slipsDrawn = useDrawnOnceShown(slips !== null, SlipsDialog.load);
 
   const columns: TableProps<Person>['columns'] = [
     { title: texts.people.fullName, dataIndex: 'fullName', key: 'fullName', sorter: true, ellipsis: true },
@@ -138,7 +142,7 @@ export function PeoplePage({ kind }: { kind: PersonKind }) {
           />
         )}
       </Flex>
-      {manages && (
+      {bulkDrawn && (
         <Suspense fallback={null}>
           <BulkActions
             kind={kind}
@@ -170,35 +174,39 @@ export function PeoplePage({ kind }: { kind: PersonKind }) {
         pager={{ showSizeChanger: true }}
       />
       <Suspense fallback={null}>
-        <PersonForm
-          kind={kind}
-          editing={editing}
-          classes={people.classes}
-          onClose={() => setEditing(undefined)}
-          onSubmit={async (values, once) => {
-            if (editing) {
-              await people.update.mutateAsync({ id: editing.id, values, once });
-            } else {
-              const created = await people.create.mutateAsync({ values, once });
-              if (created.generatedPassword) {
-                setShown({ person: null, username: values.username, password: created.generatedPassword });
+        {formDrawn && (
+          <PersonForm
+            kind={kind}
+            editing={editing}
+            classes={people.classes}
+            onClose={() => setEditing(undefined)}
+            onSubmit={async (values, once) => {
+              if (editing) {
+                await people.update.mutateAsync({ id: editing.id, values, once });
+              } else {
+                const created = await people.create.mutateAsync({ values, once });
+                if (created.generatedPassword) {
+                  setShown({ person: null, username: values.username, password: created.generatedPassword });
+                }
               }
+              setEditing(undefined);
+              void message.success(texts.app.saved);
+            }}
+          />
+        )}
+        {passwordDrawn && (
+          <PasswordOnce
+            username={shown?.username ?? ''}
+            password={shown?.password ?? null}
+            onClose={() => setShown(null)}
+            slipOf={
+              shown?.person
+                ? { fullName: shown.person.fullName, classNames: classNamesOf(shown.person) }
+                : undefined
             }
-            setEditing(undefined);
-            void message.success(texts.app.saved);
-          }}
-        />
-        <PasswordOnce
-          username={shown?.username ?? ''}
-          password={shown?.password ?? null}
-          onClose={() => setShown(null)}
-          slipOf={
-            shown?.person
-              ? { fullName: shown.person.fullName, classNames: classNamesOf(shown.person) }
-              : undefined
-          }
-        />
-        <SlipsDialog slips={slips} onClose={() => setSlips(null)} />
+          />
+        )}
+        {slipsDrawn && <SlipsDialog slips={slips} onClose={() => setSlips(null)} />}
       </Suspense>
     </>
   );
