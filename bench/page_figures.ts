@@ -24,12 +24,17 @@ export async function bytesBefore(page: Page, until: number, from = 0): Promise<
   return Math.round(bytes);
 }
 
+/** Requests followed: `quiet()` settles once none has been in flight for a while. */
+export interface Quiet {
+  quiet(): Promise<void>;
+}
+
 /**
  * Follows the page's requests from now on; `quiet()` settles once none has been in flight for `quietMs`.
  * Playwright's 'networkidle' is a state of the page's load, reached once per document: after a sign-in
  * within the same document it has long been reached, and waiting for it waits for nothing.
  */
-export function followRequests(page: Page, quietMs = 500): { quiet(): Promise<void> } {
+export function followRequests(page: Page, quietMs = 500): Quiet {
   let inFlight = 0;
   let lastChange = Date.now();
   const change = (by: number) => () => {

@@ -12,7 +12,8 @@
 // Settings: BENCH_RUNS (rounds, default 7), BENCH_DIST (an app web export to use as it is), BENCH_BASELINE_DIST
 // (an earlier app export, measured in the same rounds as the baseline of a change), BENCH_FLOOR_DIST (a floor
 // export to use as it is), BENCH_FLOOR_SOURCE (the bare app's folder, if elsewhere), BENCH_FIGURES ('first' for the
-// sign-in screen's figures alone, 'sessions' for the sign-in's and the reload's, both by default).
+// sign-in screen's figures alone, 'sessions' for the sign-in's and the reload's, both by default), BENCH_TYPING_MS
+// (the pace at which every sign-in form is typed, ms a key, 150 by default; 0 fills each field at once).
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,13 +26,24 @@ import { FLOOR_TEXT, serveFloor } from '../e2e/floor_site';
 import { DEMO } from '../e2e/journeys';
 import { launchChromium } from '../scripts/chromium';
 import { writeLimitPage } from './limit_page';
-import { bytesBefore, followRequests, interleaved as interleavedRounds, median } from './page_figures';
+import {
+  bytesBefore,
+  followRequests,
+  interleaved as interleavedRounds,
+  median,
+  type Quiet,
+} from './page_figures';
 
 const ROOT = resolve(__dirname, '..');
 const FLOOR_SOURCE = process.env.BENCH_FLOOR_SOURCE ?? resolve(ROOT, '../shared/bench/floor-app');
 const WORK_DIR = join(tmpdir(), 'startup-bench');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const FIGURES = process.env.BENCH_FIGURES ?? 'all';
+// A person types the form before pressing, and the page readies the home screens meanwhile: 150 ms a key is
+// about 80 words a minute, a fast typist's pace and twice the mean on phones (36 words a minute over 37,000
+// people, Palin et al., "How do people type on mobile devices?", MobileHCI 2019), so that the page is left
+// less time than most people give it. The sign-in is also timed with the form filled at once.
+const TYPING_MS = Number(process.env.BENCH_TYPING_MS ?? 150);
 const PHONE = { width: 390, height: 844 } as const;
 const SLOW_LINK = { latency: 150, bytesPerSecond: 1_600_000 / 8 };
 const DASHBOARD = '[data-testid="profile-screen"]';
@@ -319,9 +331,30 @@ async function heapAfterFirstScreen(browser: Browser, site: Site): Promise<numbe
   return usedSize;
 }
 
+/**
+ * Fills the sign-in form at `typingMs` a key (0: each field filled at once), tapping each field first as a
+ * person does; the press is left to the caller.
+ */
+async function fillSignInForm(
+  page: Page,
+  account: { username: string; password: string },
+  typingMs: number,
+): Promise<void> {
+  for (const [field, text] of [
+    ['username', account.username],
+    ['password', account.password],
+  ] as const) {
+    const input = page.getByTestId(field);
+    if (typingMs === 0) await input.fill(text);
+    else {
+      await input.click();
+      await input.pressSequentially(text, { delay: typingMs });
+    }
+  }
+}
+
 async function signInThroughForm(page: Page, account: { username: string; password: string }): Promise<void> {
-  await page.getByTestId('username').fill(account.username);
-  await page.getByTestId('password').fill(account.password);
+  await fillSignInForm(page, account, TYPING_MS);
   await page.getByRole('button', { name: texts.login.submit }).click();
 }
 
@@ -341,17 +374,24 @@ async function backendSignInTime(site: Site): Promise<number> {
   return Math.round(performance.now() - start);
 }
 
-interface SessionFigures {
+interface SignInFigures {
   /** Sign-in press to the dashboard's first frame. */
   signIn: number;
   /** The round trips the sign-in waits on, as the page timed them: the sign-in request and the shell's code. */
   roundTrips: number;
   /** The backend's own answer to the same sign-in, timed from Node. */
   backend: number;
-  /** A reload of the stored session to the dashboard's first frame. */
-  reload: number;
   /** Bytes that reached the page from the press to the dashboard. */
   signInBytes: number;
+}
+
+interface SessionFigures {
+  /** The form typed at TYPING_MS a key, then pressed. */
+  typed: SignInFigures;
+  /** The form filled at once, then pressed; the same as `typed` when TYPING_MS is 0. */
+  instant: SignInFigures;
+  /** A reload of the typed sign-in's stored session to the dashboard's first frame. */
+  reload: number;
   /** Bytes that reached the page from the reload's start to the dashboard. */
   reloadBytes: number;
 }
@@ -383,20 +423,24 @@ function signInRoundTrips(page: Page, dashboard: number): Promise<number> {
 }
 
 /**
- * Sign-in press to the dashboard's first frame and a reload of the stored session to it, both at 4x, on the
- * slow link or without one.
+ * Sign-in press to the dashboard's first frame at 4x, on the slow link or without one, the form filled at
+ * `typingMs` a key; answers the page, left on the dashboard, with the figures.
  */
-async function signInAndReload(browser: Browser, site: Site, slowLink: boolean): Promise<SessionFigures> {
+async function signInToDashboard(
+  browser: Browser,
+  site: Site,
+  slowLink: boolean,
+  typingMs: number,
+): Promise<{ figures: SignInFigures; page: Page; context: BrowserContext; requests: Quiet }> {
   const backend = await backendSignInTime(site);
   const { context, page, cdp } = await newPhone(browser, site);
   await page.goto(site.url);
-  // As a person types: by the time the button is pressed, the page has finished starting.
+  // As a person signs in: by the time they start typing, the page has finished starting.
   await probeMark(page, 'ready');
   await page.waitForLoadState('networkidle');
   await throttle(cdp, 4, slowLink);
   const requests = followRequests(page);
-  await page.getByTestId('username').fill(DEMO.student.username);
-  await page.getByTestId('password').fill(DEMO.student.password);
+  await fillSignInForm(page, DEMO.student, typingMs);
   // From the press itself: the driver's own checks before it presses take a while at 4x.
   await page.evaluate(() =>
     addEventListener('pointerdown', (event) => Object.assign(window, { __pressedAt: event.timeStamp }), {
@@ -407,9 +451,28 @@ async function signInAndReload(browser: Browser, site: Site, slowLink: boolean):
   await page.getByRole('button', { name: texts.login.submit }).click();
   const dashboard = await probeMark(page, 'dashboard');
   const pressedAt = await page.evaluate(() => (window as unknown as { __pressedAt: number }).__pressedAt);
-  const signIn = Math.round(dashboard - pressedAt);
-  const roundTrips = Math.round(await signInRoundTrips(page, dashboard));
-  const signInBytes = await bytesBefore(page, dashboard, pressedAt);
+  const figures = {
+    signIn: Math.round(dashboard - pressedAt),
+    roundTrips: Math.round(await signInRoundTrips(page, dashboard)),
+    backend,
+    signInBytes: await bytesBefore(page, dashboard, pressedAt),
+  };
+  return { figures, page, context, requests };
+}
+
+/**
+ * A sign-in typed at a person's pace and a reload of its stored session to the dashboard, and a sign-in whose
+ * form is filled at once, so that what the pace hides is printed too.
+ */
+async function signInAndReload(browser: Browser, site: Site, slowLink: boolean): Promise<SessionFigures> {
+  const instant = TYPING_MS === 0 ? undefined : await signInToDashboard(browser, site, slowLink, 0);
+  await instant?.context.close();
+  const {
+    figures: typed,
+    page,
+    context,
+    requests,
+  } = await signInToDashboard(browser, site, slowLink, TYPING_MS);
   // A reload as a person makes it, later: not while the page still fetches what the dashboard draws after its
   // first frame, whose unloading would count towards the reload and move it from one round to the next.
   await requests.quiet();
@@ -417,7 +480,7 @@ async function signInAndReload(browser: Browser, site: Site, slowLink: boolean):
   const reload = await probeMark(page, 'dashboard');
   const reloadBytes = await bytesBefore(page, reload);
   await context.close();
-  return { signIn, roundTrips, backend, reload, signInBytes, reloadBytes };
+  return { typed, instant: instant?.figures ?? typed, reload, reloadBytes };
 }
 
 /** A reload of a site already visited to its first screen's text, at 4x, on the slow link or without one. */
@@ -581,7 +644,8 @@ async function main(): Promise<void> {
     const sites = floor ? [...apps, floor, limit] : [...apps, limit];
     console.log(
       `medians of ${RUNS} rounds, sites interleaved; Chromium ${PHONE.width}x${PHONE.height}; ` +
-        `the limit page is ${(limitSize / 1024).toFixed(1)} KB`,
+        `the limit page is ${(limitSize / 1024).toFixed(1)} KB; ` +
+        `sign-in forms typed at ${TYPING_MS} ms a key${TYPING_MS === 0 ? ' (filled at once)' : ''}`,
     );
 
     if (FIGURES !== 'sessions') await firstScreenFigures(browser, sites);
@@ -670,6 +734,30 @@ async function firstScreenFigures(browser: Browser, sites: readonly Site[]): Pro
   line('JS heap after the sign-in screen', 'KB', heap, '≤ 2x the floor');
 }
 
+/** The sign-in figures `pick` takes from each session, in the conditions `conditions` names. */
+function signInLines(
+  conditions: string,
+  sessions: Results<SessionFigures>,
+  pick: (session: SessionFigures) => SignInFigures,
+): void {
+  const figure = (key: keyof SignInFigures) => pickEach(sessions, (session) => pick(session)[key]);
+  line(`sign-in click → dashboard, ${conditions}`, 'ms', figure('signIn'), '< 2 RTT + 400 ms');
+  line('  bytes from the click to it', 'KB', figure('signInBytes'), '-');
+  line(
+    '  its 2 round trips as the page timed them (sign-in request, then the code it waits for)',
+    'ms',
+    figure('roundTrips'),
+    '-',
+  );
+  line("  the backend's own answer to that sign-in, timed from Node", 'ms', figure('backend'), '-');
+  line(
+    '  click → dashboard less the 2 round trips',
+    'ms',
+    pickEach(sessions, (session) => pick(session).signIn - pick(session).roundTrips),
+    '< 400 ms',
+  );
+}
+
 /** The sign-in and the reload to the dashboard beside the floor's reload, and what a teacher's session fetches. */
 async function sessionFigures(
   browser: Browser,
@@ -683,22 +771,11 @@ async function sessionFigures(
     const sessions = Object.fromEntries(
       apps.map((site) => [site.name, rounds.map((round) => round.sessions[site.name]!)]),
     ) as Results<SessionFigures>;
-    const figure = (key: keyof SessionFigures) => pickEach(sessions, (session) => session[key]);
-    line(`sign-in click → dashboard, ${link}`, 'ms', figure('signIn'), '< 2 RTT + 400 ms');
-    line('  bytes from the click to it', 'KB', figure('signInBytes'), '-');
-    line(
-      '  its 2 round trips as the page timed them (sign-in request, then the code it waits for)',
-      'ms',
-      figure('roundTrips'),
-      '-',
-    );
-    line("  the backend's own answer to that sign-in, timed from Node", 'ms', figure('backend'), '-');
-    line(
-      '  click → dashboard less the 2 round trips',
-      'ms',
-      pickEach(sessions, (session) => session.signIn - session.roundTrips),
-      '< 400 ms',
-    );
+    signInLines(`${link}, typed at ${TYPING_MS} ms a key`, sessions, (session) => session.typed);
+    if (TYPING_MS !== 0) {
+      signInLines(`${link}, the form filled at once`, sessions, (session) => session.instant);
+    }
+    const figure = (key: 'reload' | 'reloadBytes') => pickEach(sessions, (session) => session[key]);
     const floorStarts = rounds.flatMap((round) => (round.floorStart === undefined ? [] : [round.floorStart]));
     line(
       `stored session: reload → dashboard (the floor: its reload to its text), ${link}`,

@@ -1,5 +1,5 @@
 // A screen whose code is a piece of its own, fetched when it is first needed or earlier on request.
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, startTransition, useEffect, useState } from 'react';
 
 import { LoadFailedScreen, LoadingScreen } from './loading_screen';
 
@@ -8,9 +8,15 @@ type Load<P> = { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; S
 /**
  * A screen whose code is fetched on demand. Once `preload` has brought it, the screen renders at once, in the
  * pass that mounts it; before that the screen shows a loading page and asks for the code itself, and a fetch
- * that fails (no network, a deployment that replaced the files) shows a page that asks again.
+ * that fails (no network, a deployment that replaced the files) shows a page that asks again. With `inBackground`
+ * (a screen not shown yet), the code that comes is drawn in a transition: React yields between its components,
+ * so that a press, or a reload, meanwhile is answered at once rather than after the whole screen is drawn (some
+ * hundreds of milliseconds on a slow phone).
  */
-export function onDemandScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
+export function onDemandScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  { inBackground = false }: { inBackground?: boolean } = {},
+) {
   let loaded: ComponentType<P> | undefined;
   const preload = () => load().then((component) => (loaded = component));
 
@@ -21,8 +27,9 @@ export function onDemandScreen<P extends object>(load: () => Promise<ComponentTy
     useEffect(() => {
       if (code.state !== 'loading') return;
       let mounted = true;
+      const show = (Screen: ComponentType<P>) => setCode({ state: 'loaded', Screen });
       preload().then(
-        (Screen) => mounted && setCode({ state: 'loaded', Screen }),
+        (Screen) => mounted && (inBackground ? startTransition(() => show(Screen)) : show(Screen)),
         () => mounted && setCode({ state: 'failed' }),
       );
       return () => {

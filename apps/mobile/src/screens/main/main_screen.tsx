@@ -1,5 +1,5 @@
 // The signed-in student's shell: five tab screens kept alive together, and the bottom navigation bar.
-import { type ReactElement, type ReactNode, useRef, useState } from 'react';
+import { type ComponentType, type ReactElement, type ReactNode, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,12 +17,16 @@ import { AppIcon, type AppIconName } from '../../ui/app_icon';
 
 type IconName = AppIconName;
 
-// The dashboard's first frame needs the profile tab alone: the others' code comes after it, as one piece.
+// The dashboard's first frame needs the profile tab alone: the others' code comes after it, as one piece, and
+// is drawn in the background.
 const hiddenTabs = () => import('./hidden_tabs');
-const PrizesScreen = onDemandScreen(() => hiddenTabs().then((m) => m.PrizesScreen)).Screen;
-const ZelvanGuideScreen = onDemandScreen(() => hiddenTabs().then((m) => m.ZelvanGuideScreen)).Screen;
-const MissionsScreen = onDemandScreen(() => hiddenTabs().then((m) => m.MissionsScreen)).Screen;
-const ActivityTicketScreen = onDemandScreen(() => hiddenTabs().then((m) => m.ActivityTicketScreen)).Screen;
+const hiddenTab = <P extends object>(
+  pick: (tabs: Awaited<ReturnType<typeof hiddenTabs>>) => ComponentType<P>,
+) => onDemandScreen(() => hiddenTabs().then(pick), { inBackground: true }).Screen;
+const PrizesScreen = hiddenTab((m) => m.PrizesScreen);
+const ZelvanGuideScreen = hiddenTab((m) => m.ZelvanGuideScreen);
+const MissionsScreen = hiddenTab((m) => m.MissionsScreen);
+const ActivityTicketScreen = hiddenTab((m) => m.ActivityTicketScreen);
 
 /** Tab indexes of the shell. */
 export const TabIndex = { prizes: 0, guide: 1, profile: 2, missions: 3, activity: 4 } as const;
