@@ -688,42 +688,24 @@ async function firstScreenFigures(browser: Browser, sites: readonly Site[]): Pro
   }
   const slow = await interleaved(sites, (site) => slowVisits(browser, site));
   const onSlowLink = 'slow link (1.6 Mbit/s, 150 ms), CPU 4x, first visit';
-  line(
-    `${onSlowLink}: text visible`,
-    'ms',
-    pickEach(slow, (v) => v.marks.text),
-    '≤ 1.2x the limit',
-  );
-  line(
-    `  bytes before it`,
-    'KB',
-    pickEach(slow, (v) => v.bytes.text),
-    '-',
-  );
-  line(
-    `${onSlowLink}: a press answered`,
-    'ms',
-    pickEach(slow, (v) => v.marks.press),
-    '-',
-  );
-  line(
-    `  bytes before it`,
-    'KB',
-    pickEach(slow, (v) => v.bytes.press),
-    '-',
-  );
-  line(
-    `${onSlowLink}: usable`,
-    'ms',
-    pickEach(slow, (v) => v.marks.ready),
-    '-',
-  );
-  line(
-    `  bytes before it`,
-    'KB',
-    pickEach(slow, (v) => v.bytes.ready),
-    '-',
-  );
+  for (const [mark, what, goal] of [
+    ['text', 'text visible', '≤ 1.2x the limit'],
+    ['press', 'a press answered', '-'],
+    ['ready', 'usable', '-'],
+  ] as const) {
+    line(
+      `${onSlowLink}: ${what}`,
+      'ms',
+      pickEach(slow, (v) => v.marks[mark]),
+      goal,
+    );
+    line(
+      '  bytes before it',
+      'KB',
+      pickEach(slow, (v) => v.bytes[mark]),
+      '-',
+    );
+  }
   line(
     'slow link, CPU 4x, second visit: text visible',
     'ms',
