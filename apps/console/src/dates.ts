@@ -11,7 +11,7 @@ import { schoolDay } from './school_time';
 
 dayjs.extend(jalaliday);
 
-export { jalaliDate, jalaliDateTime, setSchoolTimeZone } from './school_time';
+export { jalaliDate, jalaliDateTime, jalaliDay, setSchoolTimeZone } from './school_time';
 
 /** Today in the school's zone as a Jalali day, whatever the browser's own time zone. */
 export function schoolToday(): Dayjs {

@@ -34,6 +34,14 @@ export function jalaliDate(iso: string): string {
   return format('date', new Date(iso));
 }
 
+/**
+ * A calendar day the server names as YYYY-MM-DD (a week's start, a report's day) as a Jalali date: read at noon
+ * UTC, which falls on that same day in any school's zone.
+ */
+export function jalaliDay(day: string): string {
+  return jalaliDate(`${day}T12:00:00Z`);
+}
+
 /** An ISO 8601 time as a Jalali date and time of day in the school's zone ("5 دی 1405، 6:55"). */
 export function jalaliDateTime(iso: string): string {
   return format('dateTime', new Date(iso));

@@ -7,7 +7,7 @@ import { api } from '../../api';
 import { ExportButton } from '../../components/export_button';
 import { LongText } from '../../components/long_text';
 import { PagedTable } from '../../components/paged_table';
-import { jalaliDate, jalaliDateTime } from '../../dates';
+import { jalaliDay, jalaliDateTime } from '../../dates';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
 import { useAudit } from './use_audit';
@@ -145,7 +145,7 @@ function shown(entity: string, field: string, value: AuditValue): string | null 
     return value.length > LIST_SHOWN ? words.andMore(start, value.length - LIST_SHOWN) : start;
   }
   if (typeof value === 'number') return String(value);
-  if (field === 'weekStart') return jalaliDate(`${value}T12:00:00Z`);
+  if (field === 'weekStart') return jalaliDay(value);
   if (TIME_FIELDS.has(field)) return jalaliDateTime(value);
   return CODES[`${entity}.${field}.${value}`] ?? CODES[`${field}.${value}`] ?? value;
 }

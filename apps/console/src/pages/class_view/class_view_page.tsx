@@ -8,7 +8,7 @@ import { lazy, Suspense } from 'react';
 
 import { ExportButton } from '../../components/export_button';
 import { longTextColumn } from '../../components/long_text';
-import { jalaliDate, jalaliDateTime } from '../../dates';
+import { jalaliDay, jalaliDateTime } from '../../dates';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
 import { ClassChoice } from '../awards/class_choice';
@@ -58,7 +58,7 @@ function Sections({ view }: { view: ClassView }) {
   return (
     <>
       <Typography.Text type="secondary">
-        {words.termSpan(jalaliDate(`${view.term.from}T12:00:00Z`), jalaliDate(`${view.term.to}T12:00:00Z`))}
+        {words.termSpan(jalaliDay(view.term.from), jalaliDay(view.term.to))}
       </Typography.Text>
       <section aria-labelledby="class-students">
         <Typography.Title level={3} id="class-students">
@@ -89,7 +89,7 @@ function Sections({ view }: { view: ClassView }) {
               hiddenTable={words.weekStart}
               bars={view.weekly.map((week) => ({
                 key: week.weekStart,
-                label: jalaliDate(`${week.weekStart}T12:00:00Z`),
+                label: jalaliDay(week.weekStart),
                 parts: [week.points],
               }))}
             />

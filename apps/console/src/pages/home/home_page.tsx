@@ -4,7 +4,7 @@ import { Alert, Card, Col, Flex, Row, Skeleton, Statistic, Typography } from 'an
 import { lazy, Suspense } from 'react';
 import { Link } from 'react-router';
 
-import { jalaliDate } from '../../dates';
+import { jalaliDay } from '../../dates';
 import { texts } from '../../texts';
 import { colors, spacing } from '../../theme';
 import { useAreas } from '../../use_session';
@@ -90,7 +90,7 @@ function WeeklyPoints() {
             hiddenTable={texts.weeklyChart.week}
             bars={report.data.rows.map((row) => ({
               key: row.key,
-              label: jalaliDate(`${row.key}T12:00:00Z`),
+              label: jalaliDay(row.key),
               parts: [row.transfers.points, row.requests.points],
             }))}
           />

@@ -8,7 +8,7 @@ import { useState } from 'react';
 import { downloadCsv } from '../../components/csv_download';
 import { NumberField } from '../../components/number_field';
 import { PointsChart } from '../../components/points_chart';
-import { gregorianDay, jalaliDate, jalaliGenerateConfig, schoolToday } from '../../dates';
+import { gregorianDay, jalaliDay, jalaliGenerateConfig, schoolToday } from '../../dates';
 import { useAllClasses } from '../../list_queries';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
@@ -60,9 +60,7 @@ function PointsReportTab() {
   const report = usePointsReport(query);
   const rows = report.data?.rows ?? [];
   const label = (row: PointsReportRow) =>
-    by === 'week'
-      ? jalaliDate(`${row.key}T12:00:00Z`)
-      : row.label || (by === 'class' ? words.noClass : words.commandLine);
+    by === 'week' ? jalaliDay(row.key) : row.label || (by === 'class' ? words.noClass : words.commandLine);
   const exportCsv = () =>
     downloadCsv(
       rows.map((row) => ({

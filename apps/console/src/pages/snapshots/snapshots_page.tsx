@@ -4,7 +4,7 @@ import type { SnapshotWeek } from '@zelvan/console-api';
 import { Alert, App, Table, Typography } from 'antd';
 
 import { ConfirmButton } from '../../components/confirm_button';
-import { jalaliDate } from '../../dates';
+import { jalaliDate, jalaliDay } from '../../dates';
 import { texts } from '../../texts';
 import { spacing } from '../../theme';
 import { useSnapshots } from './use_snapshots';
@@ -17,7 +17,7 @@ export function SnapshotsPage() {
   const take = async () => {
     try {
       const taken = await takeNow.mutateAsync();
-      void message.success(words.taken(jalaliDate(`${taken.weekStart}T12:00:00Z`), taken.students));
+      void message.success(words.taken(jalaliDay(taken.weekStart), taken.students));
     } catch (failure) {
       void message.error(failure instanceof Error ? failure.message : texts.app.loadFailed);
     }
@@ -48,7 +48,7 @@ export function SnapshotsPage() {
             title: words.weekStart,
             dataIndex: 'weekStart',
             key: 'week',
-            render: (day: string) => jalaliDate(`${day}T12:00:00Z`),
+            render: jalaliDay,
           },
           { title: words.takenAt, dataIndex: 'takenAt', key: 'at', render: (iso: string) => jalaliDate(iso) },
           {
